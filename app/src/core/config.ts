@@ -1,0 +1,91 @@
+// Build configuration: the app kind fixed at start and the build settings.
+// Settings come from EXPO_PUBLIC_* variables, inlined by the bundler at build time, so each is
+// read by its full literal name. No secret is ever a setting of the app.
+
+export const AppKind = { subscriber: 'subscriber' } as const;
+export type AppKind = (typeof AppKind)[keyof typeof AppKind];
+
+/** Text form of an AppKind value: "AppKind.subscriber". */
+export function appKindText(kind: AppKind): string {
+  return `AppKind.${kind}`;
+}
+
+let currentKind: AppKind | undefined;
+
+function requireKind(): AppKind {
+  if (currentKind === undefined) throw new Error('AppConfig read before AppConfig.kind was set');
+  return currentKind;
+}
+
+export const AppConfig = {
+  get kind(): AppKind {
+    return requireKind();
+  },
+  set kind(value: AppKind) {
+    currentKind = value;
+  },
+  get appTag(): string {
+    requireKind();
+    return 'subscriber-app';
+  },
+  get appName(): string {
+    requireKind();
+    return 'ISP Subscriber';
+  },
+  get isSubscriber(): boolean {
+    return requireKind() === AppKind.subscriber;
+  },
+  get authKind(): string {
+    requireKind();
+    return 'subscriber';
+  },
+};
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim();
+  return v === '' ? fallback : v;
+}
+
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  const origin = loc?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined;
+}
+
+/** Default server base URL when the build names none: the page's own origin on the web. */
+const FALLBACK_SERVER = 'https://platform.ispnet.example';
+
+export const Settings = {
+  /** The platform's server base URL (EXPO_PUBLIC_SERVER_URL). Web default: the page's origin. */
+  get serverBaseUrl(): string {
+    return setting(process.env.EXPO_PUBLIC_SERVER_URL, pageOrigin() ?? FALLBACK_SERVER);
+  },
+  /** OSRM route service (EXPO_PUBLIC_OSRM_URL). */
+  get osrmUrl(): string {
+    return setting(process.env.EXPO_PUBLIC_OSRM_URL, 'https://router.project-osrm.org');
+  },
+  /** Map tile URL template (EXPO_PUBLIC_TILE_URL). */
+  get tileUrl(): string {
+    return setting(process.env.EXPO_PUBLIC_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  },
+  /** User-Agent sent with map tile requests (EXPO_PUBLIC_TILE_USER_AGENT). */
+  get tileUserAgent(): string {
+    return setting(process.env.EXPO_PUBLIC_TILE_USER_AGENT, 'isp-subscriber-app/1.0');
+  },
+  /** The payment checkout script loaded on the web (EXPO_PUBLIC_CHECKOUT_SCRIPT_URL). */
+  get checkoutScriptUrl(): string {
+    return setting(process.env.EXPO_PUBLIC_CHECKOUT_SCRIPT_URL, 'https://checkout.razorpay.com/v1/checkout.js');
+  },
+  /** Firebase web configuration as JSON (EXPO_PUBLIC_FIREBASE_CONFIG); empty: push via the server's own channel. */
+  get firebaseConfig(): string {
+    return setting(process.env.EXPO_PUBLIC_FIREBASE_CONFIG, '');
+  },
+  /** Default target of the ONT ping test (EXPO_PUBLIC_PING_TARGET). */
+  get pingTarget(): string {
+    return setting(process.env.EXPO_PUBLIC_PING_TARGET, '8.8.8.8');
+  },
+  /** Default target of the ONT traceroute (EXPO_PUBLIC_TRACEROUTE_TARGET). */
+  get tracerouteTarget(): string {
+    return setting(process.env.EXPO_PUBLIC_TRACEROUTE_TARGET, 'google.com');
+  },
+};

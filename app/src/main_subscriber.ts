@@ -1,0 +1,5 @@
+import { bootstrap } from '@/app';
+
+export function main(): Promise<void> {
+  return bootstrap();
+}

@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+// `npm test`: typecheck (both app targets, sandbox, e2e), lint, then every test suite in order.
+// Output streams as it runs; the last line is "N passed, N failed" summed over all suites
+// (typecheck and lint count as one check each).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const only = process.argv.slice(2);
+
+function run(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    let out = '';
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const tee = (stream, target) =>
+      stream.on('data', (d) => {
+        out += d;
+        target.write(d);
+      });
+    tee(child.stdout, process.stdout);
+    tee(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+const nodeTestCounts = (out, code) => {
+  const num = (re) => {
+    const all = [...out.matchAll(re)];
+    return all.length ? Number(all[all.length - 1][1]) : 0;
+  };
+  const passed = num(/^[ℹ#]\s*pass (\d+)/gm);
+  const failed = num(/^[ℹ#]\s*fail (\d+)/gm) + num(/^[ℹ#]\s*cancelled (\d+)/gm);
+  return { passed, failed: failed || (code !== 0 && passed === 0 ? 1 : failed) };
+};
+
+const steps = [
+  { name: 'typecheck', run: async () => check(await run('npm', ['run', '-s', 'typecheck'])) },
+  { name: 'lint', run: async () => check(await run('npm', ['run', '-s', 'lint'])) },
+  {
+    name: 'app',
+    run: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'jest-'));
+      const file = join(dir, 'result.json');
+      await run(
+        'npx',
+        ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', '--json', '--outputFile', file],
+        {
+          env: { TZ: 'Asia/Kolkata' },
+        },
+      );
+      try {
+        const j = JSON.parse(readFileSync(file, 'utf8'));
+        const failedSuites =
+          j.numFailedTestSuites -
+          (j.testResults ?? []).filter((t) => t.assertionResults?.some((a) => a.status === 'failed')).length;
+        return { passed: j.numPassedTests, failed: j.numFailedTests + Math.max(0, failedSuites) };
+      } catch {
+        return { passed: 0, failed: 1 };
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  },
+  {
+    name: 'sandbox',
+    run: async () => {
+      const r = await run('npm', ['run', '-s', 'test', '-w', 'sandbox']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
+    name: 'e2e',
+    run: async () => {
+      const r = await run('npm', ['run', '-s', 'test', '-w', 'e2e']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+];
+
+function check(r) {
+  return r.code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+}
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+for (const step of steps) {
+  if (only.length && !only.includes(step.name)) continue;
+  process.stdout.write(`\n==> ${step.name}\n`);
+  const r = await step.run();
+  passed += r.passed;
+  failed += r.failed;
+  summary.push(`${step.name}: ${r.passed} passed, ${r.failed} failed`);
+}
+process.stdout.write(`\n${summary.join('\n')}\n`);
+process.stdout.write(`${passed} passed, ${failed} failed\n`);
+process.exit(failed === 0 ? 0 : 1);
