@@ -47,13 +47,9 @@ const steps = [
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'jest-'));
       const file = join(dir, 'result.json');
-      await run(
-        'npx',
-        ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', '--json', '--outputFile', file],
-        {
-          env: { TZ: 'Asia/Kolkata' },
-        },
-      );
+      await run('npx', ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', '--json', '--outputFile', file], {
+        env: { TZ: 'Asia/Kolkata' },
+      });
       try {
         const j = JSON.parse(readFileSync(file, 'utf8'));
         const failedSuites =

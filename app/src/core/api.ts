@@ -1,0 +1,178 @@
+import axios from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+import { Settings } from '@/core/config';
+import { log } from '@/core/log';
+import { Session } from '@/core/session';
+import type { SessionStore } from '@/core/session';
+import { createHttpClient } from '@/platform/http/http_client';
+
+const NO_RESPONSE = 'Server se connect nahi ho paya — internet check karein';
+const AUTH_PATHS = '/api/mobile/auth/';
+const REFRESH_PATH = '/api/mobile/auth/refresh';
+
+/** Every failure of a server request, with a message ready to show. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+    readonly data?: unknown,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Issues one request through the given client; called again for the retry after a refresh. */
+export type ApiRequest = (client: AxiosInstance) => Promise<AxiosResponse>;
+
+export type RequestOptions = { signal?: AbortSignal };
+
+export type ApiDeps = {
+  session?: SessionStore;
+  /** The platform's server base URL (a build setting). */
+  baseUrl?: () => string;
+  client?: AxiosInstance;
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function bodyAsJson(data: unknown): unknown {
+  // bytes() asks for raw bodies; an error body may still be the server's JSON envelope.
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+    try {
+      const view = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer);
+      return JSON.parse(new TextDecoder().decode(view)) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  return data;
+}
+
+export class Api {
+  private static instance: Api | undefined;
+
+  /** The app-wide client, created on first use. */
+  static get I(): Api {
+    return (Api.instance ??= new Api());
+  }
+
+  readonly client: AxiosInstance;
+  /** Called after a failed refresh has cleared the session; set by the app shell. */
+  onUnauthorized: (() => void) | undefined;
+
+  private readonly session: SessionStore;
+  private readonly baseUrl: () => string;
+  private pendingRefresh: Promise<boolean> | undefined;
+
+  constructor(deps: ApiDeps = {}) {
+    this.session = deps.session ?? Session;
+    this.baseUrl = deps.baseUrl ?? (() => Settings.serverBaseUrl);
+    this.client = deps.client ?? createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 90_000 });
+    this.client.interceptors.request.use((config) => this.intercept(config));
+  }
+
+  private intercept(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.baseURL = this.baseUrl();
+    const token = this.session.accessToken;
+    // An Authorization header already present, even empty, is the caller's choice.
+    if (token && !config.headers.has('Authorization')) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  }
+
+  get(path: string, opts: { query?: Record<string, unknown> } & RequestOptions = {}): Promise<unknown> {
+    return this._send((c) => c.get(path, { params: opts.query, signal: opts.signal }));
+  }
+
+  post(path: string, body?: Record<string, unknown>, opts: RequestOptions = {}): Promise<unknown> {
+    return this._send((c) => c.post(path, body, { signal: opts.signal }));
+  }
+
+  upload(
+    path: string,
+    form: FormData,
+    opts: RequestOptions & { onProgress?: (fraction: number) => void } = {},
+  ): Promise<unknown> {
+    return this._send((c) =>
+      c.post(path, form, {
+        signal: opts.signal,
+        onUploadProgress: opts.onProgress
+          ? (e) => opts.onProgress?.(e.total ? Math.min(1, e.loaded / e.total) : 0)
+          : undefined,
+      }),
+    );
+  }
+
+  async bytes(path: string, opts: RequestOptions = {}): Promise<Uint8Array> {
+    const res = await this._call((c) => c.get(path, { responseType: 'arraybuffer', signal: opts.signal }));
+    const data: unknown = res.data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return new TextEncoder().encode(typeof data === 'string' ? data : '');
+  }
+
+  async _send(request: ApiRequest): Promise<unknown> {
+    const res = await this._call(request);
+    const body: unknown = res.data;
+    return isObject(body) ? body.data : body;
+  }
+
+  async _call(request: ApiRequest, { retried = false }: { retried?: boolean } = {}): Promise<AxiosResponse> {
+    try {
+      return await request(this.client);
+    } catch (error) {
+      if (!axios.isAxiosError(error) || axios.isCancel(error)) throw error;
+      const status = error.response?.status ?? 0;
+      const path = error.config?.url ?? '';
+      if (status === 401 && !retried && !path.includes(AUTH_PATHS) && this.session.exists) {
+        if (await this._refresh()) return this._call(request, { retried: true });
+        await this.session.clear();
+        this.onUnauthorized?.();
+      }
+      throw this._toApiException(error);
+    }
+  }
+
+  /** Single-flight: every caller that needs a refresh waits on the same result. */
+  _refresh(): Promise<boolean> {
+    if (this.pendingRefresh) return this.pendingRefresh;
+    const pending = (async () => {
+      try {
+        const res = await this.client.post(
+          REFRESH_PATH,
+          { refreshToken: this.session.refreshToken ?? null },
+          { headers: { Authorization: '' } },
+        );
+        const data = isObject(res.data) ? res.data.data : undefined;
+        const access = isObject(data) ? data.accessToken : undefined;
+        const refresh = isObject(data) ? data.refreshToken : undefined;
+        if (typeof access !== 'string' || typeof refresh !== 'string') return false;
+        await this.session.saveTokens(access, refresh);
+        return true;
+      } catch (e) {
+        log.debug('token refresh failed: ', e);
+        return false;
+      }
+    })();
+    this.pendingRefresh = pending;
+    void pending.finally(() => {
+      if (this.pendingRefresh === pending) this.pendingRefresh = undefined;
+    });
+    return pending;
+  }
+
+  _toApiException(error: unknown): ApiException {
+    const response = axios.isAxiosError(error) ? error.response : undefined;
+    const body = bodyAsJson(response?.data);
+    if (response && isObject(body) && body.message != null) {
+      return new ApiException(String(body.message), response.status ?? 0, body.data);
+    }
+    if (!response) return new ApiException(NO_RESPONSE, 0);
+    return new ApiException(`Server error (${response.status})`, response.status);
+  }
+}

@@ -1,0 +1,27 @@
+import Constants from 'expo-constants';
+
+import type { DeviceInfoPort } from './device_info_port';
+
+// The web has no installed package: its identity is the page's host and the build's version.
+export const deviceInfo: DeviceInfoPort = {
+  async packageInfo() {
+    const config = Constants.expoConfig;
+    return {
+      packageName: typeof location !== 'undefined' ? location.host : '',
+      version: config?.version ?? '',
+      buildNumber: Number(config?.android?.versionCode ?? 0) || 0,
+    };
+  },
+  async deviceInfo() {
+    const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+    const model = /Android[^;)]*;\s*([^;)]+)/.exec(ua)?.[1]?.trim() ?? 'Browser';
+    return {
+      platform: 'web',
+      manufacturer: '',
+      model,
+      osVersion: /Android\s([\d.]+)/.exec(ua)?.[1] ?? '',
+      sdkInt: 0,
+      isPhysical: true,
+    };
+  },
+};
