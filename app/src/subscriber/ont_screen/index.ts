@@ -1,0 +1,1 @@
+export { OntScreen } from './ont_screen';
