@@ -44,6 +44,7 @@ module.exports = {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/test/setup/jsdom_env.js',
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}', '<rootDir>/src/core/**/*.test.ts'],
       testPathIgnorePatterns: ['\\.native\\.test\\.tsx?$', '/node_modules/'],
       setupFiles: [...shared.setupFiles, '<rootDir>/test/setup/jest_setup_web.js'],

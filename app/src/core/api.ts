@@ -39,13 +39,16 @@ export type ApiDeps = {
   client?: AxiosInstance;
 };
 
+// Checked by tag, not instanceof: buffers may come from another realm (workers, test environments).
+const isArrayBuffer = (v: unknown): v is ArrayBuffer => Object.prototype.toString.call(v) === '[object ArrayBuffer]';
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function bodyAsJson(data: unknown): unknown {
   // bytes() asks for raw bodies; an error body may still be the server's JSON envelope.
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+  if (isArrayBuffer(data) || ArrayBuffer.isView(data)) {
     try {
-      const view = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer);
+      const view = isArrayBuffer(data) ? new Uint8Array(data) : new Uint8Array(data.buffer);
       return JSON.parse(new TextDecoder().decode(view)) as unknown;
     } catch {
       return undefined;
@@ -69,6 +72,7 @@ export class Api {
   private readonly session: SessionStore;
   private readonly baseUrl: () => string;
   private pendingRefresh: Promise<boolean> | undefined;
+  private readonly endings = new WeakMap<Promise<boolean>, Promise<void>>();
 
   constructor(deps: ApiDeps = {}) {
     this.session = deps.session ?? Session;
@@ -111,7 +115,7 @@ export class Api {
   async bytes(path: string, opts: RequestOptions = {}): Promise<Uint8Array> {
     const res = await this._call((c) => c.get(path, { responseType: 'arraybuffer', signal: opts.signal }));
     const data: unknown = res.data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (isArrayBuffer(data)) return new Uint8Array(data);
     if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     return new TextEncoder().encode(typeof data === 'string' ? data : '');
   }
@@ -130,12 +134,28 @@ export class Api {
       const status = error.response?.status ?? 0;
       const path = error.config?.url ?? '';
       if (status === 401 && !retried && !path.includes(AUTH_PATHS) && this.session.exists) {
-        if (await this._refresh()) return this._call(request, { retried: true });
-        await this.session.clear();
-        this.onUnauthorized?.();
+        const refresh = this._refresh();
+        if (await refresh) return this._call(request, { retried: true });
+        await this.endSession(refresh);
       }
       throw this._toApiException(error);
     }
+  }
+
+  /**
+   * Clears the session and tells the shell once per failed refresh, however many requests
+   * were waiting on it (each of them still gets its own 401).
+   */
+  private endSession(failedRefresh: Promise<boolean>): Promise<void> {
+    let ending = this.endings.get(failedRefresh);
+    if (!ending) {
+      ending = (async () => {
+        await this.session.clear();
+        this.onUnauthorized?.();
+      })();
+      this.endings.set(failedRefresh, ending);
+    }
+    return ending;
   }
 
   /** Single-flight: every caller that needs a refresh waits on the same result. */

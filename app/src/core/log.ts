@@ -12,8 +12,10 @@ const consoleSink: Sink = (level, line) => {
   (level === 'debug' ? console.log : console[level])(line);
 };
 
-let sink: Sink = consoleSink;
-let minLevel: LogLevel = typeof __DEV__ !== 'undefined' && __DEV__ ? 'debug' : 'info';
+// Tests stay quiet unless they capture lines with setSink.
+const testing = process.env.NODE_ENV === 'test';
+let sink: Sink = testing ? () => undefined : consoleSink;
+let minLevel: LogLevel = testing || (typeof __DEV__ !== 'undefined' && __DEV__) ? 'debug' : 'info';
 
 const SECRET_KEY = /(access_?token|refresh_?token|token|password|passwd|otp|secret|authorization|signature)/i;
 
