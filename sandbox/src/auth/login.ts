@@ -1,0 +1,228 @@
+import { randomInt } from 'node:crypto';
+import type { SandboxContext } from '../context.ts';
+import { transaction } from '../db.ts';
+import { attemptsBlockedFor } from '../lib/attempts.ts';
+import type { AttemptRule } from '../lib/attempts.ts';
+import { randomToken, sameText, sha256 } from '../lib/crypto.ts';
+import { ApiError } from '../lib/http.ts';
+import type { SubscriberRow, TokenPair } from './sessions.ts';
+import { startSession } from './sessions.ts';
+
+export const OTP_TTL_MS = 5 * 60_000;
+export const OTP_TRIES = 3;
+/** A login token lives at most this long, however often the code is resent. */
+export const OTP_CHALLENGE_TTL_MS = 30 * 60_000;
+export const OTP_RESEND_GAP_MS = 30_000;
+/** The first SMS plus three resends. */
+export const OTP_MAX_SENDS = 4;
+export const SELECTION_TTL_MS = 5 * 60_000;
+export const WRONG_PASSWORD_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
+
+export const LOGIN_MESSAGES = {
+  wrongMobile: 'Mobile number ya password galat hai',
+  wrongId: 'Username / Customer ID ya password galat hai',
+  loginExpired: 'Login ka samay khatam ho gaya — dobara login karein',
+  otpExpired: 'OTP ki muddat khatam ho gayi — naya OTP mangayein',
+  otpDead: 'OTP 3 baar galat daala gaya — dobara login karein',
+  otpWrong: (left: number) => `OTP galat hai — ${left} koshish baaki`,
+  resendWait: (sec: number) => `OTP dobara bhejne ke liye ${sec} second rukein`,
+  resendLimit: 'OTP bahut baar bheja ja chuka — dobara login karein',
+  selectionExpired: 'Connection chunne ka samay khatam — dobara login karein',
+  notYourAccount: 'Yeh connection is login se juda nahi hai',
+  tooManyPasswords: (min: number) => `Bahut baar galat password — ${min} minute baad dobara try karein`,
+} as const;
+
+export type LoginKind = 'mobile' | 'id';
+
+export function loginKind(login: string): LoginKind {
+  return /^\d{10}$/.test(login) ? 'mobile' : 'id';
+}
+
+/** Key of the wrong-password counter: one per login text, case-insensitive. */
+export function loginAttemptKey(login: string): string {
+  return `login:${login.toLowerCase()}`;
+}
+
+/** Every connection a login names: all connections of a mobile number, or the one with that username / customer id. */
+export function findSubscribers(ctx: SandboxContext, login: string): SubscriberRow[] {
+  if (loginKind(login) === 'mobile') {
+    const rows = ctx.db
+      .prepare<[string], SubscriberRow>('SELECT * FROM subscribers WHERE mobile = ? ORDER BY customer_id')
+      .all(login);
+    if (rows.length) return rows;
+  }
+  const row = ctx.db
+    .prepare<[string, string], SubscriberRow>('SELECT * FROM subscribers WHERE username = ? OR customer_id = ?')
+    .get(login, login);
+  return row ? [row] : [];
+}
+
+/** Throws 429 while a key has used up its failures. */
+export function assertNotLocked(ctx: SandboxContext, key: string, rule: AttemptRule): void {
+  const waitMs = attemptsBlockedFor(ctx, key, rule);
+  if (waitMs <= 0) return;
+  throw new ApiError(429, LOGIN_MESSAGES.tooManyPasswords(Math.ceil(waitMs / 60_000)), {
+    headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+  });
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 4 ? `${mobile.slice(0, 2)}${'X'.repeat(mobile.length - 4)}${mobile.slice(-2)}` : mobile;
+}
+
+const otpHash = (tokenHash: string, code: string) => sha256(`${tokenHash}:${code}`);
+
+function sendOtp(ctx: SandboxContext, mobile: string, tokenHash: string): string {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.sms.send({
+    to: mobile,
+    text: `${code} aapka login OTP hai. Yeh 5 minute tak valid hai — kisi ko na batayein.`,
+    otp: code,
+  });
+  return otpHash(tokenHash, code);
+}
+
+export function createOtpChallenge(
+  ctx: SandboxContext,
+  mobile: string,
+  subscriberIds: readonly string[],
+): { loginToken: string; maskedMobile: string } {
+  const loginToken = randomToken();
+  const tokenHash = sha256(loginToken);
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO otp_challenges (token_hash, subscriber_ids, mobile, otp_hash, otp_expires_at, tries_left, sends,
+         last_sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    )
+    .run(
+      tokenHash,
+      JSON.stringify(subscriberIds),
+      mobile,
+      sendOtp(ctx, mobile, tokenHash),
+      now + OTP_TTL_MS,
+      OTP_TRIES,
+      now,
+      now + OTP_CHALLENGE_TTL_MS,
+    );
+  return { loginToken, maskedMobile: maskMobile(mobile) };
+}
+
+interface ChallengeRow {
+  token_hash: string;
+  subscriber_ids: string;
+  mobile: string;
+  otp_hash: string;
+  otp_expires_at: number;
+  tries_left: number;
+  sends: number;
+  last_sent_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+function liveChallenge(ctx: SandboxContext, loginToken: string): ChallengeRow {
+  const row = ctx.db
+    .prepare<[string], ChallengeRow>('SELECT * FROM otp_challenges WHERE token_hash = ?')
+    .get(sha256(loginToken));
+  if (!row || row.used_at !== null || row.expires_at <= ctx.now()) throw new ApiError(401, LOGIN_MESSAGES.loginExpired);
+  if (row.tries_left <= 0) throw new ApiError(401, LOGIN_MESSAGES.otpDead);
+  return row;
+}
+
+/** Checks a code; on success the login token is used up and the verified connections are returned. */
+export function verifyOtp(ctx: SandboxContext, loginToken: string, otp: string): string[] {
+  const outcome = transaction(ctx.db, (): string[] | ApiError => {
+    const row = liveChallenge(ctx, loginToken);
+    if (row.otp_expires_at <= ctx.now()) throw new ApiError(401, LOGIN_MESSAGES.otpExpired);
+    if (!sameText(otpHash(row.token_hash, otp), row.otp_hash)) {
+      const left = row.tries_left - 1;
+      ctx.db.prepare('UPDATE otp_challenges SET tries_left = ? WHERE token_hash = ?').run(left, row.token_hash);
+      // The failed try must be stored, so this error is returned rather than thrown out of the transaction.
+      return new ApiError(401, left > 0 ? LOGIN_MESSAGES.otpWrong(left) : LOGIN_MESSAGES.otpDead);
+    }
+    ctx.db.prepare('UPDATE otp_challenges SET used_at = ? WHERE token_hash = ?').run(ctx.now(), row.token_hash);
+    return JSON.parse(row.subscriber_ids) as string[];
+  });
+  if (outcome instanceof ApiError) throw outcome;
+  return outcome;
+}
+
+export function resendOtp(ctx: SandboxContext, loginToken: string): { maskedMobile: string } {
+  return transaction(ctx.db, () => {
+    const row = liveChallenge(ctx, loginToken);
+    const now = ctx.now();
+    if (row.sends >= OTP_MAX_SENDS) throw new ApiError(429, LOGIN_MESSAGES.resendLimit);
+    const waitMs = row.last_sent_at + OTP_RESEND_GAP_MS - now;
+    if (waitMs > 0) {
+      throw new ApiError(429, LOGIN_MESSAGES.resendWait(Math.ceil(waitMs / 1000)), {
+        headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+      });
+    }
+    ctx.db
+      .prepare(
+        'UPDATE otp_challenges SET otp_hash = ?, otp_expires_at = ?, sends = sends + 1, last_sent_at = ? WHERE token_hash = ?',
+      )
+      .run(sendOtp(ctx, row.mobile, row.token_hash), now + OTP_TTL_MS, now, row.token_hash);
+    return { maskedMobile: maskMobile(row.mobile) };
+  });
+}
+
+export function createSelection(ctx: SandboxContext, subscriberIds: readonly string[]): string {
+  const token = randomToken();
+  ctx.db
+    .prepare('INSERT INTO account_selections (token_hash, subscriber_ids, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(token), JSON.stringify(subscriberIds), ctx.now() + SELECTION_TTL_MS);
+  return token;
+}
+
+/** Uses up a selection token for one of its connections. */
+export function consumeSelection(ctx: SandboxContext, selectionToken: string, subscriberId: string): void {
+  transaction(ctx.db, () => {
+    const row = ctx.db
+      .prepare<[string], { subscriber_ids: string; expires_at: number; used_at: number | null }>(
+        'SELECT subscriber_ids, expires_at, used_at FROM account_selections WHERE token_hash = ?',
+      )
+      .get(sha256(selectionToken));
+    if (!row || row.used_at !== null || row.expires_at <= ctx.now()) {
+      throw new ApiError(401, LOGIN_MESSAGES.selectionExpired);
+    }
+    if (!(JSON.parse(row.subscriber_ids) as string[]).includes(subscriberId)) {
+      throw new ApiError(403, LOGIN_MESSAGES.notYourAccount);
+    }
+    ctx.db
+      .prepare('UPDATE account_selections SET used_at = ? WHERE token_hash = ?')
+      .run(ctx.now(), sha256(selectionToken));
+  });
+}
+
+export type LoginResult =
+  | TokenPair
+  | {
+      chooseAccount: true;
+      accounts: { _id: string; fullName: string; customerId: string; address: string; customerStatus: string }[];
+      selectionToken: string;
+    };
+
+/** The end of a verified login: tokens for one connection, or the choice among several. */
+export function finishLogin(ctx: SandboxContext, subscriberIds: readonly string[], device: string): LoginResult {
+  const rows = subscriberIds
+    .map((id) => ctx.db.prepare<[string], SubscriberRow>('SELECT * FROM subscribers WHERE id = ?').get(id))
+    .filter((r): r is SubscriberRow => r !== undefined);
+  if (!rows.length) throw new ApiError(401, LOGIN_MESSAGES.loginExpired);
+  if (rows.length === 1) return startSession(ctx, rows[0].id, device);
+  return {
+    chooseAccount: true,
+    accounts: rows.map((r) => ({
+      _id: r.id,
+      fullName: r.full_name,
+      customerId: r.customer_id,
+      address: r.address,
+      customerStatus: r.customer_status,
+    })),
+    selectionToken: createSelection(
+      ctx,
+      rows.map((r) => r.id),
+    ),
+  };
+}

@@ -1,0 +1,47 @@
+import type { EventEmitter } from 'node:events';
+import type { Server as SocketServer } from 'socket.io';
+import type { Db } from './db.ts';
+import type { AuthInfo } from './auth/sessions.ts';
+
+export interface SandboxSettings {
+  /** Lifetime of an access token, seconds. */
+  accessTtlSec: number;
+  /** Lifetime of a refresh token, seconds. */
+  refreshTtlSec: number;
+  /** The /__test/ routes exist only when true. */
+  testHooks: boolean;
+  /** Folder of the app's web export served at "/". */
+  webRoot: string;
+}
+
+/** One SMS the sandbox "sent": it only goes to the log and to this outbox. */
+export interface SmsMessage {
+  to: string;
+  text: string;
+  otp?: string;
+  at: number;
+}
+
+export interface SandboxContext {
+  db: Db;
+  settings: SandboxSettings;
+  /** The sandbox's clock in ms; tests inject their own, and the test hook can move it forward. */
+  now(): number;
+  /** Adds to the clock (test hook). */
+  advanceClock(ms: number): void;
+  log(line: string): void;
+  sms: { send(message: Omit<SmsMessage, 'at'>): void; outbox: SmsMessage[] };
+  /** "sessions:revoked" (sessionIds: string[]) is emitted after sessions were revoked. */
+  events: EventEmitter;
+  io: SocketServer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: SandboxContext;
+  }
+  interface FastifyRequest {
+    /** Set by the subscriber guard for paths that need a bearer token. */
+    auth: AuthInfo | null;
+  }
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../db.ts';
+import auth from './m001_auth.ts';
+
+// Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
+export const migrations: readonly Migration[] = [auth];

@@ -1,0 +1,67 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { MESSAGES, sendError } from '../lib/http.ts';
+
+/** Paths that never fall back to the web app. */
+const NOT_WEB = ['/api/', '/socket.io/', '/__test/'];
+
+const SANDBOX_ASSETS = new URL('../../assets/', import.meta.url).pathname;
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+
+function missingBuildPage(webRoot: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Web build missing</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;max-width:40em;margin:4em auto;padding:0 1em;color:#444050}
+code{background:#f1f0f4;padding:.1em .3em;border-radius:4px}</style></head>
+<body><h1>The app's web build is missing</h1>
+<p>The sandbox is running and its API answers under <code>/api/mobile/</code>, but there is no web export in
+<code>${escapeHtml(webRoot)}</code>.</p>
+<p>Build it with <code>node scripts/web_build.mjs</code> at the repository root, then restart the sandbox
+(or simply run <code>npm start</code>, which does both).</p></body></html>`;
+}
+
+/**
+ * The app's web export at "/" (same origin as the API), with a fallback to index.html for the app's own
+ * routes, and the sandbox's brand images under /assets/brand/. Installed on the root instance, after
+ * every API route, because the 404 handler belongs to the whole server.
+ */
+export async function installWeb(app: FastifyInstance, webRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: join(SANDBOX_ASSETS, 'brand'),
+    prefix: '/assets/brand/',
+    decorateReply: false,
+    maxAge: '1h',
+  });
+
+  const hasBuild = existsSync(webRoot);
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      // index.html names the hashed bundles, so it must never be cached; the bundles may be.
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    const isApi = path.startsWith('/api/');
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !NOT_WEB.some((p) => path.startsWith(p)) &&
+      !lastSegment.includes('.');
+    if (!wantsPage) return sendError(reply, 404, isApi ? MESSAGES.apiNotFound : MESSAGES.fileNotFound);
+    if (hasBuild && existsSync(join(webRoot, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(503).type('text/html; charset=utf-8').send(missingBuildPage(webRoot));
+  });
+}

@@ -1,0 +1,140 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { EventEmitter } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import type { Server as SocketServer } from 'socket.io';
+import { installSubscriberGuard } from './auth/guard.ts';
+import type { SandboxContext, SmsMessage } from './context.ts';
+import type { Db } from './db.ts';
+import { migrate, openDatabase } from './db.ts';
+import { installErrorEnvelope } from './lib/http.ts';
+import { createRealtime, installRealtime } from './realtime.ts';
+import { registerRoutes } from './routes/index.ts';
+import { runSeeds } from './seed.ts';
+
+export const SANDBOX_DIR = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+export const REPO_DIR = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+export const DEFAULT_DATA_DIR = `${SANDBOX_DIR}/.data`;
+export const DEFAULT_WEB_ROOT = `${REPO_DIR}/app/dist`;
+export const DEFAULT_PORT = 4000;
+export const DEFAULT_ACCESS_TTL_SEC = 900;
+export const DEFAULT_REFRESH_TTL_SEC = 30 * 24 * 3600;
+
+export interface SandboxOptions {
+  /** 0 for a free port; default 4000. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** A fresh in-memory database instead of the file in dataDir. */
+  memory?: boolean;
+  dataDir?: string;
+  /** Deletes the database file first, so the sandbox starts from the seed. */
+  reset?: boolean;
+  webRoot?: string;
+  /** Registers the /__test/ routes. Never on for a sandbox people use. */
+  testHooks?: boolean;
+  accessTtlSec?: number;
+  refreshTtlSec?: number;
+  /** No log lines at all (the log sink below is not called). */
+  quiet?: boolean;
+  /** Where log lines go; default stdout. */
+  log?: (line: string) => void;
+  /** The clock, ms since the epoch; tests inject their own. */
+  now?: () => number;
+}
+
+export interface Sandbox {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  io: SocketServer;
+  db: Db;
+  ctx: SandboxContext;
+  close(): Promise<void>;
+}
+
+const OUTBOX_SIZE = 100;
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  const baseNow = opts.now ?? Date.now;
+  let offsetMs = 0;
+  const now = () => baseNow() + offsetMs;
+  const sink = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = opts.quiet ? () => {} : (line: string) => sink(`${new Date(now()).toISOString().slice(11, 19)} ${line}`);
+
+  const db = openDatabase({ memory: opts.memory, dataDir: opts.dataDir ?? DEFAULT_DATA_DIR, reset: opts.reset });
+  try {
+    migrate(db);
+    runSeeds(db, now());
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const io = createRealtime(app.server);
+  const outbox: SmsMessage[] = [];
+  const ctx: SandboxContext = {
+    db,
+    settings: {
+      accessTtlSec: opts.accessTtlSec ?? DEFAULT_ACCESS_TTL_SEC,
+      refreshTtlSec: opts.refreshTtlSec ?? DEFAULT_REFRESH_TTL_SEC,
+      testHooks: opts.testHooks ?? false,
+      webRoot: opts.webRoot ?? DEFAULT_WEB_ROOT,
+    },
+    now,
+    advanceClock: (ms) => {
+      offsetMs += ms;
+    },
+    log,
+    sms: {
+      outbox,
+      // The sandbox has no SMS gateway: the message goes to the log, where a person trying the app reads it.
+      send(message) {
+        outbox.push({ ...message, at: now() });
+        if (outbox.length > OUTBOX_SIZE) outbox.shift();
+        log(`SMS to ${message.to}: ${message.text}`);
+      },
+    },
+    events: new EventEmitter(),
+    io,
+  };
+  app.decorate('sandbox', ctx);
+
+  installErrorEnvelope(app, log);
+  installSubscriberGuard(app);
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+  installRealtime(io, ctx);
+  // Sockets are closed before the HTTP server waits for its connections to end.
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
+  await registerRoutes(app);
+
+  try {
+    await app.listen({ port: opts.port ?? DEFAULT_PORT, host: opts.host ?? '127.0.0.1' });
+  } catch (e) {
+    await app.close().catch(() => {});
+    db.close();
+    throw e;
+  }
+  const { port, address, family } = app.server.address() as AddressInfo;
+  const host = family === 'IPv6' ? `[${address}]` : address;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    app,
+    io,
+    db,
+    ctx,
+    close: () =>
+      (closing ??= (async () => {
+        await app.close();
+        db.close();
+      })()),
+  };
+}
