@@ -1,0 +1,285 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+
+import { startSandbox } from '../../sandbox/src/server.ts';
+import { walkFirstStart } from './boot.ts';
+import { launchChromium } from './chromium.ts';
+import { webRoot } from './web_build.ts';
+
+export { walkFirstStart, FIRST_START_EXITS } from './boot.ts';
+export { findChromium, launchChromium } from './chromium.ts';
+export { webRoot } from './web_build.ts';
+
+export type SandboxOptions = NonNullable<Parameters<typeof startSandbox>[0]>;
+export type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
+
+/** Browser permissions a journey can grant (Playwright's names). */
+export type Permission = 'notifications' | 'microphone' | 'camera' | 'geolocation';
+export const ALL_PERMISSIONS: readonly Permission[] = ['notifications', 'microphone', 'camera', 'geolocation'];
+
+/**
+ * 'first-start': a fresh browser profile, so the app plays its intro video, onboarding and
+ * permissions screen. 'returning': those screens are walked once through the real UI, then the
+ * page is loaded again, so the app starts with its splash and goes on to the main view.
+ */
+export type BootMode = 'first-start' | 'returning';
+
+export const MOBILE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+};
+
+export type OpenAppOptions = {
+  /** Merged over the defaults: in memory, test hooks on, a free port, quiet, serving the web export. */
+  sandbox?: SandboxOptions;
+  boot?: BootMode;
+  /** Where the page goes first (after the walk, for 'returning'). Default '/'. */
+  path?: string;
+  /** false: leave the page blank; the journey navigates itself (the boot walk is then skipped). */
+  navigate?: boolean;
+  /** Granted up front. Default: all of them, so no prompt ever waits for an answer. */
+  permissions?: readonly Permission[];
+  /** Extra context options over the mobile defaults (colorScheme, locale, viewport…). */
+  context?: BrowserContextOptions;
+};
+
+export type App = {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  sandbox: Sandbox;
+  /** The sandbox's base URL, e.g. http://127.0.0.1:40123 */
+  url: string;
+  /** Requests (and websockets, prefixed "ws ") the page tried to send off 127.0.0.1; all were refused. */
+  blocked: string[];
+  /** Uncaught page errors and console errors, in order. */
+  errors: string[];
+  /** Calls a sandbox test hook: GET without a body, POST with a JSON body. `path` may omit "/__test". */
+  hook<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** Navigates the page to a path of the sandbox. */
+  goto(path?: string): Promise<void>;
+  /** Saves a full-page PNG under e2e/artifacts and returns its path. */
+  screenshot(name: string): Promise<string>;
+  /** Closes browser and sandbox; safe to call more than once. */
+  close(): Promise<void>;
+};
+
+export const artifactsDir = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+const slug = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80) || 'unnamed';
+
+function hookPath(path: string): string {
+  return path.startsWith('/__test/') ? path : `/__test/${path.replace(/^\/+/, '')}`;
+}
+
+/** Starts a sandbox serving the web export and a browser on it. Close it with `close()`. */
+export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
+  const root = await webRoot();
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const close = async () => {
+    for (const fn of cleanups.splice(0).reverse()) await fn().catch(() => undefined);
+  };
+  try {
+    const sandbox = await startSandbox({
+      port: 0,
+      memory: true,
+      testHooks: true,
+      quiet: true,
+      webRoot: root,
+      ...opts.sandbox,
+    });
+    cleanups.push(() => sandbox.close());
+    const url = sandbox.url.replace(/\/+$/, '');
+    if (new URL(url).hostname !== '127.0.0.1') throw new Error(`sandbox must listen on 127.0.0.1, got ${url}`);
+
+    const chromium = await launchChromium();
+    cleanups.push(() => chromium.close());
+    const { browser } = chromium;
+
+    const context = await browser.newContext({
+      ...MOBILE,
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+      colorScheme: 'light',
+      geolocation: { latitude: 28.6139, longitude: 77.209 },
+      ...opts.context,
+    });
+    cleanups.push(() => context.close());
+    const permissions = opts.permissions ?? ALL_PERMISSIONS;
+    if (permissions.length) await context.grantPermissions([...permissions], { origin: url });
+
+    const blocked: string[] = [];
+    const errors: string[] = [];
+    const consoleLines: string[] = [];
+    await context.route('**/*', (route) => {
+      const target = route.request().url();
+      if (new URL(target).hostname === '127.0.0.1') return route.continue();
+      blocked.push(target);
+      return route.abort('blockedbyclient');
+    });
+    const watch = (p: Page) => {
+      p.on('websocket', (ws) => {
+        if (new URL(ws.url()).hostname !== '127.0.0.1') blocked.push(`ws ${ws.url()}`);
+      });
+      p.on('pageerror', (e) => errors.push(`pageerror: ${e.stack ?? e.message}`));
+      p.on('console', (m) => {
+        const line = `${m.type()}: ${m.text()}`;
+        consoleLines.push(line);
+        if (consoleLines.length > 300) consoleLines.shift();
+        if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+      });
+    };
+    context.on('page', watch);
+    const page = await context.newPage();
+
+    const app: App = {
+      page,
+      context,
+      browser,
+      sandbox,
+      url,
+      blocked,
+      errors,
+      async hook<T = unknown>(path: string, body?: unknown): Promise<T> {
+        const target = new URL(hookPath(path), url);
+        const res = await fetch(
+          target,
+          body === undefined
+            ? undefined
+            : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+        );
+        const text = await res.text();
+        if (!res.ok) throw new Error(`test hook ${target.pathname}: HTTP ${res.status} ${text.slice(0, 300)}`);
+        try {
+          return JSON.parse(text) as T;
+        } catch {
+          return text as T;
+        }
+      },
+      async goto(path = '/') {
+        await page.goto(new URL(path, url).href, { waitUntil: 'domcontentloaded' });
+      },
+      async screenshot(name) {
+        mkdirSync(artifactsDir, { recursive: true });
+        const file = join(artifactsDir, `${slug(name)}.png`);
+        await page.screenshot({ path: file, fullPage: true, timeout: 10_000 });
+        writeFileSync(
+          join(artifactsDir, `${slug(name)}.txt`),
+          [
+            `page: ${page.url()}`,
+            `blocked: ${blocked.length ? blocked.join('\n  ') : 'none'}`,
+            `refused by the proxy: ${chromium.blackhole.attempts.join(', ') || 'none'}`,
+            'errors:',
+            ...errors.map((e) => `  ${e}`),
+            'console (last lines):',
+            ...consoleLines.map((l) => `  ${l}`),
+            '',
+          ].join('\n'),
+        );
+        return file;
+      },
+      close,
+    };
+
+    if (opts.navigate !== false) {
+      if (opts.boot === 'returning') {
+        await app.goto('/');
+        await walkFirstStart(page);
+      }
+      await app.goto(opts.path ?? '/');
+    }
+    return app;
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export type JourneyOptions = OpenAppOptions & {
+  /** Per journey, default 120 s (the web build is made before the first journey, outside this). */
+  timeout?: number;
+  skip?: boolean | string;
+  only?: boolean;
+};
+
+const fileTag = basename(process.argv[1] ?? 'e2e').replace(/\.e2e\.[cm]?[jt]s$/, '');
+let buildHookAdded = false;
+
+/**
+ * A node:test test that opens the app, runs `fn`, and always closes the browser and sandbox.
+ * When `fn` throws, a screenshot and a note (blocked requests, errors, console) are saved to
+ * e2e/artifacts/<file>--<journey>.png/.txt first.
+ */
+export function journey(name: string, fn: (t: App) => Promise<void>): void;
+export function journey(name: string, opts: JourneyOptions, fn: (t: App) => Promise<void>): void;
+export function journey(
+  name: string,
+  a: JourneyOptions | ((t: App) => Promise<void>),
+  b?: (t: App) => Promise<void>,
+): void {
+  const opts = typeof a === 'function' ? {} : a;
+  const fn = typeof a === 'function' ? a : b;
+  if (!fn) throw new Error(`journey "${name}" has no body`);
+  if (!buildHookAdded) {
+    buildHookAdded = true;
+    // A first build can take minutes; it must not eat into one journey's time.
+    before(() => webRoot().then(() => undefined), { timeout: 15 * 60_000 });
+  }
+  const { timeout = 120_000, skip, only, ...appOpts } = opts;
+  test(name, { timeout, skip, only }, async () => {
+    const app = await openApp(appOpts);
+    try {
+      await fn(app);
+    } catch (e) {
+      await app.screenshot(`${fileTag}--${name}`).catch(() => undefined);
+      throw e;
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+/** The element React Native Web renders for a `testID` (it becomes `data-testid`). */
+export function byTestId(page: Page, id: string): Locator {
+  return page.getByTestId(id);
+}
+
+/** Waits until the element with this testID is visible (and, by default, enabled); returns it. */
+export async function waitForTestId(
+  page: Page,
+  id: string,
+  opts: { timeout?: number; enabled?: boolean } = {},
+): Promise<Locator> {
+  const timeout = opts.timeout ?? 15_000;
+  const el = byTestId(page, id).last();
+  await el.waitFor({ state: 'visible', timeout });
+  if (opts.enabled !== false) {
+    const deadline = Date.now() + timeout;
+    while (!(await el.isEnabled())) {
+      if (Date.now() > deadline) throw new Error(`${id} is visible but stayed disabled for ${timeout} ms`);
+      await page.waitForTimeout(50);
+    }
+  }
+  return el;
+}
+
+/** Waits for the element, then clicks (taps) it. */
+export async function tapTestId(page: Page, id: string, opts: { timeout?: number } = {}): Promise<void> {
+  await (await waitForTestId(page, id, opts)).click();
+}
+
+/** Back to the default phone-sized viewport after a journey changed it. */
+export async function setMobileViewport(page: Page): Promise<void> {
+  await page.setViewportSize(MOBILE.viewport ?? { width: 390, height: 844 });
+}
