@@ -1,0 +1,39 @@
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+import { mimeTypeOf, mimeTypesFor } from './pickers_port';
+import type { PickersPort } from './pickers_port';
+
+export const pickers: PickersPort = {
+  async takePhoto({ quality }) {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) return undefined;
+    // The camera module has no width cap; the platform's own size limits apply to camera photos.
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: ImagePicker.CameraType.back,
+      quality,
+      exif: false,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return undefined;
+    return { path: asset.uri, size: asset.fileSize, mimeType: asset.mimeType ?? 'image/jpeg' };
+  },
+
+  async pickFile({ extensions }) {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: mimeTypesFor(extensions),
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return undefined;
+    return { path: asset.uri, size: asset.size, mimeType: asset.mimeType ?? mimeTypeOf(asset.name) };
+  },
+
+  async appendToForm(form, field, file, name) {
+    // React Native's FormData streams a local file given as {uri, name, type}.
+    const part = { uri: file.path, name, type: file.mimeType ?? mimeTypeOf(name) };
+    form.append(field, part as unknown as Blob);
+  },
+};

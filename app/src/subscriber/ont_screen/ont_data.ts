@@ -1,0 +1,165 @@
+// Readers and rules of the router record. Pure: no React, no requests.
+import { fmtDateTime } from '@/core/format';
+
+export type Json = Record<string, unknown>;
+
+/** Text form of a JSON value; "" when missing or null. */
+export function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A JSON number or numeric text as a number; undefined when it does not parse. */
+export function num(v: unknown): number | undefined {
+  const t = text(v).trim();
+  if (!NUMERIC.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function obj(v: unknown): Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
+}
+
+/** The object elements of a JSON list (anything else is skipped); [] when not a list. */
+export function list(v: unknown): Json[] {
+  return Array.isArray(v) ? v.filter((e): e is Json => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
+}
+
+export const isTrue = (v: unknown): boolean => v === true;
+
+/** Present and not null. */
+export const has = (v: unknown): boolean => v !== undefined && v !== null;
+
+// ---- status and info ----
+
+/** "1 din 1 ghante" from a day up, "1 ghante 1 min" below; "-" when the value is not a number. */
+export function uptimeText(value: unknown): string {
+  const v = num(value);
+  if (v === undefined) return '-';
+  const days = Math.trunc(v / 86400);
+  const hours = Math.trunc((v % 86400) / 3600);
+  const minutes = Math.trunc((v % 3600) / 60);
+  return days < 1 ? `${hours} ghante ${minutes} min` : `${days} din ${hours} ghante`;
+}
+
+/** Chip of the fibre-signal status: its label and the status code that colours it ("" = neutral). */
+export function opticalChip(status: unknown): { label: string; status: string } {
+  switch (text(status)) {
+    case 'good':
+      return { label: 'Achha', status: 'ACTIVE' };
+    case 'warning':
+      return { label: 'Kamzor', status: 'WAITING' };
+    case 'critical':
+      return { label: 'Bahut kamzor', status: 'FAILED' };
+    case 'overload':
+      return { label: 'Bahut tez (overload)', status: 'FAILED' };
+    default:
+      return { label: '-', status: '' };
+  }
+}
+
+/** Missing pending-change counts read as 0. */
+export const pendingChanges = (record: Json): number => num(record.pendingChanges) ?? 0;
+
+/** The quiet refresh runs only for an online ONT whose copy on the platform is stale. */
+export const wantsAutoRefresh = (record: Json): boolean => isTrue(record.needsRefresh) && isTrue(record.online);
+
+/** "<manufacturer> <model>", trimmed. */
+export const deviceTitle = (info: Json): string => `${text(info.manufacturer)} ${text(info.model)}`.trim();
+
+// ---- Wi-Fi ----
+
+export const SSID_MAX = 32;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 63;
+
+export const WIFI_NAME_ERROR = 'Wi-Fi naam 1-32 akshar ka hona chahiye';
+export const WIFI_PASSWORD_ERROR = 'Password 8-63 akshar ka hona chahiye';
+
+/**
+ * The Wi-Fi change body, or the error to show. Lengths are UTF-16 code units; only the name is
+ * trimmed, a password is sent exactly as typed and left out when empty (the old one stays).
+ */
+export function wifiChange(
+  radioKey: unknown,
+  name: string,
+  password: string,
+): { body: { radioKey: string; ssid: string; password?: string } } | { error: string } {
+  const ssid = name.trim();
+  if (ssid.length === 0 || ssid.length > SSID_MAX) return { error: WIFI_NAME_ERROR };
+  if (password.length !== 0 && (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)) {
+    return { error: WIFI_PASSWORD_ERROR };
+  }
+  const body: { radioKey: string; ssid: string; password?: string } = { radioKey: text(radioKey), ssid };
+  if (password.length > 0) body.password = password;
+  return { body };
+}
+
+export const passwordEditable = (radio: Json): boolean => radio.passwordEditable !== false;
+
+// ---- devices ----
+
+export type DeviceKind = 'wired' | 'tv' | 'laptop' | 'phone';
+
+const TV = /tv|android-tv|chromecast|firestick|roku/;
+const LAPTOP = /laptop|desktop|pc|macbook|windows/;
+
+export function deviceKind(host: Json): DeviceKind {
+  if (text(host.connection) === 'LAN') return 'wired';
+  const name = text(host.name).toLowerCase();
+  if (TV.test(name)) return 'tv';
+  if (LAPTOP.test(name)) return 'laptop';
+  return 'phone';
+}
+
+/** The device's name, or its MAC when it has none. */
+export const deviceLabel = (host: Json): string => text(host.name) || text(host.mac);
+
+export type DeviceList = { rows: Json[]; online: number; total: number; blocked: number };
+
+/**
+ * Connected hosts first, then the blocked entries the ONT no longer lists as hosts (marked blocked
+ * and inactive). The tiles count the hosts and the whole blocked list.
+ */
+export function deviceList(record: Json): DeviceList {
+  const hosts = list(record.hosts);
+  const blocked = list(record.blocked);
+  const macs = new Set(hosts.map((h) => text(h.mac)));
+  const extra = blocked.filter((b) => !macs.has(text(b.mac))).map((b) => ({ ...b, blocked: true, active: false }));
+  return {
+    rows: [...hosts, ...extra],
+    online: hosts.filter((h) => isTrue(h.active)).length,
+    total: hosts.length,
+    blocked: blocked.length,
+  };
+}
+
+/** The device row's subtitle: address, link and time lines, the empty ones left out. */
+export function deviceSubtitle(host: Json): string {
+  const address = [text(host.ip), text(host.mac)].filter((t) => t !== '').join(' · ');
+  const link: string[] = [];
+  if (text(host.connection) !== '') link.push(text(host.connection));
+  if (text(host.band) !== '') link.push(text(host.band));
+  if (text(host.signal) !== '') {
+    link.push(`Signal ${text(host.signal)}${has(host.rssi) ? ` (${text(host.rssi)} dBm)` : ''}`);
+  }
+  const lines = [address, link.join(' · ')];
+  if (isTrue(host.active) && has(host.connectedSince)) lines.push(`Since ${fmtDateTime(host.connectedSince)}`);
+  if (has(host.resumeAt)) lines.push(`Wapas judega: ${fmtDateTime(host.resumeAt)}`);
+  return lines.filter((l) => l !== '').join('\n');
+}
+
+export const PAUSE_DURATIONS: readonly { minutes: number; label: string }[] = [
+  { minutes: 15, label: '15 minute' },
+  { minutes: 30, label: '30 minute' },
+  { minutes: 60, label: '1 ghanta' },
+  { minutes: 120, label: '2 ghante' },
+  { minutes: 240, label: '4 ghante' },
+  { minutes: 480, label: '8 ghante' },
+  { minutes: 1440, label: '24 ghante' },
+];
