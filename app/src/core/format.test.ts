@@ -1,0 +1,92 @@
+import {
+  AppColors,
+  fmtDate,
+  fmtDateTime,
+  fmtMoney,
+  mixColors,
+  parseDate,
+  prettyStatus,
+  statusColor,
+  withAlpha,
+} from '@/core/format';
+
+// The suite runs with TZ=Asia/Kolkata (UTC+05:30) so local-time conversion is visible.
+describe('dates', () => {
+  it('runs in a non-UTC zone', () => {
+    expect(new Date('2025-01-01T00:00:00Z').getTimezoneOffset()).toBe(-330);
+  });
+
+  it.each([
+    ['2025-03-07T08:35:09Z', '07-03-2025 02.05.09 PM'],
+    ['2025-03-07T18:30:00.000Z', '08-03-2025 12.00.00 AM'],
+    ['2025-03-07T06:30:00.123456Z', '07-03-2025 12.00.00 PM'],
+    ['2025-03-07T10:15:00+05:30', '07-03-2025 10.15.00 AM'],
+    ['2025-03-07T10:15:00+0530', '07-03-2025 10.15.00 AM'],
+    ['2025-03-07 23:59:58', '07-03-2025 11.59.58 PM'],
+    ['2025-03-07', '07-03-2025 12.00.00 AM'],
+  ])('fmtDateTime(%s) shows local time %s', (input, shown) => {
+    expect(fmtDateTime(input)).toBe(shown);
+  });
+
+  it.each([[''], ['not a date'], [null], [undefined], ['2025-13-01T00:00:00Z'], ['7 March 2025']])(
+    'fmtDateTime(%p) gives "-"',
+    (input) => {
+      expect(fmtDateTime(input)).toBe('-');
+      expect(fmtDate(input)).toBe('-');
+      expect(parseDate(input)).toBeUndefined();
+    },
+  );
+
+  it('fmtDate shows the local calendar day', () => {
+    expect(fmtDate('2025-12-31T20:00:00Z')).toBe('01-01-2026');
+    expect(fmtDate('2025-12-31')).toBe('31-12-2025');
+  });
+});
+
+describe('fmtMoney', () => {
+  it.each([
+    [undefined, '₹0.00'],
+    [null, '₹0.00'],
+    ['', '₹0.00'],
+    ['abc', '₹0.00'],
+    ['1500', '₹1,500.00'],
+    [123456.5, '₹1,23,456.50'],
+    [1234567890.126, '₹1,23,45,67,890.13'],
+    [999, '₹999.00'],
+    [-2500.5, '-₹2,500.50'],
+    [-0.001, '₹0.00'],
+    [' 42.1 ', '₹42.10'],
+  ])('fmtMoney(%p) is %s', (input, shown) => {
+    expect(fmtMoney(input)).toBe(shown);
+  });
+});
+
+describe('statuses', () => {
+  it.each([
+    ['PAID', AppColors.green],
+    ['closed', AppColors.green],
+    ['in_progress', AppColors.orange],
+    ['Failed', AppColors.red],
+    ['NOT_SEEN', AppColors.red],
+    ['', AppColors.grey],
+    [null, AppColors.grey],
+    [undefined, AppColors.grey],
+    ['SOMETHING_NEW', AppColors.blue],
+  ])('statusColor(%p) is %s', (status, colour) => {
+    expect(statusColor(status)).toBe(colour);
+  });
+
+  it('prettyStatus replaces underscores and keeps the case', () => {
+    expect(prettyStatus('ON_HOLD')).toBe('ON HOLD');
+    expect(prettyStatus('not_seen_yet')).toBe('not seen yet');
+    expect(prettyStatus(undefined)).toBe('');
+  });
+});
+
+describe('colour helpers', () => {
+  it('mixes towards white per channel and adds opacity as a hex pair', () => {
+    expect(mixColors('#000000', '#FFFFFF', 0.35)).toBe('#595959');
+    expect(mixColors(0xff0a66e8, '#FFFFFF', 0)).toBe('#0A66E8');
+    expect(withAlpha('#36C93D', 0.12)).toBe('#36C93D1F');
+  });
+});

@@ -1,0 +1,13 @@
+export { showSuccess } from '@/core/widgets/ui_store';
+export { AnimatedCheck } from './animated_check';
+export type { AnimatedCheckProps } from './animated_check';
+export { Pressable } from './pressable';
+export type { PressableProps } from './pressable';
+export { Shake } from './shake';
+export type { ShakeHandle, ShakeProps } from './shake';
+export { Shimmer } from './shimmer';
+export type { ShimmerProps } from './shimmer';
+export { StaggerIn } from './stagger_in';
+export type { StaggerInProps } from './stagger_in';
+export { easeInCubic, easeOutBack, easeOutCubic, linear, useTween } from './use_tween';
+export type { EasingFn, TweenOptions } from './use_tween';

@@ -1,0 +1,281 @@
+import { PublicSans_400Regular } from '@expo-google-fonts/public-sans/400Regular';
+import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
+import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
+import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
+import { PublicSans_800ExtraBold } from '@expo-google-fonts/public-sans/800ExtraBold';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import type { StackCardStyleInterpolator, TransitionPreset } from '@react-navigation/stack';
+import { useFonts } from 'expo-font';
+import { Easing } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { MD3LightTheme, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { AppColors, AppColorValues, argbToHex, hexToArgb, withAlpha } from '@/core/format';
+
+// ---- type ----
+
+/** Weights of Public Sans the app loads; each weight is its own font family. */
+export type FontWeightName = 'regular' | 'medium' | 'semiBold' | 'bold' | 'heavy';
+
+const FAMILY: Record<FontWeightName, string> = {
+  regular: 'PublicSans_400Regular',
+  medium: 'PublicSans_500Medium',
+  semiBold: 'PublicSans_600SemiBold',
+  bold: 'PublicSans_700Bold',
+  heavy: 'PublicSans_800ExtraBold',
+};
+
+const FONT_FILES = {
+  [FAMILY.regular]: PublicSans_400Regular,
+  [FAMILY.medium]: PublicSans_500Medium,
+  [FAMILY.semiBold]: PublicSans_600SemiBold,
+  [FAMILY.bold]: PublicSans_700Bold,
+  [FAMILY.heavy]: PublicSans_800ExtraBold,
+};
+
+/**
+ * Loads Public Sans; true once the fonts are ready or failed to load (the app then starts with
+ * the system face rather than not at all). The root renders nothing until it is true.
+ */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(FONT_FILES);
+  return loaded || error != null;
+}
+
+/**
+ * Text style of a Public Sans weight. Use this instead of `fontWeight`: each weight is a separate
+ * family, and asking a single-weight family for bold makes the platform fake a heavier face.
+ */
+export function typeface(weight: FontWeightName): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: FAMILY[weight], fontWeight: 'normal' };
+}
+
+const byNumericWeight = (w: string | undefined): FontWeightName =>
+  w === '500' ? 'medium' : w === '600' ? 'semiBold' : w === '700' || w === 'bold' ? 'bold' : 'regular';
+
+// Material 3 type scale with Public Sans; titles and button labels one step heavier.
+const HEAVIER: Partial<Record<keyof MD3Theme['fonts'], FontWeightName>> = {
+  titleLarge: 'semiBold',
+  titleMedium: 'semiBold',
+  titleSmall: 'semiBold',
+  labelLarge: 'semiBold',
+};
+
+function typeScale(): MD3Theme['fonts'] {
+  const base = MD3LightTheme.fonts;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(base)) {
+    const weight = HEAVIER[key as keyof MD3Theme['fonts']] ?? byNumericWeight(value.fontWeight);
+    out[key] = { ...value, ...typeface(weight) };
+  }
+  return out as MD3Theme['fonts'];
+}
+
+// ---- colours ----
+
+export type Brightness = 'light' | 'dark';
+
+/** The fixed choices of the app on top of the Material 3 scheme; read with useAppTheme(). */
+export type AppThemeExtras = {
+  brand: string;
+  heading: string;
+  bodyText: string;
+  pageBackground: string;
+  divider: string;
+  /** Selected navigation item's indicator: the brand colour at 16 %. */
+  navIndicator: string;
+  skeleton: string;
+  cardElevation: 0 | 2;
+  cardRadius: number;
+  buttonRadius: number;
+  fieldRadius: number;
+  snackRadius: number;
+  appBarTitle: TextStyle;
+  tabLabel: TextStyle;
+  navLabel: TextStyle;
+  navLabelSelected: TextStyle;
+};
+
+export type AppTheme = MD3Theme & { custom: AppThemeExtras };
+
+export type BuiltTheme = { paper: AppTheme; navigation: NavigationTheme };
+
+const FIXED = {
+  light: {
+    surface: '#FFFFFF',
+    heading: '#444050',
+    bodyText: '#6D6B77',
+    page: '#F8F7FA',
+    divider: 'rgba(0,0,0,0.08)',
+    skeleton: '#EDECF1',
+  },
+  dark: {
+    surface: '#2F3349',
+    heading: '#E1DEF5',
+    bodyText: '#ACABC1',
+    page: '#25293C',
+    divider: 'rgba(255,255,255,0.10)',
+    skeleton: 'rgba(255,255,255,0.10)',
+  },
+} as const;
+
+function toArgb(color: number | string): number {
+  if (typeof color === 'number') return color >>> 0;
+  return hexToArgb(color) ?? AppColorValues.blue;
+}
+
+/**
+ * The complete theme for one brightness: a Material 3 scheme derived from the brand colour as
+ * seed (tonal spot, as Android's dynamic colour does), then the app's fixed overrides. The paper
+ * and navigation themes come from the same values.
+ */
+export function buildTheme(brightness: Brightness, color: number | string): BuiltTheme {
+  const dark = brightness === 'dark';
+  const seed = toArgb(color);
+  const s = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
+  const hex = (argb: number) => argbToHex(argb);
+  const f = dark ? FIXED.dark : FIXED.light;
+  const brand = argbToHex(seed);
+
+  const colors: MD3Theme['colors'] = {
+    primary: brand,
+    primaryContainer: hex(s.primaryContainer),
+    secondary: AppColors.grey,
+    secondaryContainer: hex(s.secondaryContainer),
+    tertiary: hex(s.tertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    surface: f.surface,
+    surfaceVariant: hex(s.surfaceVariant),
+    surfaceDisabled: withAlpha(f.heading, 0.12),
+    background: f.page,
+    error: AppColors.red,
+    errorContainer: hex(s.errorContainer),
+    // Filled buttons are the brand colour with white text in both brightnesses.
+    onPrimary: '#FFFFFF',
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    onSecondary: '#FFFFFF',
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    onTertiary: hex(s.onTertiary),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    onSurface: f.heading,
+    onSurfaceVariant: f.bodyText,
+    onSurfaceDisabled: withAlpha(f.heading, 0.38),
+    onError: '#FFFFFF',
+    onErrorContainer: hex(s.onErrorContainer),
+    onBackground: f.heading,
+    outline: hex(s.outline),
+    outlineVariant: f.divider,
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    shadow: '#000000',
+    scrim: '#000000',
+    backdrop: 'rgba(0,0,0,0.4)',
+    // Cards and sheets stay plain surface: no tint of the brand colour at any elevation.
+    elevation: {
+      level0: 'transparent',
+      level1: f.surface,
+      level2: f.surface,
+      level3: f.surface,
+      level4: f.surface,
+      level5: f.surface,
+    },
+  };
+
+  const custom: AppThemeExtras = {
+    brand,
+    heading: f.heading,
+    bodyText: f.bodyText,
+    pageBackground: f.page,
+    divider: f.divider,
+    navIndicator: withAlpha(brand, 0.16),
+    skeleton: f.skeleton,
+    cardElevation: dark ? 0 : 2,
+    cardRadius: 10,
+    buttonRadius: 8,
+    fieldRadius: 8,
+    snackRadius: 8,
+    appBarTitle: { fontSize: 18, ...typeface('semiBold'), color: f.heading },
+    tabLabel: { fontSize: 13, ...typeface('semiBold') },
+    navLabel: { fontSize: 12, ...typeface('regular') },
+    navLabelSelected: { fontSize: 12, ...typeface('semiBold') },
+  };
+
+  const paper: AppTheme = {
+    ...MD3LightTheme,
+    dark,
+    // Paper rounds filled buttons at 5 × roundness: 8 units.
+    roundness: 1.6,
+    colors,
+    fonts: typeScale(),
+    custom,
+  };
+
+  const font = (w: FontWeightName) => ({ fontFamily: FAMILY[w], fontWeight: 'normal' as const });
+  const navigation: NavigationTheme = {
+    dark,
+    colors: {
+      primary: brand,
+      background: f.page,
+      card: f.surface,
+      text: f.heading,
+      border: f.divider,
+      notification: AppColors.red,
+    },
+    fonts: { regular: font('regular'), medium: font('medium'), bold: font('bold'), heavy: font('heavy') },
+  };
+
+  return { paper, navigation };
+}
+
+/** The paper theme with the app's extras; outside a themed Provider the extras of a light blue theme. */
+export function useAppTheme(): AppTheme {
+  const theme = useTheme<AppTheme>();
+  if (theme.custom) return theme;
+  return { ...theme, custom: fallbackExtras(theme.dark) };
+}
+
+let fallback: { light?: AppThemeExtras; dark?: AppThemeExtras } = {};
+function fallbackExtras(dark: boolean): AppThemeExtras {
+  const key = dark ? 'dark' : 'light';
+  return (fallback[key] ??= buildTheme(key, AppColorValues.blue).paper.custom);
+}
+/** Tests only. */
+export function _resetThemeCache(): void {
+  fallback = {};
+}
+
+// ---- page transition ----
+
+const forFadeSlide: StackCardStyleInterpolator = ({ current, layouts }) => ({
+  cardStyle: {
+    opacity: current.progress,
+    transform: [
+      {
+        translateX: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.width * 0.06, 0],
+          extrapolate: 'clamp',
+        }),
+      },
+    ],
+  },
+});
+
+/**
+ * The page transition of every screen: fades in while sliding from 6 % of the width
+ * (ease-out cubic; ease-in cubic when leaving). Spread into a stack's `screenOptions`.
+ */
+export const FadeSlideTransitionsBuilder: Pick<
+  TransitionPreset,
+  'gestureDirection' | 'transitionSpec' | 'cardStyleInterpolator'
+> = {
+  gestureDirection: 'horizontal',
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: 300, easing: Easing.out(Easing.cubic) } },
+    close: { animation: 'timing', config: { duration: 250, easing: Easing.in(Easing.cubic) } },
+  },
+  cardStyleInterpolator: forFadeSlide,
+};

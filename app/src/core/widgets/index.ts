@@ -1,0 +1,24 @@
+export { AnimatedNumber, RadialProgress } from './animated_views';
+export type { AnimatedNumberProps, RadialProgressProps } from './animated_views';
+export { AsyncBody, EmptyState, ErrorRetry, errorText } from './async_body';
+export type {
+  AsyncBodyProps,
+  AsyncBodyRefresh,
+  AsyncValue,
+  EmptyStateProps,
+  ErrorRetryProps,
+  LoadingLike,
+  QueryLike,
+} from './async_body';
+export { Icon } from './icon';
+export type { IconName, IconProps } from './icon';
+export { SkeletonBox, SkeletonList } from './skeleton';
+export type { SkeletonBoxProps, SkeletonListProps } from './skeleton';
+export { TextField } from './text_field';
+export type { TextFieldProps } from './text_field';
+export { UiHost } from './ui_host';
+export { askText, runAction, showSuccess, toast } from './ui_store';
+export type { AskTextOptions, RunActionOptions } from './ui_store';
+export { useMounted } from './use_mounted';
+export { KV, SectionCard, StatTile, StatusChip, TintedIcon } from './views';
+export type { KVProps, SectionCardProps, StatTileProps, StatusChipProps, TintedIconProps } from './views';
