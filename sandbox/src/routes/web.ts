@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { MESSAGES, sendError } from '../lib/http.ts';
 
 /** Paths that never fall back to the web app. */
-const NOT_WEB = ['/api/', '/socket.io/', '/__test/'];
+const NOT_WEB = ['/api', '/socket.io', '/__test'];
+const isNotWeb = (path: string) => NOT_WEB.some((p) => path === p || path.startsWith(`${p}/`));
 
 const SANDBOX_ASSETS = new URL('../../assets/', import.meta.url).pathname;
 
@@ -52,12 +53,9 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
-    const isApi = path.startsWith('/api/');
+    const isApi = path === '/api' || path.startsWith('/api/');
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    const wantsPage =
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !NOT_WEB.some((p) => path.startsWith(p)) &&
-      !lastSegment.includes('.');
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !isNotWeb(path) && !lastSegment.includes('.');
     if (!wantsPage) return sendError(reply, 404, isApi ? MESSAGES.apiNotFound : MESSAGES.fileNotFound);
     if (hasBuild && existsSync(join(webRoot, 'index.html'))) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
