@@ -48,6 +48,7 @@ export const permissions: PermissionsPort = {
           data: `package:${packageName}`,
         });
         return;
+      }
       default:
         return;
     }
