@@ -47,9 +47,7 @@ describe('envelope and errors', () => {
     it(`answers ${method} ${path} with a JSON 404`, async () => {
       const a = await sb.send(path, { method });
       assert.equal(a.status, 404);
-      assert.deepEqual(a.body, {
-        message: path.startsWith('/api/') ? 'Yeh API maujood nahi hai' : 'Yeh file nahi mili',
-      });
+      assert.deepEqual(a.body, { message: 'Yeh API maujood nahi hai' });
     });
   }
 
