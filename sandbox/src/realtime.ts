@@ -24,9 +24,10 @@ export function installRealtime(io: Server, ctx: SandboxContext): void {
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = auth && typeof auth === 'object' && 'token' in auth ? auth.token : undefined;
-    const found = typeof token === 'string' && token ? authenticateAccessToken(ctx, token) : null;
+    const given = typeof token === 'string' && token !== '';
+    const found = given ? authenticateAccessToken(ctx, token) : null;
     if (!found) {
-      const err = new Error(token ? AUTH_MESSAGES.invalid : AUTH_MESSAGES.missing) as Error & { data?: unknown };
+      const err = new Error(given ? AUTH_MESSAGES.invalid : AUTH_MESSAGES.missing) as Error & { data?: unknown };
       err.data = { statusCode: 401 };
       return next(err);
     }
