@@ -1,0 +1,24 @@
+export {
+  BAD_LINK,
+  CHECKOUT_FAILED,
+  NO_GATEWAY,
+  PAID,
+  PaymentPlatformContext,
+  checkoutErrorText,
+  checkoutOptions,
+  checkoutVerifyBody,
+  chooseGateway,
+  createOrder,
+  paise,
+  payWithLink,
+  paymentPageAddress,
+  sitePaymentMethod,
+  useCheckout,
+  usePayScreen,
+  usePaymentPlatform,
+  verifyPayment,
+} from './online_pay';
+export type { CheckoutFor, PayScreen, PayWaitRequest, PaymentPlatform } from './online_pay';
+export { PayWaitDialog as _PayWaitDialog } from './pay_wait_dialog';
+export { PayWaitController } from './pay_wait';
+export type { PayWaitState } from './pay_wait';

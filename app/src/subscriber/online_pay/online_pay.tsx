@@ -1,0 +1,226 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { ApiException } from '@/core/api';
+import { Settings } from '@/core/config';
+import { checkout as defaultCheckout } from '@/platform/checkout/checkout';
+import type { Checkout, CheckoutOptions, CheckoutPort, CheckoutSuccess } from '@/platform/checkout/checkout_port';
+import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';
+import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
+import { urlOpener as defaultUrlOpener } from '@/platform/url_opener/url_opener';
+import type { UrlOpenerPort } from '@/platform/url_opener/url_opener_port';
+import type { Json, SubscriberApi } from '@/subscriber/providers';
+import { isObject, num, obj, text } from '@/subscriber/providers';
+
+import { PayWaitDialog } from './pay_wait_dialog';
+
+export const NO_GATEWAY = 'Online payment abhi chalu nahi hai — office me pay karein';
+export const BAD_LINK = 'Payment link sahi nahi mila';
+export const PAID = 'Payment safal ✔';
+export const CHECKOUT_FAILED = 'Payment cancel / fail hua';
+
+const RENEW_PATH = '/api/mobile/subscriber/renew';
+const ORDER_PATH = '/api/mobile/subscriber/payments/order';
+const VERIFY_PATH = '/api/mobile/subscriber/payments/verify';
+
+// ---- platform facilities of the payment flows (tests hand in fakes) ----
+
+export type PaymentPlatform = { checkout: CheckoutPort; urlOpener: UrlOpenerPort; lifecycle: LifecyclePort };
+
+export const PaymentPlatformContext = createContext<PaymentPlatform>({
+  checkout: defaultCheckout,
+  urlOpener: defaultUrlOpener,
+  lifecycle: defaultLifecycle,
+});
+
+export const usePaymentPlatform = () => useContext(PaymentPlatformContext);
+
+// ---- gateways ----
+
+/** RAZORPAY first, then KAROPAY, else the first code offered; none for an empty list. */
+export function chooseGateway(codes: readonly string[]): string | undefined {
+  if (codes.includes('RAZORPAY')) return 'RAZORPAY';
+  if (codes.includes('KAROPAY')) return 'KAROPAY';
+  return codes[0];
+}
+
+/** The gateway the provider enabled, from the renewal resource; none when online payment is off. */
+export async function sitePaymentMethod(api: SubscriberApi): Promise<string | undefined> {
+  const answer = await api.get(RENEW_PATH);
+  const gateways = isObject(answer) && Array.isArray(answer.paymentGateways) ? answer.paymentGateways : [];
+  return chooseGateway(gateways.map(text));
+}
+
+// ---- orders, checkout, verification ----
+
+export function createOrder(api: SubscriberApi, body: Record<string, unknown>): Promise<Json> {
+  return api.post(ORDER_PATH, body).then(obj);
+}
+
+export function verifyPayment(api: SubscriberApi, body: Record<string, unknown>): Promise<unknown> {
+  return api.post(VERIFY_PATH, body);
+}
+
+/** The verify body of a checkout success; absent members are sent as null. */
+export function checkoutVerifyBody(r: CheckoutSuccess): Record<string, unknown> {
+  return {
+    method: 'RAZORPAY',
+    orderId: r.orderId ?? null,
+    paymentId: r.paymentId ?? null,
+    signature: r.signature ?? null,
+  };
+}
+
+/** Rupees to paise, halves away from zero (2.5 → 250). */
+export function paise(rupees: number): number {
+  const p = rupees * 100;
+  return Math.sign(p) * Math.round(Math.abs(p));
+}
+
+export type CheckoutFor = {
+  /** Paid when the order names no amount. */
+  fallbackAmount: number;
+  name: string;
+  description: string;
+  /** The dashboard's `profile` when it is loaded. */
+  profile?: unknown;
+};
+
+export function checkoutOptions(order: Json, f: CheckoutFor): CheckoutOptions {
+  const profile = obj(f.profile);
+  return {
+    key: text(order.keyId) || undefined,
+    order_id: text(order.orderId) || undefined,
+    amount: paise(num(order.amount) ?? f.fallbackAmount),
+    currency: text(order.currency) || 'INR',
+    name: f.name,
+    description: f.description,
+    prefill: { contact: text(profile.mobile), email: text(profile.email) },
+  };
+}
+
+/**
+ * One checkout for the screen's lifetime, with its handlers set at start and dropped when the
+ * screen closes (a late result is then not handled). The handlers may change between renders.
+ */
+export function useCheckout(handlers: {
+  onSuccess: (r: CheckoutSuccess) => void;
+  onError: (m?: string) => void;
+}): Checkout {
+  const { checkout } = usePaymentPlatform();
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const [session] = useState(() =>
+    checkout.create({
+      onSuccess: (r) => latest.current.onSuccess(r),
+      onError: (m) => latest.current.onError(m),
+    }),
+  );
+  useEffect(() => () => session.clear(), [session]);
+  return session;
+}
+
+/** The message of a failed or cancelled checkout. */
+export const checkoutErrorText = (message?: string) => (message ? message : CHECKOUT_FAILED);
+
+// ---- payment pages ----
+
+export type PayWaitRequest = { gateway: string; orderId: string; url: string };
+
+/** What payWithLink needs of the calling screen. */
+export type PayScreen = {
+  isMounted(): boolean;
+  /** Shows the wait dialog; resolves with the confirmed answer, or none when closed. */
+  waitForPayment(request: PayWaitRequest): Promise<Json | undefined>;
+};
+
+/**
+ * The payment page's address: https, or the platform server's own origin (the sandbox is served
+ * over http on this machine); anything else is refused.
+ */
+export function paymentPageAddress(raw: string, serverBaseUrl: string = Settings.serverBaseUrl): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'https:') return url.href;
+  try {
+    if (url.origin === new URL(serverBaseUrl).origin) return url.href;
+  } catch {
+    // no usable server address
+  }
+  return undefined;
+}
+
+/**
+ * Opens the order's hosted payment page outside the app and waits in a dialog until the
+ * platform confirms the payment. The dialog's answer, or none when the subscriber closed it.
+ */
+export async function payWithLink(
+  screen: PayScreen,
+  gateway: string,
+  order: Json,
+  opener: UrlOpenerPort,
+): Promise<Json | undefined> {
+  const address = paymentPageAddress(text(obj(order.checkout).url));
+  if (!address) throw new ApiException(BAD_LINK, 0);
+  await opener.open(address);
+  if (!screen.isMounted()) return undefined;
+  return screen.waitForPayment({ gateway, orderId: text(order.orderId), url: address });
+}
+
+type Waiting = PayWaitRequest & { id: number; resolve: (v: Json | undefined) => void };
+
+/**
+ * The calling screen's side of payWithLink: a PayScreen handle and the dialog element the
+ * screen renders. Closing the screen closes the dialog with none.
+ */
+export function usePayScreen(api: SubscriberApi, isMounted: () => boolean): { screen: PayScreen; dialog: ReactNode } {
+  const [waiting, setWaiting] = useState<Waiting | undefined>();
+  const current = useRef<Waiting | undefined>(undefined);
+  const nextId = useRef(1);
+
+  const finish = useCallback(
+    (id: number, value: Json | undefined) => {
+      const w = current.current;
+      if (!w || w.id !== id) return;
+      current.current = undefined;
+      if (isMounted()) setWaiting(undefined);
+      w.resolve(value);
+    },
+    [isMounted],
+  );
+
+  useEffect(
+    () => () => {
+      current.current?.resolve(undefined);
+      current.current = undefined;
+    },
+    [],
+  );
+
+  const [screen] = useState<PayScreen>(() => ({
+    isMounted,
+    waitForPayment: (request) =>
+      new Promise((resolve) => {
+        current.current?.resolve(undefined);
+        const w: Waiting = { ...request, id: nextId.current++, resolve };
+        current.current = w;
+        setWaiting(w);
+      }),
+  }));
+
+  const dialog = waiting ? (
+    <PayWaitDialog
+      key={waiting.id}
+      gateway={waiting.gateway}
+      orderId={waiting.orderId}
+      url={waiting.url}
+      api={api}
+      onClose={(value) => finish(waiting.id, value)}
+    />
+  ) : null;
+  return { screen, dialog };
+}
