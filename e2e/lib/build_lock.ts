@@ -1,14 +1,21 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-function ownerGone(dir: string): boolean {
-  let pid: number;
+/** The owner's "pid token" text, or '' when the lock was just taken and its owner not yet written. */
+function readOwner(dir: string): string | undefined {
   try {
-    pid = Number(readFileSync(join(dir, 'owner'), 'utf8'));
-  } catch {
+    return readFileSync(join(dir, 'owner'), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return undefined;
+    return existsSync(dir) ? '' : undefined;
+  }
+}
+
+function isStale(dir: string, owner: string): boolean {
+  if (owner === '') {
     // Taken but the owner not yet written: give the taker a moment before calling it stale.
     try {
       return Date.now() - statSync(dir).mtimeMs > 10_000;
@@ -16,12 +23,36 @@ function ownerGone(dir: string): boolean {
       return false;
     }
   }
+  const pid = Number(owner.split(' ')[0]);
   if (!Number.isInteger(pid) || pid <= 0) return true;
   try {
     process.kill(pid, 0);
     return false;
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Removes a lock whose owner died. Two waiters may both find it stale, and one may already have
+ * taken the lock afresh: the lock is moved aside first and only deleted if it is still the one
+ * found stale, else put back.
+ */
+function takeOver(dir: string, staleOwner: string): void {
+  const aside = `${dir}.stale-${process.pid}-${randomUUID()}`;
+  try {
+    renameSync(dir, aside);
+  } catch {
+    return; // someone else moved it first
+  }
+  if (readOwner(aside) === staleOwner) {
+    rmSync(aside, { recursive: true, force: true });
+    return;
+  }
+  try {
+    renameSync(aside, dir);
+  } catch {
+    rmSync(aside, { recursive: true, force: true });
   }
 }
 
@@ -34,12 +65,14 @@ export async function withLock<T>(dir: string, fn: () => Promise<T>, timeoutMs =
   for (;;) {
     try {
       mkdirSync(dir);
-      writeFileSync(join(dir, 'owner'), String(process.pid));
+      writeFileSync(join(dir, 'owner'), `${process.pid} ${randomUUID()}`);
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      if (ownerGone(dir)) {
-        rmSync(dir, { recursive: true, force: true });
+      const owner = readOwner(dir);
+      if (owner === undefined) continue;
+      if (isStale(dir, owner)) {
+        takeOver(dir, owner);
         continue;
       }
       if (Date.now() > deadline) throw new Error(`gave up waiting for the lock ${dir}`);
