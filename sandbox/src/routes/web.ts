@@ -44,6 +44,7 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
       root: webRoot,
       prefix: '/',
       wildcard: true,
+      dotfiles: 'ignore',
       // index.html names the hashed bundles, so it must never be cached; the bundles may be.
       setHeaders: (res, path) => {
         if (path.endsWith('.html')) res.header('cache-control', 'no-cache');

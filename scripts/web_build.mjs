@@ -1,0 +1,133 @@
+#!/usr/bin/env node
+// The app's web export (app/dist) as the sandbox serves it: built when missing, older than the app's
+// sources, or made with other settings. Usable as a module (ensureWebBuild) and as a CLI:
+//   node scripts/web_build.mjs [--force]
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = join(root, 'app');
+export const WEB_DIST = join(appDir, 'dist');
+const STAMP = '.sandbox-build.json';
+
+/** Everything the export is made from. */
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'package.json',
+  'index.js',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+/**
+ * Build settings for use against the sandbox. The server URL stays unset: the web build then talks to
+ * the page's own origin, which is the sandbox serving it.
+ */
+export const WEB_BUILD_SETTINGS = {
+  EXPO_PUBLIC_CHECKOUT_SCRIPT_URL: '/sim/checkout.js',
+  EXPO_PUBLIC_OSRM_URL: '/osrm',
+  EXPO_PUBLIC_TILE_URL: '/tiles/{z}/{x}/{y}.png',
+};
+
+function newestMtime(path) {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(join(WEB_DIST, STAMP), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Why the export must be built again, or null when it is current. */
+export function staleReason() {
+  if (!existsSync(join(WEB_DIST, 'index.html'))) return 'no web export yet';
+  const stamp = readStamp();
+  if (!stamp) return 'web export not made by this script';
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(WEB_BUILD_SETTINGS)) return 'build settings changed';
+  const newest = Math.max(...SOURCES.map((s) => newestMtime(join(appDir, s))));
+  // Compared with the build's start, so an edit made while it ran still counts as newer.
+  if (newest > stamp.startedAt) return 'app sources changed';
+  return null;
+}
+
+function buildEnv() {
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...WEB_BUILD_SETTINGS };
+  // Only the settings above reach the bundle; stray EXPO_PUBLIC_* values of the caller's shell do not.
+  for (const key of Object.keys(env))
+    if (key.startsWith('EXPO_PUBLIC_') && !(key in WEB_BUILD_SETTINGS)) delete env[key];
+  return env;
+}
+
+function run(cmd, args, opts) {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const child = spawn(cmd, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
+    const keep = (d) => {
+      out = (out + d).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${out}`)),
+    );
+  });
+}
+
+/**
+ * Makes sure app/dist holds a current web export and returns its path. The export is built into a
+ * scratch folder and swapped in whole, so a failed build never leaves a half-written app/dist.
+ */
+export async function ensureWebBuild({ force = false, log = (line) => process.stderr.write(`${line}\n`) } = {}) {
+  const reason = force ? 'forced' : staleReason();
+  if (!reason) return WEB_DIST;
+  const startedAt = Date.now();
+  const scratch = join(appDir, '.expo', `web-export-${process.pid}`);
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(join(appDir, '.expo'), { recursive: true });
+  log(`building the app's web export (${reason}); this takes a minute…`);
+  try {
+    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], { cwd: appDir, env: buildEnv() });
+    if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
+    writeFileSync(join(scratch, STAMP), JSON.stringify({ settings: WEB_BUILD_SETTINGS, startedAt }, null, 2));
+    rmSync(WEB_DIST, { recursive: true, force: true });
+    renameSync(scratch, WEB_DIST);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  log(`web export ready in ${Math.round((Date.now() - startedAt) / 1000)} s: ${WEB_DIST}`);
+  return WEB_DIST;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  const unknown = args.filter((a) => a !== '--force');
+  if (unknown.length) {
+    process.stderr.write(`unknown option ${unknown[0]}\nusage: node scripts/web_build.mjs [--force]\n`);
+    process.exit(2);
+  }
+  ensureWebBuild({ force: args.includes('--force') }).then(
+    (dist) => process.stdout.write(`${dist}\n`),
+    (e) => {
+      process.stderr.write(`${e.message}\n`);
+      process.exit(1);
+    },
+  );
+}
