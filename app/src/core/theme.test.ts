@@ -1,0 +1,67 @@
+import { Animated } from 'react-native';
+
+import { buildTheme, FadeSlideTransitionsBuilder } from '@/core/theme';
+
+describe('buildTheme', () => {
+  it.each([
+    ['light', '#FFFFFF', '#444050', '#6D6B77', '#F8F7FA', 'rgba(0,0,0,0.08)', 2],
+    ['dark', '#2F3349', '#E1DEF5', '#ACABC1', '#25293C', 'rgba(255,255,255,0.10)', 0],
+  ] as const)(
+    'applies the fixed %s colours over the seeded scheme',
+    (b, surface, heading, body, page, divider, elev) => {
+      const { paper, navigation } = buildTheme(b, 0xff118844);
+      expect(paper.dark).toBe(b === 'dark');
+      expect(paper.colors).toMatchObject({
+        primary: '#118844',
+        secondary: '#808390',
+        error: '#FF4C51',
+        surface,
+        onSurface: heading,
+        onSurfaceVariant: body,
+        background: page,
+        outlineVariant: divider,
+        onPrimary: '#FFFFFF',
+      });
+      expect(paper.custom).toMatchObject({ heading, bodyText: body, divider, cardElevation: elev });
+      expect(paper.custom.navIndicator).toBe('#11884429');
+      // One source for both toolkits.
+      expect(navigation).toMatchObject({
+        dark: b === 'dark',
+        colors: { primary: '#118844', background: page, card: surface, text: heading, border: divider },
+      });
+    },
+  );
+
+  it('derives the rest of the scheme from the seed and accepts hex text', () => {
+    const green = buildTheme('light', '#118844').paper.colors;
+    const red = buildTheme('light', 0xffcc2233).paper.colors;
+    expect(green.primary).toBe('#118844');
+    expect(green.primaryContainer).not.toBe(red.primaryContainer);
+    expect(buildTheme('light', 'not a colour').paper.colors.primary).toBe('#0A66E8');
+  });
+
+  it('sets every text style in Public Sans', () => {
+    const { paper, navigation } = buildTheme('light', '#118844');
+    for (const style of Object.values(paper.fonts)) expect(style.fontFamily).toMatch(/^PublicSans_/);
+    for (const style of Object.values(navigation.fonts)) expect(style.fontFamily).toMatch(/^PublicSans_/);
+  });
+});
+
+describe('FadeSlideTransitionsBuilder', () => {
+  it('fades in while sliding from 6 % of the width', () => {
+    const progress = new Animated.Value(0);
+    const style = FadeSlideTransitionsBuilder.cardStyleInterpolator({
+      current: { progress },
+      layouts: { screen: { width: 400, height: 800 } },
+    } as never);
+    const card = style.cardStyle as {
+      opacity: Animated.Value;
+      transform: { translateX: Animated.AnimatedInterpolation<number> }[];
+    };
+    expect(card.opacity).toBe(progress);
+    const x = card.transform[0].translateX as unknown as { __getValue(): number };
+    expect(x.__getValue()).toBeCloseTo(24);
+    progress.setValue(1);
+    expect(x.__getValue()).toBeCloseTo(0);
+  });
+});
