@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { before, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
@@ -83,14 +83,22 @@ function hookPath(path: string): string {
   return path.startsWith('/__test/') ? path : `/__test/${path.replace(/^\/+/, '')}`;
 }
 
+/** Everything opened and not yet closed, so a journey that timed out is still torn down. */
+const openCleanups = new Set<() => Promise<void>>();
+
 /** Starts a sandbox serving the web export and a browser on it. Close it with `close()`. */
-export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
+export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): Promise<App> {
   const root = await webRoot();
   const cleanups: (() => Promise<unknown>)[] = [];
   const close = async () => {
+    openCleanups.delete(close);
     for (const fn of cleanups.splice(0).reverse()) await fn().catch(() => undefined);
   };
+  openCleanups.add(close);
+  const onAbort = () => void close();
+  signal?.addEventListener('abort', onAbort, { once: true });
   try {
+    signal?.throwIfAborted();
     const sandbox = await startSandbox({
       port: 0,
       memory: true,
@@ -103,8 +111,10 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
     const url = sandbox.url.replace(/\/+$/, '');
     if (new URL(url).hostname !== '127.0.0.1') throw new Error(`sandbox must listen on 127.0.0.1, got ${url}`);
 
+    signal?.throwIfAborted();
     const chromium = await launchChromium();
     cleanups.push(() => chromium.close());
+    signal?.throwIfAborted();
     const { browser } = chromium;
 
     const context = await browser.newContext({
@@ -199,6 +209,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
       }
       await app.goto(opts.path ?? '/');
     }
+    signal?.removeEventListener('abort', onAbort);
     return app;
   } catch (e) {
     await close();
@@ -235,16 +246,30 @@ export function journey(
     buildHookAdded = true;
     // A first build can take minutes; it must not eat into one journey's time.
     before(() => webRoot().then(() => undefined), { timeout: 15 * 60_000 });
+    // A journey past its time is abandoned by the runner; what it opened must still close, or the
+    // browser keeps the test process alive.
+    after(() => Promise.all([...openCleanups].map((c) => c())).then(() => undefined));
   }
   const { timeout = 120_000, skip, only, ...appOpts } = opts;
-  test(name, { timeout, skip, only }, async () => {
-    const app = await openApp(appOpts);
+  test(name, { timeout, skip, only }, async (tc) => {
+    const app = await openApp(appOpts, tc.signal);
+    const record = () =>
+      app.screenshot(`${fileTag}--${name}`).then(
+        () => undefined,
+        () => undefined,
+      );
+    let done = false;
+    // Past its time the runner gives up on the body; record where the page was, then close.
+    tc.signal.addEventListener('abort', () => void (done ? undefined : record().then(() => app.close())), {
+      once: true,
+    });
     try {
       await fn(app);
     } catch (e) {
-      await app.screenshot(`${fileTag}--${name}`).catch(() => undefined);
+      if (!tc.signal.aborted) await record();
       throw e;
     } finally {
+      done = true;
       await app.close();
     }
   });
