@@ -1,6 +1,6 @@
 import { USAGE, UsageError, parseArgs } from './cli_args.ts';
 import { DEMO_PASSWORD, demoLoginLines } from './seed.ts';
-import { startSandbox } from './server.ts';
+import { DEFAULT_PORT, startSandbox } from './server.ts';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   } catch (e) {
     const code = (e as { code?: unknown }).code;
     if (code === 'EADDRINUSE') {
-      process.stderr.write(`port ${opts.port ?? 4000} is in use: pick another with --port N (0 for a free one)\n`);
+      process.stderr.write(
+        `port ${opts.port ?? DEFAULT_PORT} is in use: pick another with --port N (0 for a free one)\n`,
+      );
       process.exit(1);
     }
     throw e;

@@ -2,6 +2,8 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Server as SocketServer } from 'socket.io';
 import { installSubscriberGuard } from './auth/guard.ts';
 import type { SandboxContext, SmsMessage } from './context.ts';
@@ -12,10 +14,9 @@ import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
 import { runSeeds } from './seed.ts';
 
-export const SANDBOX_DIR = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
-export const REPO_DIR = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
-export const DEFAULT_DATA_DIR = `${SANDBOX_DIR}/.data`;
-export const DEFAULT_WEB_ROOT = `${REPO_DIR}/app/dist`;
+export const SANDBOX_DIR = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_DATA_DIR = join(SANDBOX_DIR, '.data');
+export const DEFAULT_WEB_ROOT = join(SANDBOX_DIR, '..', 'app', 'dist');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_ACCESS_TTL_SEC = 900;
 export const DEFAULT_REFRESH_TTL_SEC = 30 * 24 * 3600;
@@ -112,9 +113,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     io.disconnectSockets(true);
     io.engine.close();
   });
-  await registerRoutes(app);
 
   try {
+    await registerRoutes(app);
     await app.listen({ port: opts.port ?? DEFAULT_PORT, host: opts.host ?? '127.0.0.1' });
   } catch (e) {
     await app.close().catch(() => {});

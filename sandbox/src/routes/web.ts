@@ -2,13 +2,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MESSAGES, sendError } from '../lib/http.ts';
 
 /** Paths that never fall back to the web app. */
 const NOT_WEB = ['/api', '/socket.io', '/__test'];
 const isNotWeb = (path: string) => NOT_WEB.some((p) => path === p || path.startsWith(`${p}/`));
 
-const SANDBOX_ASSETS = new URL('../../assets/', import.meta.url).pathname;
+const BRAND_ASSETS = fileURLToPath(new URL('../../assets/brand/', import.meta.url));
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -32,7 +33,7 @@ code{background:#f1f0f4;padding:.1em .3em;border-radius:4px}</style></head>
  */
 export async function installWeb(app: FastifyInstance, webRoot: string): Promise<void> {
   await app.register(fastifyStatic, {
-    root: join(SANDBOX_ASSETS, 'brand'),
+    root: BRAND_ASSETS,
     prefix: '/assets/brand/',
     decorateReply: false,
     maxAge: '1h',
