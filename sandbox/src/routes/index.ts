@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authRoutes from './auth.ts';
 import brandingRoutes from './branding.ts';
+import kycRoutes from './kyc.ts';
+import ontRoutes from './ont.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import testHookRoutes from './test_hooks.ts';
 import { installWeb } from './web.ts';
 
 // One plugin per area of the API; a new area is a new file plus one line here.
-export const apiRoutes: readonly FastifyPluginAsync[] = [authRoutes, brandingRoutes, subscriberAccountRoutes];
+export const apiRoutes: readonly FastifyPluginAsync[] = [
+  authRoutes,
+  brandingRoutes,
+  subscriberAccountRoutes,
+  ontRoutes,
+  kycRoutes,
+];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const plugin of apiRoutes) await app.register(plugin);

@@ -1,0 +1,297 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { z } from 'zod';
+
+import { requireSubscriber } from '../auth/guard.ts';
+import { findSubscribers } from '../auth/login.ts';
+import type { Db } from '../db.ts';
+import { transaction } from '../db.ts';
+import { ApiError, ok, parseBody } from '../lib/http.ts';
+
+export const KYC_MAX_FILE_BYTES = 8 * 1024 * 1024;
+
+/** Multipart field name → stored kind, the most files one upload may hold, and whether it names a type. */
+export const KYC_GROUPS = {
+  idProof: { kind: 'ID_PROOF', max: 2, typeField: 'idProofType', label: 'ID proof' },
+  addressProof: { kind: 'ADDRESS_PROOF', max: 2, typeField: 'addressProofType', label: 'Address proof' },
+  photo: { kind: 'PHOTO', max: 1, typeField: null, label: 'Photo' },
+  other: { kind: 'OTHER', max: 1, typeField: null, label: 'Other document' },
+} as const;
+type GroupName = keyof typeof KYC_GROUPS;
+
+export const KYC_DOC_TYPES = [
+  'Aadhaar',
+  'PAN',
+  'Voter ID',
+  'Driving Licence',
+  'Passport',
+  'Electricity Bill',
+  'Rent Agreement',
+  'Other',
+] as const;
+
+export const KYC_MESSAGES = {
+  notMultipart: 'Documents multipart form mein bhejein',
+  tooBig: '8 MB se badi file nahi chalegi',
+  badType: 'Sirf JPG, PNG, WebP ya PDF file chalegi',
+  empty: 'Khaali file nahi chalegi',
+  unknownField: 'Form mein anjaan document hai',
+  needProof: 'Kam se kam ID ya address proof lagayein',
+  badDocType: 'Document type sahi nahi hai',
+  verified: 'KYC verify ho chuka hai — naye documents ki zaroorat nahi',
+  tooManyParts: 'Ek baar mein itni files nahi chalengi',
+} as const;
+
+const tooMany = (label: string, max: number) => `${label} mein ${max} se zyada file nahi chalegi`;
+
+/** The type of a file judged by its first bytes; the client's name and declared type are not trusted. */
+export function sniffType(buf: Buffer): { mime: string; ext: string } | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' };
+  }
+  if (buf.toString('latin1', 0, 5) === '%PDF-') return { mime: 'application/pdf', ext: 'pdf' };
+  return null;
+}
+
+interface StateRow {
+  status: string;
+  submitted_at: number | null;
+  verified_at: number | null;
+  reject_reason: string;
+}
+
+interface FileRow {
+  id: string;
+  kind: string;
+  doc_type: string;
+  mime_type: string;
+  uploaded_at: number;
+  status: string;
+}
+
+/** The verification state code of a subscriber ("NOT_STARTED" before any upload); the dashboard reads it too. */
+export function kycStatus(db: Db, subscriberId: string): string {
+  const row = db
+    .prepare<[string], { status: string }>('SELECT status FROM kyc_state WHERE subscriber_id = ?')
+    .get(subscriberId);
+  return row?.status ?? 'NOT_STARTED';
+}
+
+function kycRecord(db: Db, subscriberId: string): Record<string, unknown> {
+  const row = db
+    .prepare<[string], StateRow>(
+      'SELECT status, submitted_at, verified_at, reject_reason FROM kyc_state WHERE subscriber_id = ?',
+    )
+    .get(subscriberId);
+  const files = db
+    .prepare<[string], FileRow>(
+      `SELECT id, kind, doc_type, mime_type, uploaded_at, status FROM kyc_files
+        WHERE subscriber_id = ? ORDER BY uploaded_at, rowid`,
+    )
+    .all(subscriberId);
+  const record: Record<string, unknown> = { status: row?.status ?? 'NOT_STARTED' };
+  if (row?.submitted_at) record.submittedAt = new Date(row.submitted_at).toISOString();
+  if (row?.verified_at) record.verifiedAt = new Date(row.verified_at).toISOString();
+  record.rejectReason = row?.reject_reason ?? '';
+  record.files = files.map((f) => ({
+    id: f.id,
+    mimeType: f.mime_type,
+    kind: f.kind,
+    docType: f.doc_type,
+    uploadedAt: new Date(f.uploaded_at).toISOString(),
+    status: f.status,
+  }));
+  return record;
+}
+
+interface Upload {
+  group: GroupName;
+  buf: Buffer;
+  mime: string;
+  ext: string;
+}
+
+const ReviewBody = z.object({
+  login: z.string().trim().min(1),
+  status: z.enum(['VERIFIED', 'REJECTED']),
+  reason: z.string().max(500).default(''),
+});
+const LoginQuery = z.object({ login: z.string().trim().min(1) });
+
+/** Identity documents: the state record and the multipart upload. */
+export default async function kycRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.sandbox;
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+
+  // Next to the database file; an in-memory sandbox gets a temporary folder that goes with it.
+  let folder: string | undefined;
+  const memory = ctx.db.memory;
+  const storage = () => {
+    if (!folder) {
+      folder = memory ? mkdtempSync(join(tmpdir(), 'sandbox-kyc-')) : join(dirname(ctx.db.name), 'kyc');
+      mkdirSync(folder, { recursive: true });
+    }
+    return folder;
+  };
+  app.addHook('onClose', async () => {
+    if (memory && folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  app.get('/api/mobile/subscriber/kyc', async (req) => ok(kycRecord(ctx.db, requireSubscriber(req).subscriber.id)));
+
+  app.post('/api/mobile/subscriber/kyc', async (req) => {
+    const subscriberId = requireSubscriber(req).subscriber.id;
+    if (!req.isMultipart()) throw new ApiError(400, KYC_MESSAGES.notMultipart);
+    if (kycStatus(ctx.db, subscriberId) === 'VERIFIED') throw new ApiError(409, KYC_MESSAGES.verified);
+
+    const fields: Record<string, string> = {};
+    const uploads: Upload[] = [];
+    try {
+      const parts = req.parts({
+        limits: { fileSize: KYC_MAX_FILE_BYTES, files: 6, fields: 10, fieldSize: 1000, parts: 20 },
+      });
+      for await (const part of parts) {
+        if (part.type !== 'file') {
+          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+          continue;
+        }
+        const group = Object.hasOwn(KYC_GROUPS, part.fieldname) ? (part.fieldname as GroupName) : null;
+        if (!group) throw new ApiError(400, KYC_MESSAGES.unknownField);
+        const buf = await part.toBuffer();
+        const spec = KYC_GROUPS[group];
+        if (uploads.filter((u) => u.group === group).length >= spec.max) {
+          throw new ApiError(400, tooMany(spec.label, spec.max));
+        }
+        if (buf.length === 0) throw new ApiError(400, KYC_MESSAGES.empty);
+        const type = sniffType(buf);
+        if (!type) throw new ApiError(400, KYC_MESSAGES.badType);
+        uploads.push({ group, buf, ...type });
+      }
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, KYC_MESSAGES.tooBig);
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        throw new ApiError(400, KYC_MESSAGES.tooManyParts);
+      }
+      throw e;
+    }
+
+    if (!uploads.some((u) => u.group === 'idProof' || u.group === 'addressProof')) {
+      throw new ApiError(400, KYC_MESSAGES.needProof);
+    }
+    const docType = (group: GroupName): string => {
+      const field = KYC_GROUPS[group].typeField;
+      if (!field) return group === 'photo' ? 'Photo' : 'Other';
+      const value = (fields[field] ?? '').trim();
+      if (!(KYC_DOC_TYPES as readonly string[]).includes(value)) throw new ApiError(400, KYC_MESSAGES.badDocType);
+      return value;
+    };
+    const typed = uploads.map((u) => ({ ...u, docType: docType(u.group) }));
+
+    const now = ctx.now();
+    const dir = storage();
+    const written: string[] = [];
+    try {
+      for (const u of typed) {
+        const name = `${randomBytes(16).toString('hex')}.${u.ext}`;
+        writeFileSync(join(dir, name), u.buf, { flag: 'wx', mode: 0o600 });
+        written.push(name);
+      }
+      const replaced = transaction(ctx.db, () => {
+        // A new upload of a group replaces that group's earlier files.
+        const kinds = [...new Set(typed.map((u) => KYC_GROUPS[u.group].kind))];
+        const old = ctx.db
+          .prepare<[string, string], { stored_name: string | null }>(
+            `SELECT stored_name FROM kyc_files WHERE subscriber_id = ? AND kind IN (SELECT value FROM json_each(?))`,
+          )
+          .all(subscriberId, JSON.stringify(kinds));
+        ctx.db
+          .prepare('DELETE FROM kyc_files WHERE subscriber_id = ? AND kind IN (SELECT value FROM json_each(?))')
+          .run(subscriberId, JSON.stringify(kinds));
+        const insert = ctx.db.prepare(
+          `INSERT INTO kyc_files (id, subscriber_id, kind, doc_type, mime_type, size_bytes, stored_name, uploaded_at, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'PENDING')`,
+        );
+        typed.forEach((u, i) =>
+          insert.run(
+            randomBytes(12).toString('hex'),
+            subscriberId,
+            KYC_GROUPS[u.group].kind,
+            u.docType,
+            u.mime,
+            u.buf.length,
+            written[i],
+            now,
+          ),
+        );
+        ctx.db
+          .prepare(
+            `INSERT INTO kyc_state (subscriber_id, status, submitted_at, verified_at, reject_reason, id_proof_type, address_proof_type)
+             VALUES (?, 'SUBMITTED', ?, NULL, '', ?, ?)
+             ON CONFLICT(subscriber_id) DO UPDATE SET status = 'SUBMITTED', submitted_at = excluded.submitted_at,
+               verified_at = NULL, reject_reason = '', id_proof_type = excluded.id_proof_type,
+               address_proof_type = excluded.address_proof_type`,
+          )
+          .run(
+            subscriberId,
+            now,
+            (fields.idProofType ?? '').slice(0, 50),
+            (fields.addressProofType ?? '').slice(0, 50),
+          );
+        return old.map((o) => o.stored_name).filter((n): n is string => !!n);
+      });
+      for (const name of replaced) rmSync(join(dir, name), { force: true });
+    } catch (e) {
+      for (const name of written) rmSync(join(dir, name), { force: true });
+      throw e;
+    }
+    ctx.log(`KYC: ${typed.length} file(s) received for ${subscriberId}`);
+    return ok({ status: 'SUBMITTED', files: typed.length });
+  });
+
+  if (!ctx.settings.testHooks) return;
+
+  // The office's decision on the submitted documents.
+  app.post('/__test/kyc/review', async (req) => {
+    const { login, status, reason } = parseBody(ReviewBody, req.body);
+    const rows = findSubscribers(ctx, login);
+    if (!rows.length) throw new ApiError(404, `Koi subscriber nahi mila: ${login}`);
+    const now = ctx.now();
+    transaction(ctx.db, () => {
+      for (const { id } of rows) {
+        ctx.db
+          .prepare(
+            `INSERT INTO kyc_state (subscriber_id, status, submitted_at, verified_at, reject_reason) VALUES (?, ?, NULL, ?, ?)
+             ON CONFLICT(subscriber_id) DO UPDATE SET status = excluded.status, verified_at = excluded.verified_at,
+               reject_reason = excluded.reject_reason`,
+          )
+          .run(id, status, status === 'VERIFIED' ? now : null, status === 'REJECTED' ? reason : '');
+        ctx.db
+          .prepare("UPDATE kyc_files SET status = ? WHERE subscriber_id = ? AND status = 'PENDING'")
+          .run(status, id);
+      }
+    });
+    return ok({ status });
+  });
+
+  // Where the uploads of a login went (the generated names and sizes), so tests can read them back.
+  app.get('/__test/kyc/files', async (req) => {
+    const { login } = parseBody(LoginQuery, req.query);
+    const ids = findSubscribers(ctx, login).map((r) => r.id);
+    const rows = ids.flatMap((id) =>
+      ctx.db
+        .prepare<[string], { kind: string; stored_name: string | null; size_bytes: number; mime_type: string }>(
+          'SELECT kind, stored_name, size_bytes, mime_type FROM kyc_files WHERE subscriber_id = ? ORDER BY uploaded_at, rowid',
+        )
+        .all(id),
+    );
+    return ok({ folder: folder ?? null, files: rows });
+  });
+}
