@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authRoutes from './auth.ts';
+import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
@@ -14,6 +15,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   subscriberAccountRoutes,
   ontRoutes,
   kycRoutes,
+  billingArea,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
