@@ -1,23 +1,134 @@
+import 'react-native-gesture-handler';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
+import type { ComponentType } from 'react';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoginScreen } from '@/auth/login_screen';
 import { runBootstrap } from '@/core/bootstrap';
+import { AppConfig } from '@/core/config';
+import { Boot } from '@/core/intro';
 import { queryClient } from '@/core/query_client';
 import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
+import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/theme';
+import { useService } from '@/core/use_service';
+import { UiHost } from '@/core/widgets';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
+import { CrossFade } from '@/shell/cross_fade';
+import { loggedInProvider } from '@/shell/logged_in';
+import { MessengerHost } from '@/shell/messenger';
+import { navKey } from '@/shell/nav';
+import type { RootStackParamList } from '@/shell/nav';
+import { SheetHost } from '@/shell/sheet_host';
+import { appShell } from '@/shell/wiring';
+import { ChangePasswordScreen } from '@/subscriber/change_password_screen';
+import { SubscriberHome } from '@/subscriber/subscriber_home';
 
+export { loggedInProvider } from '@/shell/logged_in';
+export { messengerKey } from '@/shell/messenger';
+export { navKey } from '@/shell/nav';
+export type { RootStackParamList } from '@/shell/nav';
+export { logout } from '@/shell/wiring';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** The main view: the login screen, or the home while a session exists, cross-fading between them. */
+function LoginOrHome() {
+  const loggedIn = useService(loggedInProvider);
+  return (
+    <CrossFade childKey={loggedIn ? 'home' : 'login'} durationMs={400}>
+      {loggedIn ? <SubscriberHome /> : <LoginScreen />}
+    </CrossFade>
+  );
+}
+
+function MainScreen() {
+  return <Boot main={<LoginOrHome />} />;
+}
+
+/** The root view: themes and title from the brand, the navigator, and the hosts of sheets and snack bars. */
 export function IspApp() {
-  return <Text>ISP Subscriber</Text>;
+  const brand = useService(SiteBrand.I);
+  const scheme = useColorScheme();
+  const fontsReady = useAppFonts();
+
+  useEffect(() => appShell().start(), []);
+
+  const themes = useMemo(
+    () => ({ light: buildTheme('light', brand.color), dark: buildTheme('dark', brand.color) }),
+    [brand.color],
+  );
+  const theme = scheme === 'dark' ? themes.dark : themes.light;
+  const title = brand.appName || AppConfig.appName;
+  const custom = theme.paper.custom;
+
+  if (!fontsReady) return null;
+  return (
+    <PaperProvider theme={theme.paper}>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={{ formatter: () => title }}>
+        <Stack.Navigator
+          screenOptions={{
+            ...FadeSlideTransitionsBuilder,
+            headerShown: false,
+            headerStyle: { backgroundColor: theme.paper.colors.surface },
+            headerShadowVisible: false,
+            headerTintColor: custom.heading,
+            headerTitleStyle: custom.appBarTitle,
+            cardStyle: { backgroundColor: custom.pageBackground },
+          }}
+        >
+          <Stack.Screen name="Main" component={MainScreen} />
+          <Stack.Screen
+            name="ChangePassword"
+            component={ChangePasswordScreen as ComponentType}
+            options={{ headerShown: true, title: 'Password badlein' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SheetHost />
+      <MessengerHost />
+      <UiHost />
+    </PaperProvider>
+  );
+}
+
+// The UI kit's gallery, at /?gallery in development builds only (the branch is dropped from releases).
+const Gallery = __DEV__
+  ? lazy(() => import('@/core/gallery_screen').then((m) => ({ default: m.GalleryRoot })))
+  : undefined;
+
+function galleryRequested(): boolean {
+  if (!__DEV__ || Platform.OS !== 'web') return false;
+  const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
+  return new URLSearchParams(search).has('gallery');
 }
 
 function Root() {
   return (
-    <QueryClientProvider client={queryClient}>
-      <IspApp />
-    </QueryClientProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          {Gallery && galleryRequested() ? (
+            <Suspense fallback={null}>
+              <Gallery />
+            </Suspense>
+          ) : (
+            <IspApp />
+          )}
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -33,3 +144,5 @@ export function bootstrap(): Promise<void> {
     render: () => registerRootComponent(Root),
   });
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -102,6 +102,7 @@ export class Shell {
 
   stop(): void {
     this.alive = false;
+    this.started = false;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const r of this.releases.splice(0)) r();

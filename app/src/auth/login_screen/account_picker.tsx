@@ -1,0 +1,63 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { List, Text, TouchableRipple } from 'react-native-paper';
+
+import { typeface } from '@/core/theme';
+import { Icon, StatusChip } from '@/core/widgets';
+import { showSheet } from '@/shell/sheet_host';
+
+import { text } from './login_data';
+import type { Json } from './login_data';
+
+/** Asks which connection to sign in to; the chosen account's `_id`, or undefined when closed. */
+export function pickAccount(accounts: Json[]): Promise<string | undefined> {
+  return showSheet<string>((close) => <AccountPicker accounts={accounts} onPick={close} />, {
+    testID: 'account_picker',
+  });
+}
+
+export function AccountPicker({ accounts, onPick }: { accounts: Json[]; onPick: (id: string) => void }) {
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Text variant="titleMedium" style={styles.title}>
+        Connection chunein
+      </Text>
+      {accounts.map((a, i) => {
+        const title = `${text(a.fullName)} · ${text(a.customerId)}`;
+        return (
+          <TouchableRipple
+            key={`${text(a._id)}-${i}`}
+            onPress={() => onPick(text(a._id))}
+            testID={`account_picker.row.${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+          >
+            <View style={styles.row}>
+              <List.Item
+                style={styles.item}
+                title={title}
+                description={text(a.address)}
+                descriptionNumberOfLines={2}
+                descriptionEllipsizeMode="tail"
+                left={({ color }) => (
+                  <View style={styles.icon}>
+                    <Icon name="router-wireless" color={color} />
+                  </View>
+                )}
+              />
+              <StatusChip status={text(a.customerStatus)} style={styles.chip} />
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 8 },
+  title: { paddingHorizontal: 20, paddingVertical: 12, ...typeface('bold') },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  item: { flex: 1 },
+  icon: { justifyContent: 'center', paddingLeft: 8 },
+  chip: { alignSelf: 'center' },
+});

@@ -1,0 +1,403 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput as RnTextInput } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+
+import { SiteLogo } from '@/core/brand';
+import { Api, ApiException } from '@/core/api';
+import { AppConfig } from '@/core/config';
+import { Shake } from '@/core/motion';
+import type { ShakeHandle } from '@/core/motion';
+import { Session } from '@/core/session';
+import { SiteBrand } from '@/core/site_brand';
+import { typeface, useAppTheme } from '@/core/theme';
+import { useService } from '@/core/use_service';
+import { Icon, toast, useMounted } from '@/core/widgets';
+import { backGesture as defaultBackGesture } from '@/platform/back_gesture/back_gesture';
+import type { BackGesturePort } from '@/platform/back_gesture/back_gesture_port';
+import { appLogo } from '@/shell/app_assets';
+import { loggedInProvider } from '@/shell/logged_in';
+
+import { pickAccount as defaultPickAccount } from './account_picker';
+import { LoginField } from './login_field';
+import { accountsOf, obj, text, tokensOf } from './login_data';
+import type { Json } from './login_data';
+
+const AUTH = '/api/mobile/auth/';
+const UNREADABLE_ANSWER = 'Login nahi ho paya — dobara try karein';
+
+export const _Step = { credentials: 'credentials', otp: 'otp' } as const;
+export type _Step = (typeof _Step)[keyof typeof _Step];
+
+export type LoginScreenProps = {
+  api?: { post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  session?: { saveTokens(access: string, refresh: string): Promise<void> };
+  /** Sets the app's logged-in state; the shell then swaps this screen for the home. */
+  onLoggedIn?: () => void;
+  pickAccount?: (accounts: Json[]) => Promise<string | undefined>;
+  backGesture?: BackGesturePort;
+};
+
+type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+/** Signs a subscriber in: credentials, an optional OTP step and a choice among connections. */
+export function LoginScreen(props: LoginScreenProps) {
+  const api = props.api ?? Api.I;
+  const session = props.session ?? Session;
+  const onLoggedIn = props.onLoggedIn ?? (() => loggedInProvider.set(true));
+  const pickAccount = props.pickAccount ?? defaultPickAccount;
+  const back = props.backGesture ?? defaultBackGesture;
+
+  const theme = useAppTheme();
+  const brand = useService(SiteBrand.I);
+  const mounted = useMounted();
+
+  const [step, setStep] = useState<_Step>(_Step.credentials);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [alternateId, setAlternateId] = useState(false);
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [otp, setOtp] = useState('');
+  const [maskedMobile, setMaskedMobile] = useState('');
+  const loginToken = useRef<string | undefined>(undefined);
+
+  const loginShake = useRef<ShakeHandle>(null);
+  const passwordShake = useRef<ShakeHandle>(null);
+  const otpShake = useRef<ShakeHandle>(null);
+  const passwordInput = useRef<RnTextInput>(null);
+
+  const device = `${AppConfig.appTag} android`;
+  const loginLabel = alternateId ? 'Username / Customer ID' : 'Mobile number';
+
+  const setBusy = (v: boolean) => {
+    busyRef.current = v;
+    setBusyState(v);
+  };
+
+  /** Runs a request with the controls disabled; a server error runs `onError` and is toasted. */
+  const busyRun = async <T,>(action: () => Promise<T>, onError?: () => void): Promise<Outcome<T>> => {
+    setBusy(true);
+    try {
+      return { ok: true, value: await action() };
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      onError?.();
+      if (mounted()) toast(e.message, { error: true });
+      return { ok: false };
+    } finally {
+      if (mounted()) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
+  const backToCredentials = useCallback(() => {
+    setStep(_Step.credentials);
+    setOtp('');
+    loginToken.current = undefined;
+  }, []);
+
+  // In the OTP step the system back returns to the credentials instead of leaving.
+  useEffect(() => {
+    if (step !== _Step.otp) return;
+    return back.intercept(backToCredentials);
+  }, [step, back, backToCredentials]);
+
+  const finishLogin = async (answer: Json) => {
+    let result = answer;
+    if (result.chooseAccount === true) {
+      const chosen = await pickAccount(accountsOf(result));
+      if (chosen === undefined || !mounted()) return;
+      const picked = await busyRun(() =>
+        api.post(`${AUTH}subscriber/select`, {
+          selectionToken: result.selectionToken,
+          subscriberId: chosen,
+          device,
+        }),
+      );
+      if (!picked.ok) return;
+      result = obj(picked.value);
+    }
+    const tokens = tokensOf(result);
+    if (!tokens) {
+      if (mounted()) toast(UNREADABLE_ANSWER, { error: true });
+      return;
+    }
+    await session.saveTokens(tokens.access, tokens.refresh);
+    onLoggedIn();
+  };
+
+  const submitCredentials = async () => {
+    if (busyRef.current) return;
+    if (!alternateId) {
+      const digits = login.replace(/\D/g, '');
+      if (digits.length !== 10) {
+        loginShake.current?.shake();
+        toast('10 digit mobile number likhein', { error: true });
+        return;
+      }
+    }
+    if (login.trim() === '') {
+      loginShake.current?.shake();
+      toast(`${loginLabel} likhein`, { error: true });
+      return;
+    }
+    if (password === '') {
+      passwordShake.current?.shake();
+      toast('Password likhein', { error: true });
+      return;
+    }
+    Keyboard.dismiss();
+    const sent = await busyRun(
+      () => api.post(`${AUTH}subscriber/login`, { login: login.trim(), password, device }),
+      () => passwordShake.current?.shake(),
+    );
+    if (!sent.ok || !mounted()) return;
+    const answer = obj(sent.value);
+    if (answer.otpRequired === true) {
+      loginToken.current = text(answer.loginToken);
+      const masked = text(answer.maskedMobile);
+      setMaskedMobile(masked);
+      setOtp('');
+      setStep(_Step.otp);
+      toast(`OTP ${masked} par bheja gaya`);
+      return;
+    }
+    await finishLogin(answer);
+  };
+
+  const verifyOtp = async (code: string) => {
+    if (busyRef.current) return;
+    if (code.trim().length !== 6) {
+      otpShake.current?.shake();
+      toast('6 digit OTP likhein', { error: true });
+      return;
+    }
+    const sent = await busyRun(
+      () => api.post(`${AUTH}subscriber/login/otp`, { loginToken: loginToken.current, otp: code.trim(), device }),
+      () => otpShake.current?.shake(),
+    );
+    if (!sent.ok || !mounted()) return;
+    await finishLogin(obj(sent.value));
+  };
+
+  const resendOtp = async () => {
+    if (busyRef.current) return;
+    setOtp('');
+    const sent = await busyRun(() =>
+      api.post(`${AUTH}${AppConfig.authKind}/login/resend`, { loginToken: loginToken.current }),
+    );
+    if (sent.ok && mounted()) toast('OTP dobara bheja gaya');
+  };
+
+  const onOtpText = (value: string) => {
+    const digits = value.replace(/\D/g, '').slice(0, 6);
+    setOtp(digits);
+    if (digits.length === 6 && !busyRef.current) void verifyOtp(digits);
+  };
+
+  const flipMode = () => {
+    setAlternateId((v) => !v);
+    setLogin('');
+  };
+
+  const inOtp = step === _Step.otp;
+  const title = inOtp ? 'OTP Verification' : brand.appName || AppConfig.appName;
+  const subtitle = inOtp
+    ? `${maskedMobile} par bheja gaya 6 digit OTP likhein`
+    : 'Registered mobile number aur password se login karein';
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.custom.pageBackground }]} testID="login.screen">
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        {inOtp ? (
+          <Appbar.BackAction
+            onPress={backToCredentials}
+            disabled={busy}
+            testID="login.back"
+            accessibilityLabel="Back"
+          />
+        ) : null}
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            {inOtp ? (
+              <View style={[styles.smsDisc, { backgroundColor: theme.custom.navIndicator }]}>
+                <Icon name="message-processing-outline" size={40} color={theme.colors.primary} />
+              </View>
+            ) : brand.hasBrand ? (
+              <SiteLogo name={brand.appName} logoUrl={brand.logoUrl} size={90} />
+            ) : (
+              <View style={styles.logoTile} testID="login.app_logo">
+                <Image
+                  source={appLogo}
+                  style={styles.logoImage}
+                  resizeMode="contain"
+                  accessibilityIgnoresInvertColors
+                />
+              </View>
+            )}
+            <Text variant="headlineSmall" style={[styles.title, { color: theme.custom.heading }]} testID="login.title">
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={[styles.subtitle, { color: theme.custom.bodyText }]}>
+              {subtitle}
+            </Text>
+          </View>
+
+          {inOtp ? (
+            <Shake ref={otpShake}>
+              <LoginField
+                value={otp}
+                onChangeText={onOtpText}
+                placeholder="••••••"
+                keyboardType="number-pad"
+                maxLength={6}
+                autoFocus
+                textAlign="center"
+                textContentType="oneTimeCode"
+                autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+                style={styles.otp}
+                contentStyle={styles.otpText}
+                testID="login.otp"
+                accessibilityLabel="OTP"
+              />
+            </Shake>
+          ) : (
+            <>
+              <Shake ref={loginShake}>
+                <LoginField
+                  key={alternateId ? 'username' : 'mobile'}
+                  label={loginLabel}
+                  value={login}
+                  onChangeText={(v) => setLogin(alternateId ? v : v.replace(/\D/g, '').slice(0, 10))}
+                  prefix={alternateId ? undefined : '+91 '}
+                  left={<TextInput.Icon icon={alternateId ? 'account-outline' : 'phone-outline'} />}
+                  keyboardType={alternateId ? 'default' : 'number-pad'}
+                  maxLength={alternateId ? undefined : 10}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordInput.current?.focus()}
+                  testID="login.login"
+                  accessibilityLabel={loginLabel}
+                />
+              </Shake>
+              <Button
+                mode="text"
+                compact
+                style={styles.modeSwitch}
+                onPress={flipMode}
+                testID="login.mode"
+                accessibilityLabel={
+                  alternateId ? 'Mobile number se login karein' : 'Username / Customer ID se login karein'
+                }
+              >
+                {alternateId ? 'Mobile number se login karein' : 'Username / Customer ID se login karein'}
+              </Button>
+              <Shake ref={passwordShake}>
+                <LoginField
+                  inputRef={passwordInput}
+                  label="Password"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={!showPassword}
+                  left={<TextInput.Icon icon="lock-outline" />}
+                  right={
+                    <TextInput.Icon
+                      icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+                      onPress={() => setShowPassword((v) => !v)}
+                      testID="login.password.toggle"
+                      accessibilityLabel={showPassword ? 'Password chhupayein' : 'Password dikhayein'}
+                    />
+                  }
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  spellCheck={false}
+                  autoComplete="off"
+                  importantForAutofill="no"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void submitCredentials()}
+                  testID="login.password"
+                  accessibilityLabel="Password"
+                />
+              </Shake>
+            </>
+          )}
+
+          <Button
+            mode="contained"
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            disabled={busy}
+            loading={busy}
+            onPress={() => void (inOtp ? verifyOtp(otp) : submitCredentials())}
+            testID="login.submit"
+            accessibilityLabel={inOtp ? 'Verify & Login' : 'Login'}
+            accessibilityState={{ disabled: busy, busy }}
+          >
+            {busy ? '' : inOtp ? 'Verify & Login' : 'Login'}
+          </Button>
+
+          {inOtp ? (
+            <Button
+              mode="text"
+              onPress={() => void resendOtp()}
+              disabled={busy}
+              testID="login.resend"
+              accessibilityLabel="OTP nahi aaya? Dobara bhejein"
+            >
+              OTP nahi aaya? Dobara bhejein
+            </Button>
+          ) : (
+            <Text variant="bodySmall" style={[styles.hint, { color: theme.custom.bodyText }]}>
+              Password yaad nahi? ISP office se sampark karein.
+            </Text>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  appBar: { backgroundColor: 'transparent', height: 48 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 32,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+    gap: 12,
+  },
+  header: { alignItems: 'center', marginBottom: 12 },
+  logoTile: {
+    height: 74,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: '#FFFFFF',
+    justifyContent: 'center',
+    alignItems: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  logoImage: { width: 54, height: 54 },
+  smsDisc: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
+  title: { marginTop: 18, textAlign: 'center', ...typeface('bold') },
+  subtitle: { marginTop: 6, textAlign: 'center' },
+  modeSwitch: { alignSelf: 'flex-end', marginTop: -6 },
+  otp: { fontSize: 26 },
+  otpText: { fontSize: 26, letterSpacing: 10, textAlign: 'center', ...typeface('bold') },
+  submit: { marginTop: 8 },
+  submitContent: { height: 50 },
+  hint: { textAlign: 'center', marginTop: 4 },
+});

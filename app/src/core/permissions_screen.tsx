@@ -1,0 +1,323 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { AppConfig } from '@/core/config';
+import { AppColors, withAlpha } from '@/core/format';
+import { log } from '@/core/log';
+import { StaggerIn } from '@/core/motion';
+import { Session } from '@/core/session';
+import { typeface, useAppTheme } from '@/core/theme';
+import { Icon, useMounted } from '@/core/widgets';
+import type { IconName } from '@/core/widgets';
+import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';
+import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
+import { permissions as defaultPermissions } from '@/platform/permissions/permissions';
+import type { PermissionKind, PermissionsPort } from '@/platform/permissions/permissions_port';
+
+export type AppPermission = {
+  key: PermissionKind;
+  title: string;
+  description: string;
+  required: boolean;
+  icon: IconName;
+};
+
+/** The permissions shown on the screen, in display order ("location" is asked elsewhere). */
+export function appPermissions(): AppPermission[] {
+  return [
+    {
+      key: 'notification',
+      title: 'Notifications',
+      description: 'Call ki ghanti, chat message aur zaroori alerts',
+      required: true,
+      icon: 'bell-ring-outline',
+    },
+    {
+      key: 'fullscreen',
+      title: 'Lock screen par call',
+      description: 'App band ho ya phone lock ho, tab bhi full-screen call dikhe',
+      required: true,
+      icon: 'cellphone-lock',
+    },
+    {
+      key: 'microphone',
+      title: 'Microphone',
+      description: 'App call par baat karne ke liye',
+      required: true,
+      icon: 'microphone-outline',
+    },
+    {
+      key: 'camera',
+      title: 'Camera',
+      description: 'KYC documents aur chat me photo',
+      required: false,
+      icon: 'camera-outline',
+    },
+    {
+      key: 'battery',
+      title: 'Battery restriction hatayein',
+      description: 'Phone so raha ho tab bhi call aur message pahunchein',
+      required: false,
+      icon: 'battery-heart-variant',
+    },
+  ];
+}
+
+const permsFlag = () => `perms_${AppConfig.appTag}`;
+
+/** Whether the permission behind `key` is granted; keys without one always are. */
+export async function _granted(key: string, port: PermissionsPort = defaultPermissions): Promise<boolean> {
+  switch (key) {
+    case 'notification':
+    case 'microphone':
+    case 'camera':
+    case 'location':
+    case 'battery':
+      try {
+        return await port.granted(key);
+      } catch (e) {
+        log.debug(`permission check ${key}: `, e);
+        return false;
+      }
+    case 'fullscreen':
+      // Any answer but a clear "no", and any failure, counts as granted.
+      try {
+        return (await port.granted(key)) !== false;
+      } catch {
+        return true;
+      }
+    default:
+      return true;
+  }
+}
+
+/** Asks for the permission behind `key`; failures are ignored (the refresh shows the outcome). */
+export async function _ask(key: string, port: PermissionsPort = defaultPermissions): Promise<void> {
+  if (!['notification', 'microphone', 'camera', 'location', 'battery', 'fullscreen'].includes(key)) return;
+  try {
+    await port.request(key as PermissionKind);
+  } catch (e) {
+    log.debug(`permission request ${key}: `, e);
+  }
+}
+
+/** True when the screen was once left with its continue button and every required permission but "fullscreen" is granted. */
+export async function permissionsDone(
+  port: PermissionsPort = defaultPermissions,
+  session: { flag(name: string): Promise<boolean> } = Session,
+): Promise<boolean> {
+  if (!(await session.flag(permsFlag()))) return false;
+  for (const p of appPermissions()) {
+    if (p.required && p.key !== 'fullscreen' && !(await _granted(p.key, port))) return false;
+  }
+  return true;
+}
+
+type Granted = Partial<Record<PermissionKind, boolean>>;
+
+export type PermissionsScreenProps = {
+  onDone: () => void;
+  permissions?: PermissionsPort;
+  lifecycle?: LifecyclePort;
+  session?: { setFlag(name: string): Promise<void> };
+};
+
+/** Explains and asks for the runtime permissions the app needs. */
+export function PermissionsScreen({
+  onDone,
+  permissions = defaultPermissions,
+  lifecycle = defaultLifecycle,
+  session = Session,
+}: PermissionsScreenProps) {
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const [granted, setGranted] = useState<Granted>({});
+  const [busy, setBusy] = useState(false);
+  const list = appPermissions();
+
+  const refresh = useCallback(async (): Promise<Granted> => {
+    const next: Granted = {};
+    for (const p of appPermissions()) next[p.key] = await _granted(p.key, permissions);
+    if (mounted()) setGranted(next);
+    return next;
+  }, [permissions, mounted]);
+
+  useEffect(() => {
+    void refresh();
+    // Back from the system settings, a permission may have changed.
+    return lifecycle.subscribe((state) => {
+      if (state === 'active') void refresh();
+    });
+  }, [lifecycle, refresh]);
+
+  const allowOne = async (key: PermissionKind) => {
+    await _ask(key, permissions);
+    await refresh();
+  };
+
+  const allowAll = async () => {
+    setBusy(true);
+    try {
+      let now = granted;
+      const listed = new Set(list.map((p) => p.key));
+      for (const key of ['notification', 'microphone', 'camera', 'location'] as const) {
+        if (listed.has(key) && !now[key]) await _ask(key, permissions);
+      }
+      now = await refresh();
+      if (!now.battery) await _ask('battery', permissions);
+      now = await refresh();
+      if (!now.fullscreen) await _ask('fullscreen', permissions);
+      await refresh();
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const finish = async () => {
+    await session.setFlag(permsFlag());
+    onDone();
+  };
+
+  const requiredGranted = list.every((p) => !p.required || granted[p.key] === true);
+  const denied = granted.notification === false || granted.microphone === false;
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.custom.pageBackground }]} testID="permissions.screen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={[styles.shield, { backgroundColor: withAlpha(AppColors.blue, 0.12) }]}>
+            <Icon name="shield-check-outline" size={44} color={AppColors.blue} />
+          </View>
+          <Text variant="headlineSmall" style={[styles.title, { color: theme.custom.heading }]}>
+            Permissions
+          </Text>
+          <Text variant="bodyMedium" style={[styles.lead, { color: theme.custom.bodyText }]}>
+            App sahi chale — call, chat aur notifications app band hone par bhi aayein — iske liye ye permissions
+            chahiye.
+          </Text>
+        </View>
+        {list.map((p, i) => {
+          const ok = granted[p.key] === true;
+          const tint = ok ? AppColors.green : AppColors.blue;
+          return (
+            <StaggerIn key={p.key} index={i}>
+              <Card style={styles.card} mode="elevated" testID={`permissions.card.${p.key}`}>
+                <View style={styles.cardRow}>
+                  <View style={[styles.cardIcon, { backgroundColor: withAlpha(tint, 0.16) }]}>
+                    <Icon name={p.icon} size={24} color={tint} />
+                  </View>
+                  <View style={styles.cardText}>
+                    <View style={styles.titleRow}>
+                      <Text variant="titleSmall" style={{ color: theme.custom.heading }}>
+                        {p.title}
+                      </Text>
+                      {p.required ? (
+                        <Text
+                          style={[styles.tag, { color: AppColors.red, backgroundColor: withAlpha(AppColors.red, 0.1) }]}
+                        >
+                          zaroori
+                        </Text>
+                      ) : null}
+                    </View>
+                    <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+                      {p.description}
+                    </Text>
+                  </View>
+                  {ok ? (
+                    <View testID={`permissions.granted.${p.key}`} accessibilityLabel={`${p.title} allowed`}>
+                      <Icon name="check-circle" size={26} color={AppColors.green} />
+                    </View>
+                  ) : (
+                    <Button
+                      mode="outlined"
+                      compact
+                      onPress={() => void allowOne(p.key)}
+                      disabled={busy}
+                      testID={`permissions.allow.${p.key}`}
+                      accessibilityLabel={`${p.title}: Allow`}
+                    >
+                      Allow
+                    </Button>
+                  )}
+                </View>
+              </Card>
+            </StaggerIn>
+          );
+        })}
+        {denied ? (
+          <Button
+            mode="text"
+            icon="cog-outline"
+            onPress={() => void permissions.openAppSettings().catch((e: unknown) => log.debug('app settings: ', e))}
+            testID="permissions.settings"
+            accessibilityLabel="Mana kar diya tha? App settings kholein"
+          >
+            Mana kar diya tha? App settings kholein
+          </Button>
+        ) : null}
+      </ScrollView>
+      <View style={styles.footer}>
+        {requiredGranted ? (
+          <Button
+            mode="contained"
+            buttonColor={AppColors.green}
+            textColor="#FFFFFF"
+            contentStyle={styles.bigButton}
+            onPress={() => void finish()}
+            testID="permissions.continue"
+            accessibilityLabel="Aage badhein"
+          >
+            Aage badhein
+          </Button>
+        ) : (
+          <>
+            <Button
+              mode="contained"
+              contentStyle={styles.bigButton}
+              onPress={() => void allowAll()}
+              disabled={busy}
+              loading={busy}
+              testID="permissions.allow_all"
+              accessibilityLabel="Sab Allow karein"
+            >
+              Sab Allow karein
+            </Button>
+            <Button
+              mode="text"
+              onPress={() => void finish()}
+              testID="permissions.later"
+              accessibilityLabel="Baad me (call / notification shayad na aayein)"
+            >
+              Baad me (call / notification shayad na aayein)
+            </Button>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 20, paddingBottom: 8, gap: 10, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  header: { alignItems: 'center', marginBottom: 8, marginTop: 24 },
+  shield: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { marginTop: 14, ...typeface('bold') },
+  lead: { marginTop: 6, textAlign: 'center' },
+  card: { borderRadius: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  cardIcon: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, gap: 2 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  tag: {
+    fontSize: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 6,
+    overflow: 'hidden',
+    ...typeface('semiBold'),
+  },
+  footer: { padding: 16, gap: 6, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  bigButton: { height: 50 },
+});

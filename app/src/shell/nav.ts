@@ -1,0 +1,22 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+/** Screens of the root stack; each feature adds its own route here. */
+export type RootStackParamList = {
+  /** The boot sequence, ending in the login screen or the subscriber home. */
+  Main: undefined;
+  ChangePassword: undefined;
+};
+
+/** The root navigator, for code outside screens (routing, sheets over the navigator). */
+export const navKey = createNavigationContainerRef<RootStackParamList>();
+
+/** Whether the root navigator exists and can take a navigation now. */
+export function navReady(): boolean {
+  return navKey.isReady();
+}
+
+/** Pops every pushed screen so the main view shows. */
+export function popToMain(): void {
+  if (!navKey.isReady()) return;
+  if (navKey.getRootState()?.index) navKey.dispatch(StackActions.popToTop());
+}

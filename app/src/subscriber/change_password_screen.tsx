@@ -1,0 +1,107 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Checkbox, TextInput } from 'react-native-paper';
+
+import { Api } from '@/core/api';
+import { useAppTheme } from '@/core/theme';
+import { runAction, TextField, toast, useMounted } from '@/core/widgets';
+
+const PASSWORD_PATH = '/api/mobile/subscriber/password';
+
+export type ChangePasswordScreenProps = {
+  api?: { post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  /** Closes the screen; the navigator's back by default. */
+  onClose?: () => void;
+};
+
+/** Changes the signed-in subscriber's login password. */
+export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [again, setAgain] = useState('');
+  const [show, setShow] = useState(false);
+
+  const close = onClose ?? (() => navigation.canGoBack() && navigation.goBack());
+
+  const save = async () => {
+    if (current === '') {
+      toast('Purana password likhein', { error: true });
+      return;
+    }
+    if (next.trim().length < 6) {
+      toast('Naya password kam se kam 6 akshar ka ho', { error: true });
+      return;
+    }
+    if (next !== again) {
+      toast('Naya password dono jagah same likhein', { error: true });
+      return;
+    }
+    const result = await runAction(
+      () => (api ?? Api.I).post(PASSWORD_PATH, { currentPassword: current, newPassword: next.trim() }),
+      'Password badal gaya',
+      { isMounted: mounted },
+    );
+    if (result !== undefined && mounted()) close();
+  };
+
+  const field = (label: string, value: string, onChange: (v: string) => void, id: string) => (
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry={!show}
+      left={<TextInput.Icon icon="lock-outline" />}
+      autoCapitalize="none"
+      autoCorrect={false}
+      spellCheck={false}
+      autoComplete="off"
+      importantForAutofill="no"
+      testID={`change_password.${id}`}
+      accessibilityLabel={label}
+    />
+  );
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.custom.pageBackground }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="change_password.screen"
+    >
+      {field('Purana password', current, setCurrent, 'current')}
+      {field('Naya password', next, setNext, 'new')}
+      {field('Naya password dobara', again, setAgain, 'again')}
+      <Checkbox.Item
+        label="Password dikhayein"
+        status={show ? 'checked' : 'unchecked'}
+        onPress={() => setShow((v) => !v)}
+        position="leading"
+        mode="android"
+        style={styles.check}
+        labelStyle={styles.checkLabel}
+        testID="change_password.show"
+        accessibilityLabel="Password dikhayein"
+      />
+      <Button
+        mode="contained"
+        contentStyle={styles.saveContent}
+        onPress={() => void save()}
+        testID="change_password.save"
+        accessibilityLabel="Save"
+      >
+        Save
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 14, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  check: { paddingHorizontal: 0 },
+  checkLabel: { textAlign: 'left' },
+  saveContent: { height: 50 },
+});
