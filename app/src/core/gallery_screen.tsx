@@ -343,7 +343,7 @@ function StatesSection() {
       <Box>
         <ErrorRetry message="Internet nahi hai" onRetry={() => toast('Retry')} busy />
       </Box>
-      <Box>
+      <Box tall>
         <EmptyState message="Abhi koi bill nahi hai" icon="receipt-text-outline" />
       </Box>
       <SkeletonList count={1} style={styles.noPad} />
@@ -351,9 +351,9 @@ function StatesSection() {
   );
 }
 
-function Box({ children }: { children: ReactNode }) {
+function Box({ children, tall }: { children: ReactNode; tall?: boolean }) {
   const theme = useAppTheme();
-  return <View style={[styles.box, { borderColor: theme.custom.divider }]}>{children}</View>;
+  return <View style={[styles.box, tall && styles.tallBox, { borderColor: theme.custom.divider }]}>{children}</View>;
 }
 
 function MotionSection() {
@@ -426,6 +426,7 @@ const styles = StyleSheet.create({
   statNumber: { fontSize: 20, ...typeface('bold') },
   tile: { flexGrow: 1, flexBasis: 140, marginRight: 8, marginBottom: 8 },
   box: { height: 190, borderWidth: 1, borderRadius: 8, marginTop: 10, overflow: 'hidden' },
+  tallBox: { height: 280 },
   noPad: { padding: 0, marginTop: 10 },
   staggerRow: { padding: 10, borderRadius: 8, marginBottom: 6 },
   shimmer: { height: 48, borderRadius: 8, marginTop: 4, justifyContent: 'center', paddingHorizontal: 12 },

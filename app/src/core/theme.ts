@@ -84,6 +84,8 @@ export type AppThemeExtras = {
   bodyText: string;
   pageBackground: string;
   divider: string;
+  /** Idle border of text fields (the scheme's outline). */
+  fieldOutline: string;
   /** Selected navigation item's indicator: the brand colour at 16 %. */
   navIndicator: string;
   skeleton: string;
@@ -165,7 +167,8 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
     onError: '#FFFFFF',
     onErrorContainer: hex(s.onErrorContainer),
     onBackground: f.heading,
-    outline: hex(s.outline),
+    // Outlined buttons and chips take a brand-coloured border; TextField sets its own idle outline.
+    outline: brand,
     outlineVariant: f.divider,
     inverseSurface: hex(s.inverseSurface),
     inverseOnSurface: hex(s.inverseOnSurface),
@@ -190,6 +193,7 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
     bodyText: f.bodyText,
     pageBackground: f.page,
     divider: f.divider,
+    fieldOutline: hex(s.outline),
     navIndicator: withAlpha(brand, 0.16),
     skeleton: f.skeleton,
     cardElevation: dark ? 0 : 2,

@@ -15,6 +15,7 @@ export function TextField({ outlineStyle, style, ...rest }: TextFieldProps) {
   return (
     <TextInput
       mode="outlined"
+      outlineColor={theme.custom.fieldOutline}
       outlineStyle={[{ borderRadius: theme.custom.fieldRadius }, outlineStyle]}
       style={[{ backgroundColor: theme.colors.surface }, style]}
       {...rest}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { TextInput as RnTextInput } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
@@ -30,14 +30,19 @@ export function UiHost() {
   );
 }
 
+const SNACK_MAX_WIDTH = 640;
+
 function Toast({ snack }: { snack: SnackState }) {
   const theme = useAppTheme();
+  // Phone-wide on a phone; on a wide browser window a centred bar rather than a full-width strip.
+  const side = Math.max(0, (useWindowDimensions().width - SNACK_MAX_WIDTH) / 2);
   return (
     <Portal>
       <Snackbar
         visible
         duration={SNACK_MS}
         onDismiss={() => uiStore.hideSnack(snack.id)}
+        wrapperStyle={side > 0 ? { paddingHorizontal: side } : undefined}
         style={[{ borderRadius: theme.custom.snackRadius }, snack.error ? { backgroundColor: ERROR_BACKGROUND } : null]}
         testID={snack.error ? 'toast.error' : 'toast.message'}
         accessibilityLiveRegion="polite"
@@ -82,7 +87,7 @@ function AskTextDialog({ ask }: { ask: AskState }) {
   const cancel = () => uiStore.answer(ask.id, undefined);
   return (
     <Portal>
-      <Dialog visible onDismiss={cancel} testID="askText.dialog">
+      <Dialog visible onDismiss={cancel} style={styles.askDialog} testID="askText.dialog">
         <Dialog.Title>{ask.title}</Dialog.Title>
         <Dialog.Content>
           <TextField
@@ -114,5 +119,6 @@ function AskTextDialog({ ask }: { ask: AskState }) {
 const styles = StyleSheet.create({
   progress: { alignSelf: 'center', backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   progressBox: { padding: 24, borderRadius: 12 },
+  askDialog: { width: '92%', maxWidth: 520, alignSelf: 'center' },
   askInput: { maxHeight: 110 },
 });
