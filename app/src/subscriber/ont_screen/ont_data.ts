@@ -1,34 +1,10 @@
 // Readers and rules of the router record. Pure: no React, no requests.
 import { fmtDateTime } from '@/core/format';
+import type { Json } from '@/subscriber/providers';
+import { list, num, text } from '@/subscriber/providers';
 
-export type Json = Record<string, unknown>;
-
-/** Text form of a JSON value; "" when missing or null. */
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
-const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/** A JSON number or numeric text as a number; undefined when it does not parse. */
-export function num(v: unknown): number | undefined {
-  const t = text(v).trim();
-  if (!NUMERIC.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-export function obj(v: unknown): Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
-}
-
-/** The object elements of a JSON list (anything else is skipped); [] when not a list. */
-export function list(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter((e): e is Json => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
-}
+export type { Json } from '@/subscriber/providers';
+export { list, num, obj, text } from '@/subscriber/providers';
 
 export const isTrue = (v: unknown): boolean => v === true;
 

@@ -1,0 +1,46 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppColors } from '@/core/format';
+import { useAppTheme } from '@/core/theme';
+import { SectionCard } from '@/core/widgets';
+
+import { _DiagCard } from './diag_card';
+import { diagnosticsFor } from './diagnostics';
+import type { Json } from './ont_data';
+
+/** Diagnostics and the reboot. */
+export function _ToolsTab({ record, onReboot }: { record: Json; onReboot: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" testID="tools.list">
+      {diagnosticsFor(record).map((spec) => (
+        <_DiagCard key={spec.kind} spec={spec} />
+      ))}
+      <SectionCard title="Reboot ONT">
+        <Text variant="bodyMedium" style={{ color: theme.custom.bodyText }}>
+          Internet slow ho ya Wi-Fi atak raha ho to ONT ko ek baar restart karein.
+        </Text>
+        <Button
+          mode="contained"
+          icon="restart"
+          buttonColor={AppColors.orange}
+          textColor="#FFFFFF"
+          contentStyle={styles.rebootContent}
+          style={styles.reboot}
+          onPress={onReboot}
+          testID="tools.reboot"
+          accessibilityLabel="Reboot ONT"
+        >
+          Reboot ONT
+        </Button>
+      </SectionCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  reboot: { marginTop: 12 },
+  rebootContent: { height: 46 },
+});

@@ -1,0 +1,257 @@
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
+import { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+
+import { ApiException } from '@/core/api';
+import { AppColors } from '@/core/format';
+import { log } from '@/core/log';
+import { useAppTheme } from '@/core/theme';
+import { EmptyState, KV, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/widgets';
+import { clipboard } from '@/platform/clipboard/clipboard';
+import { showSheet } from '@/shell/sheet_host';
+import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
+
+import type { Json } from './ont_data';
+import { has, isTrue, list, obj, PASSWORD_MAX, passwordEditable, SSID_MAX, text, wifiChange } from './ont_data';
+
+const ONT = '/api/mobile/subscriber/ont';
+const MONO = { fontFamily: 'monospace' } as const;
+
+type EditAnswer = { name: string; password: string };
+
+/** The ONT's radios, one card each, with reveal, copy and the change sheet. */
+export function _WifiTab({
+  record,
+  refreshing,
+  refreshControl,
+}: {
+  record: Json;
+  refreshing: boolean;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
+  const api = useApi();
+  const invalidate = useInvalidate();
+  const isMounted = useMounted();
+  const radios = list(record.wifi);
+
+  const _reveal = async (radioKey: unknown): Promise<string | undefined> => {
+    try {
+      const answer = obj(await api.post(`${ONT}/wifi/reveal`, { radioKey: text(radioKey) }));
+      if (isTrue(answer.readable)) return text(answer.password);
+      if (isMounted()) toast('ONT password nahi batata — naya password set kar sakte hain', { error: true });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isMounted()) toast(e.message, { error: true });
+    }
+    return undefined;
+  };
+
+  const _edit = async (radio: Json) => {
+    const answer = await showSheet<EditAnswer>((close) => <_EditSheet radio={radio} onSave={close} />, {
+      testID: 'wifi.sheet',
+    });
+    if (!answer || !isMounted()) return;
+    const change = wifiChange(radio.key, answer.name, answer.password);
+    if ('error' in change) {
+      toast(change.error, { error: true });
+      return;
+    }
+    const done = await runAction(async () => ({ answer: await api.post(`${ONT}/wifi`, change.body) }), undefined, {
+      isMounted,
+    });
+    if (!done || !isMounted()) return;
+    toast(text(obj(done.answer).message) || 'Save ho gaya');
+    invalidate(ontProvider);
+  };
+
+  if (radios.length === 0) {
+    return (
+      <EmptyState
+        icon="wifi-off"
+        message={refreshing ? 'Wi-Fi ki jaankari ONT se aa rahi hai…' : 'Wi-Fi ki jaankari nahi mili — upar ⟳ dabayein'}
+        refreshControl={refreshControl}
+      />
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wifi.list">
+      {radios.map((radio, i) => (
+        <_WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => void _edit(radio)} onReveal={_reveal} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** One radio. A revealed password lives only here and is gone when the card is rebuilt. */
+export function _WifiCard({
+  radio,
+  onEdit,
+  onReveal,
+}: {
+  radio: Json;
+  onEdit: () => void;
+  onReveal: (radioKey: unknown) => Promise<string | undefined>;
+}) {
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  const [password, setPassword] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const enabled = isTrue(radio.enabled);
+
+  const _toggle = async () => {
+    if (password !== undefined) {
+      setPassword(undefined);
+      return;
+    }
+    setBusy(true);
+    try {
+      const revealed = await onReveal(radio.key);
+      if (isMounted()) setPassword(revealed);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const copy = async (value: string) => {
+    try {
+      await clipboard.setText(value);
+      if (isMounted()) toast('Password copy hua');
+    } catch (e) {
+      log.debug('clipboard: ', e);
+    }
+  };
+
+  const shown = password ?? (isTrue(radio.hasPassword) ? '••••••••' : '-');
+  return (
+    <SectionCard
+      title={`${text(radio.band)} Wi-Fi`}
+      testID={`wifi.card.${text(radio.key)}`}
+      trailing={
+        <View style={styles.head}>
+          <StatusChip status={enabled ? 'ON' : 'OFF'} />
+          <Tooltip title="Badlein">
+            <IconButton icon="pencil" size={20} onPress={onEdit} testID="wifi.edit" accessibilityLabel="Badlein" />
+          </Tooltip>
+        </View>
+      }
+    >
+      <KV label="Wi-Fi naam" value={text(radio.ssid)} />
+      <KV
+        label="Password"
+        value={
+          <View style={styles.password}>
+            <Text
+              variant="bodyMedium"
+              style={[MONO, styles.passwordText, { color: theme.custom.heading }]}
+              selectable={password !== undefined}
+              testID="wifi.password"
+            >
+              {shown}
+            </Text>
+            {busy ? (
+              <ActivityIndicator size={18} style={styles.busy} testID="wifi.busy" />
+            ) : (
+              <IconButton
+                icon={password !== undefined ? 'eye-off' : 'eye'}
+                size={18}
+                onPress={() => void _toggle()}
+                testID="wifi.reveal"
+                accessibilityLabel={password !== undefined ? 'Password chhupayein' : 'Password dikhayein'}
+              />
+            )}
+            {password !== undefined ? (
+              <IconButton
+                icon="content-copy"
+                size={18}
+                onPress={() => void copy(password)}
+                testID="wifi.copy"
+                accessibilityLabel="Password copy karein"
+              />
+            ) : null}
+          </View>
+        }
+      />
+      <KV label="Security" value={text(radio.security)} />
+      <KV label="Channel" value={has(radio.channel) ? text(radio.channel) : 'Auto'} />
+      <KV label="Jude devices" value={has(radio.clients) ? text(radio.clients) : '-'} />
+    </SectionCard>
+  );
+}
+
+/** The change sheet; Save hands back the fields exactly as typed. */
+function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => void }) {
+  const [name, setName] = useState(text(radio.ssid));
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const editable = passwordEditable(radio);
+  return (
+    <View style={styles.sheet}>
+      <Text variant="titleMedium" style={styles.sheetTitle}>{`${text(radio.band)} Wi-Fi badlein`}</Text>
+      <TextField
+        label="Wi-Fi naam (SSID)"
+        value={name}
+        onChangeText={setName}
+        maxLength={SSID_MAX}
+        left={<TextInput.Icon icon="wifi" />}
+        autoCapitalize="none"
+        testID="wifi.edit.ssid"
+        accessibilityLabel="Wi-Fi naam (SSID)"
+      />
+      <TextField
+        label="Naya password (khaali = purana hi rahega)"
+        value={password}
+        onChangeText={setPassword}
+        maxLength={PASSWORD_MAX}
+        secureTextEntry={hidden}
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        autoCapitalize="none"
+        disabled={!editable}
+        left={<TextInput.Icon icon="lock" />}
+        right={
+          <TextInput.Icon
+            icon={hidden ? 'eye' : 'eye-off'}
+            onPress={() => setHidden((h) => !h)}
+            disabled={!editable}
+            testID="wifi.edit.eye"
+            accessibilityLabel={hidden ? 'Password dikhayein' : 'Password chhupayein'}
+          />
+        }
+        style={styles.field}
+        testID="wifi.edit.password"
+        accessibilityLabel="Naya password"
+      />
+      <HelperText type="info" visible>
+        8 se 63 akshar
+      </HelperText>
+      <Text variant="bodySmall" style={styles.warning}>
+        Save karte hi is Wi-Fi se jude sabhi phone / TV kat jayenge — unhe naye naam / password se dobara jodna hoga.
+      </Text>
+      <Button
+        mode="contained"
+        onPress={() => onSave({ name, password })}
+        style={styles.save}
+        testID="wifi.edit.save"
+        accessibilityLabel="Save"
+      >
+        Save
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  password: { flexDirection: 'row', alignItems: 'center', marginVertical: -10 },
+  passwordText: { flexShrink: 1 },
+  busy: { marginHorizontal: 12 },
+  sheet: { paddingHorizontal: 20, paddingTop: 8 },
+  sheetTitle: { marginBottom: 12 },
+  field: { marginTop: 12 },
+  warning: { color: AppColors.orange, marginTop: 4 },
+  save: { marginTop: 16 },
+});
