@@ -35,10 +35,11 @@ export function LoginField({ prefix, inputRef, onFocus, onBlur, value, ...rest }
         prefix
           ? (props) => {
               const flat = (StyleSheet.flatten(props.style) ?? {}) as TextStyle;
-              const { paddingLeft, paddingHorizontal, ...inputStyle } = flat;
+              // The leading icon's room is the input's left margin; the prefix goes after it.
+              const { marginLeft, paddingLeft, paddingHorizontal, ...inputStyle } = flat;
               const lead = paddingLeft ?? paddingHorizontal ?? 0;
               return (
-                <View style={[styles.row, { paddingLeft: lead, height: flat.height }]}>
+                <View style={[styles.row, { marginLeft, paddingLeft: lead, height: flat.height }]}>
                   {showPrefix ? (
                     <Text
                       style={{ fontSize: flat.fontSize, fontFamily: flat.fontFamily, color: flat.color }}
@@ -59,5 +60,5 @@ export function LoginField({ prefix, inputRef, onFocus, onBlur, value, ...rest }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
-  input: { paddingLeft: 0, flex: 1 },
+  input: { paddingLeft: 0, marginLeft: 0, flex: 1 },
 });

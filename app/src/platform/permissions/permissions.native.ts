@@ -1,22 +1,21 @@
-import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
-import { getCameraPermissionsAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
-import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
-import { openSettings } from 'expo-linking';
-import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
-
 import { deviceInfo } from '@/platform/device_info/device_info';
 
 import type { PermissionsPort } from './permissions_port';
+
+// The native modules load on first use, so importing this port costs nothing at start-up.
+const audio = () => import('expo-audio');
+const imagePicker = () => import('expo-image-picker');
+const notifications = () => import('expo-notifications');
 
 export const permissions: PermissionsPort = {
   async granted(kind) {
     switch (kind) {
       case 'notification':
-        return (await getPermissionsAsync()).granted;
+        return (await (await notifications()).getPermissionsAsync()).granted;
       case 'microphone':
-        return (await getRecordingPermissionsAsync()).granted;
+        return (await (await audio()).getRecordingPermissionsAsync()).granted;
       case 'camera':
-        return (await getCameraPermissionsAsync()).granted;
+        return (await (await imagePicker()).getCameraPermissionsAsync()).granted;
       case 'location':
         // No location library in this build: location counts as not granted until one is added.
         return false;
@@ -34,15 +33,16 @@ export const permissions: PermissionsPort = {
   async request(kind) {
     switch (kind) {
       case 'notification':
-        await requestPermissionsAsync();
+        await (await notifications()).requestPermissionsAsync();
         return;
       case 'microphone':
-        await requestRecordingPermissionsAsync();
+        await (await audio()).requestRecordingPermissionsAsync();
         return;
       case 'camera':
-        await requestCameraPermissionsAsync();
+        await (await imagePicker()).requestCameraPermissionsAsync();
         return;
       case 'battery': {
+        const { ActivityAction, startActivityAsync } = await import('expo-intent-launcher');
         const { packageName } = await deviceInfo.packageInfo();
         await startActivityAsync(ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
           data: `package:${packageName}`,
@@ -55,6 +55,7 @@ export const permissions: PermissionsPort = {
   },
 
   async openAppSettings() {
+    const { openSettings } = await import('expo-linking');
     await openSettings();
     return true;
   },
