@@ -32,6 +32,7 @@ import type { RootStackParamList } from '@/shell/nav';
 import { SheetHost } from '@/shell/sheet_host';
 import { appShell } from '@/shell/wiring';
 import { ChangePasswordScreen } from '@/subscriber/change_password_screen';
+import { RenewScreen } from '@/subscriber/renew_screen';
 import { SubscriberHome } from '@/subscriber/subscriber_home';
 
 export { loggedInProvider } from '@/shell/logged_in';
@@ -94,6 +95,7 @@ export function IspApp() {
             component={ChangePasswordScreen as ComponentType}
             options={{ headerShown: true, title: 'Password badlein' }}
           />
+          <Stack.Screen name="Renew" component={RenewScreen} options={{ headerShown: true, title: 'Plan Renew' }} />
         </Stack.Navigator>
       </NavigationContainer>
       <SheetHost />

@@ -5,6 +5,7 @@ export type RootStackParamList = {
   /** The boot sequence, ending in the login screen or the subscriber home. */
   Main: undefined;
   ChangePassword: undefined;
+  Renew: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

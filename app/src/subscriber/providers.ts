@@ -33,6 +33,9 @@ export function num(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** A money or count member as a number: 0 when missing or not a number. */
+export const amountOf = (v: unknown): number => num(v) ?? 0;
+
 /** The member as an object; an empty object when it is not one. */
 export function obj(v: unknown): Json {
   return isObject(v) ? v : {};

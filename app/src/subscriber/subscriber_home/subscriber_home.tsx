@@ -1,9 +1,19 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime_events';
+import { useAppTheme } from '@/core/theme';
+import { EmptyState, useMounted } from '@/core/widgets';
+import { AccountScreen } from '@/subscriber/account_screen';
+import { BillsScreen } from '@/subscriber/bills_screen';
 import { OntScreen } from '@/subscriber/ont_screen';
+import { isObject, useApi } from '@/subscriber/providers';
+
+import { DashboardTab } from './dashboard_tab';
+import { homeMarks } from './home_marks';
+import { usePushPage } from './navigation';
 
 type TabRoute = { key: string; title: string; focusedIcon: string; unfocusedIcon: string; testID: string };
 
@@ -33,29 +43,76 @@ const TABS: readonly TabRoute[] = [
   },
 ];
 
-function Placeholder({ title }: { title: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text>{title}</Text>
-    </View>
-  );
-}
+const ROUTER = 1;
+const BILLS = 2;
+const INSTALLATION_PATH = '/api/mobile/subscriber/installation';
 
-/** The signed-in subscriber's home: five tabs; every page but the Router stays alive while hidden. */
+/**
+ * The signed-in subscriber's home: five tabs behind a bottom bar. Every page but the Router is
+ * built at once and kept alive while hidden; the Router page exists only while selected. It opens
+ * the technician's live map by itself when a trip starts.
+ */
 export function SubscriberHome() {
+  const theme = useAppTheme();
+  const api = useApi();
+  const isMounted = useMounted();
+  const pushPage = usePushPage();
   const [index, setIndex] = useState(0);
+
+  const _openTracking = useCallback(() => {
+    if (homeMarks.trackingPageOpen) return;
+    if (!isMounted()) return;
+    // The live map page clears the mark when it closes; until it exists nothing opens.
+    homeMarks.trackingPageOpen = pushPage('TrackTech');
+  }, [isMounted, pushPage]);
+
+  const _checkTrip = useCallback(async () => {
+    try {
+      const answer = await api.get(INSTALLATION_PATH);
+      if (isObject(answer) && isObject(answer.tracking) && answer.tracking.active === true) _openTracking();
+    } catch {
+      // a trip that cannot be checked now is found at the next ticket update
+    }
+  }, [api, _openTracking]);
+
+  useEffect(() => {
+    const offLocation = realtimeEvents.on(RealtimeEvent.techLocation, (payload) => {
+      if (isObject(payload) && payload.active === true) _openTracking();
+    });
+    const offUpdates = realtimeEvents.on(RealtimeEvent.ticketUpdate, () => void _checkTrip());
+    const frame = requestAnimationFrame(() => void _checkTrip());
+    return () => {
+      offLocation();
+      offUpdates();
+      cancelAnimationFrame(frame);
+    };
+  }, [_openTracking, _checkTrip]);
+
   const pages: ReactNode[] = [
-    <Placeholder key="home" title="Dashboard" />,
-    index === 1 ? <OntScreen key="router" /> : <View key="router" />,
-    <Placeholder key="bills" title="Bills & Payments" />,
-    <Placeholder key="support" title="Support" />,
-    <Placeholder key="account" title="Account" />,
+    <DashboardTab
+      key="home"
+      selected={index === 0}
+      onBills={() => setIndex(BILLS)}
+      onRouter={() => setIndex(ROUTER)}
+    />,
+    index === ROUTER ? <OntScreen key="router" /> : <View key="router" />,
+    <BillsScreen key="bills" />,
+    <View key="support" style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]}>
+      <EmptyState message="Support jaldi aa raha hai" icon="face-agent" />
+    </View>,
+    <AccountScreen key="account" />,
   ];
+
   return (
-    <View style={styles.root} testID="home.screen">
-      <View style={styles.pages}>
+    <View style={styles.fill} testID="home.screen">
+      <View style={styles.fill}>
         {pages.map((page, i) => (
-          <View key={TABS[i].key} style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}>
+          <View
+            key={TABS[i].key}
+            style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+            accessibilityElementsHidden={i !== index}
+            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+          >
             {page}
           </View>
         ))}
@@ -65,14 +122,14 @@ export function SubscriberHome() {
         onTabPress={({ route }) => setIndex(TABS.findIndex((t) => t.key === route.key))}
         getAccessibilityLabel={({ route }) => route.title}
         getTestID={({ route }) => route.testID}
+        style={{ backgroundColor: theme.colors.surface }}
+        activeIndicatorStyle={{ backgroundColor: theme.custom.navIndicator }}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  pages: { flex: 1 },
+  fill: { flex: 1 },
   hidden: { display: 'none' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

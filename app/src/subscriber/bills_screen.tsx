@@ -1,0 +1,282 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Divider, List, Portal, TextInput } from 'react-native-paper';
+
+import { ApiException } from '@/core/api';
+import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/format';
+import { log } from '@/core/log';
+import { useAppTheme } from '@/core/theme';
+import { AsyncBody, EmptyState, StatusChip, TextField, runAction, toast, useMounted } from '@/core/widgets';
+import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
+import {
+  NO_GATEWAY,
+  PAID,
+  checkoutErrorText,
+  checkoutOptions,
+  checkoutVerifyBody,
+  createOrder,
+  payWithLink,
+  sitePaymentMethod,
+  useCheckout,
+  usePayScreen,
+  usePaymentPlatform,
+  verifyPayment,
+} from '@/subscriber/online_pay';
+import type { Json } from '@/subscriber/providers';
+import {
+  PAYMENT_PROVIDERS,
+  amountOf,
+  dashboardProvider,
+  invalidate,
+  invoicesProvider,
+  obj,
+  paymentsProvider,
+  readProvider,
+  text,
+  useApi,
+  useInvoices,
+  usePayments,
+  useRefresh,
+} from '@/subscriber/providers';
+
+type BillsTabs = { Invoices: undefined; Payments: undefined };
+const Tab = createMaterialTopTabNavigator<BillsTabs>();
+
+/** The Bills tab: invoices with online payment of their balance, payments, and wallet recharge. */
+export function BillsScreen() {
+  const theme = useAppTheme();
+  const api = useApi();
+  const client = useQueryClient();
+  const isMounted = useMounted();
+  const { urlOpener } = usePaymentPlatform();
+  const { screen, dialog } = usePayScreen(api, isMounted);
+  const [asking, setAsking] = useState<((amount: number | undefined) => void) | undefined>();
+
+  const refreshLists = () => {
+    if (isMounted()) invalidate(client, ...PAYMENT_PROVIDERS);
+  };
+
+  const _onSuccess = async (result: CheckoutSuccess) => {
+    const answer = await runAction(() => verifyPayment(api, checkoutVerifyBody(result)), PAID, { isMounted });
+    if (answer !== undefined) refreshLists();
+  };
+
+  const checkout = useCheckout({
+    onSuccess: (r) => void _onSuccess(r),
+    onError: (message) => toast(checkoutErrorText(message), { error: true }),
+  });
+
+  const _pay = async (amount: number, invoiceId?: string) => {
+    const gateway = await runAction(() => sitePaymentMethod(api), undefined, { isMounted });
+    if (!isMounted()) return;
+    if (!gateway) {
+      toast(NO_GATEWAY, { error: true });
+      return;
+    }
+    const answer = await runAction(
+      () => createOrder(api, { method: gateway, amount, ...(invoiceId !== undefined ? { invoiceId } : {}) }),
+      undefined,
+      { isMounted },
+    );
+    if (!answer || !isMounted()) return;
+    const order = obj(answer.order);
+    if (gateway === 'RAZORPAY') {
+      const profile = readProvider(client, dashboardProvider)?.profile;
+      checkout.open(
+        checkoutOptions(order, {
+          fallbackAmount: amount,
+          name: 'Internet bill',
+          description: text(answer.paymentNumber),
+          profile,
+        }),
+      );
+      return;
+    }
+    try {
+      const confirmed = await payWithLink(screen, gateway, order, urlOpener);
+      if (confirmed && isMounted()) toast(PAID);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (isMounted()) toast(e.message, { error: true });
+      } else {
+        log.debug('payment page: ', e);
+      }
+    } finally {
+      refreshLists();
+    }
+  };
+
+  const _recharge = async () => {
+    const amount = await new Promise<number | undefined>((resolve) => setAsking(() => resolve));
+    if (isMounted()) setAsking(undefined);
+    if (amount !== undefined && amount >= 1 && isMounted()) await _pay(amount);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="bills.screen">
+      <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
+        <Appbar.Content title="Bills & Payments" titleStyle={theme.custom.appBarTitle} />
+        <Button icon="wallet" onPress={() => void _recharge()} testID="bills.recharge" accessibilityLabel="Recharge">
+          Recharge
+        </Button>
+      </Appbar.Header>
+      <Tab.Navigator
+        screenOptions={{
+          tabBarStyle: { backgroundColor: theme.colors.surface },
+          tabBarLabelStyle: theme.custom.tabLabel,
+          tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
+          tabBarActiveTintColor: theme.colors.primary,
+          tabBarInactiveTintColor: theme.custom.bodyText,
+          sceneStyle: { backgroundColor: theme.custom.pageBackground },
+        }}
+      >
+        <Tab.Screen
+          name="Invoices"
+          options={{ tabBarButtonTestID: 'bills.tab.invoices', tabBarAccessibilityLabel: 'Invoices' }}
+        >
+          {() => <InvoicesTab onPay={(amount, id) => void _pay(amount, id)} />}
+        </Tab.Screen>
+        <Tab.Screen
+          name="Payments"
+          options={{ tabBarButtonTestID: 'bills.tab.payments', tabBarAccessibilityLabel: 'Payments' }}
+        >
+          {() => <PaymentsTab />}
+        </Tab.Screen>
+      </Tab.Navigator>
+      {asking ? <RechargeDialog onClose={asking} /> : null}
+      {dialog}
+    </View>
+  );
+}
+
+function InvoicesTab({ onPay }: { onPay: (amount: number, invoiceId: string) => void }) {
+  const query = useInvoices();
+  const refresh = useRefresh(invoicesProvider);
+  return (
+    <AsyncBody query={query} onRefresh={refresh} scroll={false} testID="bills.invoices">
+      {(invoices, { refreshControl }) =>
+        invoices.length === 0 ? (
+          <EmptyState message="Koi invoice nahi" icon="inbox-outline" refreshControl={refreshControl} />
+        ) : (
+          <FlatList
+            data={invoices}
+            keyExtractor={(inv, i) => text(inv._id) || String(i)}
+            refreshControl={refreshControl}
+            ItemSeparatorComponent={Divider}
+            renderItem={({ item }) => <InvoiceRow invoice={item} onPay={onPay} />}
+            testID="bills.invoices.list"
+          />
+        )
+      }
+    </AsyncBody>
+  );
+}
+
+function InvoiceRow({ invoice, onPay }: { invoice: Json; onPay: (amount: number, invoiceId: string) => void }) {
+  const theme = useAppTheme();
+  const balance = amountOf(invoice.balanceDue);
+  const number = text(invoice.invoiceNumber);
+  const dates = `Date ${fmtDate(invoice.issueDate)} · Due ${fmtDate(invoice.dueDate)}`;
+  return (
+    <List.Item
+      style={{ backgroundColor: theme.colors.surface }}
+      title={`${number}  ·  ${fmtMoney(invoice.totalAmount)}`}
+      description={balance > 0 ? `${dates}\nBaaki ${fmtMoney(balance)}` : dates}
+      descriptionNumberOfLines={2}
+      right={() =>
+        balance > 0 ? (
+          <Button
+            mode="contained-tonal"
+            compact
+            onPress={() => onPay(balance, text(invoice._id))}
+            style={styles.trailing}
+            testID="bills.pay"
+            accessibilityLabel={`Pay ${number}`}
+          >
+            Pay
+          </Button>
+        ) : (
+          <StatusChip status={text(invoice.status)} style={styles.trailing} />
+        )
+      }
+      testID={`bills.invoice.${number}`}
+    />
+  );
+}
+
+function PaymentsTab() {
+  const theme = useAppTheme();
+  const query = usePayments();
+  const refresh = useRefresh(paymentsProvider);
+  return (
+    <AsyncBody query={query} onRefresh={refresh} scroll={false} testID="bills.payments">
+      {(payments, { refreshControl }) =>
+        payments.length === 0 ? (
+          <EmptyState message="Koi payment nahi" icon="inbox-outline" refreshControl={refreshControl} />
+        ) : (
+          <FlatList
+            data={payments}
+            keyExtractor={(p, i) => text(p._id) || text(p.paymentNumber) || String(i)}
+            refreshControl={refreshControl}
+            ItemSeparatorComponent={Divider}
+            renderItem={({ item }) => (
+              <List.Item
+                style={{ backgroundColor: theme.colors.surface }}
+                title={`${fmtMoney(item.amount)} · ${text(item.method)}`}
+                description={`${text(item.paymentNumber)} · ${prettyStatus(item.purpose)}\n${fmtDateTime(item.createdAt)}`}
+                descriptionNumberOfLines={2}
+                right={() => <StatusChip status={text(item.status)} style={styles.trailing} />}
+                testID={`bills.payment.${text(item.paymentNumber)}`}
+              />
+            )}
+            testID="bills.payments.list"
+          />
+        )
+      }
+    </AsyncBody>
+  );
+}
+
+/** The amount of a wallet recharge: digits only; none for an empty field. */
+export function rechargeAmount(field: string): number | undefined {
+  return /^\d+$/.test(field) ? Number(field) : undefined;
+}
+
+function RechargeDialog({ onClose }: { onClose: (amount: number | undefined) => void }) {
+  const [value, setValue] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(undefined)} testID="recharge.dialog">
+        <Dialog.Title>Wallet recharge</Dialog.Title>
+        <Dialog.Content>
+          <TextField
+            value={value}
+            onChangeText={(t) => setValue(t.replace(/\D/g, ''))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            placeholder="Amount"
+            left={<TextInput.Affix text="₹ " />}
+            autoFocus
+            testID="recharge.amount"
+            accessibilityLabel="Amount"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(undefined)} testID="recharge.cancel" accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button onPress={() => onClose(rechargeAmount(value))} testID="recharge.pay" accessibilityLabel="Pay">
+            Pay
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  trailing: { alignSelf: 'center' },
+});

@@ -1,0 +1,398 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text } from 'react-native-paper';
+
+import { ApiException } from '@/core/api';
+import { AppColors, fmtDate, fmtMoney } from '@/core/format';
+import { log } from '@/core/log';
+import { showSuccess } from '@/core/motion';
+import { typeface, useAppTheme } from '@/core/theme';
+import {
+  AnimatedNumber,
+  AsyncBody,
+  KV,
+  StatTile,
+  StatusChip,
+  TintedIcon,
+  runAction,
+  toast,
+  useMounted,
+} from '@/core/widgets';
+import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
+import { showSheet } from '@/shell/sheet_host';
+import {
+  NO_GATEWAY,
+  checkoutErrorText,
+  checkoutOptions,
+  checkoutVerifyBody,
+  createOrder,
+  payWithLink,
+  sitePaymentMethod,
+  useCheckout,
+  usePayScreen,
+  usePaymentPlatform,
+  verifyPayment,
+} from '@/subscriber/online_pay';
+import type { Json } from '@/subscriber/providers';
+import {
+  PAYMENT_PROVIDERS,
+  _strictMap,
+  amountOf,
+  dashboardProvider,
+  defineProvider,
+  invalidate,
+  isObject,
+  list,
+  num,
+  obj,
+  readProvider,
+  text,
+  useApi,
+  useProvider,
+  useRefresh,
+} from '@/subscriber/providers';
+
+const RENEW_PATH = '/api/mobile/subscriber/renew';
+const CYAN = '#00BAD1';
+
+/** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
+export const renewProvider = defineProvider('renew', RENEW_PATH, _strictMap);
+
+// ---- rules ----
+
+/** Rupees the wallet lacks for the plan; 0 or less means the wallet covers it. */
+export const shortfallOf = (plan: Json): number => num(text(plan.shortfall).trim()) ?? 0;
+
+/** The plan's "Renew" button works only with nothing queued, and when the wallet covers it or online payment is on. */
+export function renewEnabled(record: Json, plan: Json): boolean {
+  return !isObject(record.advancePending) && (shortfallOf(plan) <= 0 || record.onlinePayment === true);
+}
+
+/** "100 / 50 Mbps · 30 din", with " · 300 GB" when a data limit is set and asked for. */
+export function planLine(plan: Json, withLimit: boolean): string {
+  const base = `${text(plan.downSpeedMbps) || '-'} / ${text(plan.upSpeedMbps) || '-'} Mbps · ${text(plan.validityDays) || '-'} din`;
+  const limit = num(plan.dataLimitGB) ?? 0;
+  return withLimit && limit !== 0 ? `${base} · ${text(plan.dataLimitGB)} GB` : base;
+}
+
+export type RenewSheetNumbers = {
+  price: string;
+  fromWallet: string;
+  online?: string;
+  hint: string;
+  button: string;
+  icon: 'credit-card-outline' | 'wallet';
+};
+
+export function renewSheetNumbers(record: Json, plan: Json): RenewSheetNumbers {
+  const shortfall = shortfallOf(plan);
+  const price = amountOf(plan.price);
+  return {
+    price: fmtMoney(plan.price),
+    fromWallet: fmtMoney(price - Math.max(0, shortfall)),
+    online: shortfall > 0 ? fmtMoney(shortfall) : undefined,
+    hint:
+      record.hasActivePlan === true
+        ? `Abhi ka plan khatam hone (${fmtDate(record.expirationDate)}) ke baad naya plan apne aap shuru hoga.`
+        : 'Plan turant shuru ho jayega.',
+    button: shortfall > 0 ? `${fmtMoney(shortfall)} pay karke renew` : 'Wallet se renew karein',
+    icon: shortfall > 0 ? 'credit-card-outline' : 'wallet',
+  };
+}
+
+/** Title and detail of the success card of a renewal. */
+export function renewalMessage(result: Json): { title: string; detail: string } {
+  if (result.isAdvance === true) {
+    return {
+      title: 'Plan queue me',
+      detail: `${text(result.packageName)} ${fmtDate(result.startDate)} se ${fmtDate(result.endDate)} tak chalega.`,
+    };
+  }
+  const invoice = text(result.invoiceNumber);
+  return {
+    title: 'Plan activate ho gaya',
+    detail: `${text(result.packageName)} ab ${fmtDate(result.endDate)} tak chalega.${invoice ? `\nInvoice: ${invoice}` : ''}`,
+  };
+}
+
+// ---- screen ----
+
+/** Renews the current plan or switches to another: from the wallet, or paying the shortfall online. */
+export function RenewScreen() {
+  const theme = useAppTheme();
+  const api = useApi();
+  const client = useQueryClient();
+  const isMounted = useMounted();
+  const { urlOpener } = usePaymentPlatform();
+  const { screen, dialog } = usePayScreen(api, isMounted);
+  const query = useProvider(renewProvider);
+  const refresh = useRefresh(renewProvider);
+
+  const _refreshAll = () => {
+    if (isMounted()) invalidate(client, renewProvider, ...PAYMENT_PROVIDERS);
+  };
+
+  const _done = (result: Json) => {
+    const { title, detail } = renewalMessage(result);
+    void showSuccess(title, detail);
+  };
+
+  const _afterVerify = (answer: Json) => {
+    const renewal = answer.renewal;
+    if (isObject(renewal) && renewal.renewed === true) _done(renewal);
+    else if (isObject(renewal))
+      toast(`Payment wallet me aa gaya, par renew nahi hua: ${text(renewal.reason)}`, { error: true });
+    else toast('Payment safal');
+  };
+
+  const _onPaid = async (result: CheckoutSuccess) => {
+    // The progress indicator of runAction, held open by hand around the verification.
+    let closeProgress: () => void = () => undefined;
+    const progress = runAction(() => new Promise<void>((resolve) => (closeProgress = resolve)));
+    try {
+      const answer = await verifyPayment(api, checkoutVerifyBody(result));
+      closeProgress();
+      if (isMounted()) _afterVerify(isObject(answer) ? answer : {});
+    } catch (e) {
+      closeProgress();
+      if (e instanceof ApiException) {
+        if (isMounted()) toast(e.message, { error: true });
+      } else {
+        log.debug('renew verify: ', e);
+      }
+    } finally {
+      await progress;
+      _refreshAll();
+    }
+  };
+
+  const checkout = useCheckout({
+    onSuccess: (r) => void _onPaid(r),
+    onError: (message) => toast(checkoutErrorText(message), { error: true }),
+  });
+
+  const _renew = async (record: Json, plan: Json) => {
+    const shortfall = shortfallOf(plan);
+    const confirmed = await showSheet<boolean>(
+      (close) => <RenewSheet record={record} plan={plan} onConfirm={() => close(true)} />,
+      {
+        testID: 'renew.sheet',
+      },
+    );
+    if (confirmed !== true || !isMounted()) return;
+
+    if (shortfall <= 0) {
+      const answer = await runAction(() => api.post(RENEW_PATH, { packageId: text(plan._id) }), undefined, {
+        isMounted,
+      });
+      if (answer !== undefined && isMounted()) {
+        _done(obj(answer));
+        _refreshAll();
+      }
+      return;
+    }
+
+    const gateway = await runAction(() => sitePaymentMethod(api), undefined, { isMounted });
+    if (!isMounted()) return;
+    if (!gateway) {
+      toast(NO_GATEWAY, { error: true });
+      return;
+    }
+    const answer = await runAction(
+      () => createOrder(api, { method: gateway, renewPackageId: text(plan._id) }),
+      undefined,
+      {
+        isMounted,
+      },
+    );
+    if (!answer || !isMounted()) return;
+    const order = obj(answer.order);
+    if (gateway === 'RAZORPAY') {
+      checkout.open(
+        checkoutOptions(order, {
+          fallbackAmount: shortfall,
+          name: 'Plan renew',
+          description: text(plan.packageName),
+          profile: readProvider(client, dashboardProvider)?.profile,
+        }),
+      );
+      return;
+    }
+    try {
+      const confirmedAnswer = await payWithLink(screen, gateway, order, urlOpener);
+      if (confirmedAnswer && isMounted()) _afterVerify(confirmedAnswer);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (isMounted()) toast(e.message, { error: true });
+      } else {
+        log.debug('renew payment page: ', e);
+      }
+    } finally {
+      _refreshAll();
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="renew.screen">
+      <AsyncBody query={query} onRefresh={refresh} contentContainerStyle={styles.list} testID="renew.body">
+        {(record) => <RenewList record={record} onRenew={(plan) => void _renew(record, plan)} />}
+      </AsyncBody>
+      {dialog}
+    </View>
+  );
+}
+
+function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) => void }) {
+  const theme = useAppTheme();
+  const active = record.hasActivePlan === true;
+  const advance = isObject(record.advancePending) ? record.advancePending : undefined;
+  const wallet = amountOf(record.walletBalance);
+  return (
+    <>
+      <View style={styles.tiles}>
+        <StatTile
+          icon="wallet"
+          color={AppColors.green}
+          value={
+            <AnimatedNumber
+              value={wallet}
+              style={[styles.tileValue, { color: theme.custom.heading }]}
+              testID="renew.wallet"
+            />
+          }
+          label="Wallet (₹)"
+          style={styles.tile}
+        />
+        <StatTile
+          icon="calendar-clock"
+          color={active ? AppColors.blue : AppColors.red}
+          value={
+            record.expirationDate === undefined || record.expirationDate === null ? '-' : fmtDate(record.expirationDate)
+          }
+          label={active ? 'Plan expiry' : 'Plan khatam'}
+          style={styles.tile}
+        />
+      </View>
+      {advance ? (
+        <Card mode="elevated" style={[styles.card, { borderRadius: theme.custom.cardRadius }]} testID="renew.advance">
+          <View style={styles.row}>
+            <TintedIcon icon="clock-outline" color={AppColors.orange} />
+            <View style={styles.rowText}>
+              <Text style={[styles.semiBold, { color: theme.custom.heading }]}>
+                {`Agla plan queue me: ${text(advance.packageName)}`}
+              </Text>
+              <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+                {`${fmtDate(advance.startDate)} se ${fmtDate(advance.endDate)} tak`}
+              </Text>
+            </View>
+          </View>
+        </Card>
+      ) : null}
+      {list(record.plans).map((plan, i) => (
+        <PlanCard key={text(plan._id) || i} record={record} plan={plan} onRenew={() => onRenew(plan)} />
+      ))}
+      {record.onlinePayment !== true ? (
+        <Text variant="bodySmall" style={[styles.note, { color: theme.custom.bodyText }]} testID="renew.offline_note">
+          Online payment abhi band hai — wallet kam ho to ISP office par recharge karwayein.
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+function PlanCard({ record, plan, onRenew }: { record: Json; plan: Json; onRenew: () => void }) {
+  const theme = useAppTheme();
+  const current = plan.current === true;
+  const shortfall = shortfallOf(plan);
+  const name = text(plan.packageName);
+  return (
+    <Card
+      mode={current ? 'outlined' : 'elevated'}
+      style={[
+        styles.card,
+        { borderRadius: theme.custom.cardRadius },
+        current ? { borderColor: AppColors.blue, borderWidth: 1.5 } : null,
+      ]}
+      testID={`renew.plan.${name}`}
+    >
+      <View style={styles.row}>
+        <TintedIcon icon="speedometer" color={current ? AppColors.blue : CYAN} />
+        <View style={styles.rowText}>
+          <View style={styles.nameRow}>
+            <Text style={[styles.semiBold, { color: theme.custom.heading }]}>{name}</Text>
+            {current ? <StatusChip status="ACTIVE" label="Current" /> : null}
+          </View>
+          <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+            {planLine(plan, true)}
+          </Text>
+          {shortfall > 0 ? <Text style={styles.short}>{`Wallet me ${fmtMoney(shortfall)} kam`}</Text> : null}
+        </View>
+        <View style={styles.priceBox}>
+          <Text style={[styles.price, { color: theme.custom.heading }]}>{fmtMoney(plan.price)}</Text>
+          <Button
+            mode="contained"
+            compact
+            disabled={!renewEnabled(record, plan)}
+            onPress={onRenew}
+            testID={`renew.renew.${name}`}
+            accessibilityLabel={`Renew ${name}`}
+          >
+            Renew
+          </Button>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function RenewSheet({ record, plan, onConfirm }: { record: Json; plan: Json; onConfirm: () => void }) {
+  const theme = useAppTheme();
+  const n = renewSheetNumbers(record, plan);
+  return (
+    <View style={styles.sheet} testID="renew.sheet.body">
+      <Text style={[styles.sheetTitle, { color: theme.custom.heading }]}>{text(plan.packageName)}</Text>
+      <Text variant="bodyMedium" style={{ color: theme.custom.bodyText }}>
+        {planLine(plan, false)}
+      </Text>
+      <Divider style={styles.divider} />
+      <KV label="Plan price" value={n.price} />
+      <KV label="Wallet se" value={n.fromWallet} />
+      {n.online ? <KV label="Online pay" value={n.online} /> : null}
+      <Text variant="bodySmall" style={[styles.hint, { color: theme.custom.bodyText }]}>
+        {n.hint}
+      </Text>
+      <Button
+        mode="contained"
+        icon={n.icon}
+        onPress={onConfirm}
+        contentStyle={styles.sheetButton}
+        testID="renew.confirm"
+        accessibilityLabel={n.button}
+      >
+        {n.button}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32, gap: 12 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1 },
+  tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },
+  card: {},
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  rowText: { flex: 1, gap: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  semiBold: { ...typeface('semiBold') },
+  short: { color: AppColors.orange, fontSize: 12 },
+  priceBox: { alignItems: 'flex-end', gap: 6 },
+  price: { fontSize: 16, ...typeface('bold') },
+  note: { textAlign: 'center', marginTop: 8 },
+  sheet: { paddingHorizontal: 20, paddingBottom: 24, gap: 4 },
+  sheetTitle: { fontSize: 22, ...typeface('bold') },
+  divider: { marginVertical: 10 },
+  hint: { marginTop: 8, marginBottom: 14 },
+  sheetButton: { height: 48 },
+});

@@ -1,0 +1,278 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+
+import { SiteLogo } from '@/core/brand';
+import { LiveSpeedCard, UsageChartCard } from '@/core/charts';
+import { AppColors, fmtMoney, withAlpha } from '@/core/format';
+import { StaggerIn } from '@/core/motion';
+import { Pressable } from '@/core/motion/pressable';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime_events';
+import { SiteBrand } from '@/core/site_brand';
+import { typeface, useAppTheme } from '@/core/theme';
+import { useService } from '@/core/use_service';
+import { AnimatedNumber, AsyncBody, Icon, StatTile, StatusChip, TintedIcon } from '@/core/widgets';
+import type { Json } from '@/subscriber/providers';
+import {
+  dashboardProvider,
+  invalidate,
+  isObject,
+  text,
+  useApi,
+  useDashboard,
+  useRefresh,
+} from '@/subscriber/providers';
+
+import {
+  companyName,
+  dashboardView,
+  dueCaption,
+  dueColor,
+  installationSubtitle,
+  kycDone,
+  noticeView,
+} from './dashboard_rules';
+import { _Hero } from './hero';
+import { homeMarks } from './home_marks';
+import { usePushPage } from './navigation';
+
+const USAGE_PATH = '/api/mobile/subscriber/usage';
+
+export type DashboardTabProps = {
+  /** Whether the home tab is the selected one (live speed polls only then). */
+  selected: boolean;
+  onBills: () => void;
+  onRouter: () => void;
+};
+
+/** The subscriber's overview: notices, plan, money, installation, live speed, usage, router, pay. */
+export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps) {
+  const theme = useAppTheme();
+  const api = useApi();
+  const client = useQueryClient();
+  const query = useDashboard();
+  const refresh = useRefresh(dashboardProvider);
+  const pushPage = usePushPage();
+  // The usage card keeps its period and last answer across re-renderings of the data.
+  const [usageKey] = useState(() => `usage-${Date.now()}`);
+
+  useEffect(() => realtimeEvents.on(RealtimeEvent.ticketUpdate, () => invalidate(client, dashboardProvider)), [client]);
+
+  // The dashboard's company record is the site brand; applied after the frame that shows it.
+  const company = query.data?.company;
+  useEffect(() => {
+    if (isObject(company)) SiteBrand.I.apply({ ...company });
+  }, [company]);
+
+  const _usage = async (days: number): Promise<Json> => {
+    const answer = await api.get(USAGE_PATH, { query: { days: String(days) } });
+    if (!isObject(answer)) throw new TypeError('Usage ka jawab sahi nahi mila');
+    return { ...answer };
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
+      <TitleBar onContact={() => pushPage('Contact')} />
+      <AsyncBody query={query} onRefresh={refresh} contentContainerStyle={styles.list} testID="home.body">
+        {(data) => {
+          const v = dashboardView(data);
+          const name = companyName(v.company);
+          homeMarks.dashboardCompanyName = name;
+          const items = [
+            ...v.notices.map((n, i) => <_NoticeBanner key={`notice${i}`} notice={n} />),
+            <_Hero
+              key="hero"
+              companyName={name}
+              logoUrl={v.company ? text(v.company.logoUrl) : ''}
+              profile={v.profile}
+              status={v.status}
+              plan={v.plan}
+              connection={v.connection}
+              onRenew={() => pushPage('Renew')}
+            />,
+            <View key="tiles" style={styles.tiles}>
+              <StatTile
+                icon="wallet"
+                color={AppColors.green}
+                value={
+                  <AnimatedNumber
+                    value={v.wallet}
+                    style={[styles.tileValue, { color: theme.custom.heading }]}
+                    testID="home.wallet"
+                  />
+                }
+                label="Wallet (₹)"
+                onPress={onBills}
+                style={styles.tile}
+                testID="home.tile.wallet"
+              />
+              <StatTile
+                icon="receipt"
+                color={dueColor(v.due)}
+                value={
+                  <AnimatedNumber
+                    value={v.due}
+                    style={[styles.tileValue, { color: theme.custom.heading }]}
+                    testID="home.due"
+                  />
+                }
+                label={dueCaption(v.due, v.dues)}
+                onPress={onBills}
+                style={styles.tile}
+                testID="home.tile.due"
+              />
+              <StatTile
+                icon="shield-check"
+                color={kycDone(v.status) ? AppColors.green : AppColors.orange}
+                value={kycDone(v.status) ? 'Done' : 'Pending'}
+                label="KYC"
+                style={styles.tile}
+              />
+            </View>,
+            ...(v.installation
+              ? [
+                  <InstallationCard
+                    key="installation"
+                    installation={v.installation}
+                    onOpen={(onTheWay) => pushPage(onTheWay ? 'TrackTech' : 'Installation')}
+                  />,
+                ]
+              : []),
+            <LiveSpeedCard
+              key="live"
+              selected={selected}
+              fetchLive={() => api.get('/api/mobile/subscriber/live-traffic')}
+            />,
+            <UsageChartCard key={usageKey} fetchUsage={_usage} />,
+            <RouterCard key="router" onPress={onRouter} />,
+            ...(v.due > 0
+              ? [
+                  <Button
+                    key="pay"
+                    mode="contained"
+                    icon="credit-card-outline"
+                    onPress={onBills}
+                    contentStyle={styles.payContent}
+                    testID="home.pay"
+                    accessibilityLabel={`${fmtMoney(v.due)} abhi pay karein`}
+                  >
+                    {`${fmtMoney(v.due)} abhi pay karein`}
+                  </Button>,
+                ]
+              : []),
+          ];
+          return items.map((item, i) => (
+            <StaggerIn key={item.key ?? i} index={i} style={styles.item}>
+              {item}
+            </StaggerIn>
+          ));
+        }}
+      </AsyncBody>
+    </View>
+  );
+}
+
+function TitleBar({ onContact }: { onContact: () => void }) {
+  const brand = useService(SiteBrand.I);
+  const theme = useAppTheme();
+  return (
+    <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
+      {brand.hasBrand ? (
+        <View style={styles.logo}>
+          <SiteLogo name={brand.appName} logoUrl={brand.logoUrl} size={30} />
+        </View>
+      ) : null}
+      <Appbar.Content title={brand.appName || 'Dashboard'} titleStyle={theme.custom.appBarTitle} testID="home.title" />
+      <Tooltip title="Contact us">
+        <Appbar.Action icon="face-agent" onPress={onContact} testID="home.contact" accessibilityLabel="Contact us" />
+      </Tooltip>
+    </Appbar.Header>
+  );
+}
+
+/** One service notice: bold title in the kind's colour, then the expected fix time or a reassurance. */
+export function _NoticeBanner({ notice }: { notice: Json }) {
+  const n = noticeView(notice);
+  return (
+    <View
+      style={[styles.notice, { backgroundColor: withAlpha(n.color, 0.1), borderColor: withAlpha(n.color, 0.35) }]}
+      testID="home.notice"
+      accessibilityLabel={n.title}
+    >
+      <Icon name={n.icon} size={22} color={n.color} />
+      <View style={styles.noticeText}>
+        <Text style={[styles.noticeTitle, { color: n.color }]}>{n.title}</Text>
+        <Text variant="bodySmall">{n.detail}</Text>
+      </View>
+    </View>
+  );
+}
+
+function InstallationCard({ installation, onOpen }: { installation: Json; onOpen: (onTheWay: boolean) => void }) {
+  const theme = useAppTheme();
+  const brand = useService(SiteBrand.I);
+  const onTheWay = installation.onTheWay === true;
+  return (
+    <Pressable
+      onPress={() => onOpen(installation.onTheWay === true)}
+      testID="home.installation"
+      accessibilityLabel={`Installation · ${text(installation.ticketNumber)}`}
+    >
+      <Card mode="elevated" style={{ borderRadius: theme.custom.cardRadius }}>
+        <View style={styles.row}>
+          <TintedIcon
+            icon={onTheWay ? 'motorbike' : 'hammer-wrench'}
+            color={onTheWay ? brand.colorHex : AppColors.orange}
+          />
+          <View style={styles.rowText}>
+            <Text style={[styles.semiBold, { color: theme.custom.heading }]}>
+              {`Installation · ${text(installation.ticketNumber)}`}
+            </Text>
+            <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+              {installationSubtitle(installation)}
+            </Text>
+          </View>
+          <StatusChip status={text(installation.status)} />
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+function RouterCard({ onPress }: { onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable onPress={onPress} testID="home.router" accessibilityLabel="My Router (ONT)">
+      <Card mode="elevated" style={{ borderRadius: theme.custom.cardRadius }}>
+        <View style={styles.row}>
+          <TintedIcon icon="router-wireless" color={AppColors.blue} />
+          <View style={styles.rowText}>
+            <Text style={[styles.semiBold, { color: theme.custom.heading }]}>My Router (ONT)</Text>
+            <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+              Wi-Fi naam / password, jude devices, speed test, reboot
+            </Text>
+          </View>
+          <Icon name="chevron-right" color={theme.custom.bodyText} />
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32 },
+  item: { marginBottom: 14 },
+  logo: { marginLeft: 8 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1 },
+  tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
+  noticeText: { flex: 1 },
+  noticeTitle: { ...typeface('bold') },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  rowText: { flex: 1 },
+  semiBold: { ...typeface('semiBold') },
+  payContent: { height: 48 },
+});

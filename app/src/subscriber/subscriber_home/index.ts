@@ -1,0 +1,6 @@
+export { SubscriberHome } from './subscriber_home';
+export { DashboardTab, _NoticeBanner } from './dashboard_tab';
+export type { DashboardTabProps } from './dashboard_tab';
+export { _Hero } from './hero';
+export { homeMarks } from './home_marks';
+export * from './dashboard_rules';
