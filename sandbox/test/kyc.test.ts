@@ -35,7 +35,8 @@ function upload(parts: Part[], types: Record<string, string> = { idProofType: 'A
   for (const [k, v] of Object.entries(types)) form.append(k, v);
   for (const [field, content, name] of parts) {
     if (typeof content === 'string') form.append(field, content);
-    else form.append(field, new Blob([content], { type: 'application/octet-stream' }), name ?? 'file.bin');
+    else
+      form.append(field, new Blob([new Uint8Array(content)], { type: 'application/octet-stream' }), name ?? 'file.bin');
   }
   return sb.send(KYC, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
 }
