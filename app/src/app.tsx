@@ -32,6 +32,7 @@ import type { RootStackParamList } from '@/shell/nav';
 import { SheetHost } from '@/shell/sheet_host';
 import { appShell } from '@/shell/wiring';
 import { ChangePasswordScreen } from '@/subscriber/change_password_screen';
+import { KycScreen } from '@/subscriber/kyc_screen';
 import { RenewScreen } from '@/subscriber/renew_screen';
 import { SubscriberHome } from '@/subscriber/subscriber_home';
 
@@ -96,6 +97,11 @@ export function IspApp() {
             options={{ headerShown: true, title: 'Password badlein' }}
           />
           <Stack.Screen name="Renew" component={RenewScreen} options={{ headerShown: true, title: 'Plan Renew' }} />
+          <Stack.Screen
+            name="Kyc"
+            component={KycScreen as ComponentType}
+            options={{ headerShown: true, title: 'KYC Documents' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
       <SheetHost />

@@ -6,6 +6,7 @@ export type RootStackParamList = {
   Main: undefined;
   ChangePassword: undefined;
   Renew: undefined;
+  Kyc: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */
