@@ -387,6 +387,8 @@ function Figure(p: { icon: 'arrow-down' | 'arrow-up'; color: string; label: stri
 }
 
 const LIVE_HEIGHT = 140;
+/** Room above and below the plot for the labels of the top and bottom grid lines. */
+const PAD = 6;
 const LABEL_BAND = 34;
 
 function LiveChart(p: { download: readonly number[]; upload: readonly number[]; divider: string; labelColor: string }) {
@@ -400,11 +402,13 @@ function LiveChart(p: { download: readonly number[]; upload: readonly number[]; 
   const up = shown.slice(1 + n, 1 + 2 * n);
   const plotW = Math.max(0, width - LABEL_BAND);
   const x = (i: number, len: number) => LABEL_BAND + (liveX(i, len) / 59) * plotW;
-  const y = (v: number) => LIVE_HEIGHT - (Math.min(top, Math.max(0, v)) / top) * LIVE_HEIGHT;
+  const plotH = LIVE_HEIGHT - 2 * PAD;
+  const base = PAD + plotH;
+  const y = (v: number) => base - (Math.min(top, Math.max(0, v)) / top) * plotH;
   const line = (series: number[]) =>
     series.map((v, i) => `${i === 0 ? 'M' : 'L'}${x(i, series.length)},${y(v)}`).join(' ');
   const area = (series: number[]) =>
-    `${line(series)} L${x(series.length - 1, series.length)},${LIVE_HEIGHT} L${x(0, series.length)},${LIVE_HEIGHT} Z`;
+    `${line(series)} L${x(series.length - 1, series.length)},${base} L${x(0, series.length)},${base} Z`;
   return (
     <View style={styles.fill} onLayout={onLayout} pointerEvents="none" testID="liveSpeed.chart">
       {width > 0 ? (
@@ -420,7 +424,7 @@ function LiveChart(p: { download: readonly number[]; upload: readonly number[]; 
               </LinearGradient>
             ))}
           </G>
-          <Grid maxY={maxY} width={width} height={LIVE_HEIGHT} divider={p.divider} labelColor={p.labelColor} />
+          <Grid maxY={maxY} width={width} top={PAD} plotH={plotH} divider={p.divider} labelColor={p.labelColor} />
           <Path d={area(down)} fill="url(#fadeDown)" />
           <Path d={area(up)} fill="url(#fadeUp)" />
           <Path d={line(down)} stroke={BLUE} strokeWidth={2.5} fill="none" strokeLinejoin="round" />
@@ -435,7 +439,8 @@ function LiveChart(p: { download: readonly number[]; upload: readonly number[]; 
 function Grid(p: {
   maxY: number;
   width: number;
-  height: number;
+  top: number;
+  plotH: number;
   divider: string;
   labelColor: string;
   suffix?: string;
@@ -443,32 +448,27 @@ function Grid(p: {
   return (
     <>
       {gridValues(p.maxY).map((v) => {
-        const gy = p.height - (v / p.maxY) * p.height;
+        const gy = p.top + p.plotH - (v / p.maxY) * p.plotH;
         const label = axisLabel(v, p.maxY, p.suffix);
         return (
-          <SvgGroupLine key={v} y={Math.min(p.height - 0.5, Math.max(0.5, gy))} {...p} label={label} labelY={gy} />
+          <G key={v}>
+            <Line
+              x1={LABEL_BAND}
+              x2={p.width}
+              y1={gy}
+              y2={gy}
+              stroke={p.divider}
+              strokeWidth={1}
+              strokeDasharray="4 4"
+            />
+            {label ? (
+              <SvgText x={LABEL_BAND - 6} y={gy + 3.5} color={p.labelColor}>
+                {label}
+              </SvgText>
+            ) : null}
+          </G>
         );
       })}
-    </>
-  );
-}
-
-function SvgGroupLine(p: {
-  y: number;
-  labelY: number;
-  width: number;
-  divider: string;
-  labelColor: string;
-  label: string;
-}) {
-  return (
-    <>
-      <Line x1={LABEL_BAND} x2={p.width} y1={p.y} y2={p.y} stroke={p.divider} strokeWidth={1} strokeDasharray="4 4" />
-      {p.label ? (
-        <SvgText x={LABEL_BAND - 6} y={Math.min(p.labelY + 3.5, p.y + 3.5)} color={p.labelColor}>
-          {p.label}
-        </SvgText>
-      ) : null}
     </>
   );
 }
@@ -477,7 +477,14 @@ function SvgGroupLine(p: {
 
 function SvgText(p: { x: number; y: number; color: string; children: ReactNode; anchor?: 'end' | 'middle' }) {
   return (
-    <SvgTextBase x={p.x} y={p.y} fontSize={10} fill={p.color} textAnchor={p.anchor ?? 'end'}>
+    <SvgTextBase
+      x={p.x}
+      y={p.y}
+      fontSize={10}
+      fill={p.color}
+      fontFamily={typeface('regular').fontFamily}
+      textAnchor={p.anchor ?? 'end'}
+    >
       {p.children}
     </SvgTextBase>
   );
@@ -611,7 +618,8 @@ function UsageBars(p: { days: UsageDay[]; thirty: boolean; divider: string; labe
   const shown = useMorph([maxY, ...p.days.map((d) => d.gb)], 600, easeOutCubic);
   const top = shown[0];
   const bars = shown.slice(1);
-  const plotH = USAGE_HEIGHT - BOTTOM_BAND;
+  const plotH = USAGE_HEIGHT - BOTTOM_BAND - PAD;
+  const base = PAD + plotH;
   const plotW = Math.max(0, width - LABEL_BAND);
   const n = p.days.length;
   const slot = n ? plotW / n : 0;
@@ -632,12 +640,20 @@ function UsageBars(p: { days: UsageDay[]; thirty: boolean; divider: string; labe
               <Stop offset="1" stopColor={BLUE} />
             </LinearGradient>
           </G>
-          <Grid maxY={maxY} width={width} height={plotH} divider={p.divider} labelColor={p.labelColor} suffix="G" />
+          <Grid
+            maxY={maxY}
+            width={width}
+            top={PAD}
+            plotH={plotH}
+            divider={p.divider}
+            labelColor={p.labelColor}
+            suffix="G"
+          />
           {bars.map((gb, i) => (
             <Rect
               key={`bg${i}`}
               x={cx(i) - barW / 2}
-              y={0}
+              y={PAD}
               width={barW}
               height={plotH}
               rx={4}
@@ -648,7 +664,7 @@ function UsageBars(p: { days: UsageDay[]; thirty: boolean; divider: string; labe
             <Rect
               key={`b${i}`}
               x={cx(i) - barW / 2}
-              y={plotH - h(gb)}
+              y={base - h(gb)}
               width={barW}
               height={h(gb)}
               rx={4}
@@ -668,7 +684,7 @@ function UsageBars(p: { days: UsageDay[]; thirty: boolean; divider: string; labe
       {p.days.map((d, i) => (
         <Pressable
           key={`t${i}`}
-          style={[styles.barTouch, { left: cx(i) - slot / 2, width: slot, height: plotH }]}
+          style={[styles.barTouch, { left: cx(i) - slot / 2, width: slot, height: base }]}
           onPress={() => setTip((t) => (t === i ? undefined : i))}
           testID={`usage.bar.${i}`}
           accessibilityLabel={fmtDate(d.date)}

@@ -1,5 +1,6 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useQueryClient } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal, TextInput } from 'react-native-paper';
@@ -42,6 +43,7 @@ import {
 } from '@/subscriber/providers';
 
 type BillsTabs = { Invoices: undefined; Payments: undefined };
+type ListQuery = UseQueryResult<Json[]>;
 const Tab = createMaterialTopTabNavigator<BillsTabs>();
 
 /** The Bills tab: invoices with online payment of their balance, payments, and wallet recharge. */
@@ -53,6 +55,9 @@ export function BillsScreen() {
   const { urlOpener } = usePaymentPlatform();
   const { screen, dialog } = usePayScreen(api, isMounted);
   const [asking, setAsking] = useState<((amount: number | undefined) => void) | undefined>();
+  // Both lists are watched by the screen itself, so both load when the home opens, whichever tab shows.
+  const invoices = useInvoices();
+  const payments = usePayments();
 
   const refreshLists = () => {
     if (isMounted()) invalidate(client, ...PAYMENT_PROVIDERS);
@@ -136,13 +141,13 @@ export function BillsScreen() {
           name="Invoices"
           options={{ tabBarButtonTestID: 'bills.tab.invoices', tabBarAccessibilityLabel: 'Invoices' }}
         >
-          {() => <InvoicesTab onPay={(amount, id) => void _pay(amount, id)} />}
+          {() => <InvoicesTab query={invoices} onPay={(amount, id) => void _pay(amount, id)} />}
         </Tab.Screen>
         <Tab.Screen
           name="Payments"
           options={{ tabBarButtonTestID: 'bills.tab.payments', tabBarAccessibilityLabel: 'Payments' }}
         >
-          {() => <PaymentsTab />}
+          {() => <PaymentsTab query={payments} />}
         </Tab.Screen>
       </Tab.Navigator>
       {asking ? <RechargeDialog onClose={asking} /> : null}
@@ -151,8 +156,7 @@ export function BillsScreen() {
   );
 }
 
-function InvoicesTab({ onPay }: { onPay: (amount: number, invoiceId: string) => void }) {
-  const query = useInvoices();
+function InvoicesTab({ query, onPay }: { query: ListQuery; onPay: (amount: number, invoiceId: string) => void }) {
   const refresh = useRefresh(invoicesProvider);
   return (
     <AsyncBody query={query} onRefresh={refresh} scroll={false} testID="bills.invoices">
@@ -206,9 +210,8 @@ function InvoiceRow({ invoice, onPay }: { invoice: Json; onPay: (amount: number,
   );
 }
 
-function PaymentsTab() {
+function PaymentsTab({ query }: { query: ListQuery }) {
   const theme = useAppTheme();
-  const query = usePayments();
   const refresh = useRefresh(paymentsProvider);
   return (
     <AsyncBody query={query} onRefresh={refresh} scroll={false} testID="bills.payments">
