@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { BillsScreen } from './bills_screen';
+import { ScriptedApi, refuse, renderScreen, resetUi, toastIsError, toastText } from './online_pay/test_support';
+
+const P = '/api/mobile/subscriber';
+const INVOICES = [
+  {
+    _id: 'inv1',
+    invoiceNumber: 'INV-1',
+    totalAmount: 826.82,
+    balanceDue: '2.5',
+    issueDate: '2025-03-01',
+    dueDate: '2025-03-10',
+    status: 'UNPAID',
+  },
+  { _id: 'inv2', invoiceNumber: 'INV-2', totalAmount: 699, balanceDue: 0, status: 'PAID' },
+];
+
+function billsApi(gateways: unknown[] = ['RAZORPAY', 'KAROPAY'], order: Record<string, unknown> = {}) {
+  return new ScriptedApi()
+    .on(`GET ${P}/invoices`, INVOICES)
+    .on(`GET ${P}/payments`, [
+      {
+        amount: 699,
+        method: 'UPI',
+        paymentNumber: 'PAY-9',
+        purpose: 'INVOICE_PAYMENT',
+        createdAt: '2025-03-01T10:00:00Z',
+        status: 'SUCCESS',
+      },
+    ])
+    .on(`GET ${P}/dashboard`, {})
+    .on(`GET ${P}/renew`, { paymentGateways: gateways })
+    .on(`POST ${P}/payments/order`, {
+      order: { keyId: 'rzp_test', orderId: 'order_1', ...order },
+      paymentNumber: 'PAY-100',
+    })
+    .on(`POST ${P}/payments/verify`, { status: 'SUCCESS' });
+}
+
+async function open(api: ScriptedApi) {
+  const r = renderScreen(<BillsScreen />, api);
+  await screen.findByText('INV-1  ·  ₹826.82');
+  return r;
+}
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+afterEach(resetUi);
+
+describe('BillsScreen', () => {
+  it('lists invoices with Pay for an open balance and a status chip otherwise, and payments', async () => {
+    const api = billsApi();
+    await open(api);
+    expect(screen.getByText('Date 01-03-2025 · Due 10-03-2025\nBaaki ₹2.50')).toBeTruthy();
+    expect(screen.getAllByTestId('bills.pay')).toHaveLength(1);
+    expect(screen.getByText('PAID')).toBeTruthy();
+    expect(api.count('GET', `${P}/payments`)).toBe(1);
+    fireEvent.press(screen.getByTestId('bills.tab.payments'));
+    expect(await screen.findByText('₹699.00 · UPI')).toBeTruthy();
+    expect(screen.getByText('PAY-9 · INVOICE PAYMENT\n01-03-2025 03.30.00 PM')).toBeTruthy();
+  });
+
+  it('pays an invoice through the checkout in paise, verifies the success and reloads the lists', async () => {
+    const api = billsApi();
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
+    expect(api.bodies(`${P}/payments/order`)).toEqual([{ method: 'RAZORPAY', amount: 2.5, invoiceId: 'inv1' }]);
+    expect(platform.checkout.lastOptions).toMatchObject({
+      key: 'rzp_test',
+      order_id: 'order_1',
+      amount: 250,
+      currency: 'INR',
+      name: 'Internet bill',
+      description: 'PAY-100',
+    });
+
+    act(() => platform.checkout.succeed({ paymentId: 'pay_1', orderId: 'order_1', signature: 'abc' }));
+    await waitFor(() => expect(toastText()).toBe('Payment safal ✔'));
+    expect(api.bodies(`${P}/payments/verify`)).toEqual([
+      { method: 'RAZORPAY', orderId: 'order_1', paymentId: 'pay_1', signature: 'abc' },
+    ]);
+    await waitFor(() => expect(api.count('GET', `${P}/invoices`)).toBe(2));
+    expect(api.count('GET', `${P}/payments`)).toBe(2);
+  });
+
+  it.each([
+    ['a cancelled checkout', undefined, 'Payment cancel / fail hua'],
+    [
+      'a failed checkout',
+      'Payment failed: the bank declined this payment',
+      'Payment failed: the bank declined this payment',
+    ],
+  ])('shows %s as an error and reloads nothing', async (_what, message, shown) => {
+    const api = billsApi();
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
+    act(() => platform.checkout.fail(message));
+    await waitFor(() => expect(toastText()).toBe(shown));
+    expect(toastIsError()).toBe(true);
+    await flush();
+    expect(api.count('GET', `${P}/invoices`)).toBe(1);
+  });
+
+  it('shows a refused verification and reloads nothing', async () => {
+    const api = billsApi().on(`POST ${P}/payments/verify`, refuse('Payment verify nahi hua — signature sahi nahi hai'));
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
+    act(() => platform.checkout.succeed({ paymentId: 'pay_1', orderId: 'order_1', signature: 'forged' }));
+    await waitFor(() => expect(toastText()).toBe('Payment verify nahi hua — signature sahi nahi hai'));
+    expect(api.count('GET', `${P}/invoices`)).toBe(1);
+  });
+
+  it.each([
+    ['no gateway', () => billsApi([])],
+    ['a failed gateway lookup', () => billsApi().on(`GET ${P}/renew`, refuse('Server error (500)', 500))],
+  ])('with %s says online payment is off and orders nothing', async (_what, make) => {
+    const api = make();
+    await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(toastText()).toBe('Online payment abhi chalu nahi hai — office me pay karein'));
+    expect(api.count('POST', `${P}/payments/order`)).toBe(0);
+  });
+
+  it('pays on the payment page: opens it, waits, and a null answer is a success', async () => {
+    const api = billsApi(['PAYU'], { checkout: { url: 'https://pay.example/p/order_1' } }).on(
+      `POST ${P}/payments/verify`,
+      null,
+    );
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    expect(await screen.findByText('Payment ho raha hai')).toBeTruthy();
+    expect(platform.urlOpener.opened).toEqual(['https://pay.example/p/order_1']);
+    fireEvent.press(screen.getByTestId('payWait.check'));
+    await waitFor(() => expect(toastText()).toBe('Payment safal ✔'));
+    expect(api.bodies(`${P}/payments/verify`)).toEqual([{ method: 'PAYU', orderId: 'order_1' }]);
+    expect(screen.queryByText('Payment ho raha hai')).toBeNull();
+    await waitFor(() => expect(api.count('GET', `${P}/invoices`)).toBe(2));
+  });
+
+  it('reloads the lists without a toast when the subscriber closes the wait dialog', async () => {
+    const api = billsApi(['KAROPAY'], { checkout: { url: 'https://pay.example/p/order_1' } });
+    await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    fireEvent.press(await screen.findByTestId('payWait.close'));
+    await waitFor(() => expect(api.count('GET', `${P}/invoices`)).toBe(2));
+    expect(toastText()).toBeUndefined();
+  });
+
+  it('refuses a payment page that is not https and still reloads the lists', async () => {
+    const api = billsApi(['KAROPAY'], { checkout: { url: 'http://pay.example/p/order_1' } });
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(toastText()).toBe('Payment link sahi nahi mila'));
+    expect(platform.urlOpener.opened).toEqual([]);
+    await waitFor(() => expect(api.count('GET', `${P}/invoices`)).toBe(2));
+  });
+
+  it.each([
+    ['', 0],
+    ['0', 0],
+    ['1', 1],
+  ])('recharges the wallet only from 1 rupee: %p orders %d times', async (typed, orders) => {
+    const api = billsApi();
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.recharge'));
+    expect(await screen.findByText('Wallet recharge')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('recharge.amount'), typed);
+    fireEvent.press(screen.getByTestId('recharge.pay'));
+    await flush();
+    await flush();
+    expect(api.count('POST', `${P}/payments/order`)).toBe(orders);
+    if (orders) {
+      expect(api.bodies(`${P}/payments/order`)).toEqual([{ method: 'RAZORPAY', amount: 1 }]);
+      await waitFor(() => expect(platform.checkout.lastOptions?.amount).toBe(100));
+    }
+  });
+});
