@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+
+import type { App } from '../lib/harness.ts';
+import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+
+const LOGIN = '9000000001';
+// The ONT's delays (refresh, applying a change, diagnostics) run this much faster than real ones.
+const SIM_SPEED = 20;
+
+type OntState = {
+  radios: { key: string; ssid: string; password: string }[];
+  hosts: { mac: string; name: string }[];
+  pending: unknown[];
+};
+
+const ontState = async (t: App) => (await t.hook<{ data: OntState[] }>(`ont/state?login=${LOGIN}`)).data[0];
+
+/** Signs in through the login screen and opens the Router tab. */
+async function openRouter(t: App): Promise<void> {
+  await t.hook('ont/speed', { speed: SIM_SPEED });
+  await (await waitForTestId(t.page, 'login.login')).fill(LOGIN);
+  await (await waitForTestId(t.page, 'login.password')).fill('demo1234');
+  await tapTestId(t.page, 'login.submit');
+  await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
+  await tapTestId(t.page, 'home.tab.router');
+  await waitForTestId(t.page, 'ont.status', { enabled: false });
+  // The seeded copy is stale: the screen refreshes quietly once; let it finish first.
+  await byTestId(t.page, 'ont.sync').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+const toast = (t: App, text: string) => t.page.getByText(text, { exact: true }).last().waitFor({ timeout: 10_000 });
+
+async function editWifi(t: App, key: string, fields: { name?: string; password?: string }): Promise<void> {
+  await byTestId(t.page, `wifi.card.${key}`).getByTestId('wifi.edit').click();
+  if (fields.name !== undefined) await (await waitForTestId(t.page, 'wifi.edit.ssid')).fill(fields.name);
+  if (fields.password !== undefined) await (await waitForTestId(t.page, 'wifi.edit.password')).fill(fields.password);
+  await tapTestId(t.page, 'wifi.edit.save');
+}
+
+journey('the subscriber renames the Wi-Fi and sees the waiting change applied', { boot: 'returning' }, async (t) => {
+  await openRouter(t);
+  await editWifi(t, 'wlan0', { name: 'Sharma Ghar' });
+  await toast(t, 'Badlav ONT ko bhej diya — thodi der mein lag jayega');
+  await byTestId(t.page, 'ont.status')
+    .getByText('1 badlav ONT par lagne ka intezaar kar rahe hain')
+    .waitFor({ timeout: 10_000 });
+
+  // The ONT takes the change after its delay; a sync shows it applied.
+  await t.hook('clock', { advanceSec: 5 });
+  await tapTestId(t.page, 'ont.sync');
+  await byTestId(t.page, 'wifi.card.wlan0').getByText('Sharma Ghar', { exact: true }).waitFor({ timeout: 15_000 });
+  await byTestId(t.page, 'ont.status.pending').waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal((await ontState(t)).radios[0].ssid, 'Sharma Ghar');
+  assert.deepEqual(t.blocked, []);
+});
+
+journey('a 7-character password and a name the ONT refuses are both turned down', { boot: 'returning' }, async (t) => {
+  await openRouter(t);
+  await editWifi(t, 'wlan0', { password: 'abc1234' });
+  await toast(t, 'Password 8-63 akshar ka hona chahiye');
+  assert.deepEqual((await ontState(t)).pending, [], 'nothing was sent');
+
+  await editWifi(t, 'wlan0', { name: 'शर्मा घर' });
+  await toast(t, 'Wi-Fi naam mein sirf English akshar, ank aur saadharan nishaan chalenge');
+  assert.deepEqual((await ontState(t)).pending, []);
+  assert.equal(await byTestId(t.page, 'ont.status.pending').count(), 0);
+});
+
+journey('the subscriber pauses a device and unblocks it again', { boot: 'returning' }, async (t) => {
+  await openRouter(t);
+  const phone = (await ontState(t)).hosts.find((h) => h.name === 'Redmi-Note-12');
+  assert.ok(phone);
+  await tapTestId(t.page, 'ont.tab.devices');
+  const row = byTestId(t.page, `devices.row.${phone.mac}`);
+  await row.click();
+  await tapTestId(t.page, 'devices.action.pause');
+  await tapTestId(t.page, 'devices.pause.15');
+  await toast(t, 'Redmi-Note-12 15 minute ke liye disconnect ho gaya');
+  await row.getByText('Paused', { exact: true }).waitFor({ timeout: 10_000 });
+  await row.getByText(/Wapas judega: \d{2}-\d{2}-\d{4}/).waitFor();
+
+  await row.click();
+  await t.page.getByText(/^Apne aap .* par khulega$/).waitFor();
+  await tapTestId(t.page, 'devices.action.unblock');
+  await toast(t, 'Redmi-Note-12 unblock ho gaya — thodi der mein internet chalne lagega');
+  await row.getByText('Paused', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+  await t.page.locator('[data-testid="devices.blocked"]:text-is("0")').waitFor({ timeout: 5000 });
+});
+
+journey(
+  'a ping runs to its result; a traceroute to an unknown host fails with the reason',
+  { boot: 'returning' },
+  async (t) => {
+    await openRouter(t);
+    await tapTestId(t.page, 'ont.tab.tools');
+    await tapTestId(t.page, 'diag.ping.start');
+    await byTestId(t.page, 'diag.ping.result')
+      .getByText(/^\d safal · \d fail$/)
+      .waitFor({ timeout: 20_000 });
+    await byTestId(t.page, 'diag.ping.result')
+      .getByText(/^\d+ \/ \d+ \/ \d+ ms$/)
+      .waitFor();
+
+    await (await waitForTestId(t.page, 'diag.traceroute.host')).fill('nahi-hai.invalid');
+    await tapTestId(t.page, 'diag.traceroute.start');
+    await byTestId(t.page, 'diag.traceroute.result')
+      .getByText('Host ka pata nahi chala — naam check karein', { exact: true })
+      .waitFor({ timeout: 20_000 });
+    assert.deepEqual(t.blocked, []);
+  },
+);
+
+journey('an unplugged ONT shows when it was last seen and refuses a sync', { boot: 'returning' }, async (t) => {
+  await t.hook('ont/unplug', { login: LOGIN, unplugged: true });
+  await openRouter(t);
+  await byTestId(t.page, 'ont.status.lastSeen').waitFor();
+  assert.match(
+    await byTestId(t.page, 'ont.status.lastSeen').innerText(),
+    /^Last seen: \d{2}-\d{2}-\d{4} \d{2}\.\d{2}\.\d{2} [AP]M — ONT band hai ya internet line down hai\. Badlav ONT chalu hone par lagenge\.$/,
+  );
+  assert.equal(await byTestId(t.page, 'ont.status.online').innerText(), 'Offline');
+  await tapTestId(t.page, 'ont.sync');
+  await toast(t, 'ONT offline hai — abhi taaza data nahi aa sakta');
+});
