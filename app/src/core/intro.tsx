@@ -355,11 +355,20 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
     onDone();
   };
 
+  // While "Aage" scrolls to the next page, the pages passed on the way are not the current page.
+  const scrollingTo = useRef<number | undefined>(undefined);
+
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,
     listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (width > 0)
-        setPage(Math.max(0, Math.min(PAGES.length - 1, Math.round(e.nativeEvent.contentOffset.x / width))));
+      if (width <= 0) return;
+      const position = e.nativeEvent.contentOffset.x / width;
+      const target = scrollingTo.current;
+      if (target !== undefined) {
+        if (Math.abs(position - target) > 0.02) return;
+        scrollingTo.current = undefined;
+      }
+      setPage(Math.max(0, Math.min(PAGES.length - 1, Math.round(position))));
     },
   });
 
@@ -369,6 +378,7 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
       return;
     }
     const target = page + 1;
+    scrollingTo.current = target;
     pager.current?.scrollTo({ x: target * width, animated: true });
     setPage(target);
   };

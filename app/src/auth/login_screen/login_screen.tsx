@@ -254,7 +254,6 @@ export function LoginScreen(props: LoginScreenProps) {
                 onChangeText={onOtpText}
                 placeholder="••••••"
                 keyboardType="number-pad"
-                maxLength={6}
                 autoFocus
                 textAlign="center"
                 textContentType="oneTimeCode"
@@ -276,7 +275,6 @@ export function LoginScreen(props: LoginScreenProps) {
                   prefix={alternateId ? undefined : '+91 '}
                   left={<TextInput.Icon icon={alternateId ? 'account-outline' : 'phone-outline'} />}
                   keyboardType={alternateId ? 'default' : 'number-pad'}
-                  maxLength={alternateId ? undefined : 10}
                   autoCapitalize="none"
                   autoCorrect={false}
                   returnKeyType="next"

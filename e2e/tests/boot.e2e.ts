@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+
+import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+
+journey(
+  'a first start plays the intro video to its end, then onboarding, permissions and the login screen; the next start shows the splash',
+  async (t) => {
+    const { page } = t;
+    await waitForTestId(page, 'intro.video', { enabled: false });
+    // "Skip ›" only comes after 2 s; until then it cannot be pressed.
+    assert.equal(await byTestId(page, 'intro.skip').isEnabled(), false);
+    await waitForTestId(page, 'intro.skip', { timeout: 5_000 });
+    const playing = await page.evaluate(() => {
+      const video = document.querySelector('video');
+      return !!video && video.currentTime > 0 && !video.paused;
+    });
+    assert.ok(playing, 'the intro video plays');
+
+    // Left alone, the video ends by itself and onboarding follows.
+    await waitForTestId(page, 'onboarding.screen', { enabled: false, timeout: 10_000 });
+    await tapTestId(page, 'onboarding.next');
+    await tapTestId(page, 'onboarding.next');
+    await page.getByText('Get Started').waitFor();
+    assert.equal(await byTestId(page, 'onboarding.skip').isEnabled(), false, 'no "Skip" on the last page');
+    await tapTestId(page, 'onboarding.next');
+
+    // Every browser permission is granted here, so the screen offers to go on.
+    await waitForTestId(page, 'permissions.screen', { enabled: false });
+    await tapTestId(page, 'permissions.continue');
+    await waitForTestId(page, 'login.submit');
+    assert.equal(await page.title(), 'ISP Subscriber');
+
+    await t.goto('/');
+    await waitForTestId(page, 'boot.brand_intro', { enabled: false, timeout: 5_000 });
+    await page.getByText('Smart Network Monitoring').waitFor();
+    await waitForTestId(page, 'login.submit');
+    await byTestId(page, 'boot.brand_intro').waitFor({ state: 'detached' });
+    assert.equal(await byTestId(page, 'intro.video').count(), 0, 'the video plays on the first start only');
+    assert.deepEqual(t.blocked, []);
+    assert.deepEqual(
+      t.errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
+  },
+);
+
+journey(
+  'a subscriber who left the permissions screen with "Baad me" while notifications are denied sees it again after the splash',
+  { boot: 'returning', permissions: ['camera', 'geolocation'] },
+  async (t) => {
+    const { page } = t;
+    await waitForTestId(page, 'boot.brand_intro', { enabled: false, timeout: 5_000 });
+    await waitForTestId(page, 'permissions.screen', { enabled: false });
+    await waitForTestId(page, 'permissions.granted.camera', { enabled: false });
+    assert.equal(await byTestId(page, 'permissions.continue').count(), 0);
+    await waitForTestId(page, 'permissions.settings');
+    await tapTestId(page, 'permissions.later');
+    await waitForTestId(page, 'login.submit');
+  },
+);

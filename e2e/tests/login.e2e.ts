@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+
+const PASSWORD = 'demo1234';
+
+async function credentials(page: Page, login: string, password = PASSWORD): Promise<void> {
+  await (await waitForTestId(page, 'login.login')).fill(login);
+  await (await waitForTestId(page, 'login.password')).fill(password);
+  await tapTestId(page, 'login.submit');
+}
+
+const home = (page: Page) => waitForTestId(page, 'home.screen', { timeout: 20_000, enabled: false });
+
+// Runs in the page as written: a text, so the test runner's transpiler adds no helpers to it.
+const SHAKE_WATCH = `(ids) => {
+  const seen = Object.fromEntries(ids.map((id) => [id, 0]));
+  window.__shakes = seen;
+  const tick = () => {
+    for (const id of ids) {
+      let el = document.querySelector('[data-testid="' + id + '"]');
+      for (let depth = 0; el && depth < 14; depth++, el = el.parentElement) {
+        const m = /translateX\\((-?[\\d.]+)px\\)/.exec(el.style.transform);
+        if (m) seen[id] = Math.max(seen[id], Math.abs(Number(m[1])));
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}`;
+
+/** Records, every frame, the largest sideways offset of each field's shaking wrapper. */
+async function watchShakes(page: Page, ids: string[]): Promise<() => Promise<Record<string, number>>> {
+  await page.evaluate(`(${SHAKE_WATCH})(${JSON.stringify(ids)})`);
+  return () => page.evaluate('window.__shakes') as Promise<Record<string, number>>;
+}
+
+/** The customer id of the connection the sandbox signed in last. */
+function lastSignedIn(t: { sandbox: { db: { prepare(sql: string): { get(): unknown } } } }): string {
+  const row = t.sandbox.db
+    .prepare(
+      `SELECT s.customer_id AS customerId FROM sessions x JOIN subscribers s ON s.id = x.subscriber_id
+        ORDER BY x.created_at DESC, x.rowid DESC LIMIT 1`,
+    )
+    .get() as { customerId: string } | undefined;
+  return row?.customerId ?? '';
+}
+
+journey('a subscriber signs in directly with the mobile number and password', { boot: 'returning' }, async (t) => {
+  const { page } = t;
+  await (await waitForTestId(page, 'login.login')).fill('90000 000-01x');
+  assert.equal(await byTestId(page, 'login.login').inputValue(), '9000000001', 'digits only');
+  await page.getByText('+91', { exact: false }).first().waitFor();
+  await (await waitForTestId(page, 'login.password')).fill(PASSWORD);
+  await tapTestId(page, 'login.submit');
+  await home(page);
+  assert.equal(lastSignedIn(t), 'CUST1001');
+  assert.deepEqual(t.blocked, []);
+});
+
+journey('a subscriber signs in with the username', { boot: 'returning' }, async (t) => {
+  const { page } = t;
+  await tapTestId(page, 'login.mode');
+  await page.getByText('Mobile number se login karein').waitFor();
+  await credentials(page, 'demo.subscriber');
+  await home(page);
+  assert.equal(lastSignedIn(t), 'CUST1001');
+});
+
+journey(
+  'an OTP login: back leaves the code step, a fresh code signs in as soon as its sixth digit is typed',
+  { boot: 'returning' },
+  async (t) => {
+    const { page } = t;
+    await credentials(page, '9000000002');
+    await waitForTestId(page, 'login.otp');
+    await page.getByText('OTP Verification').waitFor();
+
+    // The browser's back returns to the credentials, which are kept.
+    await page.evaluate(() => history.back());
+    await waitForTestId(page, 'login.login');
+    assert.equal(await byTestId(page, 'login.login').inputValue(), '9000000002');
+    assert.equal(await byTestId(page, 'login.otp').count(), 0);
+
+    await tapTestId(page, 'login.submit');
+    const otpField = await waitForTestId(page, 'login.otp');
+    const { data } = await t.hook<{ data: { otp: string } }>('otp?login=9000000002');
+    assert.match(data.otp, /^\d{6}$/);
+    let otpRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/mobile/auth/subscriber/login/otp')) otpRequests++;
+    });
+    await otpField.pressSequentially(data.otp, { delay: 30 });
+    await home(page);
+    assert.equal(otpRequests, 1, 'the sixth digit sends the code once, without a tap');
+    assert.equal(lastSignedIn(t), 'CUST1002');
+  },
+);
+
+journey('a mobile number with two connections asks which one and signs in to it', { boot: 'returning' }, async (t) => {
+  const { page } = t;
+  await credentials(page, '9000000003');
+  await page.getByText('Connection chunein').waitFor();
+  const rows = [
+    await byTestId(page, 'account_picker.row.0').innerText(),
+    await byTestId(page, 'account_picker.row.1').innerText(),
+  ];
+  const chosen = /·\s*(\S+)/.exec(rows[1])?.[1] ?? '';
+  assert.notEqual(chosen, '');
+  await tapTestId(page, 'account_picker.row.1');
+  await home(page);
+  assert.equal(lastSignedIn(t), chosen);
+});
+
+journey(
+  'a wrong password shows the server message and shakes the password field, not the login field',
+  { boot: 'returning' },
+  async (t) => {
+    const { page } = t;
+    await (await waitForTestId(page, 'login.login')).fill('9000000001');
+    await (await waitForTestId(page, 'login.password')).fill('not-the-password');
+    const shakes = await watchShakes(page, ['login.password', 'login.login']);
+    await tapTestId(page, 'login.submit');
+    await page.getByText('Mobile number ya password galat hai').waitFor();
+    await waitForTestId(page, 'login.submit');
+    const moved = await shakes();
+    assert.ok(moved['login.password'] > 3, `the password field shook (${moved['login.password']} px)`);
+    assert.equal(moved['login.login'], 0, 'the login field stayed still');
+    assert.equal(await byTestId(page, 'login.password').inputValue(), 'not-the-password');
+  },
+);

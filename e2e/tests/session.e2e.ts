@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import type { App } from '../lib/harness.ts';
+
+const LOGIN = '9000000001';
+
+async function signIn(page: Page): Promise<void> {
+  await (await waitForTestId(page, 'login.login')).fill(LOGIN);
+  await (await waitForTestId(page, 'login.password')).fill('demo1234');
+  await tapTestId(page, 'login.submit');
+  await waitForTestId(page, 'home.screen', { timeout: 20_000, enabled: false });
+}
+
+/** The password change screen, reached from the Account tab (nothing polls the server behind it). */
+async function openPasswordChange(page: Page): Promise<void> {
+  await tapTestId(page, 'home.tab.account');
+  await tapTestId(page, 'account.change_password');
+  await waitForTestId(page, 'change_password.screen', { enabled: false });
+}
+
+async function changePassword(page: Page, current: string, next: string): Promise<void> {
+  await (await waitForTestId(page, 'change_password.current')).fill(current);
+  await (await waitForTestId(page, 'change_password.new')).fill(next);
+  await (await waitForTestId(page, 'change_password.again')).fill(next);
+  await tapTestId(page, 'change_password.save');
+}
+
+/** "METHOD /path status" of every API answer from now on. */
+function recordAnswers(t: App): string[] {
+  const seen: string[] = [];
+  t.page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/')) seen.push(`${r.request().method()} ${url.pathname} ${r.status()}`);
+  });
+  return seen;
+}
+
+journey(
+  'an access token that expires while the subscriber uses the app is renewed without the subscriber noticing',
+  { boot: 'returning', sandbox: { accessTtlSec: 2 } },
+  async (t) => {
+    const { page } = t;
+    await signIn(page);
+    await openPasswordChange(page);
+    await t.hook('clock', { advanceSec: 5 });
+    const answers = recordAnswers(t);
+    await changePassword(page, 'demo1234', 'naya1234');
+    await page.getByText('Password badal gaya').waitFor();
+    await byTestId(page, 'change_password.screen').waitFor({ state: 'detached' });
+    await waitForTestId(page, 'home.screen', { enabled: false });
+    assert.deepEqual(
+      answers.filter((a) => a.includes('/password') || a.includes('/refresh')),
+      [
+        'POST /api/mobile/subscriber/password 401',
+        'POST /api/mobile/auth/refresh 200',
+        'POST /api/mobile/subscriber/password 200',
+      ],
+    );
+    assert.equal(await byTestId(page, 'toast.error').count(), 0, 'no error shown');
+    assert.equal(await byTestId(page, 'login.screen').count(), 0);
+  },
+);
+
+journey(
+  'a session revoked on the server lands on the login screen at the next request; signing in again works',
+  { boot: 'returning' },
+  async (t) => {
+    const { page } = t;
+    await signIn(page);
+    await openPasswordChange(page);
+    await t.hook('sessions/revoke', { login: LOGIN });
+    const answers = recordAnswers(t);
+    await changePassword(page, 'demo1234', 'naya1234');
+    await waitForTestId(page, 'login.submit');
+    await byTestId(page, 'change_password.screen').waitFor({ state: 'detached' });
+    assert.ok(answers.includes('POST /api/mobile/auth/refresh 401'), answers.join(', '));
+    await signIn(page);
+  },
+);
+
+journey('logging out tells the server and shows the login screen', { boot: 'returning' }, async (t) => {
+  const { page } = t;
+  await signIn(page);
+  await tapTestId(page, 'home.tab.account');
+  await tapTestId(page, 'account.logout');
+  await page.getByText('Logout karein?').waitFor();
+  await tapTestId(page, 'account.logout_yes');
+  await waitForTestId(page, 'login.submit');
+  const live = t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as {
+    n: number;
+  };
+  assert.equal(live.n, 0);
+  // The session is gone from the browser too: a reload starts on the login screen.
+  await t.goto('/');
+  await waitForTestId(page, 'login.submit');
+});
