@@ -74,6 +74,8 @@ export async function launchChromium(): Promise<LaunchedChromium> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: !headful,
+      // Playwright turns Chromium's sandbox off unless asked; keep it on for everyone but root.
+      chromiumSandbox: process.getuid?.() !== 0,
       slowMo: headful ? Number(process.env.E2E_SLOWMO ?? 0) || undefined : undefined,
       args: chromiumArgs(blackhole.port),
     });

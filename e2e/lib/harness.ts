@@ -126,6 +126,11 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       ...opts.context,
     });
     cleanups.push(() => context.close());
+    // tsx compiles journeys keeping function names through a helper, `__name`, which then also
+    // appears in functions passed to page.evaluate; give the page the same helper.
+    await context.addInitScript(
+      'globalThis.__name ??= (fn, value) => Object.defineProperty(fn, "name", { value, configurable: true });',
+    );
     const permissions = opts.permissions ?? ALL_PERMISSIONS;
     if (permissions.length) await context.grantPermissions([...permissions], { origin: url });
 
