@@ -1,5 +1,4 @@
 import type { Db } from './db.ts';
-import { DEMO_PROVIDER_ID } from './seed.ts';
 import type { SeedStep } from './seed.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -91,6 +90,12 @@ const ACCOUNTS: DemoAccount[] = [
 const id = (prefix: string, n: number) => `${prefix}${String(n).padStart(24 - prefix.length, '0')}`;
 
 function seedBilling(db: Db, now: number): void {
+  // The demo subscribers' provider (read here: this module is imported by the seed list itself).
+  const provider = db
+    .prepare<[string], { provider_id: string }>('SELECT provider_id FROM subscribers WHERE id = ?')
+    .get(ACCOUNTS[0].subscriberId);
+  if (!provider) return;
+  const DEMO_PROVIDER_ID = provider.provider_id;
   db.prepare(
     `INSERT INTO billing_settings (provider_id, payment_gateways, online_payment, next_invoice_no, next_payment_no)
      VALUES (?, ?, 1, 200, 200)`,
