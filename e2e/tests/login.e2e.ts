@@ -54,9 +54,14 @@ journey('a subscriber signs in directly with the mobile number and password', { 
   assert.equal(await byTestId(page, 'login.login').inputValue(), '9000000001', 'digits only');
   await page.getByText('+91', { exact: false }).first().waitFor();
   await (await waitForTestId(page, 'login.password')).fill(PASSWORD);
+  assert.equal(await page.title(), 'ISP Subscriber', 'no brand cached yet');
   await tapTestId(page, 'login.submit');
   await home(page);
   assert.equal(lastSignedIn(t), 'CUST1001');
+  // After login the provider's brand arrives and names the window.
+  const brand = t.sandbox.db.prepare('SELECT brand FROM providers LIMIT 1').get() as { brand: string };
+  const appName = String((JSON.parse(brand.brand) as { appName?: unknown }).appName);
+  await page.waitForFunction((name) => document.title === name, appName, { timeout: 10_000 });
   assert.deepEqual(t.blocked, []);
 });
 

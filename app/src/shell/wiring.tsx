@@ -14,7 +14,7 @@ import type { ShellUi } from './shell_deps';
 import { showSheet } from './sheet_host';
 
 /** Sheets and snack bars of the shell, over the root navigator. */
-const ui: ShellUi = {
+export const shellUi: ShellUi = {
   ready: navReady,
   snack: (text, action, durationMs) => messengerKey.show(text, { action, durationMs }),
   missedCallSheet(name, onChat, onCallBack) {
@@ -39,7 +39,7 @@ function appDeps(): ShellDeps {
     session: Session,
     appLock: () => AppLock.I,
     loggedIn: loggedInProvider,
-    ui,
+    ui: shellUi,
     isSubscriber: () => AppConfig.isSubscriber,
     brand: SiteBrand.I,
   };

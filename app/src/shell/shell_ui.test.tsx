@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme } from '@/core/theme';
+
+import { messengerKey, MessengerHost } from './messenger';
+import { closeSheet, SheetHost } from './sheet_host';
+import { shellUi } from './wiring';
+
+const theme = buildTheme('light', '#0A66E8').paper;
+
+function host() {
+  render(
+    <PaperProvider theme={theme}>
+      <SheetHost />
+      <MessengerHost />
+    </PaperProvider>,
+  );
+}
+
+afterEach(() => {
+  act(() => {
+    closeSheet();
+    messengerKey.hide();
+  });
+});
+
+describe('the shell on screen', () => {
+  it.each([
+    ['missed_call.call_back', 'callBack'],
+    ['missed_call.chat', 'chat'],
+  ])('the missed-call sheet closes on %s and then acts', async (button, expected) => {
+    host();
+    const done: string[] = [];
+    act(() =>
+      shellUi.missedCallSheet(
+        'Ravi',
+        () => done.push('chat'),
+        () => done.push('callBack'),
+      ),
+    );
+    expect(screen.getByText('Missed call')).toBeTruthy();
+    expect(screen.getByText('Ravi')).toBeTruthy();
+    expect(screen.getByLabelText('Powered by ISP Tarvio')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(button));
+    });
+    expect(screen.queryByText('Missed call')).toBeNull();
+    expect(done).toEqual([expected]);
+  });
+
+  it('a missed-call sheet dismissed any other way does nothing', async () => {
+    host();
+    const done: string[] = [];
+    act(() =>
+      shellUi.missedCallSheet(
+        'Ravi',
+        () => done.push('chat'),
+        () => done.push('callBack'),
+      ),
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sheet.backdrop'));
+    });
+    expect(screen.queryByText('Missed call')).toBeNull();
+    expect(done).toEqual([]);
+  });
+
+  it('a snack bar asked for before the host is there shows once it mounts, with its action', async () => {
+    const pressed = jest.fn();
+    shellUi.snack('Missed call — Ravi', { label: 'Call back', onPress: pressed }, 8000);
+    host();
+    expect(screen.getByText('Missed call — Ravi')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Call back'));
+    });
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});
