@@ -213,7 +213,7 @@ function _GroupCard({
       {files.map((f, i) => (
         <View key={`${f.path}#${i}`} style={styles.picked} testID={`${id}.picked`}>
           <Icon name="paperclip" size={20} color={theme.colors.onSurfaceVariant} />
-          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="middle" style={styles.pickedName}>
+          <Text variant="bodyMedium" numberOfLines={1} style={styles.pickedName}>
             {fileNameOf(f.path)}
           </Text>
           <IconButton
