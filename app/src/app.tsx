@@ -30,6 +30,7 @@ import { MessengerHost } from '@/shell/messenger';
 import { navKey } from '@/shell/nav';
 import type { RootStackParamList } from '@/shell/nav';
 import { SheetHost } from '@/shell/sheet_host';
+import { ThemeFade } from '@/shell/theme_fade';
 import { appShell } from '@/shell/wiring';
 import { ChangePasswordScreen } from '@/subscriber/change_password_screen';
 import { KycScreen } from '@/subscriber/kyc_screen';
@@ -104,6 +105,7 @@ export function IspApp() {
           />
         </Stack.Navigator>
       </NavigationContainer>
+      <ThemeFade themeKey={`${scheme ?? 'light'}:${brand.color}`} background={custom.pageBackground} />
       <SheetHost />
       <MessengerHost />
       <UiHost />

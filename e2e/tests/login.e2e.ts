@@ -136,3 +136,29 @@ journey(
     assert.equal(await byTestId(page, 'login.password').inputValue(), 'not-the-password');
   },
 );
+
+journey('the login screen follows the system between light and dark', { boot: 'returning' }, async (t) => {
+  const { page } = t;
+  await waitForTestId(page, 'login.submit');
+  const background = () =>
+    byTestId(page, 'login.screen').evaluate((el) => getComputedStyle(el as HTMLElement).backgroundColor);
+  assert.equal(await background(), 'rgb(248, 247, 250)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="login.screen"]');
+      return !!el && getComputedStyle(el).backgroundColor === 'rgb(37, 41, 60)';
+    },
+    null,
+    { timeout: 5_000 },
+  );
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="login.screen"]');
+      return !!el && getComputedStyle(el).backgroundColor === 'rgb(248, 247, 250)';
+    },
+    null,
+    { timeout: 5_000 },
+  );
+});
