@@ -157,6 +157,46 @@ describe('info and tools', () => {
     expect(screen.queryByTestId('diag.wifi-scan')).toBeNull();
   });
 
+  it('polls a traceroute 18 times over 89 s and keeps its last running state', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = ontApi()
+        .on(`POST ${ONT}/diagnostics/traceroute`, {})
+        .on(`GET ${ONT}/diagnostics/traceroute`, { state: 'Hop 3' });
+      await open(api);
+      tab('tools');
+      await act(async () => fireEvent.press(screen.getByTestId('diag.traceroute.start')));
+      await act(async () => jest.advanceTimersByTimeAsync(88_999));
+      expect(api.count('GET', `${ONT}/diagnostics/traceroute`)).toBe(17);
+      await act(async () => jest.advanceTimersByTimeAsync(60_000));
+      expect(api.count('GET', `${ONT}/diagnostics/traceroute`)).toBe(18);
+      expect(screen.getByTestId('diag.traceroute.result')).toHaveTextContent('Chal raha hai… (Hop 3)');
+      expect(screen.getByTestId('diag.traceroute.start')).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows a ping finished at its first poll about 4 s after the start', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = ontApi()
+        .on(`POST ${ONT}/diagnostics/ping`, {})
+        .on(`GET ${ONT}/diagnostics/ping`, { state: 'Complete', successCount: 4, failureCount: 0, avgMs: 12 });
+      await open(api);
+      tab('tools');
+      await act(async () => fireEvent.press(screen.getByTestId('diag.ping.start')));
+      await act(async () => jest.advanceTimersByTimeAsync(3_999));
+      expect(api.count('GET', `${ONT}/diagnostics/ping`)).toBe(0);
+      await act(async () => jest.advanceTimersByTimeAsync(60_000));
+      expect(api.count('GET', `${ONT}/diagnostics/ping`)).toBe(1);
+      expect(screen.getByText('4 safal · 0 fail')).toBeTruthy();
+      expect(screen.getByText('12 / - / - ms')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows a refused diagnostic start in red on its card', async () => {
     const api = ontApi().on(`POST ${ONT}/diagnostics/ping`, refuse('ONT offline hai — test abhi nahi chal sakta', 409));
     await open(api);
