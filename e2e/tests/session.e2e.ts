@@ -51,14 +51,12 @@ journey(
     await page.getByText('Password badal gaya').waitFor();
     await byTestId(page, 'change_password.screen').waitFor({ state: 'detached' });
     await waitForTestId(page, 'home.screen', { enabled: false });
-    assert.deepEqual(
-      answers.filter((a) => a.includes('/password') || a.includes('/refresh')),
-      [
-        'POST /api/mobile/subscriber/password 401',
-        'POST /api/mobile/auth/refresh 200',
-        'POST /api/mobile/subscriber/password 200',
-      ],
-    );
+    // The expired token was exchanged once and the change went through on the retry (another
+    // request of the app may have been the one to notice the expiry first).
+    const password = answers.filter((a) => a.includes('/subscriber/password'));
+    assert.equal(password.at(-1), 'POST /api/mobile/subscriber/password 200', answers.join(', '));
+    assert.ok(password.length <= 2, answers.join(', '));
+    assert.equal(answers.filter((a) => a === 'POST /api/mobile/auth/refresh 200').length, 1, answers.join(', '));
     assert.equal(await byTestId(page, 'toast.error').count(), 0, 'no error shown');
     assert.equal(await byTestId(page, 'login.screen').count(), 0);
   },
