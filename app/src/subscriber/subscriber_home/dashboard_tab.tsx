@@ -127,7 +127,9 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                 color={kycDone(v.status) ? AppColors.green : AppColors.orange}
                 value={kycDone(v.status) ? 'Done' : 'Pending'}
                 label="KYC"
+                onPress={() => pushPage('Kyc')}
                 style={styles.tile}
+                testID="home.tile.kyc"
               />
             </View>,
             ...(v.installation
