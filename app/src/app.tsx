@@ -97,7 +97,11 @@ export function IspApp() {
             component={ChangePasswordScreen as ComponentType}
             options={{ headerShown: true, title: 'Password badlein' }}
           />
-          <Stack.Screen name="Renew" component={RenewScreen} options={{ headerShown: true, title: 'Plan Renew' }} />
+          <Stack.Screen
+            name="Renew"
+            component={RenewScreen}
+            options={{ headerShown: true, title: 'Plan Renew', headerBackTestID: 'renew.back' }}
+          />
           <Stack.Screen
             name="Kyc"
             component={KycScreen as ComponentType}

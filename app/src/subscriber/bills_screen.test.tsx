@@ -53,13 +53,15 @@ describe('BillsScreen', () => {
   it('lists invoices with Pay for an open balance and a status chip otherwise, and payments', async () => {
     const api = billsApi();
     await open(api);
-    expect(screen.getByText('Date 01-03-2025 · Due 10-03-2025\nBaaki ₹2.50')).toBeTruthy();
+    expect(screen.getByText('Date 01-03-2025 · Due 10-03-2025')).toBeTruthy();
+    expect(screen.getByText('Baaki ₹2.50')).toBeTruthy();
     expect(screen.getAllByTestId('bills.pay')).toHaveLength(1);
     expect(screen.getByText('PAID')).toBeTruthy();
     expect(api.count('GET', `${P}/payments`)).toBe(1);
     fireEvent.press(screen.getByTestId('bills.tab.payments'));
     expect(await screen.findByText('₹699.00 · UPI')).toBeTruthy();
-    expect(screen.getByText('PAY-9 · INVOICE PAYMENT\n01-03-2025 03.30.00 PM')).toBeTruthy();
+    expect(screen.getByText('PAY-9 · INVOICE PAYMENT')).toBeTruthy();
+    expect(screen.getByText('01-03-2025 03.30.00 PM')).toBeTruthy();
   });
 
   it('pays an invoice through the checkout in paise, verifies the success and reloads the lists', async () => {

@@ -2,8 +2,9 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useQueryClient } from '@tanstack/react-query';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, List, Portal, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
 import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/format';
@@ -179,30 +180,26 @@ function InvoicesTab({ query, onPay }: { query: ListQuery; onPay: (amount: numbe
 }
 
 function InvoiceRow({ invoice, onPay }: { invoice: Json; onPay: (amount: number, invoiceId: string) => void }) {
-  const theme = useAppTheme();
   const balance = amountOf(invoice.balanceDue);
   const number = text(invoice.invoiceNumber);
   const dates = `Date ${fmtDate(invoice.issueDate)} · Due ${fmtDate(invoice.dueDate)}`;
   return (
-    <List.Item
-      style={{ backgroundColor: theme.colors.surface }}
+    <Row
       title={`${number}  ·  ${fmtMoney(invoice.totalAmount)}`}
-      description={balance > 0 ? `${dates}\nBaaki ${fmtMoney(balance)}` : dates}
-      descriptionNumberOfLines={2}
-      right={() =>
+      lines={balance > 0 ? [dates, `Baaki ${fmtMoney(balance)}`] : [dates]}
+      trailing={
         balance > 0 ? (
           <Button
             mode="contained-tonal"
             compact
             onPress={() => onPay(balance, text(invoice._id))}
-            style={styles.trailing}
             testID="bills.pay"
             accessibilityLabel={`Pay ${number}`}
           >
             Pay
           </Button>
         ) : (
-          <StatusChip status={text(invoice.status)} style={styles.trailing} />
+          <StatusChip status={text(invoice.status)} />
         )
       }
       testID={`bills.invoice.${number}`}
@@ -210,8 +207,37 @@ function InvoiceRow({ invoice, onPay }: { invoice: Json; onPay: (amount: number,
   );
 }
 
-function PaymentsTab({ query }: { query: ListQuery }) {
+/** One list row: a title, small lines below it, and a trailing view. */
+function Row({
+  title,
+  lines,
+  trailing,
+  testID,
+}: {
+  title: string;
+  lines: string[];
+  trailing: ReactNode;
+  testID: string;
+}) {
   const theme = useAppTheme();
+  return (
+    <View style={[styles.row, { backgroundColor: theme.colors.surface }]} testID={testID}>
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge" style={{ color: theme.custom.heading }}>
+          {title}
+        </Text>
+        {lines.map((line, i) => (
+          <Text key={i} variant="bodyMedium" style={{ color: theme.custom.bodyText }}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+function PaymentsTab({ query }: { query: ListQuery }) {
   const refresh = useRefresh(paymentsProvider);
   return (
     <AsyncBody query={query} onRefresh={refresh} scroll={false} testID="bills.payments">
@@ -225,12 +251,10 @@ function PaymentsTab({ query }: { query: ListQuery }) {
             refreshControl={refreshControl}
             ItemSeparatorComponent={Divider}
             renderItem={({ item }) => (
-              <List.Item
-                style={{ backgroundColor: theme.colors.surface }}
+              <Row
                 title={`${fmtMoney(item.amount)} · ${text(item.method)}`}
-                description={`${text(item.paymentNumber)} · ${prettyStatus(item.purpose)}\n${fmtDateTime(item.createdAt)}`}
-                descriptionNumberOfLines={2}
-                right={() => <StatusChip status={text(item.status)} style={styles.trailing} />}
+                lines={[`${text(item.paymentNumber)} · ${prettyStatus(item.purpose)}`, fmtDateTime(item.createdAt)]}
+                trailing={<StatusChip status={text(item.status)} />}
                 testID={`bills.payment.${text(item.paymentNumber)}`}
               />
             )}
@@ -281,5 +305,6 @@ function RechargeDialog({ onClose }: { onClose: (amount: number | undefined) => 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  trailing: { alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  rowText: { flex: 1 },
 });

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ApiException } from '@/core/api';
 import { createQueryClient } from '@/core/query_client';
 
-import type { SubscriberApi } from './providers';
+import type { Provider, SubscriberApi } from './providers';
 import {
   SubscriberApiContext,
   _list,
@@ -89,7 +89,7 @@ describe('providers', () => {
     expect(b.result.current.data).toEqual({});
   });
 
-  it.each([
+  it.each<[string, Provider<unknown>, unknown]>([
     ['a null renewal record', renewProvider, null],
     ['a list element that is not an object', invoicesProvider, [{}, 'x']],
   ])('go into their error state for %s', async (_what, provider, value) => {
