@@ -1,5 +1,5 @@
 import type { DiagClient, DiagKind, DiagSpec } from './diagnostics';
-import { DIAGNOSTICS, diagnosticsFor, diagResult, isFinished, runDiagnostic } from './diagnostics';
+import { DIAGNOSTICS, diagnosticsFor, diagResult, _finished, runDiagnostic } from './diagnostics';
 
 const spec = (kind: DiagKind): DiagSpec => DIAGNOSTICS.find((d) => d.kind === kind) as DiagSpec;
 
@@ -105,7 +105,7 @@ describe('finished states', () => {
     ['complete', false],
     ['', false],
   ])('%p finished: %p', (state, expected) => {
-    expect(isFinished(state)).toBe(expected);
+    expect(_finished(state)).toBe(expected);
   });
 });
 

@@ -66,7 +66,7 @@ export function diagnosticsFor(record: Json): DiagSpec[] {
 export const defaultTarget = (kind: DiagKind): string =>
   kind === 'traceroute' ? Settings.tracerouteTarget : Settings.pingTarget;
 
-export function isFinished(state: string): boolean {
+export function _finished(state: string): boolean {
   return state === 'Complete' || state === 'Completed' || state === 'None' || state.startsWith('Error');
 }
 
@@ -105,7 +105,7 @@ export async function runDiagnostic(spec: DiagSpec, host: string, deps: DiagRunD
     }
     const state = answer as Json;
     if (deps.alive()) deps.onState(state);
-    if (isFinished(text(state.state))) return;
+    if (_finished(text(state.state))) return;
   }
 }
 
@@ -121,7 +121,7 @@ const orDash = (v: unknown): string => (has(v) && text(v) !== '' ? text(v) : '-'
 export function diagResult(kind: DiagKind, state: Json): DiagResult {
   const stateText = text(state.state);
   const errorText = text(state.errorText);
-  if (!isFinished(stateText)) {
+  if (!_finished(stateText)) {
     return { type: 'running', text: stateText !== '' ? `Chal raha hai… (${stateText})` : 'Shuru ho raha hai…' };
   }
   if (stateText.startsWith('Error')) return { type: 'error', text: errorText !== '' ? errorText : stateText };

@@ -6,7 +6,7 @@ import { fmtDateTime } from '@/core/format';
 import { KV, SectionCard, StatusChip } from '@/core/widgets';
 
 import type { Json } from './ont_data';
-import { has, isTrue, obj, opticalChip, text, uptimeText } from './ont_data';
+import { has, isTrue, obj, opticalChip, text, _uptime } from './ont_data';
 
 const withUnit = (v: unknown, unit: string) => (has(v) ? `${text(v)} ${unit}` : '-');
 
@@ -33,7 +33,7 @@ export function _InfoTab({
       </SectionCard>
       <SectionCard title="Status">
         <KV label="Status" value={isTrue(record.online) ? 'Online' : 'Offline'} />
-        <KV label="Chalu hai" value={uptimeText(info.uptimeSeconds)} />
+        <KV label="Chalu hai" value={_uptime(info.uptimeSeconds)} />
         <KV label="Last restart" value={fmtDateTime(info.lastBoot)} />
         <KV label="Last seen" value={fmtDateTime(record.lastSeen)} />
         {has(info.cpuPercent) ? <KV label="CPU" value={`${text(info.cpuPercent)} %`} /> : null}

@@ -3,7 +3,7 @@ import {
   deviceList,
   deviceSubtitle,
   opticalChip,
-  uptimeText,
+  _uptime,
   wantsAutoRefresh,
   wifiChange,
   WIFI_NAME_ERROR,
@@ -21,7 +21,7 @@ describe('uptime text', () => {
     ['', '-'],
     ['soon', '-'],
   ])('%p seconds read as %p', (value, expected) => {
-    expect(uptimeText(value)).toBe(expected);
+    expect(_uptime(value)).toBe(expected);
   });
 });
 

@@ -14,7 +14,7 @@ export const has = (v: unknown): boolean => v !== undefined && v !== null;
 // ---- status and info ----
 
 /** "1 din 1 ghante" from a day up, "1 ghante 1 min" below; "-" when the value is not a number. */
-export function uptimeText(value: unknown): string {
+export function _uptime(value: unknown): string {
   const v = num(value);
   if (v === undefined) return '-';
   const days = Math.trunc(v / 86400);
