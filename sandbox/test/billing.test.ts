@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { gatewayOverride } from '../src/routes/billing_ledger.ts';
 import { checkoutSignature, gatewayConfig } from '../src/sim/gateway.ts';
 import { DEMO_PLANS } from '../src/seed_billing.ts';
 import type { TestSandbox } from './helpers.ts';
@@ -249,6 +250,12 @@ describe('recharging the wallet on the payment page', () => {
     data(await sb.post('/__test/billing/settings', { onlinePayment: false }));
     assert.equal((await post('/payments/order', { method: 'KAROPAY', amount: 100 })).status, 403);
     assert.deepEqual((await get<Rec>('/renew')).paymentGateways, []);
+  });
+
+  it('takes the gateway list from SANDBOX_PAYMENT_GATEWAYS when it is set', () => {
+    assert.deepEqual(gatewayOverride({ SANDBOX_PAYMENT_GATEWAYS: ' karopay, payu ,' }), ['KAROPAY', 'PAYU']);
+    assert.equal(gatewayOverride({ SANDBOX_PAYMENT_GATEWAYS: ' ' }), undefined);
+    assert.equal(gatewayOverride({}), undefined);
   });
 
   it('answers 404 for a page of an unknown order', async () => {

@@ -89,6 +89,19 @@ export interface OrderRow {
   result: string | null;
 }
 
+/**
+ * SANDBOX_PAYMENT_GATEWAYS (e.g. "KAROPAY") replaces every provider's gateway list, so a person can
+ * try the payment page by hand; unset, the stored list counts.
+ */
+export function gatewayOverride(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+  const raw = env.SANDBOX_PAYMENT_GATEWAYS?.trim();
+  if (!raw) return undefined;
+  return raw
+    .split(',')
+    .map((g) => g.trim().toUpperCase())
+    .filter((g) => g !== '');
+}
+
 export function settings(ctx: SandboxContext, providerId: string): { gateways: string[]; onlinePayment: boolean } {
   const row = ctx.db
     .prepare<[string], SettingsRow>('SELECT * FROM billing_settings WHERE provider_id = ?')
@@ -96,7 +109,7 @@ export function settings(ctx: SandboxContext, providerId: string): { gateways: s
   if (!row) return { gateways: [], onlinePayment: false };
   const gateways = JSON.parse(row.payment_gateways) as unknown;
   return {
-    gateways: Array.isArray(gateways) ? gateways.map(String) : [],
+    gateways: gatewayOverride() ?? (Array.isArray(gateways) ? gateways.map(String) : []),
     onlinePayment: row.online_payment === 1,
   };
 }
