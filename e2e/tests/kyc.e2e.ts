@@ -13,7 +13,8 @@ async function openDocuments(t: App): Promise<void> {
   await (await waitForTestId(t.page, 'login.password')).fill('demo1234');
   await tapTestId(t.page, 'login.submit');
   await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
-  await tapTestId(t.page, 'home.tile.kyc', { timeout: 20_000 });
+  await tapTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+  await tapTestId(t.page, 'account.kyc');
   await waitForTestId(t.page, 'kyc.status', { enabled: false });
 }
 

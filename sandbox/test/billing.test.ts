@@ -66,6 +66,9 @@ describe('dashboard, usage and live traffic', () => {
     assert.equal(((d.plans as Rec[])[0] as Rec).packageName, 'Fiber 100');
     assert.equal((d.company as Rec).name, 'Sahyog Fibernet Pvt Ltd');
     assert.equal(d.installation, null);
+    const installation = await sb.get(`${P}/installation`, token);
+    assert.equal(installation.status, 200);
+    assert.deepEqual(installation.body, { data: null });
     const expiry = Date.parse(String((d.status as Rec).expirationDate));
     assert.equal(Math.round((expiry - sb.clock.ms) / 86_400_000), 5);
   });

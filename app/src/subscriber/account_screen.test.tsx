@@ -3,28 +3,47 @@ import 'react-native-gesture-handler/jestSetup';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider, Text } from 'react-native-paper';
+
+import { createQueryClient } from '@/core/query_client';
 
 import { buildTheme } from '@/core/theme';
 import type { RootStackParamList } from '@/shell/nav';
 import { AccountScreen } from '@/subscriber/account_screen';
+import { SubscriberApiContext } from '@/subscriber/providers';
+import type { SubscriberApi } from '@/subscriber/providers';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const theme = buildTheme('light', '#0A66E8').paper;
 
-function open() {
+const DASHBOARD = {
+  profile: { fullName: 'Aarav Sharma', customerId: 'CUST1001', mobile: '9000000001', address: 'Sector 4' },
+  status: { kyc: 'PENDING' },
+};
+
+function open(dashboard: unknown = DASHBOARD) {
   const logout = jest.fn(async () => undefined);
+  const api: SubscriberApi = {
+    get: jest.fn(async (path: string) => (path.endsWith('/dashboard') ? dashboard : undefined)),
+    post: jest.fn(async () => undefined),
+  };
   render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Main">{() => <AccountScreen logout={logout} />}</Stack.Screen>
-          <Stack.Screen name="ChangePassword">{() => <Text>CHANGE PASSWORD</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <QueryClientProvider client={createQueryClient()}>
+      <SubscriberApiContext.Provider value={api}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Main">{() => <AccountScreen logout={logout} />}</Stack.Screen>
+              <Stack.Screen name="ChangePassword">{() => <Text>CHANGE PASSWORD</Text>}</Stack.Screen>
+              <Stack.Screen name="Kyc">{() => <Text>KYC PAGE</Text>}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SubscriberApiContext.Provider>
+    </QueryClientProvider>,
   );
-  return { logout };
+  return { logout, api };
 }
 
 const press = async (id: string) => {
@@ -34,6 +53,16 @@ const press = async (id: string) => {
 };
 
 describe('AccountScreen', () => {
+  it('shows the profile with "-" for missing values and the KYC state, and opens the KYC page', async () => {
+    open();
+    expect(await screen.findByText('Aarav Sharma')).toBeTruthy();
+    expect(screen.getByText('CUST1001')).toBeTruthy();
+    expect(screen.getAllByText('-')).toHaveLength(1);
+    expect(screen.getByText('PENDING')).toBeTruthy();
+    await press('account.kyc');
+    expect(await screen.findByText('KYC PAGE')).toBeTruthy();
+  });
+
   it('"Password badlein" opens the password change', async () => {
     open();
     await press('account.change_password');

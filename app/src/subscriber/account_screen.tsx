@@ -6,23 +6,50 @@ import { Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
 import { AppColors } from '@/core/format';
 import { useAppTheme } from '@/core/theme';
-import { Icon } from '@/core/widgets';
+import { Icon, KV, SectionCard, StatusChip } from '@/core/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 import { logout as appLogout } from '@/shell/wiring';
+import { obj, text, useDashboard } from '@/subscriber/providers';
 
 export type AccountScreenProps = { logout?: () => Promise<void> };
 
 /**
- * The Account tab. For now it carries the password change and logout entries; the profile card
- * and the other entries join it with their screens.
+ * The Account tab: the profile card and the entries whose screens exist (KYC, renewal, password,
+ * logout); installation tracking, messages, notifications and contact join with their screens.
+ * It watches the dashboard but shows no loading or error view of its own.
  */
 export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const [asking, setAsking] = useState(false);
+  const dashboard = useDashboard().data;
+  const profile = obj(dashboard?.profile);
+  const kyc = text(obj(dashboard?.status).kyc);
 
   return (
     <ScrollView style={{ backgroundColor: theme.custom.pageBackground }} testID="account.screen">
+      <SectionCard title={text(profile.fullName)} testID="account.profile">
+        <KV label="Customer ID" value={text(profile.customerId)} />
+        <KV label="Mobile" value={text(profile.mobile)} />
+        <KV label="Email" value={text(profile.email)} />
+        <KV label="Address" value={text(profile.address)} />
+      </SectionCard>
+      <List.Item
+        title="KYC documents"
+        left={({ color }) => <List.Icon color={color} icon="badge-account-horizontal-outline" />}
+        right={() => <StatusChip status={kyc} />}
+        onPress={() => navigation.navigate('Kyc')}
+        testID="account.kyc"
+        accessibilityLabel="KYC documents"
+      />
+      <List.Item
+        title="Plan renew / badlein"
+        left={({ color }) => <List.Icon color={color} icon="autorenew" />}
+        right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
+        onPress={() => navigation.navigate('Renew')}
+        testID="account.renew"
+        accessibilityLabel="Plan renew / badlein"
+      />
       <List.Item
         title="Password badlein"
         left={({ color }) => <List.Icon color={color} icon="lock-reset" />}

@@ -70,4 +70,9 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
     const { subscriber } = requireSubscriber(req);
     return ok(transaction(ctx.db, () => dashboard(ctx, subscriber)));
   });
+  // No demo subscriber has an installation under way; null is the platform's "none".
+  app.get('/api/mobile/subscriber/installation', async (req) => {
+    requireSubscriber(req);
+    return ok(null);
+  });
 }

@@ -127,7 +127,6 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                 color={kycDone(v.status) ? AppColors.green : AppColors.orange}
                 value={kycDone(v.status) ? 'Done' : 'Pending'}
                 label="KYC"
-                onPress={() => pushPage('Kyc')}
                 style={styles.tile}
                 testID="home.tile.kyc"
               />
