@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiException } from '@/core/api';
 import { FakePickers } from '@/platform/pickers/pickers.fake';
 import type { PickedFile } from '@/platform/pickers/pickers_port';
-import { FakeApi, renderWith, resetUi, toastIsError, toastText } from '@/subscriber/ont_screen/test_support';
+import { ScriptedApi } from '@test/fakes/scripted_api';
+import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
 
 import { KycScreen } from './kyc_screen';
 import type { KycUpload } from './kyc_screen';
@@ -25,7 +26,7 @@ function partsOf(form: FormData): Part[] {
 }
 
 function setup(record: Record<string, unknown> = { status: 'NOT_STARTED' }, upload?: KycUpload) {
-  const api = new FakeApi().on(`GET ${KYC}`, () => record);
+  const api = new ScriptedApi().on(`GET ${KYC}`, () => record);
   const pickers = new FakePickers();
   const forms: FormData[] = [];
   const send: KycUpload =
@@ -34,7 +35,7 @@ function setup(record: Record<string, unknown> = { status: 'NOT_STARTED' }, uplo
       forms.push(form);
       return { status: 'SUBMITTED' };
     });
-  const r = renderWith(<KycScreen upload={send} pickers={pickers} />, api);
+  const r = renderScreen(<KycScreen upload={send} pickers={pickers} />, api);
   return { ...r, api, pickers, forms };
 }
 

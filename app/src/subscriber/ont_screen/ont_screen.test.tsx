@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { clipboard } from '@/platform/clipboard/clipboard.fake';
 
 import { OntScreen } from './ont_screen';
-import { FakeApi, refuse, renderWith, resetUi, toastIsError, toastText } from './test_support';
+import { refuse, ScriptedApi } from '@test/fakes/scripted_api';
+import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
 
 jest.mock('@/platform/clipboard/clipboard', () => jest.requireActual('@/platform/clipboard/clipboard.fake'));
 
@@ -46,11 +47,11 @@ const RECORD = {
 type Rec = Record<string, unknown>;
 
 function ontApi(record: Rec | (() => Rec) = RECORD) {
-  return new FakeApi().on(`GET ${ONT}`, typeof record === 'function' ? record : () => record);
+  return new ScriptedApi().on(`GET ${ONT}`, typeof record === 'function' ? record : () => record);
 }
 
-async function open(api: FakeApi) {
-  const r = renderWith(<OntScreen />, api);
+async function open(api: ScriptedApi) {
+  const r = renderScreen(<OntScreen />, api);
   await screen.findByTestId('ont.status');
   return r;
 }
@@ -107,11 +108,11 @@ describe('router screen', () => {
 
   it('shows a load failure with a retry that loads again', async () => {
     let fail = true;
-    const api = new FakeApi().on(`GET ${ONT}`, () => {
+    const api = new ScriptedApi().on(`GET ${ONT}`, () => {
       if (fail) refuse('Server mein kuch gadbad hui', 500)();
       return RECORD;
     });
-    renderWith(<OntScreen />, api);
+    renderScreen(<OntScreen />, api);
     expect(await screen.findByText('Server mein kuch gadbad hui')).toBeTruthy();
     fail = false;
     fireEvent.press(screen.getByText('Dobara try karein'));
@@ -213,7 +214,7 @@ describe('info and tools', () => {
 describe('Wi-Fi', () => {
   const card = (key: string) => within(screen.getByTestId(`wifi.card.${key}`));
 
-  async function edit(api: FakeApi, key: string, name: string | undefined, password: string) {
+  async function edit(api: ScriptedApi, key: string, name: string | undefined, password: string) {
     await open(api);
     fireEvent.press(card(key).getByTestId('wifi.edit'));
     if (name !== undefined) fireEvent.changeText(screen.getByTestId('wifi.edit.ssid'), name);

@@ -1,0 +1,52 @@
+// Renders a subscriber screen with what it needs at the root: the data container, the scripted
+// API, the theme and the hosts of sheets, toasts and dialogs.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { createQueryClient } from '@/core/query_client';
+import { buildTheme } from '@/core/theme';
+import { UiHost } from '@/core/widgets';
+import { uiStore } from '@/core/widgets/ui_store';
+import { closeSheet, SheetHost } from '@/shell/sheet_host';
+import { SubscriberApiContext } from '@/subscriber/providers';
+import type { ScriptedApi } from '@test/fakes/scripted_api';
+
+const theme = buildTheme('light', '#0A66E8').paper;
+
+export function renderScreen(
+  ui: ReactElement,
+  api: ScriptedApi,
+  { wrap = (node) => node }: { wrap?: (node: ReactNode) => ReactNode } = {},
+) {
+  const client = createQueryClient();
+  const result = render(
+    <QueryClientProvider client={client}>
+      <SubscriberApiContext.Provider value={api}>
+        <PaperProvider theme={theme}>
+          {wrap(
+            <>
+              {ui}
+              <SheetHost />
+              <UiHost />
+            </>,
+          )}
+        </PaperProvider>
+      </SubscriberApiContext.Provider>
+    </QueryClientProvider>,
+  );
+  return { ...result, client };
+}
+
+/** Between tests: no toast, dialog, sheet or success card left over. */
+export function resetUi(): void {
+  act(() => {
+    closeSheet();
+    uiStore.reset();
+  });
+}
+
+export const toastText = (): string | undefined => uiStore.getSnapshot().snack?.text;
+export const toastIsError = (): boolean => uiStore.getSnapshot().snack?.error === true;
+export const successCard = () => uiStore.getSnapshot().success;
