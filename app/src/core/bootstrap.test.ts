@@ -64,6 +64,20 @@ describe('bootstrap', () => {
     expect(calls.slice(-2)).toEqual(['fleet.start', 'render']);
   });
 
+  it('starts signed out when the session store cannot be read', async () => {
+    const calls: string[] = [];
+    await runBootstrap(
+      deps(calls, {
+        session: {
+          load: async () => {
+            throw new Error('IndexedDB unavailable');
+          },
+        },
+      }),
+    );
+    expect(calls.slice(-4)).toEqual(['brand.load', 'push.init', 'fleet.start', 'render']);
+  });
+
   it('awaits each step before the next, but not the fleet start', async () => {
     const calls: string[] = [];
     let finishSession!: () => void;

@@ -39,7 +39,13 @@ export async function runBootstrap(deps: BootDeps): Promise<void> {
     log.debug('portrait lock unavailable: ', e);
   }
   // Tokens before anything that may call the server; the brand cache before the first frame.
-  await deps.session.load();
+  try {
+    await deps.session.load();
+  } catch (e) {
+    // An unreadable store (a browser without IndexedDB, a broken keystore) starts signed out
+    // rather than never showing a screen.
+    log.warn('session store unreadable: ', e);
+  }
   await deps.brand.load();
   if (deps.push) {
     try {
