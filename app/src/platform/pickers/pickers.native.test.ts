@@ -15,11 +15,16 @@ const launchCamera = ImagePicker.launchCameraAsync as jest.Mock;
 const cameraPermission = ImagePicker.requestCameraPermissionsAsync as jest.Mock;
 
 describe('Android pickers', () => {
-  it('asks the document picker for the allowed types and reports path and size', async () => {
+  it('asks the document picker for the allowed types and reports the cache copy, its own name and size', async () => {
     getDocument.mockResolvedValue({
       canceled: false,
       assets: [
-        { uri: 'file:///cache/DocumentPicker/abc/bill.pdf', name: 'bill.pdf', size: 2048, mimeType: 'application/pdf' },
+        {
+          uri: 'file:///cache/DocumentPicker/0b6e2f4a-91c3.pdf',
+          name: 'bill.pdf',
+          size: 2048,
+          mimeType: 'application/pdf',
+        },
       ],
     });
     const file = await pickers.pickFile({ extensions: ['jpg', 'jpeg', 'png', 'webp', 'pdf'] });
@@ -29,7 +34,8 @@ describe('Android pickers', () => {
       copyToCacheDirectory: true,
     });
     expect(file).toEqual({
-      path: 'file:///cache/DocumentPicker/abc/bill.pdf',
+      path: 'file:///cache/DocumentPicker/0b6e2f4a-91c3.pdf',
+      name: 'bill.pdf',
       size: 2048,
       mimeType: 'application/pdf',
     });

@@ -28,7 +28,13 @@ export const pickers: PickersPort = {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return undefined;
-    return { path: asset.uri, size: asset.size, mimeType: asset.mimeType ?? mimeTypeOf(asset.name) };
+    // The cache copy is named by the picker; the subscriber knows the file by its own name.
+    return {
+      path: asset.uri,
+      name: asset.name || undefined,
+      size: asset.size,
+      mimeType: asset.mimeType ?? mimeTypeOf(asset.name),
+    };
   },
 
   async appendToForm(form, field, file, name) {

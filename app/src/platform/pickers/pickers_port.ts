@@ -2,6 +2,11 @@
 export type PickedFile = {
   /** Local path of the file; its last segment is the file's name (on the web only the name is known). */
   path: string;
+  /**
+   * The file's own name, when the path's last segment is not it: a document picker's cache copy
+   * carries a generated name.
+   */
+  name?: string;
   /** Size in bytes, when the picker reports it. */
   size?: number;
   mimeType?: string;

@@ -49,6 +49,12 @@ export function fileNameOf(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
+/**
+ * The name a picked file is shown and sent under: its own name where the picker knows it, else the
+ * path's last segment. Quotes and line breaks would break the part's header, so they are replaced.
+ */
+export const pickedName = (file: PickedFile): string => fileNameOf(file.name || file.path).replace(/["\r\n]/g, '_');
+
 /** A file from storage larger than 8 MB is refused; a size the picker did not report is let through. */
 export const tooBig = (file: PickedFile): boolean => file.size !== undefined && file.size > MAX_FILE_BYTES;
 
@@ -67,7 +73,7 @@ export async function buildKycForm(
   form.append('idProofType', types.idProofType);
   form.append('addressProofType', types.addressProofType);
   for (const g of GROUPS) {
-    for (const file of picked[g.code]) await append(form, g.code, file, fileNameOf(file.path));
+    for (const file of picked[g.code]) await append(form, g.code, file, pickedName(file));
   }
   return form;
 }

@@ -98,15 +98,22 @@ describe('document groups', () => {
     expect(pickedIn('other')).toBe(0);
   });
 
-  it('names a file picked from a path with backslashes after its last segment', async () => {
+  it.each<[string, PickedFile, string]>([
+    ['a path with backslashes after its last segment', file('C:\\Users\\asha\\aadhaar front.jpg'), 'aadhaar front.jpg'],
+    [
+      "a picker's cache copy after the file's own name",
+      { ...file('file:///data/cache/DocumentPicker/4f1c-77ab.pdf'), name: 'bijli "bill".pdf' },
+      'bijli _bill_.pdf',
+    ],
+  ])('names a file picked from %s', async (_case, picked, name) => {
     const { pickers, forms } = setup();
     await screen.findByTestId('kyc.idProof');
-    pickers.files = [file('C:\\Users\\asha\\aadhaar front.jpg')];
+    pickers.files = [picked];
     await press('kyc.idProof.file');
-    expect(within(screen.getByTestId('kyc.idProof.picked')).getByText('aadhaar front.jpg')).toBeTruthy();
+    expect(within(screen.getByTestId('kyc.idProof.picked')).getByText(name)).toBeTruthy();
     await press('kyc.upload');
     await waitFor(() => expect(forms).toHaveLength(1));
-    expect(pickers.parts.map((p) => [p.field, p.name])).toEqual([['idProof', 'aadhaar front.jpg']]);
+    expect(pickers.parts.map((p) => [p.field, p.name])).toEqual([['idProof', name]]);
   });
 });
 

@@ -19,11 +19,11 @@ import {
   DOC_TYPES,
   emptyPicked,
   FILE_EXTENSIONS,
-  fileNameOf,
   groupFull,
   GROUPS,
   hasProof,
   NEED_PROOF,
+  pickedName,
   TOO_BIG,
   tooBig,
 } from './kyc_rules';
@@ -214,14 +214,14 @@ function _GroupCard({
         <View key={`${f.path}#${i}`} style={styles.picked} testID={`${id}.picked`}>
           <Icon name="paperclip" size={20} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodyMedium" numberOfLines={1} style={styles.pickedName}>
-            {fileNameOf(f.path)}
+            {pickedName(f)}
           </Text>
           <IconButton
             icon="close"
             size={18}
             onPress={() => onRemove(i)}
             testID={`${id}.remove.${i}`}
-            accessibilityLabel={`${fileNameOf(f.path)} hatayein`}
+            accessibilityLabel={`${pickedName(f)} hatayein`}
           />
         </View>
       ))}
