@@ -75,6 +75,7 @@ describe('ChangePasswordScreen', () => {
   it.each<[string, Reply, string]>([
     ['a server error', { status: 400, json: { message: 'Purana password galat hai' } }, 'Purana password galat hai'],
     ['an answer without data', { status: 200, json: { ok: true } }, 'Password badal gaya'],
+    ['an answer whose data is null', { status: 200, json: { data: null } }, 'Password badal gaya'],
   ])('stays open with the fields filled after %s', async (_case, reply, toastText) => {
     const { onClose } = open(reply);
     fill('old', 'secret1', 'secret1');

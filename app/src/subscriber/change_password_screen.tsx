@@ -45,7 +45,8 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
       'Password badal gaya',
       { isMounted: mounted },
     );
-    if (result !== undefined && mounted()) close();
+    // An answer without data (absent or null) is no confirmation: the screen stays open.
+    if (result !== undefined && result !== null && mounted()) close();
   };
 
   const field = (label: string, value: string, onChange: (v: string) => void, id: string) => (
