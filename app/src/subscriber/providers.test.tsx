@@ -79,7 +79,7 @@ function setup() {
 }
 
 describe('providers', () => {
-  it('fetch once for any number of watchers and unwrap the value', async () => {
+  it('fetch once for any number of watchers, a later one included, and unwrap the value', async () => {
     const { api, wrapper } = setup();
     const a = renderHook(() => useProvider(dashboardProvider), { wrapper });
     const b = renderHook(() => useProvider(dashboardProvider), { wrapper });
@@ -87,6 +87,11 @@ describe('providers', () => {
     await act(async () => api.last('/api/mobile/subscriber/dashboard')?.resolve(null));
     await waitFor(() => expect(a.result.current.data).toEqual({}));
     expect(b.result.current.data).toEqual({});
+
+    const late = renderHook(() => useProvider(dashboardProvider), { wrapper });
+    expect(late.result.current.data).toEqual({});
+    await act(async () => undefined);
+    expect(api.count('/api/mobile/subscriber/dashboard')).toBe(1);
   });
 
   it.each<[string, Provider<unknown>, unknown]>([

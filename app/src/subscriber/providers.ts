@@ -134,10 +134,19 @@ export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _lis
 
 // ---- operations for screens ----
 
-/** watch: the provider's state, re-rendering on every change; the first watcher starts the fetch. */
+/**
+ * watch: the provider's state, re-rendering on every change. Only the first watcher starts the
+ * fetch: a screen that starts watching while another one does shares the value instead of asking
+ * again. A value nobody watched is stale even if it has not been dropped yet (the drop runs a tick
+ * later), so the first watcher after that fetches afresh.
+ */
 export function useProvider<T>(p: Provider<T>): UseQueryResult<T> {
   const api = useApi();
-  return useQuery({ queryKey: p.key, queryFn: ({ signal }) => fetchProvider(p, signal, api) });
+  return useQuery({
+    queryKey: p.key,
+    queryFn: ({ signal }) => fetchProvider(p, signal, api),
+    refetchOnMount: (query) => query.getObserversCount() <= 1,
+  });
 }
 
 export const useDashboard = () => useProvider(dashboardProvider);
