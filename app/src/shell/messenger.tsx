@@ -2,6 +2,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { Listeners, useService } from '@/core/use_service';
+import { registerSnackHost, uiStore } from '@/core/widgets/ui_store';
 
 export type SnackAction = { label: string; onPress: () => void };
 type SnackRequest = { id: number; text: string; action?: SnackAction; durationMs: number };
@@ -17,14 +18,21 @@ class Messenger {
   private nextId = 1;
   private readonly listeners = new Listeners();
 
+  constructor() {
+    // A toast replaces this host's snack bar, as this one replaces a toast.
+    registerSnackHost(() => this.hide());
+  }
+
   subscribe(listener: () => void): () => void {
     return this.listeners.subscribe(listener);
   }
 
   getSnapshot = (): SnackRequest | undefined => this.current;
 
-  /** Replaces the snack bar now shown by this one. */
+  /** Replaces the snack bar now shown (this host's or a toast) by this one. */
   show(text: string, opts: { action?: SnackAction; durationMs?: number } = {}): void {
+    const toastNow = uiStore.getSnapshot().snack;
+    if (toastNow) uiStore.hideSnack(toastNow.id);
     this.current = { id: this.nextId++, text, action: opts.action, durationMs: opts.durationMs ?? DEFAULT_MS };
     this.listeners.notify();
   }

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '@/core/theme';
+import { toast, UiHost } from '@/core/widgets';
+import { uiStore } from '@/core/widgets/ui_store';
 
 import { messengerKey, MessengerHost } from './messenger';
 import { closeSheet, SheetHost } from './sheet_host';
@@ -14,6 +16,7 @@ function host() {
     <PaperProvider theme={theme}>
       <SheetHost />
       <MessengerHost />
+      <UiHost />
     </PaperProvider>,
   );
 }
@@ -22,6 +25,7 @@ afterEach(() => {
   act(() => {
     closeSheet();
     messengerKey.hide();
+    uiStore.reset();
   });
 });
 
@@ -75,5 +79,17 @@ describe('the shell on screen', () => {
       fireEvent.press(screen.getByText('Call back'));
     });
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('only one snack bar is on screen: a toast replaces the missed-call snack bar and the other way round', () => {
+    host();
+    act(() => shellUi.snack('Missed call — Ravi', { label: 'Call back', onPress: jest.fn() }, 8000));
+    act(() => toast('Password badal gaya'));
+    expect(screen.queryByText('Missed call — Ravi')).toBeNull();
+    expect(screen.getByText('Password badal gaya')).toBeTruthy();
+
+    act(() => shellUi.snack('Missed call — Asha'));
+    expect(screen.queryByText('Password badal gaya')).toBeNull();
+    expect(screen.getByText('Missed call — Asha')).toBeTruthy();
   });
 });

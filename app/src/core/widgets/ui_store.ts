@@ -57,8 +57,21 @@ export const uiStore = {
   },
 };
 
+// Other hosts of snack bars at the root (the shell's messenger). Only one snack bar is on screen
+// at a time: a toast hides theirs, and theirs hides the toast (hideSnack).
+const otherSnackHosts = new Set<() => void>();
+
+/** Registers another snack-bar host's hide; a toast then replaces that host's snack bar too. */
+export function registerSnackHost(hide: () => void): () => void {
+  otherSnackHosts.add(hide);
+  return () => {
+    otherSnackHosts.delete(hide);
+  };
+}
+
 /** Hides the snack bar now shown and shows `text` in a new one (dark red when `error`). */
 export function toast(text: string, opts: { error?: boolean } = {}): void {
+  for (const hide of [...otherSnackHosts]) hide();
   set({ snack: { id: nextId++, text, error: opts.error === true } });
 }
 
