@@ -59,11 +59,12 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
 
   useEffect(() => realtimeEvents.on(RealtimeEvent.ticketUpdate, () => invalidate(client, dashboardProvider)), [client]);
 
-  // The dashboard's company record is the site brand; applied after the frame that shows it.
+  // The dashboard's company record is the site brand: applied after every frame that shows it, so
+  // it wins again over a brand another source put in place since the last one.
   const company = query.data?.company;
   useEffect(() => {
     if (isObject(company)) SiteBrand.I.apply({ ...company });
-  }, [company]);
+  });
 
   const _usage = async (days: number): Promise<Json> => {
     const answer = await api.get(USAGE_PATH, { query: { days: String(days) } });

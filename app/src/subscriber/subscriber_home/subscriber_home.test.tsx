@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { realtimeEvents } from '@/core/realtime_events';
+import { SiteBrand } from '@/core/site_brand';
 import { ScriptedApi, renderScreen, resetUi } from '@/subscriber/online_pay/test_support';
 
 import { homeMarks } from './home_marks';
@@ -96,6 +97,30 @@ describe('SubscriberHome', () => {
     act(() => realtimeEvents.emit('ticket:update', { ticketId: 't1' }));
     await waitFor(() => expect(api.count('GET', `${P}/dashboard`)).toBe(2));
     await waitFor(() => expect(api.count('GET', `${P}/installation`)).toBe(2));
+  });
+
+  it("puts the dashboard's company back as the brand at every rendering of its data", async () => {
+    const apply = jest.spyOn(SiteBrand.I, 'apply').mockImplementation(() => undefined);
+    try {
+      let wallet = 750;
+      const company = { name: 'Apna Net', logoUrl: '' };
+      const api = homeApi().on(`GET ${P}/dashboard`, () => ({
+        ...DASHBOARD,
+        status: { ...DASHBOARD.status, walletBalance: wallet },
+        company,
+      }));
+      await open(api);
+      await waitFor(() => expect(apply).toHaveBeenCalledWith(company));
+      const before = apply.mock.calls.length;
+      // Only the wallet changes: the company record is the same one as before.
+      wallet = 800;
+      act(() => realtimeEvents.emit('ticket:update', {}));
+      await waitFor(() => expect(api.count('GET', `${P}/dashboard`)).toBe(2));
+      await waitFor(() => expect(apply.mock.calls.length).toBeGreaterThan(before));
+      expect(apply).toHaveBeenLastCalledWith(company);
+    } finally {
+      apply.mockRestore();
+    }
   });
 
   it('stops listening to the channel when the home closes', async () => {
