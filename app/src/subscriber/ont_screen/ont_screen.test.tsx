@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import type { EmitterSubscription, KeyboardEvent } from 'react-native';
 
 import { clipboard } from '@/platform/clipboard/clipboard.fake';
 
@@ -261,6 +263,37 @@ describe('Wi-Fi', () => {
     await edit(api, 'wlan0', 'घर', '');
     await waitFor(() => expect(toastText()).toBe('Wi-Fi naam mein sirf English akshar chalenge'));
     expect(api.count('GET', ONT)).toBe(1);
+  });
+
+  it('lifts the change sheet above the keyboard and lowers it when the keyboard goes', async () => {
+    const listeners = new Map<string, (e: KeyboardEvent) => void>();
+    const added = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, fn) => {
+      listeners.set(name, fn as (e: KeyboardEvent) => void);
+      return { remove: () => listeners.delete(name) } as unknown as EmitterSubscription;
+    });
+    // The sheet's content ends 16 above the bottom of an 800-high screen.
+    const measured = jest
+      .spyOn(
+        View.prototype as unknown as { measureInWindow: (cb: (...v: number[]) => void) => void },
+        'measureInWindow',
+      )
+      .mockImplementation((cb) => cb(0, 460, 360, 324));
+    try {
+      await open(ontApi());
+      fireEvent.press(card('wlan0').getByTestId('wifi.edit'));
+      const padding = () =>
+        StyleSheet.flatten(
+          within(screen.getByTestId('wifi.edit.body')).getByTestId('wifi.edit.scroll').props.contentContainerStyle,
+        ).paddingBottom;
+      expect(padding()).toBe(0);
+      act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { screenY: 480, height: 320 } } as KeyboardEvent));
+      expect(padding()).toBe(304);
+      act(() => listeners.get('keyboardDidHide')?.({} as KeyboardEvent));
+      expect(padding()).toBe(0);
+    } finally {
+      added.mockRestore();
+      measured.mockRestore();
+    }
   });
 
   it('disables the password field of a radio whose password cannot be changed', async () => {

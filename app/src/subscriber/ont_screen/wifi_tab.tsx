@@ -1,6 +1,6 @@
-import { useState } from 'react';
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement, RefObject } from 'react';
+import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
@@ -180,65 +180,94 @@ export function _WifiCard({
   );
 }
 
-/** The change sheet; Save hands back the fields exactly as typed. */
+/**
+ * How far a view on the bottom edge of the screen must grow upwards to stay clear of the on-screen
+ * keyboard. The sheet's window is not resized for the keyboard, so the overlap is measured.
+ */
+function useKeyboardLift(): [RefObject<View | null>, number] {
+  const ref = useRef<View>(null);
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    const ios = Platform.OS === 'ios';
+    const shown = Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (e) => {
+      const keyboardTop = e.endCoordinates.screenY;
+      ref.current?.measureInWindow((_x, y, _width, height) => setLift(Math.max(0, y + height - keyboardTop)));
+    });
+    const hidden = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setLift(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return [ref, lift];
+}
+
+/** The change sheet, rising with the keyboard; Save hands back the fields exactly as typed. */
 function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => void }) {
   const [name, setName] = useState(text(radio.ssid));
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
+  const [frame, lift] = useKeyboardLift();
   const editable = passwordEditable(radio);
   return (
-    <View style={styles.sheet}>
-      <Text variant="titleMedium" style={styles.sheetTitle}>{`${text(radio.band)} Wi-Fi badlein`}</Text>
-      <TextField
-        label="Wi-Fi naam (SSID)"
-        value={name}
-        onChangeText={setName}
-        maxLength={SSID_MAX}
-        left={<TextInput.Icon icon="wifi" />}
-        autoCapitalize="none"
-        testID="wifi.edit.ssid"
-        accessibilityLabel="Wi-Fi naam (SSID)"
-      />
-      <TextField
-        label="Naya password (khaali = purana hi rahega)"
-        value={password}
-        onChangeText={setPassword}
-        maxLength={PASSWORD_MAX}
-        secureTextEntry={hidden}
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
-        autoCapitalize="none"
-        disabled={!editable}
-        left={<TextInput.Icon icon="lock" />}
-        right={
-          <TextInput.Icon
-            icon={hidden ? 'eye' : 'eye-off'}
-            onPress={() => setHidden((h) => !h)}
-            disabled={!editable}
-            testID="wifi.edit.eye"
-            accessibilityLabel={hidden ? 'Password dikhayein' : 'Password chhupayein'}
-          />
-        }
-        style={styles.field}
-        testID="wifi.edit.password"
-        accessibilityLabel="Naya password"
-      />
-      <HelperText type="info" visible>
-        8 se 63 akshar
-      </HelperText>
-      <Text variant="bodySmall" style={styles.warning}>
-        Save karte hi is Wi-Fi se jude sabhi phone / TV kat jayenge — unhe naye naam / password se dobara jodna hoga.
-      </Text>
-      <Button
-        mode="contained"
-        onPress={() => onSave({ name, password })}
-        style={styles.save}
-        testID="wifi.edit.save"
-        accessibilityLabel="Save"
+    <View ref={frame} style={styles.sheetFrame} testID="wifi.edit.body">
+      <ScrollView
+        contentContainerStyle={[styles.sheet, { paddingBottom: lift }]}
+        keyboardShouldPersistTaps="handled"
+        testID="wifi.edit.scroll"
       >
-        Save
-      </Button>
+        <Text variant="titleMedium" style={styles.sheetTitle}>{`${text(radio.band)} Wi-Fi badlein`}</Text>
+        <TextField
+          label="Wi-Fi naam (SSID)"
+          value={name}
+          onChangeText={setName}
+          maxLength={SSID_MAX}
+          left={<TextInput.Icon icon="wifi" />}
+          autoCapitalize="none"
+          testID="wifi.edit.ssid"
+          accessibilityLabel="Wi-Fi naam (SSID)"
+        />
+        <TextField
+          label="Naya password (khaali = purana hi rahega)"
+          value={password}
+          onChangeText={setPassword}
+          maxLength={PASSWORD_MAX}
+          secureTextEntry={hidden}
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          autoCapitalize="none"
+          disabled={!editable}
+          left={<TextInput.Icon icon="lock" />}
+          right={
+            <TextInput.Icon
+              icon={hidden ? 'eye' : 'eye-off'}
+              onPress={() => setHidden((h) => !h)}
+              disabled={!editable}
+              testID="wifi.edit.eye"
+              accessibilityLabel={hidden ? 'Password dikhayein' : 'Password chhupayein'}
+            />
+          }
+          style={styles.field}
+          testID="wifi.edit.password"
+          accessibilityLabel="Naya password"
+        />
+        <HelperText type="info" visible>
+          8 se 63 akshar
+        </HelperText>
+        <Text variant="bodySmall" style={styles.warning}>
+          Save karte hi is Wi-Fi se jude sabhi phone / TV kat jayenge — unhe naye naam / password se dobara jodna hoga.
+        </Text>
+        <Button
+          mode="contained"
+          onPress={() => onSave({ name, password })}
+          style={styles.save}
+          testID="wifi.edit.save"
+          accessibilityLabel="Save"
+        >
+          Save
+        </Button>
+      </ScrollView>
     </View>
   );
 }
@@ -249,6 +278,7 @@ const styles = StyleSheet.create({
   password: { flexDirection: 'row', alignItems: 'center', marginVertical: -10 },
   passwordText: { flexShrink: 1 },
   busy: { marginHorizontal: 12 },
+  sheetFrame: { flexShrink: 1 },
   sheet: { paddingHorizontal: 20, paddingTop: 8 },
   sheetTitle: { marginBottom: 12 },
   field: { marginTop: 12 },
