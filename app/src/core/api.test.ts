@@ -221,4 +221,50 @@ describe('Api requests and answers', () => {
     const err = await pending.catch((e: unknown) => e);
     expect(err).not.toBeInstanceOf(ApiException);
   });
+
+  describe('uploads', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('keep going while bytes go out, however long that takes', async () => {
+      jest.useFakeTimers();
+      const { api, server } = await setup();
+      server.on('POST /up', async (req) => {
+        for (let i = 1; i <= 5; i++) {
+          await new Promise((r) => setTimeout(r, 60_000));
+          req.progress(i, 5);
+        }
+        return { status: 200, json: { data: 'stored' } };
+      });
+      const progress: number[] = [];
+      const done = api.upload('/up', new FormData(), { onProgress: (f) => progress.push(f) });
+      await jest.advanceTimersByTimeAsync(5 * 60_000);
+      await expect(done).resolves.toBe('stored');
+      expect(progress).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
+    });
+
+    it('are given up as unanswered when nothing moves for the receive time-out', async () => {
+      jest.useFakeTimers();
+      const { api, server } = await setup();
+      server.on('POST /up', async (req) => {
+        req.progress(1, 2);
+        return new Promise(() => undefined);
+      });
+      const done = api.upload('/up', new FormData()).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(89_000);
+      await jest.advanceTimersByTimeAsync(2_000);
+      const err = await done;
+      expect(err).toBeInstanceOf(ApiException);
+      expect(err).toMatchObject({ statusCode: 0, message: 'Server se connect nahi ho paya — internet check karein' });
+    });
+
+    it('stop as a cancellation when the caller aborts', async () => {
+      const { api, server } = await setup();
+      server.on('POST /up', () => new Promise(() => undefined));
+      const ctrl = new AbortController();
+      const done = api.upload('/up', new FormData(), { signal: ctrl.signal }).catch((e: unknown) => e);
+      ctrl.abort();
+      const err = await done;
+      expect(err).not.toBeInstanceOf(ApiException);
+    });
+  });
 });

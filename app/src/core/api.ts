@@ -1,4 +1,4 @@
-import axios from 'axios';
+import axios, { AxiosError } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { Settings } from '@/core/config';
@@ -7,6 +7,8 @@ import { Session } from '@/core/session';
 import type { SessionStore } from '@/core/session';
 import { createHttpClient } from '@/platform/http/http_client';
 
+const CONNECT_TIMEOUT_MS = 15_000;
+const RECEIVE_TIMEOUT_MS = 90_000;
 const NO_RESPONSE = 'Server se connect nahi ho paya — internet check karein';
 const AUTH_PATHS = '/api/mobile/auth/';
 const REFRESH_PATH = '/api/mobile/auth/refresh';
@@ -77,7 +79,8 @@ export class Api {
   constructor(deps: ApiDeps = {}) {
     this.session = deps.session ?? Session;
     this.baseUrl = deps.baseUrl ?? (() => Settings.serverBaseUrl);
-    this.client = deps.client ?? createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 90_000 });
+    this.client =
+      deps.client ?? createHttpClient({ connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
     this.client.interceptors.request.use((config) => this.intercept(config));
   }
 
@@ -97,19 +100,48 @@ export class Api {
     return this._send((c) => c.post(path, body, { signal: opts.signal }));
   }
 
+  /**
+   * Multipart POST. Sending has no time-out of its own: the request is given up only when no
+   * byte went out for the receive time-out, or the answer took that long after the last one.
+   */
   upload(
     path: string,
     form: FormData,
     opts: RequestOptions & { onProgress?: (fraction: number) => void } = {},
   ): Promise<unknown> {
-    return this._send((c) =>
-      c.post(path, form, {
-        signal: opts.signal,
-        onUploadProgress: opts.onProgress
-          ? (e) => opts.onProgress?.(e.total ? Math.min(1, e.loaded / e.total) : 0)
-          : undefined,
-      }),
-    );
+    return this._send(async (c) => {
+      const stall = new AbortController();
+      let stalled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          stalled = true;
+          stall.abort();
+        }, ms);
+      };
+      const cancel = () => stall.abort();
+      opts.signal?.addEventListener('abort', cancel);
+      if (opts.signal?.aborted) stall.abort();
+      arm(CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS);
+      try {
+        return await c.post(path, form, {
+          signal: stall.signal,
+          timeout: 0,
+          onUploadProgress: (e) => {
+            arm(RECEIVE_TIMEOUT_MS);
+            opts.onProgress?.(e.total ? Math.min(1, e.loaded / e.total) : 0);
+          },
+        });
+      } catch (e) {
+        // A stall is a time-out (no answer), not the caller's cancellation.
+        if (stalled && axios.isCancel(e)) throw new AxiosError('upload stalled', AxiosError.ECONNABORTED);
+        throw e;
+      } finally {
+        clearTimeout(timer);
+        opts.signal?.removeEventListener('abort', cancel);
+      }
+    });
   }
 
   async bytes(path: string, opts: RequestOptions = {}): Promise<Uint8Array> {

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { decodeBody } from '@/platform/http/http_client';
@@ -10,6 +10,8 @@ export type SentRequest = {
   headers: Record<string, string>;
   body: unknown;
   query: Record<string, unknown>;
+  /** Reports upload progress to the client, as the platform does while a body is sent. */
+  progress(loaded: number, total: number): void;
 };
 
 export type Reply = { status: number; json?: unknown; text?: string } | { networkError: true } | { timeout: true };
@@ -58,10 +60,16 @@ export class ScriptedServer {
       headers,
       body,
       query: { ...(config.params as Record<string, unknown> | undefined) },
+      progress: (loaded, total) => config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true }),
     };
     this.sent.push(req);
     const handler = this.handlers.get(`${req.method} ${req.path}`);
-    const reply: Reply = handler ? await handler(req) : { status: 404, json: { message: 'Not found' } };
+    const answer = handler ? handler(req) : { status: 404, json: { message: 'Not found' } };
+    const reply: Reply = await withTimeout(
+      abortable(answer, config.signal as AbortSignal | undefined, config),
+      config.timeout ?? 0,
+      config,
+    );
     if ('networkError' in reply) throw new AxiosError('Network Error', 'ERR_NETWORK', config);
     if ('timeout' in reply) throw new AxiosError('timeout exceeded', 'ECONNABORTED', config);
     const isJson = reply.json !== undefined;
@@ -76,4 +84,32 @@ export class ScriptedServer {
     }
     return response;
   };
+}
+
+function abortable<T>(value: T | Promise<T>, signal: AbortSignal | undefined, config: InternalAxiosRequestConfig) {
+  if (!signal) return Promise.resolve(value);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new CanceledError(undefined, undefined, config));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    Promise.resolve(value).then(resolve, reject);
+  });
+}
+
+// As the platform's XHR does: the whole request fails once its time-out has passed.
+function withTimeout<T>(answer: Promise<T>, ms: number, config: InternalAxiosRequestConfig): Promise<T> {
+  if (!ms) return answer;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new AxiosError('timeout exceeded', 'ECONNABORTED', config)), ms);
+    answer.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
