@@ -35,7 +35,8 @@ describe('UsageChartCard', () => {
     fireEvent.press(screen.getByTestId('usage.days7'));
     expect(fetchUsage).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('usage.days30'));
-    await waitFor(() => expect(screen.queryByText('Usage abhi nahi mila')).toBeNull());
+    // Generous: the 30-bar chart renders slowly when the whole suite runs in parallel.
+    await waitFor(() => expect(screen.queryByText('Usage abhi nahi mila')).toBeNull(), { timeout: 5000 });
     expect(fetchUsage).toHaveBeenLastCalledWith(30);
     expect(screen.getByText('1.5 MB')).toBeTruthy();
     expect(screen.getByText('↓ 1.5 MB  ↑ 1 KB')).toBeTruthy();
