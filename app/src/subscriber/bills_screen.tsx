@@ -6,24 +6,18 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
-import { ApiException } from '@/core/api';
 import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/format';
-import { log } from '@/core/log';
 import { useAppTheme } from '@/core/theme';
 import { AsyncBody, EmptyState, StatusChip, TextField, runAction, toast, useMounted } from '@/core/widgets';
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import {
-  NO_GATEWAY,
-  PAID,
   checkoutErrorText,
-  checkoutOptions,
   checkoutVerifyBody,
-  createOrder,
-  payWithLink,
-  sitePaymentMethod,
+  PAID,
+  payOnline,
   useCheckout,
-  usePayScreen,
   usePaymentPlatform,
+  usePayScreen,
   verifyPayment,
 } from '@/subscriber/online_pay';
 import type { Json } from '@/subscriber/providers';
@@ -33,7 +27,6 @@ import {
   dashboardProvider,
   invalidate,
   invoicesProvider,
-  obj,
   paymentsProvider,
   readProvider,
   text,
@@ -74,45 +67,24 @@ export function BillsScreen() {
     onError: (message) => toast(checkoutErrorText(message), { error: true }),
   });
 
-  const _pay = async (amount: number, invoiceId?: string) => {
-    const gateway = await runAction(() => sitePaymentMethod(api), undefined, { isMounted });
-    if (!isMounted()) return;
-    if (!gateway) {
-      toast(NO_GATEWAY, { error: true });
-      return;
-    }
-    const answer = await runAction(
-      () => createOrder(api, { method: gateway, amount, ...(invoiceId !== undefined ? { invoiceId } : {}) }),
-      undefined,
-      { isMounted },
-    );
-    if (!answer || !isMounted()) return;
-    const order = obj(answer.order);
-    if (gateway === 'RAZORPAY') {
-      const profile = readProvider(client, dashboardProvider)?.profile;
-      checkout.open(
-        checkoutOptions(order, {
-          fallbackAmount: amount,
-          name: 'Internet bill',
-          description: text(answer.paymentNumber),
-          profile,
-        }),
-      );
-      return;
-    }
-    try {
-      const confirmed = await payWithLink(screen, gateway, order, urlOpener);
-      if (confirmed && isMounted()) toast(PAID);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (isMounted()) toast(e.message, { error: true });
-      } else {
-        log.debug('payment page: ', e);
-      }
-    } finally {
-      refreshLists();
-    }
-  };
+  const _pay = (amount: number, invoiceId?: string) =>
+    payOnline({
+      api,
+      isMounted,
+      screen,
+      urlOpener,
+      checkout,
+      order: { amount, ...(invoiceId !== undefined ? { invoiceId } : {}) },
+      checkoutFor: (answer) => ({
+        fallbackAmount: amount,
+        name: 'Internet bill',
+        description: text(answer.paymentNumber),
+        profile: readProvider(client, dashboardProvider)?.profile,
+      }),
+      onConfirmed: () => toast(PAID),
+      onPageClosed: refreshLists,
+      logLabel: 'payment page',
+    });
 
   const _recharge = async () => {
     const amount = await new Promise<number | undefined>((resolve) => setAsking(() => resolve));

@@ -21,16 +21,12 @@ import {
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import { showSheet } from '@/shell/sheet_host';
 import {
-  NO_GATEWAY,
   checkoutErrorText,
-  checkoutOptions,
   checkoutVerifyBody,
-  createOrder,
-  payWithLink,
-  sitePaymentMethod,
+  payOnline,
   useCheckout,
-  usePayScreen,
   usePaymentPlatform,
+  usePayScreen,
   verifyPayment,
 } from '@/subscriber/online_pay';
 import type { Json } from '@/subscriber/providers';
@@ -192,44 +188,23 @@ export function RenewScreen() {
       return;
     }
 
-    const gateway = await runAction(() => sitePaymentMethod(api), undefined, { isMounted });
-    if (!isMounted()) return;
-    if (!gateway) {
-      toast(NO_GATEWAY, { error: true });
-      return;
-    }
-    const answer = await runAction(
-      () => createOrder(api, { method: gateway, renewPackageId: text(plan._id) }),
-      undefined,
-      {
-        isMounted,
-      },
-    );
-    if (!answer || !isMounted()) return;
-    const order = obj(answer.order);
-    if (gateway === 'RAZORPAY') {
-      checkout.open(
-        checkoutOptions(order, {
-          fallbackAmount: shortfall,
-          name: 'Plan renew',
-          description: text(plan.packageName),
-          profile: readProvider(client, dashboardProvider)?.profile,
-        }),
-      );
-      return;
-    }
-    try {
-      const confirmedAnswer = await payWithLink(screen, gateway, order, urlOpener);
-      if (confirmedAnswer && isMounted()) _afterVerify(confirmedAnswer);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (isMounted()) toast(e.message, { error: true });
-      } else {
-        log.debug('renew payment page: ', e);
-      }
-    } finally {
-      _refreshAll();
-    }
+    await payOnline({
+      api,
+      isMounted,
+      screen,
+      urlOpener,
+      checkout,
+      order: { renewPackageId: text(plan._id) },
+      checkoutFor: () => ({
+        fallbackAmount: shortfall,
+        name: 'Plan renew',
+        description: text(plan.packageName),
+        profile: readProvider(client, dashboardProvider)?.profile,
+      }),
+      onConfirmed: _afterVerify,
+      onPageClosed: _refreshAll,
+      logLabel: 'renew payment page',
+    });
   };
 
   return (

@@ -10,6 +10,7 @@ export {
   chooseGateway,
   createOrder,
   paise,
+  payOnline,
   payWithLink,
   paymentPageAddress,
   sitePaymentMethod,
@@ -18,7 +19,7 @@ export {
   usePaymentPlatform,
   verifyPayment,
 } from './online_pay';
-export type { CheckoutFor, PayScreen, PayWaitRequest, PaymentPlatform } from './online_pay';
+export type { CheckoutFor, PayOnline, PayScreen, PayWaitRequest, PaymentPlatform } from './online_pay';
 export { PayWaitDialog as _PayWaitDialog } from './pay_wait_dialog';
 export { PayWaitController } from './pay_wait';
 export type { PayWaitState } from './pay_wait';

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 
 import { ApiException } from '@/core/api';
 import { Settings } from '@/core/config';
+import { log } from '@/core/log';
+import { runAction, toast } from '@/core/widgets';
 import { checkout as defaultCheckout } from '@/platform/checkout/checkout';
 import type { Checkout, CheckoutOptions, CheckoutPort, CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';
@@ -169,6 +171,57 @@ export async function payWithLink(
   await opener.open(address);
   if (!screen.isMounted()) return undefined;
   return screen.waitForPayment({ gateway, orderId: text(order.orderId), url: address });
+}
+
+export type PayOnline = {
+  api: SubscriberApi;
+  isMounted: () => boolean;
+  screen: PayScreen;
+  urlOpener: UrlOpenerPort;
+  checkout: Checkout;
+  /** The order request without its `method`, which is the site's gateway. */
+  order: Record<string, unknown>;
+  /** What the checkout shows, from the order answer. */
+  checkoutFor: (answer: Json) => CheckoutFor;
+  /** The payment page's confirmed answer. */
+  onConfirmed: (answer: Json) => void;
+  /** The payment page was left, confirmed or not. */
+  onPageClosed: () => void;
+  /** Prefix of the debug line for a failure that is not the server's. */
+  logLabel: string;
+};
+
+/**
+ * One online payment: the site's gateway, the order, then either the checkout (its outcome comes
+ * through the checkout's handlers) or the payment page with its wait dialog.
+ */
+export async function payOnline(p: PayOnline): Promise<void> {
+  const { isMounted } = p;
+  const gateway = await runAction(() => sitePaymentMethod(p.api), undefined, { isMounted });
+  if (!isMounted()) return;
+  if (!gateway) {
+    toast(NO_GATEWAY, { error: true });
+    return;
+  }
+  const answer = await runAction(() => createOrder(p.api, { method: gateway, ...p.order }), undefined, { isMounted });
+  if (!answer || !isMounted()) return;
+  const order = obj(answer.order);
+  if (gateway === 'RAZORPAY') {
+    p.checkout.open(checkoutOptions(order, p.checkoutFor(answer)));
+    return;
+  }
+  try {
+    const confirmed = await payWithLink(p.screen, gateway, order, p.urlOpener);
+    if (confirmed && isMounted()) p.onConfirmed(confirmed);
+  } catch (e) {
+    if (e instanceof ApiException) {
+      if (isMounted()) toast(e.message, { error: true });
+    } else {
+      log.debug(`${p.logLabel}: `, e);
+    }
+  } finally {
+    p.onPageClosed();
+  }
 }
 
 type Waiting = PayWaitRequest & { id: number; resolve: (v: Json | undefined) => void };
