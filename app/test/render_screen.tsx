@@ -6,9 +6,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createQueryClient } from '@/core/query_client';
-import { buildTheme } from '@/core/theme';
-import { UiHost } from '@/core/widgets';
-import { uiStore } from '@/core/widgets/ui_store';
+import { buildTheme } from '@/core/ui/theme';
+import { UiHost } from '@/core/ui/widgets';
+import { uiStore } from '@/core/ui/widgets/ui_store';
 import { closeSheet, SheetHost } from '@/shell/sheet_host';
 import { SubscriberApiContext } from '@/subscriber/providers';
 import type { ScriptedApi } from '@test/fakes/scripted_api';

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PoweredBy, SiteLogo } from '@/core/brand';
 import { SiteBrand } from '@/core/site_brand';
-import { buildTheme } from '@/core/theme';
+import { buildTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { FakeFiles } from '@/platform/files/files.fake';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';

@@ -4,9 +4,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { brandInitials, brandLogoUrl } from '@/core/brand_rules';
-import { AppColors, mixColors, withAlpha } from '@/core/format';
-import { typeface, useAppTheme } from '@/core/theme';
-import { Icon } from '@/core/widgets/icon';
+import { AppColors, mixColors, withAlpha } from '@/core/ui/format';
+import { typeface, useAppTheme } from '@/core/ui/theme';
+import { Icon } from '@/core/ui/widgets/icon';
 
 export { brandInitials, brandLogoUrl };
 

@@ -6,14 +6,14 @@ import { ActivityIndicator, Card, SegmentedButtons, Text } from 'react-native-pa
 import Svg, { G, Line, LinearGradient, Path, Rect, Stop, Text as SvgTextBase } from 'react-native-svg';
 
 import { Api, ApiException } from '@/core/api';
-import { AppColors, fmtDate, parseDate, withAlpha } from '@/core/format';
-import { easeOutCubic } from '@/core/motion/use_tween';
-import type { EasingFn } from '@/core/motion/use_tween';
-import { nativeDriver } from '@/core/motion/native_driver';
-import { typeface, useAppTheme } from '@/core/theme';
-import { useMounted } from '@/core/widgets/use_mounted';
-import { Icon } from '@/core/widgets/icon';
-import { AnimatedNumber } from '@/core/widgets/animated_views';
+import { AppColors, fmtDate, parseDate, withAlpha } from '@/core/ui/format';
+import { easeOutCubic } from '@/core/ui/motion/use_tween';
+import type { EasingFn } from '@/core/ui/motion/use_tween';
+import { nativeDriver } from '@/core/ui/motion/native_driver';
+import { typeface, useAppTheme } from '@/core/ui/theme';
+import { useMounted } from '@/core/ui/widgets/use_mounted';
+import { Icon } from '@/core/ui/widgets/icon';
+import { AnimatedNumber } from '@/core/ui/widgets/animated_views';
 import { Listeners } from '@/core/use_service';
 import { lifecycle as appLifecycle } from '@/platform/lifecycle/lifecycle';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';

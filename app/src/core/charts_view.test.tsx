@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
-import { buildTheme } from '@/core/theme';
+import { buildTheme } from '@/core/ui/theme';
 
 import { UsageChartCard } from './charts';
 

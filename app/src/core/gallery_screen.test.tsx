@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
 import { GalleryRoot } from '@/core/gallery_screen';
-import { uiStore } from '@/core/widgets/ui_store';
+import { uiStore } from '@/core/ui/widgets/ui_store';
 
 afterEach(() => {
   act(() => uiStore.reset());

@@ -7,11 +7,11 @@ import { Button, Chip, PaperProvider, Text, ThemeProvider } from 'react-native-p
 
 import { ApiException } from '@/core/api';
 import { PoweredBy, SiteLogo } from '@/core/brand';
-import { AppColors, fmtDate, fmtDateTime, fmtMoney, mixColors } from '@/core/format';
-import { AnimatedCheck, Pressable, Shake, Shimmer, StaggerIn } from '@/core/motion';
-import type { ShakeHandle } from '@/core/motion';
-import { buildTheme, typeface, useAppFonts, useAppTheme } from '@/core/theme';
-import type { Brightness } from '@/core/theme';
+import { AppColors, fmtDate, fmtDateTime, fmtMoney, mixColors } from '@/core/ui/format';
+import { AnimatedCheck, Pressable, Shake, Shimmer, StaggerIn } from '@/core/ui/motion';
+import type { ShakeHandle } from '@/core/ui/motion';
+import { buildTheme, typeface, useAppFonts, useAppTheme } from '@/core/ui/theme';
+import type { Brightness } from '@/core/ui/theme';
 import {
   AnimatedNumber,
   askText,
@@ -31,7 +31,7 @@ import {
   TintedIcon,
   toast,
   UiHost,
-} from '@/core/widgets';
+} from '@/core/ui/widgets';
 
 // A development page with every shared view and effect, in both themes, for reviewing the look
 // in a browser. Not reachable in release builds: the shell mounts it only in development.

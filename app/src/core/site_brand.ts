@@ -1,7 +1,7 @@
 import { Api } from '@/core/api';
 import { AppConfig } from '@/core/config';
 import { brandLogoUrl } from '@/core/brand_rules';
-import { AppColorValues, argbToHex, mixColors } from '@/core/format';
+import { AppColorValues, argbToHex, mixColors } from '@/core/ui/format';
 import { log } from '@/core/log';
 import { Listeners } from '@/core/use_service';
 import type { DownloadBytes } from '@/platform/files/download';

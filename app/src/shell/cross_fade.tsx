@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { nativeDriver } from '@/core/motion/native_driver';
+import { nativeDriver } from '@/core/ui/motion/native_driver';
 
 type Layer = { key: string; node: ReactNode };
 type State = Layer & { outgoing?: Layer };

@@ -1,8 +1,8 @@
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/ui/theme';
 import { Listeners, useService } from '@/core/use_service';
-import { registerSnackHost, uiStore } from '@/core/widgets/ui_store';
+import { registerSnackHost, uiStore } from '@/core/ui/widgets/ui_store';
 
 export type SnackAction = { label: string; onPress: () => void };
 type SnackRequest = { id: number; text: string; action?: SnackAction; durationMs: number };

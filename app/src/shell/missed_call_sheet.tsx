@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
-import { AppColors } from '@/core/format';
-import { typeface } from '@/core/theme';
-import { Icon } from '@/core/widgets';
+import { AppColors } from '@/core/ui/format';
+import { typeface } from '@/core/ui/theme';
+import { Icon } from '@/core/ui/widgets';
 
 export type MissedCallSheetProps = { name: string; onChat: () => void; onCallBack: () => void };
 

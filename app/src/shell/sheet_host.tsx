@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { nativeDriver } from '@/core/motion/native_driver';
-import { useAppTheme } from '@/core/theme';
+import { nativeDriver } from '@/core/ui/motion/native_driver';
+import { useAppTheme } from '@/core/ui/theme';
 import { Listeners, useService } from '@/core/use_service';
 
 type Sheet = {

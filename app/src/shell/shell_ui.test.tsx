@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { buildTheme } from '@/core/theme';
-import { toast, UiHost } from '@/core/widgets';
-import { uiStore } from '@/core/widgets/ui_store';
+import { buildTheme } from '@/core/ui/theme';
+import { toast, UiHost } from '@/core/ui/widgets';
+import { uiStore } from '@/core/ui/widgets/ui_store';
 
 import { messengerKey, MessengerHost } from './messenger';
 import { closeSheet, SheetHost } from './sheet_host';

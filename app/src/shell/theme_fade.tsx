@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { nativeDriver } from '@/core/motion/native_driver';
+import { nativeDriver } from '@/core/ui/motion/native_driver';
 
 /**
  * Softens a theme change: when `themeKey` changes, a layer in the old page colour covers the

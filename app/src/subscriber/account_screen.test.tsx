@@ -8,7 +8,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { createQueryClient } from '@/core/query_client';
 
-import { buildTheme } from '@/core/theme';
+import { buildTheme } from '@/core/ui/theme';
 import type { RootStackParamList } from '@/shell/nav';
 import { AccountScreen } from '@/subscriber/account_screen';
 import { SubscriberApiContext } from '@/subscriber/providers';

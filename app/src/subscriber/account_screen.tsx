@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
-import { AppColors } from '@/core/format';
-import { useAppTheme } from '@/core/theme';
-import { Icon, KV, SectionCard, StatusChip } from '@/core/widgets';
+import { AppColors } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
+import { Icon, KV, SectionCard, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 import { logout as appLogout } from '@/shell/wiring';
 import { obj, text, useDashboard } from '@/subscriber/providers';

@@ -6,9 +6,9 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
-import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/format';
-import { useAppTheme } from '@/core/theme';
-import { AsyncBody, EmptyState, StatusChip, TextField, runAction, toast, useMounted } from '@/core/widgets';
+import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
+import { AsyncBody, EmptyState, StatusChip, TextField, runAction, toast, useMounted } from '@/core/ui/widgets';
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import {
   checkoutErrorText,

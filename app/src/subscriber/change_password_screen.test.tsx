@@ -4,9 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '@/core/api';
 import { SessionStore } from '@/core/session';
-import { buildTheme } from '@/core/theme';
-import { UiHost } from '@/core/widgets';
-import { uiStore } from '@/core/widgets/ui_store';
+import { buildTheme } from '@/core/ui/theme';
+import { UiHost } from '@/core/ui/widgets';
+import { uiStore } from '@/core/ui/widgets/ui_store';
 import { createHttpClient } from '@/platform/http/http_client';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 import { ChangePasswordScreen } from '@/subscriber/change_password_screen';

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Checkbox, TextInput } from 'react-native-paper';
 
 import { Api } from '@/core/api';
-import { useAppTheme } from '@/core/theme';
-import { runAction, TextField, toast, useMounted } from '@/core/widgets';
+import { useAppTheme } from '@/core/ui/theme';
+import { runAction, TextField, toast, useMounted } from '@/core/ui/widgets';
 
 const PASSWORD_PATH = '/api/mobile/subscriber/password';
 

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
-import { AppColors, fmtDate, fmtMoney } from '@/core/format';
+import { AppColors, fmtDate, fmtMoney } from '@/core/ui/format';
 import { log } from '@/core/log';
-import { showSuccess } from '@/core/motion';
-import { typeface, useAppTheme } from '@/core/theme';
+import { showSuccess } from '@/core/ui/motion';
+import { typeface, useAppTheme } from '@/core/ui/theme';
 import {
   AnimatedNumber,
   AsyncBody,
@@ -17,7 +17,7 @@ import {
   runAction,
   toast,
   useMounted,
-} from '@/core/widgets';
+} from '@/core/ui/widgets';
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import { showSheet } from '@/shell/sheet_host';
 import {

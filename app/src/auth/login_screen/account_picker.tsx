@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text, TouchableRipple } from 'react-native-paper';
 
-import { typeface } from '@/core/theme';
-import { Icon, StatusChip } from '@/core/widgets';
+import { typeface } from '@/core/ui/theme';
+import { Icon, StatusChip } from '@/core/ui/widgets';
 import { showSheet } from '@/shell/sheet_host';
 
 import { text } from './login_data';

@@ -5,9 +5,9 @@ import { LoginScreen } from '@/auth/login_screen';
 import { Api } from '@/core/api';
 import { AppConfig, AppKind } from '@/core/config';
 import { SessionStore } from '@/core/session';
-import { buildTheme } from '@/core/theme';
-import { UiHost } from '@/core/widgets';
-import { uiStore } from '@/core/widgets/ui_store';
+import { buildTheme } from '@/core/ui/theme';
+import { UiHost } from '@/core/ui/widgets';
+import { uiStore } from '@/core/ui/widgets/ui_store';
 import { FakeBackGesture } from '@/platform/back_gesture/back_gesture.fake';
 import { createHttpClient } from '@/platform/http/http_client';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
@@ -18,8 +18,8 @@ import { shaken } from './shake_recorder';
 import type { Reply } from '@test/fakes/scripted_server';
 
 // Which field shook: the recording Shake keeps the testID of each field it was asked to shake.
-jest.mock('@/core/motion', () => ({
-  ...jest.requireActual('@/core/motion'),
+jest.mock('@/core/ui/motion', () => ({
+  ...jest.requireActual('@/core/ui/motion'),
   Shake: jest.requireActual('./shake_recorder').RecordingShake,
 }));
 

@@ -3,10 +3,20 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Api } from '@/core/api';
-import { AppColors, fmtDateTime } from '@/core/format';
+import { AppColors, fmtDateTime } from '@/core/ui/format';
 import { log } from '@/core/log';
-import { useAppTheme } from '@/core/theme';
-import { AsyncBody, Icon, KV, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/widgets';
+import { useAppTheme } from '@/core/ui/theme';
+import {
+  AsyncBody,
+  Icon,
+  KV,
+  runAction,
+  SectionCard,
+  StatusChip,
+  TextField,
+  toast,
+  useMounted,
+} from '@/core/ui/widgets';
 import { pickers as devicePickers } from '@/platform/pickers/pickers';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
 import type { Json } from '@/subscriber/providers';

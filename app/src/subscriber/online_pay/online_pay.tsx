@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ApiException } from '@/core/api';
 import { Settings } from '@/core/config';
 import { log } from '@/core/log';
-import { runAction, toast } from '@/core/widgets';
+import { runAction, toast } from '@/core/ui/widgets';
 import { checkout as defaultCheckout } from '@/platform/checkout/checkout';
 import type { Checkout, CheckoutOptions, CheckoutPort, CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';

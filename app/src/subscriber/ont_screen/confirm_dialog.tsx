@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme';
-import { Icon } from '@/core/widgets';
-import type { IconName } from '@/core/widgets';
+import { useAppTheme } from '@/core/ui/theme';
+import { Icon } from '@/core/ui/widgets';
+import type { IconName } from '@/core/ui/widgets';
 
 export type ConfirmOptions = {
   title: string;

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors, fmtDateTime } from '@/core/format';
-import { typeface, useAppTheme } from '@/core/theme';
+import { AppColors, fmtDateTime } from '@/core/ui/format';
+import { typeface, useAppTheme } from '@/core/ui/theme';
 import {
   AnimatedNumber,
   EmptyState,
@@ -15,8 +15,8 @@ import {
   TintedIcon,
   toast,
   useMounted,
-} from '@/core/widgets';
-import type { IconName } from '@/core/widgets';
+} from '@/core/ui/widgets';
+import type { IconName } from '@/core/ui/widgets';
 import { closeSheet, showSheet } from '@/shell/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
 

@@ -3,11 +3,11 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
-import { AppColors } from '@/core/format';
+import { AppColors } from '@/core/ui/format';
 import { log } from '@/core/log';
-import { useAppTheme } from '@/core/theme';
-import { Icon, KV, SectionCard, TextField, useMounted } from '@/core/widgets';
-import type { IconName } from '@/core/widgets';
+import { useAppTheme } from '@/core/ui/theme';
+import { Icon, KV, SectionCard, TextField, useMounted } from '@/core/ui/widgets';
+import type { IconName } from '@/core/ui/widgets';
 import { useApi } from '@/subscriber/providers';
 
 import type { DiagSpec } from './diagnostics';

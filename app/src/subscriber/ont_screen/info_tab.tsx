@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
 
-import { fmtDateTime } from '@/core/format';
-import { KV, SectionCard, StatusChip } from '@/core/widgets';
+import { fmtDateTime } from '@/core/ui/format';
+import { KV, SectionCard, StatusChip } from '@/core/ui/widgets';
 
 import type { Json } from './ont_data';
 import { has, isTrue, obj, opticalChip, text, _uptime } from './ont_data';

@@ -1,5 +1,5 @@
 // Readers and rules of the router record. Pure: no React, no requests.
-import { fmtDateTime } from '@/core/format';
+import { fmtDateTime } from '@/core/ui/format';
 import type { Json } from '@/subscriber/providers';
 import { list, num, text } from '@/subscriber/providers';
 

@@ -4,8 +4,8 @@ import { ActivityIndicator, Appbar, Text, Tooltip, TouchableRipple } from 'react
 
 import { ApiException } from '@/core/api';
 import { log } from '@/core/log';
-import { typeface, useAppTheme } from '@/core/theme';
-import { ErrorRetry, errorText, runAction, toast, useMounted } from '@/core/widgets';
+import { typeface, useAppTheme } from '@/core/ui/theme';
+import { ErrorRetry, errorText, runAction, toast, useMounted } from '@/core/ui/widgets';
 import { ontProvider, useApi, useInvalidate, useOnt, useRefresh } from '@/subscriber/providers';
 
 import { useConfirm } from './confirm_dialog';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors, fmtDateTime, withAlpha } from '@/core/format';
-import { typeface } from '@/core/theme';
+import { AppColors, fmtDateTime, withAlpha } from '@/core/ui/format';
+import { typeface } from '@/core/ui/theme';
 
 import type { Json } from './ont_data';
 import { deviceTitle, isTrue, obj, pendingChanges } from './ont_data';

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppColors } from '@/core/format';
-import { useAppTheme } from '@/core/theme';
-import { SectionCard } from '@/core/widgets';
+import { AppColors } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
+import { SectionCard } from '@/core/ui/widgets';
 
 import { _DiagCard } from './diag_card';
 import { diagnosticsFor } from './diagnostics';

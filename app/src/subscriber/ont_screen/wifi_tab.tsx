@@ -5,10 +5,10 @@ import type { RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
-import { AppColors } from '@/core/format';
+import { AppColors } from '@/core/ui/format';
 import { log } from '@/core/log';
-import { useAppTheme } from '@/core/theme';
-import { EmptyState, KV, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/widgets';
+import { useAppTheme } from '@/core/ui/theme';
+import { EmptyState, KV, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';
 import { showSheet } from '@/shell/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';

@@ -1,4 +1,4 @@
-import { AppColors } from '@/core/format';
+import { AppColors } from '@/core/ui/format';
 
 import {
   CYAN,

@@ -1,5 +1,5 @@
-import { AppColors, fmtDateTime, fmtMoney, parseDate } from '@/core/format';
-import type { IconName } from '@/core/widgets';
+import { AppColors, fmtDateTime, fmtMoney, parseDate } from '@/core/ui/format';
+import type { IconName } from '@/core/ui/widgets';
 import type { Json } from '@/subscriber/providers';
 import { amountOf, isObject, list, num, obj, text } from '@/subscriber/providers';
 

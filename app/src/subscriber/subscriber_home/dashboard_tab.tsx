@@ -5,14 +5,14 @@ import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
 import { LiveSpeedCard, UsageChartCard } from '@/core/charts';
-import { AppColors, fmtMoney, withAlpha } from '@/core/format';
-import { StaggerIn } from '@/core/motion';
-import { Pressable } from '@/core/motion/pressable';
-import { RealtimeEvent, realtimeEvents } from '@/core/realtime_events';
+import { AppColors, fmtMoney, withAlpha } from '@/core/ui/format';
+import { StaggerIn } from '@/core/ui/motion';
+import { Pressable } from '@/core/ui/motion/pressable';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { SiteBrand } from '@/core/site_brand';
-import { typeface, useAppTheme } from '@/core/theme';
+import { typeface, useAppTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
-import { AnimatedNumber, AsyncBody, Icon, StatTile, StatusChip, TintedIcon } from '@/core/widgets';
+import { AnimatedNumber, AsyncBody, Icon, StatTile, StatusChip, TintedIcon } from '@/core/ui/widgets';
 import type { Json } from '@/subscriber/providers';
 import {
   dashboardProvider,

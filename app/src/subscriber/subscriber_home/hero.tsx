@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
-import { fmtDate, parseDate, withAlpha } from '@/core/format';
+import { fmtDate, parseDate, withAlpha } from '@/core/ui/format';
 import { SiteBrand } from '@/core/site_brand';
-import { typeface } from '@/core/theme';
+import { typeface } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
-import { AnimatedNumber, Icon, RadialProgress } from '@/core/widgets';
+import { AnimatedNumber, Icon, RadialProgress } from '@/core/ui/widgets';
 import type { Json } from '@/subscriber/providers';
 import { text } from '@/subscriber/providers';
 

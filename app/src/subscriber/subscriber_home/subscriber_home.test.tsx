@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { realtimeEvents } from '@/core/realtime_events';
+import { realtimeEvents } from '@/core/realtime/realtime_events';
 import { SiteBrand } from '@/core/site_brand';
 import { ScriptedApi, renderScreen, resetUi } from '@/subscriber/online_pay/test_support';
 

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { RealtimeEvent, realtimeEvents } from '@/core/realtime_events';
-import { useAppTheme } from '@/core/theme';
-import { EmptyState, useMounted } from '@/core/widgets';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
+import { useAppTheme } from '@/core/ui/theme';
+import { EmptyState, useMounted } from '@/core/ui/widgets';
 import { AccountScreen } from '@/subscriber/account_screen';
 import { BillsScreen } from '@/subscriber/bills_screen';
 import { OntScreen } from '@/subscriber/ont_screen';

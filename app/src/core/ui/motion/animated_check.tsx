@@ -1,6 +1,6 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { AppColors, withAlpha } from '@/core/format';
+import { AppColors, withAlpha } from '@/core/ui/format';
 
 import { easeOutBack, linear, useTween } from './use_tween';
 

@@ -12,7 +12,7 @@ import type { TextStyle } from 'react-native';
 import { MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { AppColors, AppColorValues, argbToHex, hexToArgb, withAlpha } from '@/core/format';
+import { AppColors, AppColorValues, argbToHex, hexToArgb, withAlpha } from '@/core/ui/format';
 
 // ---- type ----
 

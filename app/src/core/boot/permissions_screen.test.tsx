@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { AppConfig, AppKind } from '@/core/config';
-import { _granted, appPermissions, permissionsDone, PermissionsScreen } from '@/core/permissions_screen';
+import { _granted, appPermissions, permissionsDone, PermissionsScreen } from '@/core/boot/permissions_screen';
 import { SessionStore } from '@/core/session';
-import { buildTheme } from '@/core/theme';
+import { buildTheme } from '@/core/ui/theme';
 import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
 import { FakePermissions } from '@/platform/permissions/permissions.fake';
 import type { PermissionKind } from '@/platform/permissions/permissions_port';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
 
-import { Shimmer } from '@/core/motion/shimmer';
-import { useAppTheme } from '@/core/theme';
+import { Shimmer } from '@/core/ui/motion/shimmer';
+import { useAppTheme } from '@/core/ui/theme';
 
 export type SkeletonBoxProps = {
   width?: DimensionValue;

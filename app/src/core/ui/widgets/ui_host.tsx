@@ -3,8 +3,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { TextInput as RnTextInput } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
-import { SuccessCard } from '@/core/motion/success_card';
-import { useAppTheme } from '@/core/theme';
+import { SuccessCard } from '@/core/ui/motion/success_card';
+import { useAppTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 
 import { TextField } from './text_field';

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 /** Paper's TextInput props without `mode`; `ref` passes through (a prop in React 19). */
 export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;

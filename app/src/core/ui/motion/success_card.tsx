@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { uiStore } from '@/core/widgets/ui_store';
-import type { SuccessState } from '@/core/widgets/ui_store';
+import { uiStore } from '@/core/ui/widgets/ui_store';
+import type { SuccessState } from '@/core/ui/widgets/ui_store';
 
 import { AnimatedCheck } from './animated_check';
 import { nativeDriver } from './native_driver';

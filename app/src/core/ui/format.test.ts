@@ -8,7 +8,7 @@ import {
   prettyStatus,
   statusColor,
   withAlpha,
-} from '@/core/format';
+} from '@/core/ui/format';
 
 // The suite runs with TZ=Asia/Kolkata (UTC+05:30) so local-time conversion is visible.
 describe('dates', () => {

@@ -8,14 +8,14 @@ import type { LayoutChangeEvent, ScrollView, NativeScrollEvent, NativeSyntheticE
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppConfig } from '@/core/config';
-import { AppColors, withAlpha } from '@/core/format';
+import { AppColors, withAlpha } from '@/core/ui/format';
 import { log } from '@/core/log';
-import { nativeDriver } from '@/core/motion/native_driver';
-import { permissionsDone as defaultPermissionsDone, PermissionsScreen } from '@/core/permissions_screen';
+import { nativeDriver } from '@/core/ui/motion/native_driver';
+import { permissionsDone as defaultPermissionsDone, PermissionsScreen } from '@/core/boot/permissions_screen';
 import { Session } from '@/core/session';
-import { typeface } from '@/core/theme';
-import { Icon, useMounted } from '@/core/widgets';
-import type { IconName } from '@/core/widgets';
+import { typeface } from '@/core/ui/theme';
+import { Icon, useMounted } from '@/core/ui/widgets';
+import type { IconName } from '@/core/ui/widgets';
 import { screen as defaultScreen } from '@/platform/screen/screen';
 import type { ScreenPort } from '@/platform/screen/screen_port';
 import { appLogo, introVideo } from '@/shell/app_assets';

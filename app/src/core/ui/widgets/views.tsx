@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { prettyStatus, statusColor, withAlpha } from '@/core/format';
-import { Pressable } from '@/core/motion/pressable';
-import { typeface, useAppTheme } from '@/core/theme';
+import { prettyStatus, statusColor, withAlpha } from '@/core/ui/format';
+import { Pressable } from '@/core/ui/motion/pressable';
+import { typeface, useAppTheme } from '@/core/ui/theme';
 
 import { Icon } from './icon';
 import type { IconName } from './icon';

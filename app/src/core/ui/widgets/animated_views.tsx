@@ -4,7 +4,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { easeOutCubic, useTween } from '@/core/motion/use_tween';
+import { easeOutCubic, useTween } from '@/core/ui/motion/use_tween';
 
 // ---- AnimatedNumber ----
 

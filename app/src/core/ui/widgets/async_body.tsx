@@ -5,8 +5,8 @@ import type { RefreshControlProps, StyleProp, ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
-import { AppColors } from '@/core/format';
-import { useAppTheme } from '@/core/theme';
+import { AppColors } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { Icon } from './icon';
 import type { IconName } from './icon';

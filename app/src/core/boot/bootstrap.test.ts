@@ -1,5 +1,5 @@
-import { runBootstrap } from '@/core/bootstrap';
-import type { BootDeps } from '@/core/bootstrap';
+import { runBootstrap } from '@/core/boot/bootstrap';
+import type { BootDeps } from '@/core/boot/bootstrap';
 import { AppConfig } from '@/core/config';
 import { log } from '@/core/log';
 

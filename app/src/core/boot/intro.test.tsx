@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppConfig, AppKind } from '@/core/config';
-import { Boot, IntroVideo, Onboarding } from '@/core/intro';
+import { Boot, IntroVideo, Onboarding } from '@/core/boot/intro';
 import { SessionStore } from '@/core/session';
-import { buildTheme } from '@/core/theme';
+import { buildTheme } from '@/core/ui/theme';
 import { FakeScreen } from '@/platform/screen/screen.fake';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 

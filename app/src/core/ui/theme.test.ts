@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 
-import { buildTheme, FadeSlideTransitionsBuilder } from '@/core/theme';
+import { buildTheme, FadeSlideTransitionsBuilder } from '@/core/ui/theme';
 
 describe('buildTheme', () => {
   it.each([

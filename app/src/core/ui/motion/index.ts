@@ -1,4 +1,4 @@
-export { showSuccess } from '@/core/widgets/ui_store';
+export { showSuccess } from '@/core/ui/widgets/ui_store';
 export { AnimatedCheck } from './animated_check';
 export type { AnimatedCheckProps } from './animated_check';
 export { Pressable } from './pressable';

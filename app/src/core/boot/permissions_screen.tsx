@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { AppConfig } from '@/core/config';
-import { AppColors, withAlpha } from '@/core/format';
+import { AppColors, withAlpha } from '@/core/ui/format';
 import { log } from '@/core/log';
-import { StaggerIn } from '@/core/motion';
+import { StaggerIn } from '@/core/ui/motion';
 import { Session } from '@/core/session';
-import { typeface, useAppTheme } from '@/core/theme';
-import { Icon, useMounted } from '@/core/widgets';
-import type { IconName } from '@/core/widgets';
+import { typeface, useAppTheme } from '@/core/ui/theme';
+import { Icon, useMounted } from '@/core/ui/widgets';
+import type { IconName } from '@/core/ui/widgets';
 import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
 import { permissions as defaultPermissions } from '@/platform/permissions/permissions';

@@ -6,9 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
 import { createQueryClient } from '@/core/query_client';
-import { buildTheme } from '@/core/theme';
-import { AsyncBody, askText, KV, runAction, showSuccess, StatusChip, toast, UiHost } from '@/core/widgets';
-import { uiStore } from '@/core/widgets/ui_store';
+import { buildTheme } from '@/core/ui/theme';
+import { AsyncBody, askText, KV, runAction, showSuccess, StatusChip, toast, UiHost } from '@/core/ui/widgets';
+import { uiStore } from '@/core/ui/widgets/ui_store';
 
 const theme = buildTheme('light', '#0A66E8').paper;
 
