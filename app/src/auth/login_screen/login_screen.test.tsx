@@ -14,6 +14,7 @@ import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 import { closeSheet, SheetHost } from '@/shell/sheet_host';
 import { ScriptedServer } from '@test/fakes/scripted_server';
 
+import { loginDevice } from './login_data';
 import { shaken } from './shake_recorder';
 import type { Reply } from '@test/fakes/scripted_server';
 
@@ -273,4 +274,11 @@ describe('choosing a connection', () => {
     expect(onLoggedIn).not.toHaveBeenCalled();
     expect(store.ops).toEqual([]);
   });
+});
+
+describe('login device text', () => {
+  it.each([
+    ['web', 'subscriber-app web'],
+    ['android', 'subscriber-app android'],
+  ])('on %s is "%s"', (os, device) => expect(loginDevice('subscriber-app', os)).toBe(device));
 });

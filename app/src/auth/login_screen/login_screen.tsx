@@ -20,7 +20,7 @@ import { loggedInProvider } from '@/shell/logged_in';
 
 import { pickAccount as defaultPickAccount } from './account_picker';
 import { LoginField } from './login_field';
-import { accountsOf, obj, text, tokensOf } from './login_data';
+import { accountsOf, loginDevice, obj, text, tokensOf } from './login_data';
 import type { Json } from './login_data';
 
 const AUTH = '/api/mobile/auth/';
@@ -68,7 +68,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const otpShake = useRef<ShakeHandle>(null);
   const passwordInput = useRef<RnTextInput>(null);
 
-  const device = `${AppConfig.appTag} android`;
+  const device = loginDevice(AppConfig.appTag, Platform.OS);
   const loginLabel = alternateId ? 'Username / Customer ID' : 'Mobile number';
 
   const setBusy = (v: boolean) => {
