@@ -2,6 +2,7 @@ import { Api } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
 import { AppConfig } from '@/core/config';
 import { Session } from '@/core/session';
+import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
 
 import { loggedInProvider } from './logged_in';
@@ -49,7 +50,12 @@ let instance: Shell | undefined;
 
 /** The app-wide shell, created on first use. */
 export function appShell(): Shell {
-  return (instance ??= new Shell(appDeps()));
+  if (!instance) {
+    const shell = new Shell(appDeps());
+    instance = shell;
+    registerShellActions({ logout: () => shell.logout() });
+  }
+  return instance;
 }
 
 /** Logs the subscriber out (account screen). */

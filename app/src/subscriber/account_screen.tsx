@@ -8,7 +8,7 @@ import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, KV, SectionCard, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
-import { logout as appLogout } from '@/shell/wiring';
+import { shellActions } from '@/core/shell_actions';
 import { obj, text, useDashboard } from '@/subscriber/providers';
 
 export type AccountScreenProps = { logout?: () => Promise<void> };
@@ -18,7 +18,7 @@ export type AccountScreenProps = { logout?: () => Promise<void> };
  * logout); installation tracking, messages, notifications and contact join with their screens.
  * It watches the dashboard but shows no loading or error view of its own.
  */
-export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
+export function AccountScreen({ logout = () => shellActions().logout() }: AccountScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const [asking, setAsking] = useState(false);

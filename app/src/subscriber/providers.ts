@@ -226,9 +226,11 @@ export function useInvalidate(): (...providers: Provider<unknown>[]) => void {
 /** Pull-to-refresh and retry: invalidates and resolves when the new value (or error) is in. */
 export function useRefresh(...providers: Provider<unknown>[]): () => Promise<void> {
   const client = useQueryClient();
-  const keys = providers.map((p) => p.name).join(',');
+  // The keys' content, so that a new list of the same providers keeps the same function.
+  const keys = JSON.stringify(providers.map((p) => p.key));
   return useCallback(async () => {
-    await Promise.all(providers.map((p) => client.invalidateQueries({ queryKey: p.key })));
+    const all = JSON.parse(keys) as unknown[][];
+    await Promise.all(all.map((queryKey) => client.invalidateQueries({ queryKey })));
   }, [client, keys]);
 }
 

@@ -17,7 +17,7 @@ import {
   useMounted,
 } from '@/core/ui/widgets';
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
-import { showSheet } from '@/shell/sheet_host';
+import { showSheet } from '@/core/ui/widgets/sheet_host';
 import {
   checkoutErrorText,
   payOnline,

@@ -11,7 +11,7 @@ import { uiStore } from '@/core/ui/widgets/ui_store';
 import { FakeBackGesture } from '@/platform/back_gesture/back_gesture.fake';
 import { createHttpClient } from '@/platform/http/http_client';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
-import { closeSheet, SheetHost } from '@/shell/sheet_host';
+import { closeSheet, SheetHost } from '@/core/ui/widgets/sheet_host';
 import { ScriptedServer } from '@test/fakes/scripted_server';
 
 import { loginDevice } from './login_data';

@@ -15,8 +15,8 @@ import { useService } from '@/core/use_service';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';
 import { backGesture as defaultBackGesture } from '@/platform/back_gesture/back_gesture';
 import type { BackGesturePort } from '@/platform/back_gesture/back_gesture_port';
-import { appLogo } from '@/shell/app_assets';
-import { loggedInProvider } from '@/shell/logged_in';
+import { appLogo } from '@/core/ui/app_assets';
+import { loggedInProvider } from '@/core/logged_in';
 
 import { pickAccount as defaultPickAccount } from './account_picker';
 import { LoginField } from './login_field';

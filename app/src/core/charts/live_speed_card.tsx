@@ -12,7 +12,7 @@ import { addLiveSample, LIVE_START, speedDecimals } from './chart_rules';
 import { BLUE, CYAN, LIVE_HEIGHT, LiveChart } from './charts';
 
 /** A 7-unit dot, green when active (with a pulsing halo every 1,200 ms), grey otherwise. */
-export function _LiveDot({ active }: { active: boolean }) {
+export function LiveDot({ active }: { active: boolean }) {
   const t = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     if (!active) return;
@@ -73,7 +73,7 @@ export function LiveSpeedCard({ selected, sample }: LiveSpeedCardProps) {
       <View style={styles.cardBody}>
         <View style={styles.header}>
           <Text style={[styles.title, { color: theme.custom.heading }]}>Live Speed</Text>
-          <_LiveDot active={s.online && selected} />
+          <LiveDot active={s.online && selected} />
           <View style={styles.spacer} />
           <Text variant="bodySmall" style={{ color: theme.custom.bodyText }} testID="liveSpeed.caption">
             {caption}
@@ -147,3 +147,6 @@ const styles = StyleSheet.create({
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   halo: { position: 'absolute', width: 14, height: 14, borderRadius: 7 },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _LiveDot = LiveDot;

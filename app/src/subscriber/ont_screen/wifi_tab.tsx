@@ -10,7 +10,7 @@ import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
 import { EmptyState, KV, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';
-import { showSheet } from '@/shell/sheet_host';
+import { showSheet } from '@/core/ui/widgets/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
 
 import type { Json } from './ont_data';
@@ -22,7 +22,7 @@ const MONO = { fontFamily: 'monospace' } as const;
 type EditAnswer = { name: string; password: string };
 
 /** The ONT's radios, one card each, with reveal, copy and the change sheet. */
-export function _WifiTab({
+export function WifiTab({
   record,
   refreshing,
   refreshControl,
@@ -49,7 +49,7 @@ export function _WifiTab({
   };
 
   const _edit = async (radio: Json) => {
-    const answer = await showSheet<EditAnswer>((close) => <_EditSheet radio={radio} onSave={close} />, {
+    const answer = await showSheet<EditAnswer>((close) => <EditSheet radio={radio} onSave={close} />, {
       testID: 'wifi.sheet',
     });
     if (!answer || !isMounted()) return;
@@ -78,14 +78,14 @@ export function _WifiTab({
   return (
     <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wifi.list">
       {radios.map((radio, i) => (
-        <_WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => void _edit(radio)} onReveal={_reveal} />
+        <WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => void _edit(radio)} onReveal={_reveal} />
       ))}
     </ScrollView>
   );
 }
 
 /** One radio. A revealed password lives only here and is gone when the card is rebuilt. */
-export function _WifiCard({
+export function WifiCard({
   radio,
   onEdit,
   onReveal,
@@ -203,7 +203,7 @@ function useKeyboardLift(): [RefObject<View | null>, number] {
 }
 
 /** The change sheet, rising with the keyboard; Save hands back the fields exactly as typed. */
-function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => void }) {
+function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => void }) {
   const [name, setName] = useState(text(radio.ssid));
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -285,3 +285,7 @@ const styles = StyleSheet.create({
   warning: { color: AppColors.orange, marginTop: 4 },
   save: { marginTop: 16 },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _WifiTab = WifiTab;
+export const _WifiCard = WifiCard;

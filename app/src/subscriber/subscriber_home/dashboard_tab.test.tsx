@@ -6,7 +6,7 @@ import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
 import { ScriptedApi } from '@test/fakes/scripted_api';
 import { renderScreen } from '@test/render_screen';
 
-import { _LiveSpeed, _Usage } from './dashboard_tab';
+import { LiveSpeed, UsageCard } from './dashboard_tab';
 
 const USAGE = '/api/mobile/subscriber/usage';
 const LIVE = '/api/mobile/subscriber/live-traffic';
@@ -25,7 +25,7 @@ describe('usage card', () => {
       if (daysOf(sent[sent.length - 1].query) === 7) throw new ApiException('Usage abhi nahi mila', 500);
       return { today: { download: 1_500_000, upload: 1000 }, thisMonth: { download: '2500000000' }, series: SERIES };
     });
-    renderScreen(<_Usage />, api);
+    renderScreen(<UsageCard />, api);
     expect(await screen.findByText('Usage abhi nahi mila')).toBeTruthy();
     expect(api.sent.map((s) => s.query)).toEqual([{ days: '7' }]);
 
@@ -58,7 +58,7 @@ describe('usage card', () => {
       }
       return { today: { download: days * 1e6 }, thisMonth: {}, series: SERIES.slice(0, days) };
     });
-    renderScreen(<_Usage />, api);
+    renderScreen(<UsageCard />, api);
     expect(await screen.findByText('7.0 MB')).toBeTruthy();
     fireEvent.press(screen.getByTestId('usage.days30'));
     await waitFor(() => expect(api.sent).toHaveLength(2));
@@ -92,7 +92,7 @@ describe('live speed card', () => {
     function Tab() {
       const [selected, setSelected] = useState(false);
       select = setSelected;
-      return <_LiveSpeed selected={selected} lifecycle={lifecycle} />;
+      return <LiveSpeed selected={selected} lifecycle={lifecycle} />;
     }
     const r = renderScreen(<Tab />, api);
     await advance(6000);
@@ -126,7 +126,7 @@ describe('live speed card', () => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
-    const r = renderScreen(<_LiveSpeed selected lifecycle={lifecycle} />, api);
+    const r = renderScreen(<LiveSpeed selected lifecycle={lifecycle} />, api);
     await advance(0);
     expect(screen.getByText('Offline')).toBeTruthy();
     answer = new ApiException('Server error (500)', 500);

@@ -134,8 +134,8 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                   />,
                 ]
               : []),
-            <_LiveSpeed key="live" selected={selected} />,
-            <_Usage key="usage" />,
+            <LiveSpeed key="live" selected={selected} />,
+            <UsageCard key="usage" />,
             <RouterCard key="router" onPress={onRouter} />,
             ...(v.due > 0
               ? [
@@ -165,7 +165,7 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
 }
 
 /** The live speed card on the live-traffic poll, which runs while the tab is selected and the app in front. */
-export function _LiveSpeed({ selected, lifecycle }: { selected: boolean; lifecycle?: LifecyclePort }) {
+export function LiveSpeed({ selected, lifecycle }: { selected: boolean; lifecycle?: LifecyclePort }) {
   const foreground = useForeground(lifecycle);
   const live = useLiveTraffic(selected && foreground);
   const sample = live.data !== undefined ? { value: live.data, at: live.dataUpdatedAt } : undefined;
@@ -173,7 +173,7 @@ export function _LiveSpeed({ selected, lifecycle }: { selected: boolean; lifecyc
 }
 
 /** The usage card on the usage provider of the period shown; the old answer stays until the new one is in. */
-export function _Usage() {
+export function UsageCard() {
   const [days, setDays] = useState(7);
   const usage = useUsage(days);
   const error = usage.error ? errorText(usage.error) : undefined;
