@@ -76,8 +76,7 @@ export default tseslint.config(
   // A screen takes logout and navigation through the shell's small interfaces, not by importing it.
   {
     files: ['app/src/{core,platform}/**/*.{ts,tsx}'],
-    // intro split pending: the boot screens' split takes their shell imports out.
-    ignores: ['**/*.test.{ts,tsx}', 'app/src/core/boot/intro.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -131,8 +130,9 @@ export default tseslint.config(
     },
   },
   {
-    // intro split pending: the boot screens' split rewrites this effect.
-    files: ['app/src/core/boot/intro.tsx'],
+    // intro split pending: the boot sequence's first-stage effect runs once by design and is
+    // rewritten with the rest of the boot screens.
+    files: ['app/src/core/boot/intro/boot.tsx'],
     rules: { 'react-hooks/exhaustive-deps': 'off' },
   },
   prettier,
