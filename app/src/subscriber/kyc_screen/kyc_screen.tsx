@@ -81,15 +81,12 @@ function Documents({ record, upload, pickers }: { record: Json; upload: KycUploa
     }
     let file: PickedFile | undefined;
     try {
-      if (camera) {
-        file = await pickers.takePhoto(CAMERA_OPTIONS);
-      } else {
-        file = await pickers.pickFile({ extensions: FILE_EXTENSIONS });
-        if (!isMounted()) return;
-        if (file && tooBig(file)) {
-          toast(TOO_BIG, { error: true });
-          return;
-        }
+      file = camera ? await pickers.takePhoto(CAMERA_OPTIONS) : await pickers.pickFile({ extensions: FILE_EXTENSIONS });
+      if (!isMounted()) return;
+      // A camera photo counts against the limit too (the server refuses it all the same).
+      if (file && tooBig(file)) {
+        toast(TOO_BIG, { error: true });
+        return;
       }
     } catch (e) {
       log.debug('document pick failed: ', e);
