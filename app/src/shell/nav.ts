@@ -7,6 +7,7 @@ export type RootStackParamList = {
   ChangePassword: undefined;
   Renew: undefined;
   Kyc: undefined;
+  Contact: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

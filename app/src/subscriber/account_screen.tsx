@@ -51,6 +51,14 @@ export function AccountScreen({ logout = () => shellActions().logout() }: Accoun
         accessibilityLabel="Plan renew / badlein"
       />
       <List.Item
+        title="Contact us"
+        left={({ color }) => <List.Icon color={color} icon="face-agent" />}
+        right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
+        onPress={() => navigation.navigate('Contact')}
+        testID="account.contact"
+        accessibilityLabel="Contact us"
+      />
+      <List.Item
         title="Password badlein"
         left={({ color }) => <List.Icon color={color} icon="lock-reset" />}
         right={({ color }) => <List.Icon color={color} icon="chevron-right" />}

@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,6 +18,7 @@ import { useForeground } from '@/core/use_foreground';
 import { useService } from '@/core/use_service';
 import { AnimatedNumber, AsyncBody, Icon, StatTile, StatusChip, TintedIcon } from '@/core/ui/widgets';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
+import type { RootStackParamList } from '@/shell/nav';
 import type { Json } from '@/subscriber/providers';
 import {
   dashboardProvider,
@@ -55,6 +58,7 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
   const query = useDashboard();
   const refresh = useRefresh(dashboardProvider);
   const pushPage = usePushPage();
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
 
   useEffect(() => realtimeEvents.on(RealtimeEvent.ticketUpdate, () => invalidate(client, dashboardProvider)), [client]);
 
@@ -67,7 +71,7 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
 
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
-      <TitleBar onContact={() => pushPage('Contact')} />
+      <TitleBar onContact={() => navigation.navigate('Contact')} />
       <AsyncBody query={query} onRefresh={refresh} contentContainerStyle={styles.list} testID="home.body">
         {(data) => {
           const v = dashboardView(data);
