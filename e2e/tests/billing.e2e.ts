@@ -119,8 +119,9 @@ journey(
     await tapTestId(t.page, 'bills.pay');
     await checkoutPays(t);
     await toast(t, 'Payment safal ✔');
-    await byTestId(t.page, 'bills.invoices.list').getByText('PAID').first().waitFor({ timeout: 10_000 });
-    assert.equal(await byTestId(t.page, 'bills.pay').count(), 0);
+    // The older invoice was paid already: wait for the reloaded list, where nothing is open.
+    await byTestId(t.page, 'bills.pay').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'bills.invoices.list').getByText('PAID').count(), 2);
 
     await tapTestId(t.page, 'bills.tab.payments');
     await see(t, '₹826.82 · RAZORPAY');
