@@ -243,11 +243,13 @@ function PaymentsTab({ query }: { query: ListQuery }) {
 
 /**
  * The recharge field after an edit: rupees with at most two decimals. Grouping commas, blanks and
- * "₹" are dropped (a pasted "₹ 1,000.50" reads 1000.50); any other edit is refused, so the field
- * never turns a decimal amount into another amount.
+ * "₹" are dropped (a pasted "₹ 1,000.50" reads 1000.50); a comma before one or two final digits
+ * is a decimal comma (some keyboards offer no point: "499,50" is 499.50, as no grouping ends so);
+ * any other edit is refused, so the field never turns a decimal amount into another amount.
  */
 export function rechargeField(typed: string, previous: string): string {
-  const cleaned = typed.replace(/[\s,₹]/g, '');
+  const pointed = typed.includes('.') ? typed : typed.replace(/,(\d{1,2})\s*$/, '.$1');
+  const cleaned = pointed.replace(/[\s,₹]/g, '');
   return /^\d{0,9}(\.\d{0,2})?$/.test(cleaned) ? cleaned : previous;
 }
 
