@@ -166,6 +166,8 @@ export type PayOnline = {
   onPageClosed: () => void;
   /** Prefix of the debug line for a failure that is not the server's. */
   logLabel: string;
+  /** The platform accepted the order: the checkout or the payment page takes over now. */
+  onOrdered?: () => void;
 };
 
 /**
@@ -200,6 +202,7 @@ export async function payOnline(p: PayOnline): Promise<void> {
   }
   const answer = await runAction(() => createOrder(p.api, { method: gateway, ...p.order }), undefined, { isMounted });
   if (!answer || !isMounted()) return;
+  p.onOrdered?.();
   const order = obj(answer.order);
   if (gateway === 'RAZORPAY') {
     const options = checkoutOptions(order, p.checkoutFor(answer));
