@@ -263,7 +263,10 @@ describe('BillsScreen', () => {
     expect(screen.getByTestId('recharge.amount').props.value).toBe('150000');
     expect(platform.checkout.opened).toHaveLength(0);
     // Corrected, the same dialog pays.
-    api.on(`POST ${P}/payments/order`, { order: { keyId: 'rzp_test', orderId: 'order_2' }, paymentNumber: 'PAY-101' });
+    api.on(`POST ${P}/payments/order`, {
+      order: { keyId: 'rzp_test', orderId: 'order_2', amount: 15000 },
+      paymentNumber: 'PAY-101',
+    });
     fireEvent.changeText(screen.getByTestId('recharge.amount'), '15000');
     fireEvent.press(screen.getByTestId('recharge.pay'));
     await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
