@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { hashPasswordSync } from './lib/crypto.ts';
 import { billingSeed } from './seed_billing.ts';
+import { installationSeed } from './seed_installation.ts';
 import { ontSeeds } from './seed_ont.ts';
 import { supportSeed } from './seed_support.ts';
 
@@ -148,7 +149,7 @@ const authSeed: SeedStep = {
 };
 
 // A new area's demo data is a new step appended here (after the steps whose rows it refers to).
-export const seeds: readonly SeedStep[] = [authSeed, billingSeed, ...ontSeeds, supportSeed];
+export const seeds: readonly SeedStep[] = [authSeed, billingSeed, ...ontSeeds, supportSeed, installationSeed];
 
 export function runSeeds(db: Db, now: number, list: readonly SeedStep[] = seeds): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at INTEGER NOT NULL)');

@@ -65,10 +65,17 @@ describe('dashboard, usage and live traffic', () => {
     assert.deepEqual(d.dues, { amount: 826.82, invoices: 1 });
     assert.equal(((d.plans as Rec[])[0] as Rec).packageName, 'Fiber 100');
     assert.equal((d.company as Rec).name, 'Sahyog Fibernet Pvt Ltd');
-    assert.equal(d.installation, null);
-    const installation = await sb.get(`${P}/installation`, token);
-    assert.equal(installation.status, 200);
-    assert.deepEqual(installation.body, { data: null });
+    // The seeded installation, not yet on its way (the ride and the record are tested in ride.test.ts).
+    assert.deepEqual(
+      { ...(d.installation as Rec), _id: undefined, scheduledAt: undefined },
+      {
+        _id: undefined,
+        ticketNumber: 'INS-2401',
+        status: 'TECHNICIAN_ASSIGNED',
+        scheduledAt: undefined,
+        onTheWay: false,
+      },
+    );
     const expiry = Date.parse(String((d.status as Rec).expirationDate));
     assert.equal(Math.round((expiry - sb.clock.ms) / 86_400_000), 5);
   });

@@ -10,6 +10,7 @@ import { brandRecord } from './branding.ts';
 import { account, hasActivePlan, iso, plan, planRecord, rupees } from './billing_ledger.ts';
 import type { AccountRow } from './billing_ledger.ts';
 import { kycStatus } from './kyc.ts';
+import { dashboardInstallation } from './installation.ts';
 
 interface NoticeRow {
   kind: string;
@@ -54,7 +55,7 @@ function dashboard(ctx: SandboxContext, sub: SubscriberRow): Record<string, unkn
     },
     dues: { amount: rupees(dues.total ?? 0), invoices: dues.n },
     plans: current ? [planRecord(current)] : [],
-    installation: null,
+    installation: dashboardInstallation(ctx, sub.id),
     notices: notices.map((n) => ({ kind: n.kind, title: n.title, etaAt: iso(n.eta_at) })),
     connection: { online: line.online, ip: line.ip },
     company: brandRecord(ctx, sub.provider_id),
@@ -66,10 +67,5 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
   app.get('/api/mobile/subscriber/dashboard', async (req) => {
     const { subscriber } = requireSubscriber(req);
     return ok(transaction(ctx.db, () => dashboard(ctx, subscriber)));
-  });
-  // No demo subscriber has an installation under way; null is the platform's "none".
-  app.get('/api/mobile/subscriber/installation', async (req) => {
-    requireSubscriber(req);
-    return ok(null);
   });
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
+import installationRoutes from './installation.ts';
 import kycRoutes from './kyc.ts';
+import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
@@ -20,6 +22,8 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   billingArea,
   ticketRoutes,
   supportCommsRoutes,
+  mapRoutes,
+  installationRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

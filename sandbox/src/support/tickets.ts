@@ -243,7 +243,10 @@ export function ticketRecord(
 /** The subscriber's complaints, newest first. */
 export function ticketList(db: Db, subscriberId: string, now: number): Record<string, unknown>[] {
   return db
-    .prepare<[string], TicketRow>('SELECT * FROM tickets WHERE subscriber_id = ? ORDER BY created_at DESC, rowid DESC')
+    .prepare<[string], TicketRow>(
+      // An installation is a ticket too (for its chat and calls) but not a complaint.
+      "SELECT * FROM tickets WHERE subscriber_id = ? AND kind <> 'INSTALLATION' ORDER BY created_at DESC, rowid DESC",
+    )
     .all(subscriberId)
     .map((row) => ticketRecord(db, row, now));
 }
