@@ -4,7 +4,6 @@ import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
 import { subscriberRoom } from '../realtime.ts';
 import { iso } from '../routes/billing_ledger.ts';
-import { technician } from '../support/tickets.ts';
 
 // A new connection's installation, as the platform runs it: an ordered workflow (with hold and cancel
 // beside it), the visit, the assigned technician and team, the update history the subscriber reads,
@@ -69,19 +68,6 @@ interface UpdateRow {
   at: number;
 }
 
-/** The complaint side of the ticket follows the installation, so ticket views stay consistent. */
-const TICKET_STATUS: Record<InstallationStatus, string> = {
-  REQUESTED: 'OPEN',
-  SURVEY_DONE: 'OPEN',
-  SCHEDULED: 'OPEN',
-  TECHNICIAN_ASSIGNED: 'OPEN',
-  ON_THE_WAY: 'IN_PROGRESS',
-  IN_PROGRESS: 'IN_PROGRESS',
-  COMPLETED: 'RESOLVED',
-  ON_HOLD: 'ON_HOLD',
-  CANCELLED: 'CLOSED',
-};
-
 export function installationByTicket(db: Db, ticketId: string): InstallationRow | undefined {
   return db.prepare<[string], InstallationRow>('SELECT * FROM installations WHERE ticket_id = ?').get(ticketId);
 }
@@ -105,6 +91,22 @@ export function storedTracking(row: InstallationRow): Record<string, unknown> | 
   }
 }
 
+/** One of the provider's technicians, or a technician who signs in to the staff console. */
+export function assignedTechnician(db: Db, id: string | null): { _id: string; name: string; mobile: string } | null {
+  if (!id) return null;
+  for (const table of ['technicians', 'staff']) {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+    if (!exists) continue;
+    const t = db
+      .prepare<[string], { id: string; name: string; mobile: string }>(
+        `SELECT id, name, mobile FROM ${table} WHERE id = ?`,
+      )
+      .get(id);
+    if (t) return { _id: t.id, name: t.name, mobile: t.mobile };
+  }
+  return null;
+}
+
 function ticketInfo(db: Db, ticketId: string) {
   return db
     .prepare<[string], { ticket_number: string; technician_id: string | null }>(
@@ -120,7 +122,7 @@ export function installationRecord(
   tracking: Record<string, unknown> | null = storedTracking(row),
 ): Record<string, unknown> {
   const t = ticketInfo(db, row.ticket_id);
-  const tech = technician(db, t?.technician_id ?? null);
+  const tech = assignedTechnician(db, t?.technician_id ?? null);
   const updates = db
     .prepare<[string], UpdateRow>(
       'SELECT status, message, at FROM installation_updates WHERE ticket_id = ? ORDER BY at DESC, rowid DESC',
@@ -132,7 +134,7 @@ export function installationRecord(
     status: row.status,
     statuses: [...INSTALLATION_STATUSES],
     scheduledAt: iso(row.scheduled_at),
-    technician: tech ? { _id: tech.id, name: tech.name, mobile: tech.mobile } : null,
+    technician: tech,
     teamName: row.team_name,
     updates: updates.map((u) => ({ status: u.status, message: u.message, at: iso(u.at) })),
     createdAt: iso(row.created_at),
@@ -161,11 +163,7 @@ export function applyInstallationStatus(
   message = STATUS_UPDATES[status],
 ): void {
   db.prepare('UPDATE installations SET status = ?, updated_at = ? WHERE ticket_id = ?').run(status, at, row.ticket_id);
-  db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(
-    TICKET_STATUS[status],
-    at,
-    row.ticket_id,
-  );
+  db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(status, at, row.ticket_id);
   addUpdate(db, row.ticket_id, status, message, at);
 }
 
@@ -191,6 +189,8 @@ export function requireInstallation(db: Db, ticketId: string): InstallationRow {
 
 export interface NewInstallation {
   subscriberId: string;
+  /** The installation ticket when it exists already (its number, technician and status are kept). */
+  ticketId?: string;
   ticketNumber: string;
   technicianId: string | null;
   teamName: string;
@@ -202,14 +202,16 @@ export interface NewInstallation {
 }
 
 export function insertInstallation(db: Db, n: NewInstallation): string {
-  const id = newId();
   const first = n.history[0];
   const last = n.history.at(-1)!;
-  db.prepare(
-    `INSERT INTO tickets (id, subscriber_id, ticket_number, kind, issue_type, subject, description, status, priority,
-       technician_id, created_at, updated_at)
-     VALUES (?, ?, ?, 'INSTALLATION', 'INSTALLATION', 'Naya connection', '', ?, 'NORMAL', ?, ?, ?)`,
-  ).run(id, n.subscriberId, n.ticketNumber, TICKET_STATUS[last.status], n.technicianId, first.at, last.at);
+  const id = n.ticketId ?? newId();
+  if (!n.ticketId) {
+    db.prepare(
+      `INSERT INTO tickets (id, subscriber_id, ticket_number, kind, issue_type, subject, description, status,
+         technician_id, created_at, updated_at)
+       VALUES (?, ?, ?, 'INSTALLATION', 'INSTALLATION', 'Naya connection', '', ?, ?, ?, ?)`,
+    ).run(id, n.subscriberId, n.ticketNumber, last.status, n.technicianId, first.at, last.at);
+  }
   db.prepare(
     `INSERT INTO installations (ticket_id, subscriber_id, status, scheduled_at, team_name, home_lat, home_lng,
        base_lat, base_lng, tracking, created_at, updated_at)
