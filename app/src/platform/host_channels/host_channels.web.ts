@@ -33,11 +33,6 @@ export const hostChannels: HostChannels = {
       const a = document.createElement('a');
       a.href = url;
       a.download = path.split('/').pop() ?? 'update.apk';
-        path
-          .split('/')
-          .pop()
-          ?.replace(/\.apk$/, '') ?? 'update'
-      }.apk`;
       a.rel = 'noopener';
       document.body.appendChild(a);
       a.click();
