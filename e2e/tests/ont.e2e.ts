@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { App } from '../lib/harness.ts';
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 const LOGIN = '9000000001';
 // The ONT's delays (refresh, applying a change, diagnostics) run this much faster than real ones.
@@ -39,6 +39,12 @@ async function editWifi(t: App, key: string, fields: { name?: string; password?:
 
 journey('the subscriber renames the Wi-Fi and sees the waiting change applied', { boot: 'returning' }, async (t) => {
   await openRouter(t);
+  await expectAccessible(t.page, 'router, Wi-Fi');
+  await byTestId(t.page, 'wifi.card.wlan0').getByTestId('wifi.edit').click();
+  await waitForTestId(t.page, 'wifi.edit.password');
+  await expectAccessible(t.page, 'Wi-Fi change sheet');
+  await tapTestId(t.page, 'sheet.backdrop');
+  await byTestId(t.page, 'wifi.edit.body').waitFor({ state: 'detached' });
   await editWifi(t, 'wlan0', { name: 'Sharma Ghar' });
   await toast(t, 'Badlav ONT ko bhej diya — thodi der mein lag jayega');
   await byTestId(t.page, 'ont.status')
@@ -72,7 +78,11 @@ journey('the subscriber pauses a device and unblocks it again', { boot: 'returni
   assert.ok(phone);
   await tapTestId(t.page, 'ont.tab.devices');
   const row = byTestId(t.page, `devices.row.${phone.mac}`);
+  await row.waitFor();
+  await expectAccessible(t.page, 'router, devices');
   await row.click();
+  await waitForTestId(t.page, 'devices.action.pause');
+  await expectAccessible(t.page, 'device actions sheet');
   await tapTestId(t.page, 'devices.action.pause');
   await tapTestId(t.page, 'devices.pause.15');
   await toast(t, 'Redmi-Note-12 15 minute ke liye disconnect ho gaya');
@@ -93,6 +103,8 @@ journey(
   async (t) => {
     await openRouter(t);
     await tapTestId(t.page, 'ont.tab.tools');
+    await waitForTestId(t.page, 'diag.ping.start');
+    await expectAccessible(t.page, 'router, tools');
     await tapTestId(t.page, 'diag.ping.start');
     await byTestId(t.page, 'diag.ping.result')
       .getByText(/^\d safal · \d fail$/)
@@ -106,6 +118,9 @@ journey(
     await byTestId(t.page, 'diag.traceroute.result')
       .getByText('Host ka pata nahi chala — naam check karein', { exact: true })
       .waitFor({ timeout: 20_000 });
+    await expectAccessible(t.page, 'router, diagnostics results');
+    await tapTestId(t.page, 'ont.tab.info');
+    await expectAccessible(t.page, 'router, info');
     assert.deepEqual(t.blocked, []);
   },
 );

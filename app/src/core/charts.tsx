@@ -162,7 +162,7 @@ export function _LiveDot({ active }: { active: boolean }) {
   }, [active, t]);
   const color = active ? AppColors.green : AppColors.grey;
   return (
-    <View style={styles.dotBox} testID="liveSpeed.dot" accessibilityLabel={active ? 'Live' : 'Not live'}>
+    <View style={styles.dotBox} testID="liveSpeed.dot" role="img" accessibilityLabel={active ? 'Live' : 'Not live'}>
       {active ? (
         <Animated.View
           style={[
@@ -687,6 +687,7 @@ function UsageBars(p: { days: UsageDay[]; thirty: boolean; divider: string; labe
           style={[styles.barTouch, { left: cx(i) - slot / 2, width: slot, height: base }]}
           onPress={() => setTip((t) => (t === i ? undefined : i))}
           testID={`usage.bar.${i}`}
+          accessibilityRole="button"
           accessibilityLabel={fmtDate(d.date)}
         />
       ))}

@@ -5,7 +5,7 @@ import { Button, Checkbox, TextInput } from 'react-native-paper';
 
 import { Api } from '@/core/api';
 import { useAppTheme } from '@/core/ui/theme';
-import { runAction, TextField, toast, useMounted } from '@/core/ui/widgets';
+import { decorative, runAction, TextField, toast, useMounted } from '@/core/ui/widgets';
 
 const PASSWORD_PATH = '/api/mobile/subscriber/password';
 
@@ -55,7 +55,7 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
       value={value}
       onChangeText={onChange}
       secureTextEntry={!show}
-      left={<TextInput.Icon icon="lock-outline" />}
+      left={<TextInput.Icon icon="lock-outline" {...decorative} />}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}

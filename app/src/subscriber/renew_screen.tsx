@@ -11,10 +11,11 @@ import {
   AnimatedNumber,
   AsyncBody,
   KV,
+  readableWidth,
+  runAction,
   StatTile,
   StatusChip,
   TintedIcon,
-  runAction,
   toast,
   useMounted,
 } from '@/core/ui/widgets';
@@ -352,7 +353,7 @@ function RenewSheet({ record, plan, onConfirm }: { record: Json; plan: Json; onC
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingBottom: 32, gap: 12 },
+  list: { ...readableWidth, padding: 16, paddingBottom: 32, gap: 12 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1 },
   tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },

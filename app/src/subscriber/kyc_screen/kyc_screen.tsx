@@ -8,8 +8,10 @@ import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
 import {
   AsyncBody,
+  decorative,
   Icon,
   KV,
+  readableWidth,
   runAction,
   SectionCard,
   StatusChip,
@@ -274,7 +276,8 @@ function _TypeChoice({ id, value, onChange }: { id: string; value: string; onCha
               label="Document type"
               value={value}
               editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
+              accessibilityLabel="Document type"
+              right={<TextInput.Icon icon="menu-down" {...decorative} />}
               dense
             />
           </View>
@@ -297,7 +300,7 @@ function _TypeChoice({ id, value, onChange }: { id: string; value: string; onCha
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableWidth, padding: 16, gap: 12 },
   reject: { color: AppColors.red, marginVertical: 4 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   fileText: { flex: 1 },

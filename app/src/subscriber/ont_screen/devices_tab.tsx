@@ -9,6 +9,7 @@ import {
   AnimatedNumber,
   EmptyState,
   Icon,
+  readableWidth,
   runAction,
   StatTile,
   StatusChip,
@@ -304,7 +305,7 @@ function _ActionSheet({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
+  list: { ...readableWidth, padding: 16, gap: 10 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1 },
   tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },

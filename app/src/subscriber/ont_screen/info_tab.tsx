@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
 
 import { fmtDateTime } from '@/core/ui/format';
-import { KV, SectionCard, StatusChip } from '@/core/ui/widgets';
+import { KV, readableWidth, SectionCard, StatusChip } from '@/core/ui/widgets';
 
 import type { Json } from './ont_data';
 import { has, isTrue, obj, opticalChip, text, _uptime } from './ont_data';
@@ -64,5 +64,5 @@ export function _InfoTab({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableWidth, padding: 16, gap: 12 },
 });

@@ -8,7 +8,18 @@ import { ApiException } from '@/core/api';
 import { AppColors } from '@/core/ui/format';
 import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
-import { EmptyState, KV, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
+import {
+  decorative,
+  EmptyState,
+  KV,
+  readableWidth,
+  runAction,
+  SectionCard,
+  StatusChip,
+  TextField,
+  toast,
+  useMounted,
+} from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';
 import { showSheet } from '@/shell/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
@@ -222,13 +233,16 @@ function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswe
           value={name}
           onChangeText={setName}
           maxLength={SSID_MAX}
-          left={<TextInput.Icon icon="wifi" />}
+          left={<TextInput.Icon icon="wifi" {...decorative} />}
           autoCapitalize="none"
           testID="wifi.edit.ssid"
           accessibilityLabel="Wi-Fi naam (SSID)"
         />
+        {/* The whole label above the field: inside it the outlined label is cut to one line. */}
+        <Text variant="bodyMedium" style={styles.fieldLabel}>
+          Naya password (khaali = purana hi rahega)
+        </Text>
         <TextField
-          label="Naya password (khaali = purana hi rahega)"
           value={password}
           onChangeText={setPassword}
           maxLength={PASSWORD_MAX}
@@ -238,7 +252,7 @@ function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswe
           spellCheck={false}
           autoCapitalize="none"
           disabled={!editable}
-          left={<TextInput.Icon icon="lock" />}
+          left={<TextInput.Icon icon="lock" {...decorative} />}
           right={
             <TextInput.Icon
               icon={hidden ? 'eye' : 'eye-off'}
@@ -250,7 +264,7 @@ function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswe
           }
           style={styles.field}
           testID="wifi.edit.password"
-          accessibilityLabel="Naya password"
+          accessibilityLabel="Naya password (khaali = purana hi rahega)"
         />
         <HelperText type="info" visible>
           8 se 63 akshar
@@ -273,7 +287,7 @@ function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswe
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableWidth, padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center' },
   password: { flexDirection: 'row', alignItems: 'center', marginVertical: -10 },
   passwordText: { flexShrink: 1 },
@@ -281,7 +295,8 @@ const styles = StyleSheet.create({
   sheetFrame: { flexShrink: 1 },
   sheet: { paddingHorizontal: 20, paddingTop: 8 },
   sheetTitle: { marginBottom: 12 },
-  field: { marginTop: 12 },
+  field: { marginTop: 4 },
+  fieldLabel: { marginTop: 12 },
   warning: { color: AppColors.orange, marginTop: 4 },
   save: { marginTop: 16 },
 });

@@ -71,6 +71,7 @@ export function _Hero({ companyName, logoUrl, profile, status, plan, connection,
             size={110}
             color={WHITE}
             trackColor={withAlpha(WHITE, 0.25)}
+            label="Plan ke din baaki"
             testID="home.hero.ring"
           >
             <AnimatedNumber value={days ?? 0} style={[styles.white, styles.days]} testID="home.hero.days" />

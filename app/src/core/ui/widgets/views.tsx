@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { prettyStatus, statusColor, withAlpha } from '@/core/ui/format';
+import { mixColors, prettyStatus, readableOn, statusColor, withAlpha } from '@/core/ui/format';
 import { Pressable } from '@/core/ui/motion/pressable';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 
@@ -130,7 +130,13 @@ export function StatTile({ icon, color, value, label, onPress, style, testID }: 
   );
   if (!onPress) return <View style={style}>{body}</View>;
   return (
-    <Pressable onPress={onPress} style={style} testID={testID ?? 'statTile.tile'} accessibilityLabel={label}>
+    <Pressable
+      onPress={onPress}
+      style={style}
+      testID={testID ?? 'statTile.tile'}
+      // Read as shown, value first; a drawn value (an animated number) names the tile by its text.
+      accessibilityLabel={typeof value === 'string' || typeof value === 'number' ? `${value} ${label}` : undefined}
+    >
       {body}
     </Pressable>
   );
@@ -142,14 +148,14 @@ export type StatusChipProps = { status: string | null | undefined; label?: strin
 
 /** A rounded chip in the status's colour (fill 12 %, border 40 %) showing the label or the status. */
 export function StatusChip({ status, label, style }: StatusChipProps) {
+  const theme = useAppTheme();
   const color = statusColor(status);
   const text = label ?? prettyStatus(status);
+  // The text sits on the chip's own tint over the card: readable against that mix.
+  const textColor = readableOn(color, [mixColors(theme.colors.surface, color, 0.12)]);
   return (
-    <View
-      style={[styles.chip, { backgroundColor: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.4) }, style]}
-      accessibilityLabel={text}
-    >
-      <Text style={[styles.chipText, { color }]} numberOfLines={1}>
+    <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.4) }, style]}>
+      <Text style={[styles.chipText, { color: textColor }]} numberOfLines={1}>
         {text}
       </Text>
     </View>
