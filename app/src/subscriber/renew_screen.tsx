@@ -301,7 +301,11 @@ function PlanCard({ record, plan, onRenew }: { record: Json; plan: Json; onRenew
           <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
             {planLine(plan, true)}
           </Text>
-          {shortfall > 0 ? <Text style={styles.short}>{`Wallet me ${fmtMoney(shortfall)} kam`}</Text> : null}
+          {shortfall > 0 ? (
+            <Text
+              style={[styles.short, { color: theme.custom.readable(AppColors.orange) }]}
+            >{`Wallet me ${fmtMoney(shortfall)} kam`}</Text>
+          ) : null}
         </View>
         <View style={styles.priceBox}>
           <Text style={[styles.price, { color: theme.custom.heading }]}>{fmtMoney(plan.price)}</Text>

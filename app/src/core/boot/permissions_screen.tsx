@@ -184,7 +184,8 @@ export function PermissionsScreen({
 
   return (
     <View style={[styles.root, { backgroundColor: theme.custom.pageBackground }]} testID="permissions.screen">
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable: on a small screen the list scrolls, and a keyboard must reach it too. */}
+      <ScrollView contentContainerStyle={styles.content} focusable accessibilityLabel="Permissions">
         <View style={styles.header}>
           <View style={[styles.shield, { backgroundColor: withAlpha(AppColors.blue, 0.12) }]}>
             <Icon name="shield-check-outline" size={44} color={AppColors.blue} />

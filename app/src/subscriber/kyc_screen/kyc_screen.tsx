@@ -176,7 +176,11 @@ function _StatusCard({ record, status }: { record: Json; status: string }) {
       {has(record.submittedAt) ? <KV label="Submitted" value={fmtDateTime(record.submittedAt)} /> : null}
       {has(record.verifiedAt) ? <KV label="Verified" value={fmtDateTime(record.verifiedAt)} /> : null}
       {reason !== '' ? (
-        <Text variant="bodyMedium" style={styles.reject} testID="kyc.reject">
+        <Text
+          variant="bodyMedium"
+          style={[styles.reject, { color: theme.custom.readable(AppColors.red) }]}
+          testID="kyc.reject"
+        >
           {`Reject: ${reason}`}
         </Text>
       ) : null}

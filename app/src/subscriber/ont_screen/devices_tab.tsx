@@ -44,6 +44,7 @@ const addressLine = (host: Json) => [text(host.ip), text(host.mac)].filter((t) =
 
 /** Connected and blocked devices, with block, pause and unblock. */
 export function _DevicesTab({ record, refresh }: { record: Json; refresh: () => Promise<void> }) {
+  const theme = useAppTheme();
   const api = useApi();
   const invalidate = useInvalidate();
   const isMounted = useMounted();
@@ -177,7 +178,7 @@ export function _DevicesTab({ record, refresh }: { record: Json; refresh: () => 
           />
         </View>
         {has(record.hostsObservedAt) ? (
-          <Text variant="bodySmall" style={styles.observed}>
+          <Text variant="bodySmall" style={[styles.observed, { color: theme.custom.readable(AppColors.grey) }]}>
             {`Updated ${fmtDateTime(record.hostsObservedAt)} · device par tap karke block / disconnect`}
           </Text>
         ) : null}
@@ -221,7 +222,10 @@ function _DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
               <StatusChip status="BLOCKED" label="Blocked" />
             )
           ) : (
-            <Text variant="bodySmall" style={{ color: active ? AppColors.green : AppColors.grey }}>
+            <Text
+              variant="bodySmall"
+              style={{ color: theme.custom.readable(active ? AppColors.green : AppColors.grey) }}
+            >
               {active ? 'Online' : 'Offline'}
             </Text>
           )}

@@ -112,7 +112,11 @@ export function _DiagCard({ spec }: { spec: DiagSpec }) {
         </Button>
       </View>
       {error !== undefined ? (
-        <Text variant="bodyMedium" style={styles.error} testID={`${id}.error`}>
+        <Text
+          variant="bodyMedium"
+          style={[styles.error, { color: theme.custom.readable(AppColors.red) }]}
+          testID={`${id}.error`}
+        >
           {error}
         </Text>
       ) : null}
@@ -134,7 +138,11 @@ function _ResultView({ spec, state }: { spec: DiagSpec; state: Json }) {
       );
     case 'error':
       return (
-        <Text variant="bodyMedium" style={[styles.result, styles.error]} testID={id}>
+        <Text
+          variant="bodyMedium"
+          style={[styles.result, styles.error, { color: theme.custom.readable(AppColors.red) }]}
+          testID={id}
+        >
           {r.text}
         </Text>
       );

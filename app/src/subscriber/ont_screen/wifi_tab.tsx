@@ -215,6 +215,7 @@ function useKeyboardLift(): [RefObject<View | null>, number] {
 
 /** The change sheet, rising with the keyboard; Save hands back the fields exactly as typed. */
 function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => void }) {
+  const theme = useAppTheme();
   const [name, setName] = useState(text(radio.ssid));
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -269,7 +270,7 @@ function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswe
         <HelperText type="info" visible>
           8 se 63 akshar
         </HelperText>
-        <Text variant="bodySmall" style={styles.warning}>
+        <Text variant="bodySmall" style={[styles.warning, { color: theme.custom.readable(AppColors.orange) }]}>
           Save karte hi is Wi-Fi se jude sabhi phone / TV kat jayenge — unhe naye naam / password se dobara jodna hoga.
         </Text>
         <Button

@@ -20,6 +20,13 @@ export { UiHost } from './ui_host';
 export { askText, runAction, showSuccess, toast } from './ui_store';
 export type { AskTextOptions, RunActionOptions } from './ui_store';
 export { useMounted } from './use_mounted';
-export { KV, SectionCard, StatTile, StatusChip, TintedIcon } from './views';
-export type { KVProps, SectionCardProps, StatTileProps, StatusChipProps, TintedIconProps } from './views';
+export { CheckboxRow, KV, SectionCard, StatTile, StatusChip, TintedIcon } from './views';
+export type {
+  CheckboxRowProps,
+  KVProps,
+  SectionCardProps,
+  StatTileProps,
+  StatusChipProps,
+  TintedIconProps,
+} from './views';
 export { READABLE_MAX_WIDTH, ReadableWidth, readableWidth } from './readable_width';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { mixColors, prettyStatus, readableOn, statusColor, withAlpha } from '@/core/ui/format';
 import { Pressable } from '@/core/ui/motion/pressable';
@@ -128,7 +128,12 @@ export function StatTile({ icon, color, value, label, onPress, style, testID }: 
       </View>
     </Card>
   );
-  if (!onPress) return <View style={style}>{body}</View>;
+  if (!onPress)
+    return (
+      <View style={style} testID={testID}>
+        {body}
+      </View>
+    );
   return (
     <Pressable
       onPress={onPress}
@@ -162,7 +167,42 @@ export function StatusChip({ status, label, style }: StatusChipProps) {
   );
 }
 
+// ---- CheckboxRow ----
+
+export type CheckboxRowProps = { label: string; checked: boolean; onPress: () => void; testID?: string };
+
+/**
+ * A row with a checkbox and its label that toggles as one control, named by the label (paper's
+ * Checkbox.Item nests a second checkbox inside the row, which screen readers announce twice).
+ */
+export function CheckboxRow({ label, checked, onPress, testID }: CheckboxRowProps) {
+  const theme = useAppTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.checkRow}
+    >
+      <View style={styles.checkInner}>
+        <Icon
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.custom.bodyText}
+        />
+        <Text variant="bodyLarge" style={{ color: theme.custom.heading }}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  checkRow: { borderRadius: 8 },
+  checkInner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   tinted: { alignItems: 'center', justifyContent: 'center' },
   kv: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
   kvLabel: { width: 130, paddingRight: 8 },
