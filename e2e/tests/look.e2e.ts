@@ -51,7 +51,9 @@ journey(
     await tapTestId(page, 'change_password.save');
     await waitForTestId(page, 'toast.error', { enabled: false });
     await expectAccessible(page, 'error toast, dark');
-    await page.goBack();
+    // Back to the home: a fresh start with the stored session.
+    await t.goto('/');
+    await byTestId(page, 'home.screen').waitFor({ timeout: 20_000 });
 
     for (const tab of ['home', 'router', 'bills', 'account'] as const) {
       await tapTestId(page, `home.tab.${tab}`);

@@ -23,7 +23,14 @@ export function _InfoTab({
   const optical = obj(record.optical);
   const chip = opticalChip(optical.status);
   return (
-    <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="info.list">
+    // Only text in here: focusable, so a keyboard can scroll it too.
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+      focusable
+      accessibilityLabel="Router info"
+      testID="info.list"
+    >
       <SectionCard title="Device">
         <KV label="Company" value={text(info.manufacturer)} />
         <KV label="Model" value={text(info.model)} />

@@ -182,6 +182,8 @@ export function CheckboxRow({ label, checked, onPress, testID }: CheckboxRowProp
       onPress={onPress}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      // react-native-web maps the role, not the state, for a touchable: say it in ARIA too.
+      aria-checked={checked}
       accessibilityLabel={label}
       testID={testID}
       style={styles.checkRow}
