@@ -48,6 +48,16 @@ function Toast({ snack }: { snack: SnackState }) {
         theme={snack.error ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}
         testID={snack.error ? 'toast.error' : 'toast.message'}
         accessibilityLiveRegion="polite"
+        action={
+          snack.retry
+            ? {
+                label: 'Dobara try karein',
+                onPress: snack.retry,
+                testID: 'toast.retry',
+                accessibilityLabel: 'Dobara try karein',
+              }
+            : undefined
+        }
       >
         {snack.text}
       </Snackbar>
