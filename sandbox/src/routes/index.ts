@@ -6,6 +6,7 @@ import installationRoutes from './installation.ts';
 import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
+import packageRoutes from './packages.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
@@ -24,6 +25,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   supportCommsRoutes,
   mapRoutes,
   installationRoutes,
+  packageRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
