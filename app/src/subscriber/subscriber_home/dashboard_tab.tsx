@@ -8,7 +8,7 @@ import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 import { SiteLogo } from '@/core/brand';
 import { ApiException } from '@/core/api';
 import { LiveSpeedCard, UsageChartCard } from '@/core/charts';
-import { AppColors, fmtMoney, withAlpha } from '@/core/ui/format';
+import { AppColors, fmtMoney, prettyStatus, withAlpha } from '@/core/ui/format';
 import { StaggerIn } from '@/core/ui/motion';
 import { Pressable } from '@/core/ui/motion/pressable';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
@@ -230,11 +230,16 @@ function InstallationCard({ installation, onOpen }: { installation: Json; onOpen
   const theme = useAppTheme();
   const brand = useService(SiteBrand.I);
   const onTheWay = installation.onTheWay === true;
+  const title = `Installation · ${text(installation.ticketNumber)}`;
+  const subtitle = installationSubtitle(installation);
+  // The card's name holds every text it shows, in order ("label in name"). The two lines end in a
+  // blank: the page's text of the card runs its lines together, and the last word of one would
+  // otherwise merge with the first of the next.
   return (
     <Pressable
       onPress={() => onOpen(installation.onTheWay === true)}
       testID="home.installation"
-      accessibilityLabel={`Installation · ${text(installation.ticketNumber)}`}
+      accessibilityLabel={`${title}, ${subtitle}, ${prettyStatus(text(installation.status))}`}
     >
       <Card mode="elevated" style={{ borderRadius: theme.custom.cardRadius }}>
         <View style={styles.row}>
@@ -243,11 +248,9 @@ function InstallationCard({ installation, onOpen }: { installation: Json; onOpen
             color={onTheWay ? brand.colorHex : AppColors.orange}
           />
           <View style={styles.rowText}>
-            <Text style={[styles.semiBold, { color: theme.custom.heading }]}>
-              {`Installation · ${text(installation.ticketNumber)}`}
-            </Text>
+            <Text style={[styles.semiBold, { color: theme.custom.heading }]}>{`${title} `}</Text>
             <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
-              {installationSubtitle(installation)}
+              {`${subtitle} `}
             </Text>
           </View>
           <StatusChip status={text(installation.status)} />
