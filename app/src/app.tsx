@@ -6,7 +6,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import type { ComponentType } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -25,17 +24,17 @@ import { UiHost } from '@/core/ui/widgets';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
 import { CrossFade } from '@/shell/cross_fade';
+import { HomeView } from '@/shell/home_view';
+import { linking } from '@/shell/linking';
 import { loggedInProvider } from '@/shell/logged_in';
 import { MessengerHost } from '@/shell/messenger';
 import { navKey } from '@/shell/nav';
 import type { RootStackParamList } from '@/shell/nav';
+import { pages } from '@/shell/pages';
+import type { Page, PageName } from '@/shell/pages';
 import { SheetHost } from '@/shell/sheet_host';
 import { ThemeFade } from '@/shell/theme_fade';
 import { appShell } from '@/shell/wiring';
-import { ChangePasswordScreen } from '@/subscriber/change_password_screen';
-import { KycScreen } from '@/subscriber/kyc_screen';
-import { RenewScreen } from '@/subscriber/renew_screen';
-import { SubscriberHome } from '@/subscriber/subscriber_home';
 
 export { loggedInProvider } from '@/shell/logged_in';
 export { messengerKey } from '@/shell/messenger';
@@ -50,9 +49,14 @@ function LoginOrHome() {
   const loggedIn = useService(loggedInProvider);
   return (
     <CrossFade childKey={loggedIn ? 'home' : 'login'} durationMs={400}>
-      {loggedIn ? <SubscriberHome /> : <LoginScreen />}
+      {loggedIn ? <HomeView /> : <LoginScreen />}
     </CrossFade>
   );
+}
+
+function pageScreen<K extends PageName>(name: K) {
+  const page: Page<K> = pages[name];
+  return <Stack.Screen key={name} name={name} component={page.screen} options={page.options} />;
 }
 
 function MainScreen() {
@@ -74,12 +78,18 @@ export function IspApp() {
   const theme = scheme === 'dark' ? themes.dark : themes.light;
   const title = brand.appName || AppConfig.appName;
   const custom = theme.paper.custom;
+  const loggedIn = useService(loggedInProvider);
 
   if (!fontsReady) return null;
   return (
     <PaperProvider theme={theme.paper}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={{ formatter: () => title }}>
+      <NavigationContainer
+        ref={navKey}
+        linking={linking}
+        theme={theme.navigation}
+        documentTitle={{ formatter: () => title }}
+      >
         <Stack.Navigator
           screenOptions={{
             ...FadeSlideTransitionsBuilder,
@@ -92,21 +102,8 @@ export function IspApp() {
           }}
         >
           <Stack.Screen name="Main" component={MainScreen} />
-          <Stack.Screen
-            name="ChangePassword"
-            component={ChangePasswordScreen as ComponentType}
-            options={{ headerShown: true, title: 'Password badlein' }}
-          />
-          <Stack.Screen
-            name="Renew"
-            component={RenewScreen}
-            options={{ headerShown: true, title: 'Plan Renew', headerBackTestID: 'renew.back' }}
-          />
-          <Stack.Screen
-            name="Kyc"
-            component={KycScreen as ComponentType}
-            options={{ headerShown: true, title: 'KYC Documents' }}
-          />
+          {/* Pages after login exist only while signed in: signing out drops them from the stack. */}
+          {loggedIn && (Object.keys(pages) as PageName[]).map(pageScreen)}
         </Stack.Navigator>
       </NavigationContainer>
       <ThemeFade themeKey={`${scheme ?? 'light'}:${brand.color}`} background={custom.pageBackground} />

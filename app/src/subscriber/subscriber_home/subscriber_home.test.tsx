@@ -50,9 +50,10 @@ describe('SubscriberHome', () => {
     const api = homeApi();
     await open(api);
     await waitFor(() => expect(api.count('GET', `${P}/installation`)).toBe(1));
+    // The Bills page is its own chunk: its requests follow once its code is in.
+    await waitFor(() => expect(api.count('GET', `${P}/payments`)).toBe(1));
     expect(api.count('GET', `${P}/dashboard`)).toBe(1);
     expect(api.count('GET', `${P}/invoices`)).toBe(1);
-    expect(api.count('GET', `${P}/payments`)).toBe(1);
     expect(api.count('GET', `${P}/ont`)).toBe(0);
     expect(api.sent.find((s) => s.path === `${P}/usage`)?.query).toEqual({ days: '7' });
 

@@ -1,0 +1,41 @@
+import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import type { ReactElement } from 'react';
+
+import { onDemand } from '@/core/on_demand';
+
+import type { RootStackParamList } from './nav';
+
+/** The pages pushed on the root stack; they exist only while a subscriber is signed in. */
+export type PageName = Exclude<keyof RootStackParamList, 'Main'>;
+
+export type Page<K extends PageName> = {
+  /** The address on the web, parameters as `:name` (`tickets/:id`); also the Android deep link. */
+  path: string;
+  /** The screen, always through `onDemand(() => import(…))` so its code is a chunk of its own. */
+  screen: (props: StackScreenProps<RootStackParamList, K>) => ReactElement;
+  options?: StackNavigationOptions;
+};
+
+/**
+ * Every page after login, in one place: its code (loaded on demand), its address and its header.
+ * A new screen adds its parameters to `RootStackParamList` and one entry here; nothing else
+ * needs to know about it. Never import a screen module statically from the shell or app.tsx: that
+ * would pull it into the first chunk.
+ */
+export const pages: { [K in PageName]: Page<K> } = {
+  ChangePassword: {
+    path: 'password',
+    screen: onDemand<object>(() => import('@/subscriber/change_password_screen').then((m) => m.ChangePasswordScreen)),
+    options: { headerShown: true, title: 'Password badlein' },
+  },
+  Renew: {
+    path: 'renew',
+    screen: onDemand(() => import('@/subscriber/renew_screen').then((m) => m.RenewScreen)),
+    options: { headerShown: true, title: 'Plan Renew', headerBackTestID: 'renew.back' },
+  },
+  Kyc: {
+    path: 'kyc',
+    screen: onDemand<object>(() => import('@/subscriber/kyc_screen').then((m) => m.KycScreen)),
+    options: { headerShown: true, title: 'KYC Documents' },
+  },
+};
