@@ -18,12 +18,13 @@ import { Boot } from '@/core/boot/intro';
 import { queryClient } from '@/core/query_client';
 import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
+import { CrossFade } from '@/core/ui/motion';
 import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { UiHost } from '@/core/ui/widgets';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
-import { CrossFade } from '@/shell/cross_fade';
+import { bootHost } from '@/shell/app_assets';
 import { HomeView } from '@/shell/home_view';
 import { linking } from '@/shell/linking';
 import { loggedInProvider } from '@/shell/logged_in';
@@ -60,7 +61,7 @@ function pageScreen<K extends PageName>(name: K) {
 }
 
 function MainScreen() {
-  return <Boot main={<LoginOrHome />} />;
+  return <Boot main={<LoginOrHome />} host={bootHost} />;
 }
 
 /** The root view: themes and title from the brand, the navigator, and the hosts of sheets and snack bars. */

@@ -5,7 +5,9 @@ import brandingRoutes from './branding.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
+import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
+import ticketRoutes from './tickets.ts';
 import { installWeb } from './web.ts';
 
 // One plugin per area of the API; a new area is a new file plus one line here.
@@ -16,6 +18,8 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   ontRoutes,
   kycRoutes,
   billingArea,
+  ticketRoutes,
+  supportCommsRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
