@@ -16,7 +16,8 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  // By the caller, not JEST_WORKER_ID: Metro's transform workers are jest-workers too.
-  const jest = api.caller((caller) => caller?.name === 'babel-jest');
+  // By NODE_ENV (Jest sets "test"): not JEST_WORKER_ID, which Metro's transform workers have too,
+  // nor the caller, which jest-expo names after Metro.
+  const jest = api.env('test');
   return { presets: ['babel-preset-expo'], plugins: jest ? [dynamicImportAsRequire] : [] };
 };
