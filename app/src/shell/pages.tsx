@@ -38,4 +38,38 @@ export const pages: { [K in PageName]: Page<K> } = {
     screen: onDemand<object>(() => import('@/subscriber/kyc_screen').then((m) => m.KycScreen)),
     options: { headerShown: true, title: 'KYC Documents' },
   },
+  Chat: {
+    path: 'chat',
+    screen: onDemand(() =>
+      import('@/core/chat/chat_screen').then(({ ChatScreen }) => {
+        function ChatPage({ route }: StackScreenProps<RootStackParamList, 'Chat'>) {
+          return <ChatScreen ticketId={route.params?.ticketId} />;
+        }
+        return ChatPage;
+      }),
+    ),
+  },
+  Messages: {
+    path: 'messages',
+    screen: onDemand(() =>
+      import('@/core/direct_comms/messages_screen').then(({ MessagesScreen }) => {
+        function MessagesPage() {
+          return <MessagesScreen appBar />;
+        }
+        return MessagesPage;
+      }),
+    ),
+  },
+  DirectChat: {
+    path: 'messages/:kind/:id',
+    screen: onDemand(() =>
+      import('@/core/direct_comms/direct_chat_screen').then(({ DirectChatScreen }) => {
+        function DirectChatPage({ route }: StackScreenProps<RootStackParamList, 'DirectChat'>) {
+          const { kind, id, name } = route.params;
+          return <DirectChatScreen key={`${kind}:${id}`} kind={kind} id={id} name={name ?? ''} />;
+        }
+        return DirectChatPage;
+      }),
+    ),
+  },
 };
