@@ -38,6 +38,11 @@ export const pages: { [K in PageName]: Page<K> } = {
     screen: onDemand<object>(() => import('@/subscriber/kyc_screen').then((m) => m.KycScreen)),
     options: { headerShown: true, title: 'KYC Documents' },
   },
+  Contact: {
+    path: 'contact',
+    screen: onDemand<object>(() => import('@/subscriber/contact_screen').then((m) => m.ContactScreen)),
+    options: { headerShown: true, title: 'Contact us', headerBackTestID: 'contact.back' },
+  },
   Chat: {
     path: 'chat',
     screen: onDemand(() =>

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { BottomTabBarProps, BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -10,15 +11,13 @@ import { onDemand } from '@/core/on_demand';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { useAppTheme } from '@/core/ui/theme';
 import { EmptyState, useMounted } from '@/core/ui/widgets';
-import { isObject, useApi } from '@/subscriber/providers';
+import { fetchNow, installationProvider, isObject, useApi } from '@/subscriber/providers';
 
 import { DashboardTab } from './dashboard_tab';
 import { HOME_TABS } from './home_tabs';
 import type { HomeTabName, HomeTabParamList } from './home_tabs';
 import { homeMarks } from './home_marks';
 import { usePushPage } from './navigation';
-
-const INSTALLATION_PATH = '/api/mobile/subscriber/installation';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 type TabPageProps = BottomTabScreenProps<HomeTabParamList>;
@@ -104,6 +103,7 @@ function HomeBar({ state, navigation, insets }: BottomTabBarProps) {
 export function SubscriberHome() {
   const theme = useAppTheme();
   const api = useApi();
+  const client = useQueryClient();
   const isMounted = useMounted();
   const pushPage = usePushPage();
 
@@ -116,12 +116,12 @@ export function SubscriberHome() {
 
   const _checkTrip = useCallback(async () => {
     try {
-      const answer = await api.get(INSTALLATION_PATH);
-      if (isObject(answer) && isObject(answer.tracking) && answer.tracking.active === true) _openTracking();
+      const installation = await fetchNow(client, installationProvider, api);
+      if (installation && isObject(installation.tracking) && installation.tracking.active === true) _openTracking();
     } catch {
       // a trip that cannot be checked now is found at the next ticket update
     }
-  }, [api, _openTracking]);
+  }, [api, client, _openTracking]);
 
   useEffect(() => {
     const offLocation = realtimeEvents.on(RealtimeEvent.techLocation, (payload) => {
