@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/lib/chromium.ts';
 import { repoRoot, webRoot } from '../e2e/lib/web_build.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
+import { benchChatOpen, chatOpenReport } from './chat_open.ts';
 import { buildEmptyApp } from './empty_app.ts';
 import { measureOnce, median } from './measure.ts';
 import type { Run, Target } from './measure.ts';
@@ -122,6 +123,10 @@ export async function main(): Promise<number> {
     out.push('\n');
     process.stdout.write(out.join(''));
 
+    process.stdout.write('opening a 20- and a 2,000-message ticket chat…\n');
+    const chat = await benchChatOpen(runs);
+    process.stdout.write(chatOpenReport(chat));
+
     const file = join(WORK, 'results.json');
     writeFileSync(
       file,
@@ -134,6 +139,7 @@ export async function main(): Promise<number> {
           splashMs: SPLASH_MS,
           app,
           empty: base,
+          chatOpen: chat,
           ratios: {
             interactive: ratio(app.interactiveMs, base.interactiveMs),
             firstContentfulPaint: ratio(app.firstContentfulPaintMs, base.firstContentfulPaintMs),
@@ -145,7 +151,7 @@ export async function main(): Promise<number> {
       )}\n`,
     );
     process.stdout.write(`results written to ${file}\n`);
-    return app.failure || base.failure ? 1 : 0;
+    return app.failure || base.failure || chat.failure ? 1 : 0;
   } finally {
     await chromium.close();
     await ours.close();
