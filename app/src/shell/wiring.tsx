@@ -3,6 +3,7 @@ import { AppLock } from '@/core/app_lock';
 import { openMarks } from '@/core/chat/open_marks';
 import { AppConfig } from '@/core/config';
 import { Session } from '@/core/session';
+import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
 
 import { lazyRealtime } from './lazy_realtime';
@@ -60,7 +61,12 @@ let instance: Shell | undefined;
 
 /** The app-wide shell, created on first use. */
 export function appShell(): Shell {
-  return (instance ??= new Shell(appDeps()));
+  if (!instance) {
+    const shell = new Shell(appDeps());
+    instance = shell;
+    registerShellActions({ logout: () => shell.logout() });
+  }
+  return instance;
 }
 
 /** Logs the subscriber out (account screen). */
