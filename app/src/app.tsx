@@ -43,9 +43,18 @@ export { logout } from '@/shell/wiring';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+/** After the login screen is up: long enough for its own first frames and fonts. */
+const HOME_PREFETCH_DELAY_MS = 1_500;
+
 /** The main view: the login screen, or the home while a session exists, cross-fading between them. */
 function LoginOrHome() {
   const loggedIn = useService(loggedInProvider);
+  // While the subscriber types, the home's code comes in, so signing in does not wait for it.
+  useEffect(() => {
+    if (loggedIn) return;
+    const timer = setTimeout(() => void HomeView.prefetch(), HOME_PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loggedIn]);
   return (
     <CrossFade childKey={loggedIn ? 'home' : 'login'} durationMs={400}>
       {loggedIn ? <HomeView /> : <LoginScreen />}
