@@ -37,6 +37,29 @@ import { KycScreen } from '@/subscriber/kyc_screen';
 import { RenewScreen } from '@/subscriber/renew_screen';
 import { SubscriberHome } from '@/subscriber/subscriber_home';
 
+// Pages after login load on demand, each with a light placeholder while its chunk arrives.
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const NewComplaintPage = lazyPage(() =>
+  import('@/subscriber/support_screen/new_complaint_screen').then((m) => m.NewComplaintScreen),
+);
+const TicketDetailPage = lazyPage(() =>
+  import('@/subscriber/ticket_detail_screen/ticket_detail_screen').then((m) => m.TicketDetailScreen),
+);
+const ContactPage = lazyPage(() => import('@/subscriber/contact_screen').then((m) => m.ContactScreen));
+const NotificationsPage = lazyPage(() =>
+  import('@/subscriber/notifications_screen').then((m) => m.NotificationsScreen),
+);
+
 export { loggedInProvider } from '@/shell/logged_in';
 export { messengerKey } from '@/shell/messenger';
 export { navKey } from '@/shell/nav';
@@ -106,6 +129,26 @@ export function IspApp() {
             name="Kyc"
             component={KycScreen as ComponentType}
             options={{ headerShown: true, title: 'KYC Documents' }}
+          />
+          <Stack.Screen
+            name="NewComplaint"
+            component={NewComplaintPage as ComponentType}
+            options={{ headerShown: true, title: 'Nayi complaint', headerBackTestID: 'complaint.back' }}
+          />
+          <Stack.Screen
+            name="TicketDetail"
+            component={TicketDetailPage as ComponentType}
+            options={{ headerShown: true, title: '', headerBackTestID: 'ticket.back' }}
+          />
+          <Stack.Screen
+            name="Contact"
+            component={ContactPage as ComponentType}
+            options={{ headerShown: true, title: 'Contact us', headerBackTestID: 'contact.back' }}
+          />
+          <Stack.Screen
+            name="Notifications"
+            component={NotificationsPage as ComponentType}
+            options={{ headerShown: true, title: 'Notifications', headerBackTestID: 'notifications.back' }}
           />
         </Stack.Navigator>
       </NavigationContainer>

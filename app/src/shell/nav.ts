@@ -7,6 +7,10 @@ export type RootStackParamList = {
   ChangePassword: undefined;
   Renew: undefined;
   Kyc: undefined;
+  NewComplaint: undefined;
+  TicketDetail: { id: string };
+  Contact: undefined;
+  Notifications: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

@@ -37,6 +37,8 @@ function open(dashboard: unknown = DASHBOARD) {
               <Stack.Screen name="Main">{() => <AccountScreen logout={logout} />}</Stack.Screen>
               <Stack.Screen name="ChangePassword">{() => <Text>CHANGE PASSWORD</Text>}</Stack.Screen>
               <Stack.Screen name="Kyc">{() => <Text>KYC PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Notifications">{() => <Text>NOTIFICATIONS PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Contact">{() => <Text>CONTACT PAGE</Text>}</Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -61,6 +63,34 @@ describe('AccountScreen', () => {
     expect(screen.getByText('PENDING')).toBeTruthy();
     await press('account.kyc');
     expect(await screen.findByText('KYC PAGE')).toBeTruthy();
+  });
+
+  it('lists the entries in their order and leaves the tiles of later features empty', async () => {
+    open();
+    await screen.findByText('Aarav Sharma');
+    const ids = screen
+      .getAllByTestId(/^account\.[a-z_]+$/)
+      .map((n) => n.props.testID)
+      .filter((id) => id !== 'account.screen' && id !== 'account.profile');
+    expect([...new Set(ids)]).toEqual([
+      'account.kyc',
+      'account.installation',
+      'account.renew',
+      'account.messages',
+      'account.notifications',
+      'account.contact',
+      'account.change_password',
+      'account.logout',
+    ]);
+  });
+
+  it.each([
+    ['account.notifications', 'NOTIFICATIONS PAGE'],
+    ['account.contact', 'CONTACT PAGE'],
+  ])('%s opens its page', async (id, page) => {
+    open();
+    await press(id);
+    expect(await screen.findByText(page)).toBeTruthy();
   });
 
   it('"Password badlein" opens the password change', async () => {

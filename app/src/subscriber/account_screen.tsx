@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 import { Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
@@ -10,17 +11,40 @@ import { Icon, KV, SectionCard, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 import { logout as appLogout } from '@/shell/wiring';
 import { obj, text, useDashboard } from '@/subscriber/providers';
+import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 
-export type AccountScreenProps = { logout?: () => Promise<void> };
+export type AccountScreenProps = {
+  logout?: () => Promise<void>;
+  /** The push status tile (notifications feature) and the location sharing tile (fleet feature). */
+  pushStatusTile?: ReactNode;
+  locationShareTile?: ReactNode;
+};
+
+/** Entries 2 to 7: each pushes its page (a page whose feature has not arrived yet does not open). */
+const ENTRIES: readonly { label: string; icon: string; page: string; params?: object; testID: string }[] = [
+  { label: 'Installation tracking', icon: 'hammer-wrench', page: 'Installation', testID: 'account.installation' },
+  { label: 'Plan renew / badlein', icon: 'autorenew', page: 'Renew', testID: 'account.renew' },
+  {
+    label: 'Messages (office / technician)',
+    icon: 'forum-outline',
+    page: 'Messages',
+    params: { standalone: true },
+    testID: 'account.messages',
+  },
+  { label: 'Notifications', icon: 'bell-outline', page: 'Notifications', testID: 'account.notifications' },
+  { label: 'Contact us', icon: 'face-agent', page: 'Contact', testID: 'account.contact' },
+  { label: 'Password badlein', icon: 'lock-reset', page: 'ChangePassword', testID: 'account.change_password' },
+];
 
 /**
- * The Account tab: the profile card and the entries whose screens exist (KYC, renewal, password,
- * logout); installation tracking, messages, notifications and contact join with their screens.
- * It watches the dashboard but shows no loading or error view of its own.
+ * The Account tab: the profile card and the eleven entries (documents, installation, renewal,
+ * messages, notifications, contact, password, the push and location tiles, logout). It watches the
+ * dashboard but shows no loading or error view of its own.
  */
-export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
+export function AccountScreen({ logout = appLogout, pushStatusTile, locationShareTile }: AccountScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const pushPage = usePushPage();
   const [asking, setAsking] = useState(false);
   const dashboard = useDashboard().data;
   const profile = obj(dashboard?.profile);
@@ -42,22 +66,19 @@ export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
         testID="account.kyc"
         accessibilityLabel="KYC documents"
       />
-      <List.Item
-        title="Plan renew / badlein"
-        left={({ color }) => <List.Icon color={color} icon="autorenew" />}
-        right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-        onPress={() => navigation.navigate('Renew')}
-        testID="account.renew"
-        accessibilityLabel="Plan renew / badlein"
-      />
-      <List.Item
-        title="Password badlein"
-        left={({ color }) => <List.Icon color={color} icon="lock-reset" />}
-        right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-        onPress={() => navigation.navigate('ChangePassword')}
-        testID="account.change_password"
-        accessibilityLabel="Password badlein"
-      />
+      {ENTRIES.map((e) => (
+        <List.Item
+          key={e.page}
+          title={e.label}
+          left={({ color }) => <List.Icon color={color} icon={e.icon} />}
+          right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
+          onPress={() => void pushPage(e.page, e.params)}
+          testID={e.testID}
+          accessibilityLabel={e.label}
+        />
+      ))}
+      {pushStatusTile}
+      {locationShareTile}
       <Divider />
       <List.Item
         title="Logout"

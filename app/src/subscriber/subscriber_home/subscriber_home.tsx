@@ -5,10 +5,11 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { useAppTheme } from '@/core/ui/theme';
-import { EmptyState, useMounted } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/widgets';
 import { AccountScreen } from '@/subscriber/account_screen';
 import { BillsScreen } from '@/subscriber/bills_screen';
 import { OntScreen } from '@/subscriber/ont_screen';
+import { SupportScreen } from '@/subscriber/support_screen';
 import { isObject, useApi } from '@/subscriber/providers';
 
 import { DashboardTab } from './dashboard_tab';
@@ -98,7 +99,7 @@ export function SubscriberHome() {
     index === ROUTER ? <OntScreen key="router" /> : <View key="router" />,
     <BillsScreen key="bills" />,
     <View key="support" style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]}>
-      <EmptyState message="Support jaldi aa raha hai" icon="face-agent" />
+      <SupportScreen />
     </View>,
     <AccountScreen key="account" />,
   ];
