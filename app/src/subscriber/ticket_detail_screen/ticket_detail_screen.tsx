@@ -223,7 +223,7 @@ export function TicketDetailScreen({
                 buttonColor="#FFC107"
                 textColor="#3A2E00"
                 onPress={() => setRating(true)}
-                style={styles.fill}
+                style={styles.grow}
                 testID="ticket.rate"
                 accessibilityLabel="Rating dein"
               >
@@ -235,7 +235,7 @@ export function TicketDetailScreen({
                 mode="outlined"
                 icon="replay"
                 onPress={() => void _reopen()}
-                style={styles.fill}
+                style={styles.grow}
                 testID="ticket.reopen"
                 accessibilityLabel="Problem abhi bhi hai"
               >
@@ -331,7 +331,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   body: { padding: 12, gap: 12, paddingBottom: 24 },
-  buttons: { flexDirection: 'row', gap: 10 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  grow: { flexGrow: 1 },
   conversation: { borderRadius: 12, padding: 10, gap: 6, minHeight: 80 },
   note: { alignSelf: 'center', fontSize: 12, textAlign: 'center', marginVertical: 4 },
   bubble: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 6 },
