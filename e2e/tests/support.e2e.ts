@@ -24,7 +24,6 @@ async function openSupport(t: App): Promise<void> {
 }
 
 const tickets = async (t: App) => (await t.hook<{ data: Ticket[] }>(`tickets?login=${LOGIN}`)).data;
-const office = (t: App, body: Record<string, unknown>) => t.hook('tickets/office', body);
 const shown = (t: App, text: string, timeout = 10_000) =>
   t.page.getByText(text, { exact: true }).last().waitFor({ timeout });
 
