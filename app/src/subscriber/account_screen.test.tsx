@@ -39,6 +39,10 @@ function open(dashboard: unknown = DASHBOARD) {
               <Stack.Screen name="Kyc">{() => <Text>KYC PAGE</Text>}</Stack.Screen>
               <Stack.Screen name="Notifications">{() => <Text>NOTIFICATIONS PAGE</Text>}</Stack.Screen>
               <Stack.Screen name="Contact">{() => <Text>CONTACT PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Messages">{() => <Text>MESSAGES PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Chat">
+                {({ route }) => <Text>{`CHAT ${route.params?.ticketId ?? 'chosen'}`}</Text>}
+              </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -87,7 +91,10 @@ describe('AccountScreen', () => {
   it.each([
     ['account.notifications', 'NOTIFICATIONS PAGE'],
     ['account.contact', 'CONTACT PAGE'],
-  ])('%s opens its page', async (id, page) => {
+    ['account.messages', 'MESSAGES PAGE'],
+    // No installation page yet: the entry opens the chat the server chooses (the installation's).
+    ['account.installation', 'CHAT chosen'],
+  ])('%s opens %s', async (id, page) => {
     open();
     await press(id);
     expect(await screen.findByText(page)).toBeTruthy();

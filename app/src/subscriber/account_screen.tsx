@@ -21,16 +21,17 @@ export type AccountScreenProps = {
 };
 
 /** Entries 2 to 7: each pushes its page (a page whose feature has not arrived yet does not open). */
-const ENTRIES: readonly { label: string; icon: string; page: string; params?: object; testID: string }[] = [
-  { label: 'Installation tracking', icon: 'hammer-wrench', page: 'Installation', testID: 'account.installation' },
-  { label: 'Plan renew / badlein', icon: 'autorenew', page: 'Renew', testID: 'account.renew' },
+const ENTRIES: readonly { label: string; icon: string; page: string; fallback?: string; testID: string }[] = [
+  // Until the installation page exists, the entry opens the installation's chat.
   {
-    label: 'Messages (office / technician)',
-    icon: 'forum-outline',
-    page: 'Messages',
-    params: { standalone: true },
-    testID: 'account.messages',
+    label: 'Installation tracking',
+    icon: 'hammer-wrench',
+    page: 'Installation',
+    fallback: 'Chat',
+    testID: 'account.installation',
   },
+  { label: 'Plan renew / badlein', icon: 'autorenew', page: 'Renew', testID: 'account.renew' },
+  { label: 'Messages (office / technician)', icon: 'forum', page: 'Messages', testID: 'account.messages' },
   { label: 'Notifications', icon: 'bell-outline', page: 'Notifications', testID: 'account.notifications' },
   { label: 'Contact us', icon: 'face-agent', page: 'Contact', testID: 'account.contact' },
   { label: 'Password badlein', icon: 'lock-reset', page: 'ChangePassword', testID: 'account.change_password' },
@@ -72,7 +73,9 @@ export function AccountScreen({ logout = appLogout, pushStatusTile, locationShar
           title={e.label}
           left={({ color }) => <List.Icon color={color} icon={e.icon} />}
           right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-          onPress={() => void pushPage(e.page, e.params)}
+          onPress={() => {
+            if (!pushPage(e.page) && e.fallback) pushPage(e.fallback, {});
+          }}
           testID={e.testID}
           accessibilityLabel={e.label}
         />

@@ -45,7 +45,7 @@ export class ScriptedApi implements SubscriberApi, MediaApi {
   /** Answers as "BYTES /path" with a Uint8Array (or whatever the handler gives). */
   bytes = async (path: string): Promise<Uint8Array> => (await this.answer({ method: 'BYTES', path })) as Uint8Array;
 
-  uploads(path: string): unknown[] {
+  uploadsTo(path: string): unknown[] {
     return this.sent.filter((s) => s.method === 'UPLOAD' && s.path === path).map((s) => s.body);
   }
 

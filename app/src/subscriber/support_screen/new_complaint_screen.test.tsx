@@ -54,7 +54,7 @@ describe('NewComplaintScreen', () => {
     ]);
     jest.useFakeTimers();
     await press('complaint.submit');
-    expect(api.uploads(PATH)).toEqual([
+    expect(api.uploadsTo(PATH)).toEqual([
       [
         ['issueType', 'WIFI'],
         ['description', 'Raat se band'],
@@ -73,7 +73,7 @@ describe('NewComplaintScreen', () => {
     await press('complaint.type.OTHER');
     jest.useFakeTimers();
     await press('complaint.submit');
-    expect(api.uploads(PATH)).toEqual([
+    expect(api.uploadsTo(PATH)).toEqual([
       [
         ['issueType', 'OTHER'],
         ['description', ''],
@@ -107,6 +107,6 @@ describe('NewComplaintScreen', () => {
     expect(screen.getByTestId('complaint.description').props.value).toBe('Laal light');
     expect(screen.getByTestId('complaint.submit')).not.toBeDisabled();
     await press('complaint.submit');
-    expect(api.uploads(PATH)).toHaveLength(2);
+    expect(api.uploadsTo(PATH)).toHaveLength(2);
   });
 });

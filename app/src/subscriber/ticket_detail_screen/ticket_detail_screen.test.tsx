@@ -90,19 +90,19 @@ describe('TicketDetailScreen', () => {
     await screen.findByText('Speed slow hai');
     fireEvent.changeText(screen.getByTestId('ticket.message'), '   ');
     await press('ticket.send');
-    expect(api.uploads(`${PATH}/comments`)).toEqual([]);
+    expect(api.uploadsTo(`${PATH}/comments`)).toEqual([]);
 
     fireEvent.changeText(screen.getByTestId('ticket.message'), '  Abhi bhi slow  ');
     const before = loads(api);
     await press('ticket.send');
-    expect(api.uploads(`${PATH}/comments`)).toEqual([[['message', 'Abhi bhi slow']]]);
+    expect(api.uploadsTo(`${PATH}/comments`)).toEqual([[['message', 'Abhi bhi slow']]]);
     expect(loads(api)).toBe(before + 1);
     expect(screen.getByTestId('ticket.message').props.value).toBe('');
 
     pickers.photos = [{ path: '/cache/cam/shot.jpg' }];
     await press('ticket.camera');
     expect(pickers.calls).toEqual([{ op: 'photo', opts: { quality: 0.7, maxWidth: 1600 } }]);
-    expect(api.uploads(`${PATH}/comments`)[1]).toEqual([
+    expect(api.uploadsTo(`${PATH}/comments`)[1]).toEqual([
       ['message', ''],
       ['file', '<shot.jpg>'],
     ]);
