@@ -24,6 +24,7 @@ async function openSupport(t: App): Promise<void> {
 }
 
 const tickets = async (t: App) => (await t.hook<{ data: Ticket[] }>(`tickets?login=${LOGIN}`)).data;
+const office = (t: App, body: Record<string, unknown>) => t.hook('tickets/office', body);
 const shown = (t: App, text: string, timeout = 10_000) =>
   t.page.getByText(text, { exact: true }).last().waitFor({ timeout });
 
@@ -67,6 +68,39 @@ journey(
     await shown(t, 'Subah se internet band hai');
     await byTestId(t.page, 'ticket.photo_loaded').first().waitFor({ timeout: 10_000 });
     assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '1 / 3');
+    assert.deepEqual(t.blocked, []);
+  },
+);
+
+journey(
+  'the open ticket follows the office live: a technician and work started, then solved, rated 4 stars',
+  { boot: 'returning' },
+  async (t) => {
+    await openSupport(t);
+    await tapTestId(t.page, 'support.register');
+    await tapTestId(t.page, 'complaint.type.SLOW');
+    await tapTestId(t.page, 'complaint.submit');
+    await shown(t, 'Complaint TKT-1004 darj ho gayi');
+    await tapTestId(t.page, 'support.ticket.TKT-1004', { timeout: 10_000 });
+    await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '1 / 3');
+
+    await office(t, { ticketNumber: 'TKT-1004', technician: 'Ramesh Yadav', status: 'IN_PROGRESS' });
+    await byTestId(t.page, 'ticket.step.2').getByText('Ramesh Yadav', { exact: true }).waitFor({ timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '2 / 3');
+    await shown(t, 'Kaam chal raha');
+    // A system note carries its time after " · ".
+    await byTestId(t.page, 'ticket.conversation')
+      .getByText(/^Technician Ramesh Yadav ko complaint di gayi · /)
+      .waitFor();
+
+    await office(t, { ticketNumber: 'TKT-1004', status: 'RESOLVED', resolution: 'Fibre joint theek kiya' });
+    await shown(t, '✅ Fibre joint theek kiya');
+    await tapTestId(t.page, 'ticket.rate');
+    await tapTestId(t.page, 'rating.star.4');
+    await tapTestId(t.page, 'rating.send');
+    await shown(t, 'Aapki rating: ★★★★');
+    assert.equal(await byTestId(t.page, 'ticket.rate').count(), 0, 'no second rating');
     assert.deepEqual(t.blocked, []);
   },
 );

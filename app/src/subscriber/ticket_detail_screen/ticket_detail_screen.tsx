@@ -4,6 +4,8 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, useWindowDim
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
+import { Wa } from '@/core/direct_comms/wa';
+import type { WaColors } from '@/core/direct_comms/wa';
 import { log } from '@/core/log';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
@@ -15,6 +17,7 @@ import { pickers as devicePickers } from '@/platform/pickers/pickers';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
 import type { Json } from '@/subscriber/providers';
 import { isObject, list, text, ticketsProvider, useApi, useInvalidate, useMediaApi } from '@/subscriber/providers';
+import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 import { PHOTO_OPTIONS, photoName, TICKETS_PATH } from '@/subscriber/support_screen/new_complaint_screen';
 import { ticketStatusLabel } from '@/subscriber/support_screen/support_rules';
 
@@ -29,7 +32,6 @@ import {
   systemNote,
   targetText,
   technicianName,
-  waColors,
 } from './ticket_rules';
 
 export type TicketDetailScreenProps = {
@@ -88,9 +90,20 @@ export function TicketDetailScreen({
   }, [_load, events, invalidate]);
 
   const number = text(ticket?.ticketNumber);
+  const pushPage = usePushPage();
   useLayoutEffect(() => {
-    navigation.setOptions({ title: number });
-  }, [navigation, number]);
+    navigation.setOptions({
+      title: number,
+      headerRight: () => (
+        <IconButton
+          icon="forum-outline"
+          onPress={() => void pushPage('Chat', { ticketId: id })}
+          testID="ticket.chat"
+          accessibilityLabel="Chat"
+        />
+      ),
+    });
+  }, [navigation, number, pushPage, id]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -177,7 +190,7 @@ export function TicketDetailScreen({
   const target = targetText(ticket);
   const attachments = list(ticket.attachments);
   const comments = list(ticket.comments);
-  const wa = waColors(theme.dark);
+  const wa = Wa.colors(theme.dark);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]} testID="ticket.screen">
@@ -300,7 +313,7 @@ export function TicketDetailScreen({
 /** Whether a request answered with a non-empty `data` member. */
 const hasResult = (answer: unknown) => answer !== undefined && answer !== null && answer !== '';
 
-function _Bubble({ comment, wa }: { comment: Json; wa: ReturnType<typeof waColors> }) {
+function _Bubble({ comment, wa }: { comment: Json; wa: WaColors }) {
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
   if (text(comment.byKind) === 'system') {

@@ -1,4 +1,5 @@
-import { AppColors, argbToHex, fmtDateTime, withAlpha } from '@/core/ui/format';
+import { Wa } from '@/core/direct_comms/wa';
+import { AppColors, fmtDateTime, withAlpha } from '@/core/ui/format';
 import type { IconName } from '@/core/ui/widgets';
 import type { Json } from '@/subscriber/providers';
 import { num, obj, text } from '@/subscriber/providers';
@@ -7,14 +8,7 @@ import { isOpenStatus } from '@/subscriber/support_screen/support_rules';
 // What the ticket detail shows, worked out from the record: the stepper, the target time, the
 // rating stars and the conversation's times.
 
-export const ACCENT_GREEN = argbToHex(0xff00a884);
-
-/** The messenger look's colours the conversation box uses (light and dark). */
-export function waColors(dark: boolean): { bg: string; out: string; inn: string; meta: string } {
-  return dark
-    ? { bg: argbToHex(0xff0b141a), out: argbToHex(0xff005c4b), inn: argbToHex(0xff202c33), meta: argbToHex(0xff8696a0) }
-    : { bg: argbToHex(0xffefeae2), out: argbToHex(0xffd9fdd3), inn: '#FFFFFF', meta: argbToHex(0xff667781) };
-}
+export const ACCENT_GREEN = Wa.accent;
 
 export const technicianName = (ticket: Json): string => text(obj(ticket.technician).name);
 
