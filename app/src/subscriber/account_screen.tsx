@@ -9,7 +9,7 @@ import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, KV, SectionCard, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
-import { logout as appLogout } from '@/shell/wiring';
+import { shellActions } from '@/core/shell_actions';
 import { obj, text, useDashboard } from '@/subscriber/providers';
 import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 
@@ -42,7 +42,11 @@ const ENTRIES: readonly { label: string; icon: string; page: string; fallback?: 
  * messages, notifications, contact, password, the push and location tiles, logout). It watches the
  * dashboard but shows no loading or error view of its own.
  */
-export function AccountScreen({ logout = appLogout, pushStatusTile, locationShareTile }: AccountScreenProps) {
+export function AccountScreen({
+  logout = () => shellActions().logout(),
+  pushStatusTile,
+  locationShareTile,
+}: AccountScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const pushPage = usePushPage();

@@ -139,7 +139,7 @@ export function ContactScreen({ brand: service = SiteBrand.I, links }: ContactSc
         ) : null}
       </LinearGradient>
       {actions.map((a) => (
-        <_Action
+        <Action
           key={a.key}
           icon={a.icon}
           color={a.color}
@@ -175,7 +175,7 @@ type ActionProps = {
 };
 
 /** A contact card: the icon in a round tinted badge, the label in bold, the value, a chevron. */
-export function _Action({ icon, color, label, value, onPress, testID }: ActionProps) {
+export function Action({ icon, color, label, value, onPress, testID }: ActionProps) {
   const theme = useAppTheme();
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityLabel={`${label}: ${value}`}>

@@ -9,7 +9,7 @@ import type { Json } from '@/subscriber/providers';
 import { CALLS_COLLAPSED, callView } from './support_rules';
 
 /** The recent calls with support: four rows, or all of them once expanded. Nothing without calls. */
-export function _CallHistory({ calls }: { calls: readonly Json[] | null | undefined }) {
+export function CallHistory({ calls }: { calls: readonly Json[] | null | undefined }) {
   const theme = useAppTheme();
   const [expanded, setExpanded] = useState(false);
   if (!calls || calls.length === 0) return null;

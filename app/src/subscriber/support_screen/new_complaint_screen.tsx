@@ -151,7 +151,7 @@ export function NewComplaintScreen({ pickers = devicePickers }: NewComplaintScre
         <View style={styles.photos}>
           {photos.map((p, i) => (
             <View key={`${p.path}:${i}`} style={styles.thumbBox} testID="complaint.photo">
-              <_Thumb file={p} />
+              <Thumb file={p} />
               <IconButton
                 icon="close"
                 size={14}
@@ -205,7 +205,7 @@ export function NewComplaintScreen({ pickers = devicePickers }: NewComplaintScre
 }
 
 /** A picked photo, 84 × 84: its bytes in the browser, its file on the phone. */
-function _Thumb({ file }: { file: PickedFile }) {
+function Thumb({ file }: { file: PickedFile }) {
   const [uri, setUri] = useState<string | undefined>(file.blob ? undefined : file.path);
   useEffect(() => {
     if (!file.blob || typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return;

@@ -23,7 +23,7 @@ import {
   useTickets,
 } from '@/subscriber/providers';
 
-import { _CallHistory } from './call_history';
+import { CallHistory } from './call_history';
 import { dateTimeHead, issueLook, splitTickets, ticketStatusLabel, workingTechnician } from './support_rules';
 
 const REGISTER_COLOR = argbToHex(0xff0a66e8);
@@ -103,7 +103,7 @@ export function SupportScreen({ calls: callStarter }: SupportScreenProps) {
         </Card>
         <View style={styles.actions}>
           <StaggerIn index={0} style={styles.fill}>
-            <_ActionCard
+            <ActionCard
               icon="note-edit-outline"
               color={REGISTER_COLOR}
               title="Complaint register karein"
@@ -113,7 +113,7 @@ export function SupportScreen({ calls: callStarter }: SupportScreenProps) {
             />
           </StaggerIn>
           <StaggerIn index={1} style={styles.fill}>
-            <_ActionCard
+            <ActionCard
               icon="phone"
               color={CALL_COLOR}
               title="Support ko call karein"
@@ -123,17 +123,17 @@ export function SupportScreen({ calls: callStarter }: SupportScreenProps) {
             />
           </StaggerIn>
         </View>
-        <_CallHistory calls={calls.status === 'success' ? calls.data : null} />
+        <CallHistory calls={calls.status === 'success' ? calls.data : null} />
         <Text variant="labelLarge" style={[styles.heading, { color: theme.custom.bodyText }]}>
           MERI COMPLAINTS
         </Text>
-        <_Complaints query={tickets} onOpen={(id) => navigation.navigate('TicketDetail', { id })} />
+        <Complaints query={tickets} onOpen={(id) => navigation.navigate('TicketDetail', { id })} />
       </ScrollView>
     </View>
   );
 }
 
-function _Complaints({
+function Complaints({
   query,
   onOpen,
 }: {
@@ -165,19 +165,19 @@ function _Complaints({
     <View testID="support.tickets">
       {open.map((t, i) => (
         <StaggerIn key={text(t._id) || i} index={i + 2}>
-          <_TicketCard ticket={t} onOpen={onOpen} />
+          <TicketCard ticket={t} onOpen={onOpen} />
         </StaggerIn>
       ))}
       {open.length > 0 && closed.length > 0 ? <Divider style={styles.divider} testID="support.divider" /> : null}
       {closed.map((t, i) => (
-        <_TicketCard key={text(t._id) || `c${i}`} ticket={t} onOpen={onOpen} />
+        <TicketCard key={text(t._id) || `c${i}`} ticket={t} onOpen={onOpen} />
       ))}
     </View>
   );
 }
 
 /** One complaint: issue icon, subject, number and date, the technician while open, the rating prompt, the status. */
-export function _TicketCard({ ticket, onOpen }: { ticket: Json; onOpen: (id: string) => void }) {
+export function TicketCard({ ticket, onOpen }: { ticket: Json; onOpen: (id: string) => void }) {
   const theme = useAppTheme();
   const look = issueLook(ticket.issueType);
   const tech = workingTechnician(ticket);
@@ -225,7 +225,7 @@ type ActionCardProps = {
   testID: string;
 };
 
-export function _ActionCard({ icon, color, title, subtitle, onPress, testID }: ActionCardProps) {
+export function ActionCard({ icon, color, title, subtitle, onPress, testID }: ActionCardProps) {
   const theme = useAppTheme();
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityLabel={title} style={styles.fill}>

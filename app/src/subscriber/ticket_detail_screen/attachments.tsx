@@ -11,7 +11,7 @@ import { bytesToDataUri } from './image_data';
 type Cache = Map<string, string>;
 
 /** The ticket's photos as 84 × 84 thumbnails; a loaded one opens full size, zoomable. */
-export function _Attachments({ path, attachments, media }: { path: string; attachments: Json[]; media: MediaApi }) {
+export function Attachments({ path, attachments, media }: { path: string; attachments: Json[]; media: MediaApi }) {
   // Kept while the screen lives: a reload of the ticket does not fetch the photos again.
   const cache = useRef<Cache>(new Map()).current;
   const [open, setOpen] = useState<string | undefined>(undefined);
@@ -21,7 +21,7 @@ export function _Attachments({ path, attachments, media }: { path: string; attac
         {attachments.map((a, i) => {
           const id = text(a._id);
           return (
-            <_Thumb
+            <Thumb
               key={id || i}
               id={id}
               mime={text(a.mimeType) || 'image/jpeg'}
@@ -33,12 +33,12 @@ export function _Attachments({ path, attachments, media }: { path: string; attac
           );
         })}
       </ScrollView>
-      {open ? <_FullSize uri={open} onClose={() => setOpen(undefined)} /> : null}
+      {open ? <FullSize uri={open} onClose={() => setOpen(undefined)} /> : null}
     </>
   );
 }
 
-function _Thumb(props: {
+function Thumb(props: {
   id: string;
   mime: string;
   path: string;
@@ -82,7 +82,7 @@ function _Thumb(props: {
 
 const MAX_ZOOM = 4;
 
-function _FullSize({ uri, onClose }: { uri: string; onClose: () => void }) {
+function FullSize({ uri, onClose }: { uri: string; onClose: () => void }) {
   const { width, height } = useWindowDimensions();
   const [zoom, setZoom] = useState(1);
   const w = width * zoom;

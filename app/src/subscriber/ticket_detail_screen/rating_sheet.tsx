@@ -8,7 +8,7 @@ import { TextField } from '@/core/ui/widgets';
 import { RATING_WORDS } from './ticket_rules';
 
 /** "Service kaisi rahi?": five stars (5 to start with), the word for the score and an optional comment. */
-export function _RatingSheet({
+export function RatingSheet({
   onSend,
   onClose,
 }: {

@@ -8,15 +8,7 @@ import { Icon } from '@/core/ui/widgets';
 import { stepperView } from './ticket_rules';
 
 /** Three steps — filed, technician, solved — joined by two bars. */
-export function _Stepper({
-  reached,
-  technician,
-  reopened,
-}: {
-  reached: number;
-  technician: string;
-  reopened: boolean;
-}) {
+export function Stepper({ reached, technician, reopened }: { reached: number; technician: string; reopened: boolean }) {
   const theme = useAppTheme();
   const { steps, connectors } = stepperView(reached, technician, reopened);
   return (

@@ -21,9 +21,9 @@ import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 import { PHOTO_OPTIONS, photoName, TICKETS_PATH } from '@/subscriber/support_screen/new_complaint_screen';
 import { ticketStatusLabel } from '@/subscriber/support_screen/support_rules';
 
-import { _Attachments } from './attachments';
-import { _RatingSheet } from './rating_sheet';
-import { _Stepper } from './stepper';
+import { Attachments } from './attachments';
+import { RatingSheet } from './rating_sheet';
+import { Stepper } from './stepper';
 import {
   ACCENT_GREEN,
   bubbleTime,
@@ -210,7 +210,7 @@ export function TicketDetailScreen({
               {description}
             </Text>
           ) : null}
-          <_Stepper
+          <Stepper
             reached={reachedSteps(ticket)}
             technician={technicianName(ticket)}
             reopened={status === 'REOPENED'}
@@ -257,12 +257,12 @@ export function TicketDetailScreen({
             ) : null}
           </View>
         ) : null}
-        {attachments.length > 0 ? <_Attachments path={path} attachments={attachments} media={media} /> : null}
+        {attachments.length > 0 ? <Attachments path={path} attachments={attachments} media={media} /> : null}
         <View style={[styles.conversation, { backgroundColor: wa.bg }]} testID="ticket.conversation">
           {comments.length === 0 ? (
             <Text style={[styles.note, { color: wa.meta }]}>Support jaldi jawab dega</Text>
           ) : (
-            comments.map((c, i) => <_Bubble key={text(c._id) || i} comment={c} wa={wa} />)
+            comments.map((c, i) => <Bubble key={text(c._id) || i} comment={c} wa={wa} />)
           )}
         </View>
       </ScrollView>
@@ -305,7 +305,7 @@ export function TicketDetailScreen({
           )}
         </View>
       ) : null}
-      {rating ? <_RatingSheet onClose={() => setRating(false)} onSend={(s, c) => void _rate(s, c)} /> : null}
+      {rating ? <RatingSheet onClose={() => setRating(false)} onSend={(s, c) => void _rate(s, c)} /> : null}
     </View>
   );
 }
@@ -313,7 +313,7 @@ export function TicketDetailScreen({
 /** Whether a request answered with a non-empty `data` member. */
 const hasResult = (answer: unknown) => answer !== undefined && answer !== null && answer !== '';
 
-function _Bubble({ comment, wa }: { comment: Json; wa: WaColors }) {
+function Bubble({ comment, wa }: { comment: Json; wa: WaColors }) {
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
   if (text(comment.byKind) === 'system') {
