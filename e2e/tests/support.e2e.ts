@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import type { App } from '../lib/harness.ts';
 
@@ -185,4 +186,5 @@ journey('the notifications list shows each message with its channel icon', { boo
   for (const c of ['push', 'whatsapp', 'email', 'sms', 'telegram'])
     assert.ok(channels.includes(c), `${c} in ${channels}`);
   await shown(t, 'Raat 2 se 4 baje tak network maintenance rahega.');
+  await expectAccessible(t.page, 'notifications');
 });

@@ -178,7 +178,7 @@ type ActionProps = {
 export function Action({ icon, color, label, value, onPress, testID }: ActionProps) {
   const theme = useAppTheme();
   return (
-    <Pressable onPress={onPress} testID={testID} accessibilityLabel={`${label}: ${value}`}>
+    <Pressable onPress={onPress} testID={testID}>
       <Card
         mode="elevated"
         elevation={theme.custom.cardElevation === 0 ? 0 : 1}

@@ -228,7 +228,7 @@ type ActionCardProps = {
 export function ActionCard({ icon, color, title, subtitle, onPress, testID }: ActionCardProps) {
   const theme = useAppTheme();
   return (
-    <Pressable onPress={onPress} testID={testID} accessibilityLabel={title} style={styles.fill}>
+    <Pressable onPress={onPress} testID={testID} style={styles.fill}>
       <Card
         mode="contained"
         style={[styles.action, { backgroundColor: withAlpha(color, 0.1), borderRadius: theme.custom.cardRadius }]}
