@@ -75,7 +75,7 @@ describe('AccountScreen', () => {
     const ids = screen
       .getAllByTestId(/^account\.[a-z_]+$/)
       .map((n) => n.props.testID)
-      .filter((id) => id !== 'account.screen' && id !== 'account.profile');
+      .filter((id) => !['account.screen', 'account.profile', 'account.title'].includes(id));
     expect([...new Set(ids)]).toEqual([
       'account.kyc',
       'account.installation',
