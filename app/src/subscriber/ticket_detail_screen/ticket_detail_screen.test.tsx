@@ -53,7 +53,7 @@ describe('TicketDetailScreen', () => {
   it('shows the ticket, its target time and the conversation with system notes and bubbles', async () => {
     setup();
     expect(await screen.findByText('Speed slow hai')).toBeTruthy();
-    expect(screen.getByLabelText('Darj hui')).toBeTruthy();
+    expect(screen.getAllByText('Darj hui')).toHaveLength(2); // the chip and the first step
     expect(screen.getByText('Shaam ko slow')).toBeTruthy();
     expect(screen.getByTestId('ticket.target')).toHaveTextContent('⏱ Lakshya: 15-01-2025 04.00.00 PM tak');
     expect(screen.getByTestId('ticket.system_note')).toHaveTextContent('Complaint darj hui · 15-01-2025 10.05');
@@ -121,7 +121,7 @@ describe('TicketDetailScreen', () => {
   it('reloads on every ticket:update, whichever ticket it names, and stops listening when closed', async () => {
     const events = new RealtimeEvents();
     const { api, set, unmount } = setup(base, { events });
-    await screen.findByLabelText('Darj hui');
+    await screen.findAllByText('Darj hui');
     set({ ...base, status: 'IN_PROGRESS', technician: { name: 'Ramesh Yadav' } });
     await act(async () => events.emit('ticket:update', { ticketId: 'some-other-ticket' }));
     expect(await screen.findByText('Kaam chal raha')).toBeTruthy();
