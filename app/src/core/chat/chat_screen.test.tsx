@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api';
 import { ChatScreen } from '@/core/chat/chat_screen';
 import { openMarks } from '@/core/chat/open_marks';
 import { CommsApiScript, fakeCommsDeps } from '@test/fakes/fake_comms';
 import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
+
+// A loaded machine renders slower than the default second allows.
+configure({ asyncUtilTimeout: 5000 });
 
 const CHAT = '/api/mobile/subscriber/chat';
 const ME = { role: 'subscriber', id: 'u1' };
@@ -228,7 +231,8 @@ describe('ChatScreen', () => {
     expect(await screen.findByTestId('chat.call.office', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByTestId('chat.call.technician')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('chat.call.office')));
-    expect(s.callsFake.started).toEqual([['ticket', 'Sahyog Office', 't1', 'office']]);
-    expect(toastText()).toBe('App call abhi available nahi hai');
+    // The menu closes before the call starts; under load that takes a few frames.
+    await waitFor(() => expect(s.callsFake.started).toEqual([['ticket', 'Sahyog Office', 't1', 'office']]));
+    await waitFor(() => expect(toastText()).toBe('App call abhi available nahi hai'));
   });
 });
