@@ -4,6 +4,7 @@ import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
+import packageRoutes from './packages.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
@@ -20,6 +21,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   billingArea,
   ticketRoutes,
   supportCommsRoutes,
+  packageRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
