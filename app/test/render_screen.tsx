@@ -10,7 +10,7 @@ import { buildTheme } from '@/core/ui/theme';
 import { UiHost } from '@/core/ui/widgets';
 import { uiStore } from '@/core/ui/widgets/ui_store';
 import { closeSheet, SheetHost } from '@/core/ui/widgets/sheet_host';
-import { SubscriberApiContext } from '@/subscriber/providers';
+import { MediaApiContext, SubscriberApiContext } from '@/subscriber/providers';
 import type { ScriptedApi } from '@test/fakes/scripted_api';
 
 const theme = buildTheme('light', '#0A66E8').paper;
@@ -24,15 +24,17 @@ export function renderScreen(
   const result = render(
     <QueryClientProvider client={client}>
       <SubscriberApiContext.Provider value={api}>
-        <PaperProvider theme={theme}>
-          {wrap(
-            <>
-              {ui}
-              <SheetHost />
-              <UiHost />
-            </>,
-          )}
-        </PaperProvider>
+        <MediaApiContext.Provider value={api}>
+          <PaperProvider theme={theme}>
+            {wrap(
+              <>
+                {ui}
+                <SheetHost />
+                <UiHost />
+              </>,
+            )}
+          </PaperProvider>
+        </MediaApiContext.Provider>
       </SubscriberApiContext.Provider>
     </QueryClientProvider>,
   );

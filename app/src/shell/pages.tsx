@@ -43,6 +43,25 @@ export const pages: { [K in PageName]: Page<K> } = {
     screen: onDemand<object>(() => import('@/subscriber/contact_screen').then((m) => m.ContactScreen)),
     options: { headerShown: true, title: 'Contact us', headerBackTestID: 'contact.back' },
   },
+  NewComplaint: {
+    path: 'tickets/new',
+    screen: onDemand<object>(() =>
+      import('@/subscriber/support_screen/new_complaint_screen').then((m) => m.NewComplaintScreen),
+    ),
+    options: { headerShown: true, title: 'Nayi complaint', headerBackTestID: 'complaint.back' },
+  },
+  TicketDetail: {
+    path: 'tickets/:id',
+    screen: onDemand<object>(() =>
+      import('@/subscriber/ticket_detail_screen/ticket_detail_screen').then((m) => m.TicketDetailScreen),
+    ),
+    options: { headerShown: true, title: '', headerBackTestID: 'ticket.back' },
+  },
+  Notifications: {
+    path: 'notifications',
+    screen: onDemand<object>(() => import('@/subscriber/notifications_screen').then((m) => m.NotificationsScreen)),
+    options: { headerShown: true, title: 'Notifications', headerBackTestID: 'notifications.back' },
+  },
   Chat: {
     path: 'chat',
     screen: onDemand(() =>

@@ -30,6 +30,7 @@ export const shellUi: ShellUi = {
     });
   },
   popToMain,
+  openTicket: (ticketId) => navKey.navigate('TicketDetail', { id: ticketId }),
   openTicketChat: (ticketId) => navKey.navigate('Chat', { ticketId }),
   openDirectChat: (kind, id, name) => navKey.navigate('DirectChat', { kind, id, name }),
 };

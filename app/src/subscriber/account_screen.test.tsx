@@ -37,6 +37,8 @@ function open(dashboard: unknown = DASHBOARD) {
               <Stack.Screen name="Main">{() => <AccountScreen logout={logout} />}</Stack.Screen>
               <Stack.Screen name="ChangePassword">{() => <Text>CHANGE PASSWORD</Text>}</Stack.Screen>
               <Stack.Screen name="Kyc">{() => <Text>KYC PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Notifications">{() => <Text>NOTIFICATIONS PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Contact">{() => <Text>CONTACT PAGE</Text>}</Stack.Screen>
               <Stack.Screen name="Messages">{() => <Text>MESSAGES PAGE</Text>}</Stack.Screen>
               <Stack.Screen name="Chat">
                 {({ route }) => <Text>{`CHAT ${route.params?.ticketId ?? 'chosen'}`}</Text>}
@@ -67,7 +69,28 @@ describe('AccountScreen', () => {
     expect(await screen.findByText('KYC PAGE')).toBeTruthy();
   });
 
+  it('lists the entries in their order and leaves the tiles of later features empty', async () => {
+    open();
+    await screen.findByText('Aarav Sharma');
+    const ids = screen
+      .getAllByTestId(/^account\.[a-z_]+$/)
+      .map((n) => n.props.testID)
+      .filter((id) => !['account.screen', 'account.profile', 'account.title'].includes(id));
+    expect([...new Set(ids)]).toEqual([
+      'account.kyc',
+      'account.installation',
+      'account.renew',
+      'account.messages',
+      'account.notifications',
+      'account.contact',
+      'account.change_password',
+      'account.logout',
+    ]);
+  });
+
   it.each([
+    ['account.notifications', 'NOTIFICATIONS PAGE'],
+    ['account.contact', 'CONTACT PAGE'],
     ['account.messages', 'MESSAGES PAGE'],
     // No installation page yet: the entry opens the chat the server chooses (the installation's).
     ['account.installation', 'CHAT chosen'],

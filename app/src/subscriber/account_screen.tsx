@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
@@ -12,14 +13,40 @@ import { shellActions } from '@/core/shell_actions';
 import { obj, text, useDashboard } from '@/subscriber/providers';
 import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 
-export type AccountScreenProps = { logout?: () => Promise<void> };
+export type AccountScreenProps = {
+  logout?: () => Promise<void>;
+  /** The push status tile (notifications feature) and the location sharing tile (fleet feature). */
+  pushStatusTile?: ReactNode;
+  locationShareTile?: ReactNode;
+};
+
+/** Entries 2 to 7: each pushes its page (a page whose feature has not arrived yet does not open). */
+const ENTRIES: readonly { label: string; icon: string; page: string; fallback?: string; testID: string }[] = [
+  // Until the installation page exists, the entry opens the installation's chat.
+  {
+    label: 'Installation tracking',
+    icon: 'hammer-wrench',
+    page: 'Installation',
+    fallback: 'Chat',
+    testID: 'account.installation',
+  },
+  { label: 'Plan renew / badlein', icon: 'autorenew', page: 'Renew', testID: 'account.renew' },
+  { label: 'Messages (office / technician)', icon: 'forum', page: 'Messages', testID: 'account.messages' },
+  { label: 'Notifications', icon: 'bell-outline', page: 'Notifications', testID: 'account.notifications' },
+  { label: 'Contact us', icon: 'face-agent', page: 'Contact', testID: 'account.contact' },
+  { label: 'Password badlein', icon: 'lock-reset', page: 'ChangePassword', testID: 'account.change_password' },
+];
 
 /**
- * The Account tab: the profile card and the entries whose screens exist (KYC, installation,
- * renewal, messages, contact, password, logout); notifications joins with its screen.
- * It watches the dashboard but shows no loading or error view of its own.
+ * The Account tab: the profile card and the eleven entries (documents, installation, renewal,
+ * messages, notifications, contact, password, the push and location tiles, logout). It watches the
+ * dashboard but shows no loading or error view of its own.
  */
-export function AccountScreen({ logout = () => shellActions().logout() }: AccountScreenProps) {
+export function AccountScreen({
+  logout = () => shellActions().logout(),
+  pushStatusTile,
+  locationShareTile,
+}: AccountScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const pushPage = usePushPage();
@@ -49,49 +76,21 @@ export function AccountScreen({ logout = () => shellActions().logout() }: Accoun
           testID="account.kyc"
           accessibilityLabel="KYC documents"
         />
-        <List.Item
-          title="Installation tracking"
-          left={({ color }) => <List.Icon color={color} icon="hammer-wrench" />}
-          right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-          // Until the installation page exists, the entry opens the installation's chat.
-          onPress={() => {
-            if (!pushPage('Installation')) pushPage('Chat', {});
-          }}
-          testID="account.installation"
-          accessibilityLabel="Installation tracking"
-        />
-        <List.Item
-          title="Plan renew / badlein"
-          left={({ color }) => <List.Icon color={color} icon="autorenew" />}
-          right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-          onPress={() => navigation.navigate('Renew')}
-          testID="account.renew"
-          accessibilityLabel="Plan renew / badlein"
-        />
-        <List.Item
-          title="Messages (office / technician)"
-          left={({ color }) => <List.Icon color={color} icon="forum" />}
-          right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-          onPress={() => navigation.navigate('Messages')}
-          testID="account.messages"
-          accessibilityLabel="Messages (office / technician)"
-        />
-        <List.Item
-          title="Contact us"
-          left={({ color }) => <List.Icon color={color} icon="face-agent" />}
-          right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-          onPress={() => navigation.navigate('Contact')}
-          testID="account.contact"
-          accessibilityLabel="Contact us"
-        />
-        <List.Item
-          title="Password badlein"
-          left={({ color }) => <List.Icon color={color} icon="lock-reset" />}
-          right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
-          onPress={() => navigation.navigate('ChangePassword')}
-          testID="account.change_password"
-          accessibilityLabel="Password badlein"
-        />
+        {ENTRIES.map((e) => (
+          <List.Item
+            key={e.page}
+            title={e.label}
+            left={({ color }) => <List.Icon color={color} icon={e.icon} />}
+            right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
+            onPress={() => {
+              if (!pushPage(e.page) && e.fallback) pushPage(e.fallback, {});
+            }}
+            testID={e.testID}
+            accessibilityLabel={e.label}
+          />
+        ))}
+        {pushStatusTile}
+        {locationShareTile}
         <Divider />
         <List.Item
           title="Logout"

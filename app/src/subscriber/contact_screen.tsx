@@ -3,166 +3,150 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
+import { openLink, websiteAddress } from '@/core/links';
+import type { LinkDeps } from '@/core/links';
 import { SiteBrand } from '@/core/site_brand';
-import { AppColors, withAlpha } from '@/core/ui/format';
+import type { BrandSnapshot } from '@/core/site_brand';
+import { AppColors, argbToHex, withAlpha } from '@/core/ui/format';
+import { Pressable } from '@/core/ui/motion';
 import { typeface, useAppTheme } from '@/core/ui/theme';
-import { useService } from '@/core/use_service';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
-import { urlOpener as defaultUrlOpener } from '@/platform/url_opener/url_opener';
-import type { UrlOpenerPort } from '@/platform/url_opener/url_opener_port';
+import { useService } from '@/core/use_service';
 
-const WHATSAPP_GREEN = '#25D366';
-const CANNOT_OPEN = 'Is phone par ye nahi khul paya';
-const WHATSAPP_CHAT = 'https://wa.me/';
-const MAP_SEARCH = 'https://www.google.com/maps/search/';
+const WHATSAPP_GREEN = argbToHex(0xff25d366);
 
-// ---- rules ----
-
-/** Digits and "+" only, without the first "+"; a 10-digit number gets India's "91" in front. */
-export function whatsappDigits(stored: string): { digits: string; address: string } {
-  const digits = stored.replace(/[^\d+]/g, '').replace('+', '');
-  return { digits, address: `${WHATSAPP_CHAT}${digits.length === 10 ? `91${digits}` : digits}` };
+/** The WhatsApp number's digits (and "+"), first "+" dropped; without the "91" a 10-digit number gets. */
+export function whatsappBareDigits(number: string): string {
+  return number.replace(/[^\d+]/g, '').replace('+', '');
 }
 
-/** "tel:" with only the digits and "+" of the number. */
-export const dialAddress = (mobile: string): string => `tel:${mobile.replace(/[^\d+]/g, '')}`;
-
-export const mapAddress = (address: string): string => `${MAP_SEARCH}?api=1&q=${encodeURIComponent(address)}`;
-
-/**
- * The provider's website as an address to open: an http(s) page, "https://" added when the text
- * names no scheme. Anything else (a script or data address in the brand record) opens nothing.
- */
-export function websiteAddress(website: string): string | undefined {
-  const t = website.trim();
-  const withScheme = /^[a-z][a-z\d+.-]*:/i.test(t) ? t : `https://${t}`;
-  try {
-    const url = new URL(withScheme);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+/** The digits WhatsApp's click-to-chat takes: a 10-digit mobile number gets India's "91" in front. */
+export function whatsappDigits(number: string): string {
+  const d = whatsappBareDigits(number);
+  return d.length === 10 ? `91${d}` : d;
 }
 
-type ContactAction = { id: string; icon: IconName; color: string; label: string; value: string; address?: string };
+export const telAddress = (mobile: string): string => `tel:${mobile.replace(/[^\d+]/g, '')}`;
 
-export function contactActions(b: {
-  supportMobile: string;
-  whatsapp: string;
-  supportEmail: string;
-  website: string;
+export type ContactAction = {
+  key: 'call' | 'whatsapp' | 'email' | 'website' | 'office';
+  label: string;
+  icon: IconName;
+  color: string;
+  value: string;
   address: string;
-  colorHex: string;
-}): ContactAction[] {
-  const actions: ContactAction[] = [];
-  if (b.supportMobile) {
-    actions.push({
-      id: 'call',
+};
+
+type ContactBrand = Pick<BrandSnapshot, 'supportMobile' | 'whatsapp' | 'supportEmail' | 'website' | 'address'>;
+
+/** The contact actions the brand record allows, in their order. */
+export function contactActions(b: ContactBrand, brandColor: string): ContactAction[] {
+  const out: ContactAction[] = [];
+  const mobile = b.supportMobile.trim();
+  if (mobile) {
+    out.push({
+      key: 'call',
+      label: 'Call karein',
       icon: 'phone',
       color: AppColors.green,
-      label: 'Call karein',
-      value: b.supportMobile,
-      address: dialAddress(b.supportMobile),
+      value: mobile,
+      address: telAddress(mobile),
     });
   }
-  const wa = whatsappDigits(b.whatsapp);
-  if (wa.digits) {
-    actions.push({
-      id: 'whatsapp',
+  if (whatsappBareDigits(b.whatsapp)) {
+    out.push({
+      key: 'whatsapp',
+      label: 'WhatsApp',
       icon: 'whatsapp',
       color: WHATSAPP_GREEN,
-      label: 'WhatsApp',
       value: b.whatsapp,
-      address: wa.address,
+      address: `https://wa.me/${whatsappDigits(b.whatsapp)}`,
     });
   }
-  if (b.supportEmail) {
-    actions.push({
-      id: 'email',
-      icon: 'email-outline',
-      color: b.colorHex,
+  const email = b.supportEmail.trim();
+  if (email) {
+    out.push({
+      key: 'email',
       label: 'Email',
-      value: b.supportEmail,
-      address: `mailto:${b.supportEmail}`,
+      icon: 'email-outline',
+      color: brandColor,
+      value: email,
+      address: `mailto:${email}`,
     });
   }
-  if (b.website) {
-    actions.push({
-      id: 'website',
-      icon: 'web',
-      color: b.colorHex,
+  const site = b.website.trim();
+  if (site) {
+    out.push({
+      key: 'website',
       label: 'Website',
-      value: b.website,
-      address: websiteAddress(b.website),
+      icon: 'web',
+      color: brandColor,
+      value: site,
+      address: websiteAddress(site),
     });
   }
-  if (b.address) {
-    actions.push({
-      id: 'office',
+  const office = b.address.trim();
+  if (office) {
+    out.push({
+      key: 'office',
+      label: 'Office',
       icon: 'map-marker',
       color: AppColors.red,
-      label: 'Office',
-      value: b.address,
-      address: mapAddress(b.address),
+      value: office,
+      address: `https://maps.google.com/?q=${encodeURIComponent(office)}`,
     });
   }
-  return actions;
+  return out;
 }
 
-// ---- screen ----
+export type ContactScreenProps = { brand?: SiteBrand; links?: LinkDeps };
 
-export type ContactScreenProps = { brand?: SiteBrand; urlOpener?: UrlOpenerPort };
-
-/** The provider's contact card from the site brand, with call, WhatsApp, e-mail, website and office actions. */
-export function ContactScreen({ brand = SiteBrand.I, urlOpener = defaultUrlOpener }: ContactScreenProps) {
+/** "Contact us": the provider's card and the ways to reach it, rebuilt whenever the brand changes. */
+export function ContactScreen({ brand: service = SiteBrand.I, links }: ContactScreenProps) {
   const theme = useAppTheme();
-  const b = useService(brand);
+  const brand = useService(service);
   const isMounted = useMounted();
+  const actions = contactActions(brand, brand.colorHex);
 
-  const _open = async (address: string | undefined) => {
-    try {
-      if (!address) throw new Error('no address to open');
-      await urlOpener.open(address);
-    } catch {
-      if (isMounted()) toast(CANNOT_OPEN);
-    }
+  const _open = async (address: string) => {
+    const opened = await openLink(address, links);
+    if (!opened && isMounted()) toast('Is phone par ye nahi khul paya');
   };
 
-  const actions = contactActions(b);
   return (
     <ScrollView
       style={{ backgroundColor: theme.custom.pageBackground }}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={styles.body}
       testID="contact.screen"
     >
       <LinearGradient
-        colors={[...b.gradient.colors]}
-        start={b.gradient.start}
-        end={b.gradient.end}
+        colors={[...brand.gradient.colors]}
+        start={brand.gradient.start}
+        end={brand.gradient.end}
         style={styles.header}
       >
-        <SiteLogo name={b.appName || 'ISP'} logoUrl={b.logoUrl} size={72} onColor />
-        <Text style={styles.headerName} testID="contact.name">
-          {b.appName || 'Aapka ISP'}
+        <SiteLogo name={brand.appName || 'ISP'} logoUrl={brand.logoUrl} size={72} onColor />
+        <Text style={styles.name} testID="contact.name">
+          {brand.appName || 'Aapka ISP'}
         </Text>
-        {b.tagline ? <Text style={styles.headerLine}>{b.tagline}</Text> : null}
-        {b.officeHours ? (
+        {brand.tagline ? <Text style={styles.tagline}>{brand.tagline}</Text> : null}
+        {brand.officeHours ? (
           <View style={styles.hours}>
             <Icon name="clock-outline" size={16} color="#FFFFFF" />
-            <Text style={styles.headerLine}>{b.officeHours}</Text>
+            <Text style={styles.tagline}>{brand.officeHours}</Text>
           </View>
         ) : null}
       </LinearGradient>
       {actions.map((a) => (
-        <_Action
-          key={a.id}
+        <Action
+          key={a.key}
           icon={a.icon}
           color={a.color}
           label={a.label}
           value={a.value}
           onPress={() => void _open(a.address)}
-          testID={`contact.${a.id}`}
+          testID={`contact.${a.key}`}
         />
       ))}
       {actions.length === 0 ? (
@@ -170,57 +154,62 @@ export function ContactScreen({ brand = SiteBrand.I, urlOpener = defaultUrlOpene
           Contact details abhi set nahi hain — apne ISP se poochein.
         </Text>
       ) : null}
-      {b.about ? (
-        <Card mode="elevated" style={[styles.card, { borderRadius: theme.custom.cardRadius }]}>
-          <Text style={styles.about}>{b.about}</Text>
+      {brand.about ? (
+        <Card mode="contained" style={{ backgroundColor: theme.colors.surface }} testID="contact.about">
+          <Card.Content>
+            <Text style={{ color: theme.custom.bodyText }}>{brand.about}</Text>
+          </Card.Content>
         </Card>
       ) : null}
     </ScrollView>
   );
 }
 
-type ActionProps = { icon: IconName; color: string; label: string; value: string; onPress: () => void; testID: string };
+type ActionProps = {
+  icon: IconName;
+  color: string;
+  label: string;
+  value: string;
+  onPress: () => void;
+  testID?: string;
+};
 
-/** One action: the icon in a tinted round badge, the label in bold, the value below, a chevron. */
-function Action({ icon, color, label, value, onPress, testID }: ActionProps) {
+/** A contact card: the icon in a round tinted badge, the label in bold, the value, a chevron. */
+export function Action({ icon, color, label, value, onPress, testID }: ActionProps) {
   const theme = useAppTheme();
   return (
-    <Card
-      mode="elevated"
-      style={[styles.card, { borderRadius: theme.custom.cardRadius }]}
-      onPress={onPress}
-      testID={testID}
-      accessibilityLabel={label}
-    >
-      <View style={styles.row}>
-        <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.14) }]}>
-          <Icon name={icon} size={22} color={color} />
+    <Pressable onPress={onPress} testID={testID}>
+      <Card
+        mode="elevated"
+        elevation={theme.custom.cardElevation === 0 ? 0 : 1}
+        style={{ backgroundColor: theme.colors.surface, borderRadius: theme.custom.cardRadius }}
+      >
+        <View style={styles.action}>
+          <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.14) }]}>
+            <Icon name={icon} size={22} color={color} />
+          </View>
+          <View style={styles.fill}>
+            <Text style={[styles.label, { color: theme.custom.heading }]}>{label}</Text>
+            <Text variant="bodySmall" style={{ color: theme.custom.bodyText }} numberOfLines={2}>
+              {value}
+            </Text>
+          </View>
+          <Icon name="chevron-right" size={22} color={theme.custom.bodyText} />
         </View>
-        <View style={styles.rowText}>
-          <Text style={[styles.label, { color: theme.custom.heading }]}>{label}</Text>
-          <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
-            {value}
-          </Text>
-        </View>
-        <Icon name="chevron-right" color={theme.custom.bodyText} />
-      </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 
-export const _Action = Action;
-
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 32, gap: 12 },
-  header: { borderRadius: 20, padding: 20, alignItems: 'center', gap: 8 },
-  headerName: { color: '#FFFFFF', fontSize: 20, textAlign: 'center', ...typeface('bold') },
-  headerLine: { color: '#FFFFFF', textAlign: 'center' },
+  fill: { flex: 1 },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  header: { borderRadius: 16, padding: 20, alignItems: 'center', gap: 8 },
+  name: { color: '#FFFFFF', fontSize: 20, textAlign: 'center', ...typeface('bold') },
+  tagline: { color: '#FFFFFF', textAlign: 'center', opacity: 0.9 },
   hours: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  card: {},
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  none: { textAlign: 'center', marginVertical: 24 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1 },
-  label: { ...typeface('bold') },
-  none: { textAlign: 'center', marginTop: 24 },
-  about: { padding: 16 },
+  label: { fontSize: 15, ...typeface('bold') },
 });

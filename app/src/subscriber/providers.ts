@@ -99,6 +99,20 @@ export function useApi(): SubscriberApi {
   return useContext(SubscriberApiContext);
 }
 
+/** Multipart uploads and byte downloads (photos), for the screens that send or show them. */
+export type MediaApi = Pick<Api, 'upload' | 'bytes'>;
+
+export const appMediaApi: MediaApi = {
+  upload: (path, form, opts) => Api.I.upload(path, form, opts),
+  bytes: (path, opts) => Api.I.bytes(path, opts),
+};
+
+export const MediaApiContext = createContext<MediaApi>(appMediaApi);
+
+export function useMediaApi(): MediaApi {
+  return useContext(MediaApiContext);
+}
+
 // ---- providers ----
 
 export type Provider<T> = {
@@ -133,6 +147,13 @@ export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+
+/** The support call log: the `rows` list of the answer, each row copied. */
+export function _rows(v: unknown): Json[] {
+  if (!isObject(v)) throw new TypeError(`Expected a JSON object, got ${describe(v)}`);
+  return _list(v.rows);
+}
+export const supportCallsProvider = defineProvider('supportCalls', `${BASE}/comms/calls`, _rows);
 
 /** The live rates of the connection; an answer that is not an object is a failed poll. */
 export const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, _strictMap);
@@ -185,6 +206,8 @@ export const useKyc = () => useProvider(kycProvider);
 export const useOnt = () => useProvider(ontProvider);
 export const useNotifications = () => useProvider(notificationsProvider);
 export const useTickets = () => useProvider(ticketsProvider);
+export const useSupportCalls = () => useProvider(supportCallsProvider);
+
 export const useUsage = (days: number) => useProvider(usageProvider(days));
 
 const LIVE_POLL_MS = 2_000;

@@ -52,7 +52,7 @@ export class CommsApiScript extends ScriptedApi implements CommsApi {
     return this;
   }
 
-  upload = async (path: string, form: FormData): Promise<unknown> => {
+  override upload = async (path: string, form: FormData): Promise<unknown> => {
     const fields: Record<string, unknown> = {};
     form.forEach((v, k) => (fields[k] = v));
     this.uploads.push({ path, fields });
@@ -62,7 +62,7 @@ export class CommsApiScript extends ScriptedApi implements CommsApi {
   };
 
   readonly fetched: string[] = [];
-  bytes = async (path: string): Promise<Uint8Array> => {
+  override bytes = async (path: string): Promise<Uint8Array> => {
     this.fetched.push(path);
     const h = this.extra.get(`BYTES ${path}`);
     if (!h) throw new Error(`no bytes route ${path}`);

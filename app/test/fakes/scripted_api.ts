@@ -1,14 +1,21 @@
 import { ApiException } from '@/core/api';
-import type { SubscriberApi } from '@/subscriber/providers';
+import type { MediaApi, SubscriberApi } from '@/subscriber/providers';
 
-export type Sent = { method: 'GET' | 'POST'; path: string; body?: unknown; query?: unknown };
+export type Sent = { method: 'GET' | 'POST' | 'UPLOAD' | 'BYTES'; path: string; body?: unknown; query?: unknown };
+
+/** A multipart form's entries as [name, value] pairs (file parts as the fake pickers wrote them). */
+export function formEntries(form: FormData): [string, unknown][] {
+  const f = form as unknown as { entries?: () => Iterable<[string, unknown]>; _parts?: [string, unknown][] };
+  if (typeof f.entries === 'function') return [...f.entries()];
+  return (f._parts ?? []).map(([k, v]) => [k, v]);
+}
 type Handler = (body: unknown, sent: Sent[]) => unknown;
 
 /**
  * The subscriber screens' API on a script: answers by "METHOD /path" (a handler may throw an
  * ApiException to refuse), records everything sent; unknown routes answer 404.
  */
-export class ScriptedApi implements SubscriberApi {
+export class ScriptedApi implements SubscriberApi, MediaApi {
   readonly sent: Sent[] = [];
   private routes = new Map<string, Handler>();
 
@@ -17,7 +24,7 @@ export class ScriptedApi implements SubscriberApi {
     return this;
   }
 
-  count(method: 'GET' | 'POST', path: string): number {
+  count(method: Sent['method'], path: string): number {
     return this.sent.filter((s) => s.method === method && s.path === path).length;
   }
 
@@ -30,6 +37,17 @@ export class ScriptedApi implements SubscriberApi {
 
   post = async (path: string, body?: Record<string, unknown>): Promise<unknown> =>
     this.answer({ method: 'POST', path, body });
+
+  /** Answers as "UPLOAD /path"; the body recorded is the form's entries. */
+  upload = async (path: string, form: FormData): Promise<unknown> =>
+    this.answer({ method: 'UPLOAD', path, body: formEntries(form) });
+
+  /** Answers as "BYTES /path" with a Uint8Array (or whatever the handler gives). */
+  bytes = async (path: string): Promise<Uint8Array> => (await this.answer({ method: 'BYTES', path })) as Uint8Array;
+
+  uploadsTo(path: string): unknown[] {
+    return this.sent.filter((s) => s.method === 'UPLOAD' && s.path === path).map((s) => s.body);
+  }
 
   private async answer(sent: Sent): Promise<unknown> {
     this.sent.push(sent);

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { z } from 'zod';
+
 import { requireSubscriber } from '../auth/guard.ts';
-import { ok } from '../lib/http.ts';
+import { ok, parseBody } from '../lib/http.ts';
 
 interface CallRow {
   id: string;
@@ -70,5 +72,32 @@ export default async function supportCommsRoutes(app: FastifyInstance): Promise<
         createdAt: new Date(r.created_at).toISOString(),
       })),
     );
+  });
+
+  if (!ctx.settings.testHooks) return;
+
+  // Changes the contact texts of every provider's brand record (what the contact screen shows).
+  const text = z.string().max(500);
+  const BrandBody = z
+    .object({
+      supportMobile: text,
+      whatsapp: text,
+      supportEmail: text,
+      website: text,
+      address: text,
+      about: text,
+      officeHours: text,
+      tagline: text,
+    })
+    .partial()
+    .strict();
+  app.post('/__test/brand', async (req) => {
+    const patch = parseBody(BrandBody, req.body);
+    const rows = ctx.db.prepare<[], { id: string; brand: string }>('SELECT id, brand FROM providers').all();
+    for (const r of rows) {
+      const brand = { ...(JSON.parse(r.brand) as Record<string, unknown>), ...patch };
+      ctx.db.prepare('UPDATE providers SET brand = ? WHERE id = ?').run(JSON.stringify(brand), r.id);
+    }
+    return ok({ providers: rows.length });
   });
 }

@@ -227,7 +227,8 @@ describe('ChatScreen', () => {
     const s = setup();
     await open(s);
     fireEvent.press(screen.getByTestId('chat.call'));
-    expect(await screen.findByTestId('chat.call.office')).toBeTruthy();
+    // The menu opens with an animation; a loaded machine needs more than the default second.
+    expect(await screen.findByTestId('chat.call.office', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByTestId('chat.call.technician')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('chat.call.office')));
     // The menu closes before the call starts; under load that takes a few frames.

@@ -10,7 +10,7 @@ import { BottomNavigation } from 'react-native-paper';
 import { onDemand } from '@/core/on_demand';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { useAppTheme } from '@/core/ui/theme';
-import { EmptyState, useMounted } from '@/core/ui/widgets';
+import { useMounted } from '@/core/ui/widgets';
 import { AccountScreen } from '@/subscriber/account_screen';
 import { BillsScreen } from '@/subscriber/bills_screen';
 import { fetchNow, installationProvider, isObject, useApi } from '@/subscriber/providers';
@@ -53,14 +53,7 @@ function RouterPage() {
   return useIsFocused() ? <OntPage /> : <View />;
 }
 
-function SupportPage() {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]}>
-      <EmptyState message="Support jaldi aa raha hai" icon="face-agent" />
-    </View>
-  );
-}
+const SupportPage = onDemand<object>(() => import('@/subscriber/support_screen').then((m) => m.SupportScreen));
 
 const PAGES: Record<HomeTabName, (props: TabPageProps) => ReactNode> = {
   Dashboard: DashboardPage,

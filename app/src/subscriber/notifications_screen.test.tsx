@@ -1,0 +1,53 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ScriptedApi, refuse } from '@test/fakes/scripted_api';
+import { renderScreen, resetUi } from '@test/render_screen';
+
+import { channelIcon, NotificationsScreen } from './notifications_screen';
+
+const PATH = '/api/mobile/subscriber/notifications';
+
+afterEach(resetUi);
+
+describe('NotificationsScreen', () => {
+  it.each([
+    ['email', 'email-outline'],
+    ['whatsapp', 'chat-outline'],
+    ['telegram', 'send-outline'],
+    ['push', 'bell-ring-outline'],
+    ['sms', 'message-text-outline'],
+    [undefined, 'message-text-outline'],
+    ['fax', 'message-text-outline'],
+  ])('channel %s has the %s icon', (channel, icon) => {
+    expect(channelIcon(channel)).toBe(icon);
+  });
+
+  it('lists each message with its template key and time', async () => {
+    renderScreen(
+      <NotificationsScreen />,
+      new ScriptedApi().on(`GET ${PATH}`, [
+        {
+          channel: 'telegram',
+          message: 'Maintenance tonight',
+          key: 'MAINTENANCE_NOTICE',
+          createdAt: '2025-01-15T04:35:00Z',
+        },
+        { message: 'Welcome', key: 'WELCOME' },
+      ]),
+    );
+    const first = within(await screen.findByTestId('notifications.row.0'));
+    expect(first.getByText('Maintenance tonight')).toBeTruthy();
+    expect(first.getByText('MAINTENANCE NOTICE · 15-01-2025 10.05.00 AM')).toBeTruthy();
+    expect(first.getByLabelText('telegram')).toBeTruthy();
+    expect(within(screen.getByTestId('notifications.row.1')).getByText('WELCOME · -')).toBeTruthy();
+  });
+
+  it('says "Koi message nahi" for an empty list, and retries after a failure', async () => {
+    const api = new ScriptedApi().on(`GET ${PATH}`, refuse('Server busy', 503));
+    renderScreen(<NotificationsScreen />, api);
+    expect(await screen.findByText('Server busy')).toBeTruthy();
+    api.on(`GET ${PATH}`, []);
+    await act(async () => fireEvent.press(screen.getByTestId('errorRetry.retry')));
+    expect(await screen.findByText('Koi message nahi')).toBeTruthy();
+  });
+});

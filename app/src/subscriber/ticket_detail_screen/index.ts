@@ -1,0 +1,2 @@
+export { TicketDetailScreen } from './ticket_detail_screen';
+export type { TicketDetailScreenProps } from './ticket_detail_screen';

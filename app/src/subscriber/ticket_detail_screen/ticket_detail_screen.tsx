@@ -1,0 +1,359 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { ApiException } from '@/core/api';
+import { Wa } from '@/core/direct_comms/wa';
+import type { WaColors } from '@/core/direct_comms/wa';
+import { log } from '@/core/log';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
+import type { RealtimeEvents } from '@/core/realtime/realtime_events';
+import { showSuccess } from '@/core/ui/motion';
+import { AppColors } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
+import { askText, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
+import { pickers as devicePickers } from '@/platform/pickers/pickers';
+import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
+import type { Json } from '@/subscriber/providers';
+import { isObject, list, text, ticketsProvider, useApi, useInvalidate, useMediaApi } from '@/subscriber/providers';
+import { usePushPage } from '@/subscriber/subscriber_home/navigation';
+import { PHOTO_OPTIONS, photoName, TICKETS_PATH } from '@/subscriber/support_screen/new_complaint_screen';
+import { ticketStatusLabel } from '@/subscriber/support_screen/support_rules';
+
+import { Attachments } from './attachments';
+import { RatingSheet } from './rating_sheet';
+import { Stepper } from './stepper';
+import {
+  ACCENT_GREEN,
+  bubbleTime,
+  ratingStars,
+  reachedSteps,
+  systemNote,
+  targetText,
+  technicianName,
+} from './ticket_rules';
+
+export type TicketDetailScreenProps = {
+  /** The ticket's id; the route's `id` parameter by default. */
+  ticketId?: string;
+  pickers?: PickersPort;
+  events?: RealtimeEvents;
+};
+
+/** One complaint: progress, target time, solution, rating, photos and the conversation with support. */
+export function TicketDetailScreen({
+  ticketId,
+  pickers = devicePickers,
+  events = realtimeEvents,
+}: TicketDetailScreenProps) {
+  const theme = useAppTheme();
+  const route = useRoute();
+  const navigation = useNavigation();
+  const id = ticketId ?? text((route.params as { id?: unknown } | undefined)?.id);
+  const path = `${TICKETS_PATH}/${encodeURIComponent(id)}`;
+  const api = useApi();
+  const media = useMediaApi();
+  const isMounted = useMounted();
+  const invalidate = useInvalidate();
+  const [ticket, setTicket] = useState<Json | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [rating, setRating] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  const typed = useRef(message);
+  typed.current = message;
+
+  const _load = useCallback(async () => {
+    try {
+      const answer = await api.get(path);
+      if (!isMounted()) return;
+      setTicket(isObject(answer) ? answer : {});
+      setError(undefined);
+      requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isMounted()) setError(e.message);
+    }
+  }, [api, path, isMounted]);
+
+  useEffect(() => {
+    void _load();
+    // Any ticket's change reloads this one: the event does not say enough to skip it.
+    const off = events.on(RealtimeEvent.ticketUpdate, () => void _load());
+    return () => {
+      off();
+      invalidate(ticketsProvider);
+    };
+  }, [_load, events, invalidate]);
+
+  const number = text(ticket?.ticketNumber);
+  const pushPage = usePushPage();
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: number,
+      headerRight: () => (
+        <IconButton
+          icon="forum-outline"
+          onPress={() => void pushPage('Chat', { ticketId: id })}
+          testID="ticket.chat"
+          accessibilityLabel="Chat"
+        />
+      ),
+    });
+  }, [navigation, number, pushPage, id]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await _load();
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  const _send = async (photo?: PickedFile) => {
+    const body = typed.current.trim();
+    if (!body && !photo) return;
+    setSending(true);
+    try {
+      const form = new FormData();
+      form.append('message', body);
+      if (photo) await pickers.appendToForm(form, 'file', photo, photoName(photo));
+      await media.upload(`${path}/comments`, form);
+      if (!isMounted()) return;
+      setMessage('');
+      await _load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isMounted()) toast(e.message, { error: true });
+    } finally {
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  const _camera = async () => {
+    let photo: PickedFile | undefined;
+    try {
+      photo = await pickers.takePhoto(PHOTO_OPTIONS);
+    } catch (e) {
+      log.debug('photo failed: ', e);
+      return;
+    }
+    if (photo && isMounted()) await _send(photo);
+  };
+
+  const _reopen = async () => {
+    const reason = await askText('Kya problem abhi bhi hai?', { hint: 'Thoda batayein' });
+    if (reason === undefined || !isMounted()) return;
+    // Wrapped so that a success with an empty answer is told apart from a refusal.
+    const done = await runAction(async () => ({ answer: await api.post(`${path}/reopen`, { reason }) }), undefined, {
+      isMounted,
+    });
+    if (!done || !isMounted()) return;
+    toast('Complaint dobara khul gayi');
+    if (hasResult(done.answer)) await _load();
+  };
+
+  const _rate = async (score: number, comment: string) => {
+    setRating(false);
+    const done = await runAction(
+      async () => ({ answer: await api.post(`${path}/rate`, { score, comment: comment.trim() }) }),
+      undefined,
+      { isMounted },
+    );
+    if (!done || !hasResult(done.answer) || !isMounted()) return;
+    await showSuccess('Dhanyavaad! 🙏');
+    if (isMounted()) await _load();
+  };
+
+  if (!ticket) {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.custom.pageBackground }]} testID="ticket.loading">
+        {error ? (
+          <Text style={{ color: theme.custom.bodyText }} testID="ticket.error">
+            {error}
+          </Text>
+        ) : (
+          <ActivityIndicator />
+        )}
+      </View>
+    );
+  }
+
+  const status = text(ticket.status);
+  const description = text(ticket.description);
+  const resolution = text(ticket.resolution);
+  const stars = ratingStars(ticket.rating);
+  const target = targetText(ticket);
+  const attachments = list(ticket.attachments);
+  const comments = list(ticket.comments);
+  const wa = Wa.colors(theme.dark);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]} testID="ticket.screen">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        testID="ticket.list"
+      >
+        <SectionCard
+          title={text(ticket.subject)}
+          trailing={<StatusChip status={status} label={ticketStatusLabel(status)} />}
+          testID="ticket.card"
+        >
+          {description ? (
+            <Text style={{ color: theme.custom.bodyText }} testID="ticket.description">
+              {description}
+            </Text>
+          ) : null}
+          <Stepper
+            reached={reachedSteps(ticket)}
+            technician={technicianName(ticket)}
+            reopened={status === 'REOPENED'}
+          />
+          {target ? (
+            <Text style={{ color: theme.custom.bodyText }} testID="ticket.target">
+              {target}
+            </Text>
+          ) : null}
+          {resolution ? (
+            <Text style={{ color: AppColors.green }} testID="ticket.resolution">{`✅ ${resolution}`}</Text>
+          ) : null}
+          {stars ? (
+            <Text style={{ color: theme.custom.heading }} testID="ticket.rating">{`Aapki rating: ${stars}`}</Text>
+          ) : null}
+        </SectionCard>
+        {ticket.canRate === true || ticket.canReopen === true ? (
+          <View style={styles.buttons}>
+            {ticket.canRate === true ? (
+              <Button
+                mode="contained"
+                icon="star"
+                buttonColor="#FFC107"
+                textColor="#3A2E00"
+                onPress={() => setRating(true)}
+                style={styles.grow}
+                testID="ticket.rate"
+                accessibilityLabel="Rating dein"
+              >
+                Rating dein
+              </Button>
+            ) : null}
+            {ticket.canReopen === true ? (
+              <Button
+                mode="outlined"
+                icon="replay"
+                onPress={() => void _reopen()}
+                style={styles.grow}
+                testID="ticket.reopen"
+                accessibilityLabel="Problem abhi bhi hai"
+              >
+                Problem abhi bhi hai
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+        {attachments.length > 0 ? <Attachments path={path} attachments={attachments} media={media} /> : null}
+        <View style={[styles.conversation, { backgroundColor: wa.bg }]} testID="ticket.conversation">
+          {comments.length === 0 ? (
+            <Text style={[styles.note, { color: wa.meta }]}>Support jaldi jawab dega</Text>
+          ) : (
+            comments.map((c, i) => <Bubble key={text(c._id) || i} comment={c} wa={wa} />)
+          )}
+        </View>
+      </ScrollView>
+      {status !== 'CLOSED' ? (
+        <View style={[styles.composer, { backgroundColor: theme.colors.surface }]} testID="ticket.composer">
+          <IconButton
+            icon="camera"
+            onPress={() => void _camera()}
+            disabled={sending}
+            testID="ticket.camera"
+            accessibilityLabel="Photo bhejein"
+          />
+          <View style={styles.fill}>
+            <TextField
+              value={message}
+              onChangeText={setMessage}
+              placeholder={status === 'RESOLVED' ? 'Problem abhi bhi hai? Likhein…' : 'Message likhein…'}
+              multiline
+              numberOfLines={1}
+              autoCapitalize="sentences"
+              style={styles.input}
+              testID="ticket.message"
+              accessibilityLabel="Message"
+            />
+          </View>
+          {sending ? (
+            <View style={[styles.send, { backgroundColor: ACCENT_GREEN }]} testID="ticket.sending">
+              <ActivityIndicator size={16} color="#FFFFFF" />
+            </View>
+          ) : (
+            <IconButton
+              icon="send"
+              iconColor="#FFFFFF"
+              containerColor={ACCENT_GREEN}
+              size={20}
+              onPress={() => void _send()}
+              testID="ticket.send"
+              accessibilityLabel="Bhejein"
+            />
+          )}
+        </View>
+      ) : null}
+      {rating ? <RatingSheet onClose={() => setRating(false)} onSend={(s, c) => void _rate(s, c)} /> : null}
+    </View>
+  );
+}
+
+/** Whether a request answered with a non-empty `data` member. */
+const hasResult = (answer: unknown) => answer !== undefined && answer !== null && answer !== '';
+
+function Bubble({ comment, wa }: { comment: Json; wa: WaColors }) {
+  const { width } = useWindowDimensions();
+  const theme = useAppTheme();
+  if (text(comment.byKind) === 'system') {
+    return (
+      <Text style={[styles.note, { color: wa.meta }]} testID="ticket.system_note">
+        {systemNote(comment)}
+      </Text>
+    );
+  }
+  const mine = comment.mine === true;
+  return (
+    <View
+      style={[
+        styles.bubble,
+        { maxWidth: width * 0.75, backgroundColor: mine ? wa.out : wa.inn },
+        mine ? styles.mine : styles.theirs,
+      ]}
+      testID={mine ? 'ticket.bubble_mine' : 'ticket.bubble_theirs'}
+    >
+      {!mine ? <Text style={[styles.author, { color: ACCENT_GREEN }]}>{text(comment.byName) || 'Support'}</Text> : null}
+      <Text style={{ color: theme.custom.heading }}>{text(comment.message)}</Text>
+      <Text style={[styles.time, { color: wa.meta }]}>{bubbleTime(comment.at)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { padding: 12, gap: 12, paddingBottom: 24 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  grow: { flexGrow: 1 },
+  conversation: { borderRadius: 12, padding: 10, gap: 6, minHeight: 80 },
+  note: { alignSelf: 'center', fontSize: 12, textAlign: 'center', marginVertical: 4 },
+  bubble: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 6 },
+  mine: { alignSelf: 'flex-end' },
+  theirs: { alignSelf: 'flex-start' },
+  author: { fontSize: 12, fontWeight: '600' },
+  time: { fontSize: 11, alignSelf: 'flex-end', marginTop: 2 },
+  composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 4 },
+  input: { maxHeight: 110 },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', margin: 6 },
+});

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from '../lib/axe.ts';
+import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import type { App } from '../lib/harness.ts';
+
+const LOGIN = '9000000001';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00]);
+
+type Ticket = { _id: string; ticketNumber: string; status: string; subject: string };
+
+async function signIn(page: Page): Promise<void> {
+  await (await waitForTestId(page, 'login.login')).fill(LOGIN);
+  await (await waitForTestId(page, 'login.password')).fill('demo1234');
+  await tapTestId(page, 'login.submit');
+  await waitForTestId(page, 'home.screen', { timeout: 20_000, enabled: false });
+}
+
+async function openSupport(t: App): Promise<void> {
+  await signIn(t.page);
+  await tapTestId(t.page, 'home.tab.support', { timeout: 20_000 });
+  await waitForTestId(t.page, 'support.tickets', { enabled: false, timeout: 15_000 });
+}
+
+const tickets = async (t: App) => (await t.hook<{ data: Ticket[] }>(`tickets?login=${LOGIN}`)).data;
+const office = (t: App, body: Record<string, unknown>) => t.hook('tickets/office', body);
+const shown = (t: App, text: string, timeout = 10_000) =>
+  t.page.getByText(text, { exact: true }).last().waitFor({ timeout });
+
+/** The ticket cards' numbers, top to bottom. */
+async function cardOrder(page: Page): Promise<string[]> {
+  const ids = await byTestId(page, 'support.tickets')
+    .locator('[data-testid^="support.ticket.TKT-"]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  return ids.filter((id) => /^support\.ticket\.TKT-\d+$/.test(id)).map((id) => id.slice('support.ticket.'.length));
+}
+
+journey(
+  'a complaint with a photo goes to the top of MERI COMPLAINTS with its number',
+  { boot: 'returning' },
+  async (t) => {
+    await openSupport(t);
+    assert.deepEqual(await cardOrder(t.page), ['TKT-1002', 'TKT-1001']);
+
+    await tapTestId(t.page, 'support.register');
+    await waitForTestId(t.page, 'complaint.screen', { enabled: false });
+    await tapTestId(t.page, 'complaint.type.NO_INTERNET');
+    await byTestId(t.page, 'complaint.description').fill('Subah se internet band hai');
+    const chooser = t.page.waitForEvent('filechooser', { timeout: 10_000 });
+    await tapTestId(t.page, 'complaint.gallery');
+    await (await chooser).setFiles({ name: 'router.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await byTestId(t.page, 'complaint.photo').first().waitFor();
+    await tapTestId(t.page, 'complaint.submit');
+    await shown(t, 'Complaint TKT-1004 darj ho gayi');
+    await waitForTestId(t.page, 'support.screen', { enabled: false, timeout: 10_000 });
+    await t.page.waitForFunction(
+      () => document.querySelector('[data-testid="support.ticket.TKT-1004"]') !== null,
+      null,
+      { timeout: 10_000 },
+    );
+    assert.deepEqual(await cardOrder(t.page), ['TKT-1004', 'TKT-1002', 'TKT-1001']);
+    const raised = (await tickets(t)).find((x) => x.ticketNumber === 'TKT-1004');
+    assert.equal(raised?.status, 'OPEN');
+
+    await tapTestId(t.page, 'support.ticket.TKT-1004');
+    await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
+    await shown(t, 'Subah se internet band hai');
+    await byTestId(t.page, 'ticket.photo_loaded').first().waitFor({ timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '1 / 3');
+    assert.deepEqual(t.blocked, []);
+  },
+);
+
+journey(
+  'the open ticket follows the office live: a technician and work started, then solved, rated 4 stars',
+  { boot: 'returning' },
+  async (t) => {
+    await openSupport(t);
+    await tapTestId(t.page, 'support.register');
+    await tapTestId(t.page, 'complaint.type.SLOW');
+    await tapTestId(t.page, 'complaint.submit');
+    await shown(t, 'Complaint TKT-1004 darj ho gayi');
+    await tapTestId(t.page, 'support.ticket.TKT-1004', { timeout: 10_000 });
+    await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '1 / 3');
+
+    await office(t, { ticketNumber: 'TKT-1004', technician: 'Ramesh Yadav', status: 'IN_PROGRESS' });
+    await byTestId(t.page, 'ticket.step.2').getByText('Ramesh Yadav', { exact: true }).waitFor({ timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '2 / 3');
+    await shown(t, 'Kaam chal raha');
+    // A system note carries its time after " · ".
+    await byTestId(t.page, 'ticket.conversation')
+      .getByText(/^Technician Ramesh Yadav ko complaint di gayi · /)
+      .waitFor();
+
+    await office(t, { ticketNumber: 'TKT-1004', status: 'RESOLVED', resolution: 'Fibre joint theek kiya' });
+    await shown(t, '✅ Fibre joint theek kiya');
+    await tapTestId(t.page, 'ticket.rate');
+    await tapTestId(t.page, 'rating.star.4');
+    await tapTestId(t.page, 'rating.send');
+    await shown(t, 'Aapki rating: ★★★★');
+    assert.equal(await byTestId(t.page, 'ticket.rate').count(), 0, 'no second rating');
+    assert.deepEqual(t.blocked, []);
+  },
+);
+
+journey('the subscriber rates a solved complaint 4 stars once', { boot: 'returning' }, async (t) => {
+  await openSupport(t);
+  await tapTestId(t.page, 'support.ticket.TKT-1002');
+  await tapTestId(t.page, 'ticket.rate', { timeout: 10_000 });
+  await tapTestId(t.page, 'rating.star.4');
+  await shown(t, 'Achha');
+  await tapTestId(t.page, 'rating.send');
+  await shown(t, 'Dhanyavaad! 🙏');
+  await shown(t, 'Aapki rating: ★★★★');
+  assert.equal(await byTestId(t.page, 'ticket.rate').count(), 0, 'no second rating');
+});
+
+journey(
+  'a solved complaint is reopened with a reason; a closed one has no composer',
+  { boot: 'returning' },
+  async (t) => {
+    await openSupport(t);
+    await tapTestId(t.page, 'support.ticket.TKT-1002');
+    await waitForTestId(t.page, 'ticket.reopen', { timeout: 10_000 });
+    await tapTestId(t.page, 'ticket.reopen');
+    await shown(t, 'Kya problem abhi bhi hai?');
+    await (await waitForTestId(t.page, 'askText.input')).fill('Shaam ko phir se slow');
+    await tapTestId(t.page, 'askText.ok');
+    await shown(t, 'Complaint dobara khul gayi');
+    await shown(t, 'Dobara khuli');
+    await shown(t, 'Shaam ko phir se slow');
+    assert.equal(await byTestId(t.page, 'ticket.reopen').count(), 0);
+    assert.equal((await tickets(t)).find((x) => x.ticketNumber === 'TKT-1002')?.status, 'REOPENED');
+
+    await tapTestId(t.page, 'ticket.back');
+    await waitForTestId(t.page, 'support.screen', { enabled: false });
+    await tapTestId(t.page, 'support.ticket.TKT-1001');
+    await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
+    await shown(t, 'Band');
+    assert.equal(await byTestId(t.page, 'ticket.composer').count(), 0);
+  },
+);
+
+journey(
+  'the contact screen dials the support number and refuses a javascript: website',
+  { boot: 'returning' },
+  async (t) => {
+    await t.hook('brand', { website: 'javascript:alert(document.cookie)', supportMobile: '(+91) 90000-00900' });
+    await signIn(t.page);
+    const cdp = await t.context.newCDPSession(t.page);
+    await cdp.send('Page.enable');
+    const navigations: string[] = [];
+    cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => navigations.push(e.url));
+
+    await tapTestId(t.page, 'home.contact');
+    await waitForTestId(t.page, 'contact.screen', { enabled: false });
+    await tapTestId(t.page, 'contact.call');
+    for (let i = 0; i < 50 && !navigations.length; i++) await t.page.waitForTimeout(100);
+    assert.deepEqual(navigations, ['tel:+919000000900']);
+
+    let dialogs = 0;
+    t.page.on('dialog', (d) => {
+      dialogs += 1;
+      void d.dismiss();
+    });
+    await tapTestId(t.page, 'contact.website');
+    await shown(t, 'Is phone par ye nahi khul paya');
+    assert.equal(dialogs, 0, 'the script never ran');
+    assert.deepEqual(navigations, ['tel:+919000000900']);
+    assert.equal(new URL(t.page.url()).origin, t.url);
+  },
+);
+
+journey('the notifications list shows each message with its channel icon', { boot: 'returning' }, async (t) => {
+  await signIn(t.page);
+  await tapTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+  await tapTestId(t.page, 'account.notifications');
+  await waitForTestId(t.page, 'notifications.screen', { enabled: false });
+  await waitForTestId(t.page, 'notifications.row.0', { enabled: false, timeout: 10_000 });
+  const channels = await byTestId(t.page, 'notifications.list')
+    .locator('[aria-label]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+  for (const c of ['push', 'whatsapp', 'email', 'sms', 'telegram'])
+    assert.ok(channels.includes(c), `${c} in ${channels}`);
+  await shown(t, 'Raat 2 se 4 baje tak network maintenance rahega.');
+  await expectAccessible(t.page, 'notifications');
+});
