@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { hashPasswordSync } from './lib/crypto.ts';
 import { billingSeed } from './seed_billing.ts';
+import { commsSeed } from './seed_comms.ts';
 import { ontSeeds } from './seed_ont.ts';
 
 /** Password of every demo account. Demo data, printed at start and documented in the README. */
@@ -147,7 +148,7 @@ const authSeed: SeedStep = {
 };
 
 // A new area's demo data is a new step appended here (after the steps whose rows it refers to).
-export const seeds: readonly SeedStep[] = [authSeed, billingSeed, ...ontSeeds];
+export const seeds: readonly SeedStep[] = [authSeed, billingSeed, ...ontSeeds, commsSeed];
 
 export function runSeeds(db: Db, now: number, list: readonly SeedStep[] = seeds): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at INTEGER NOT NULL)');

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
+import commsRoutes from './comms.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
+import staffRoutes from './staff.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import testHookRoutes from './test_hooks.ts';
 import { installWeb } from './web.ts';
@@ -16,6 +18,8 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   ontRoutes,
   kycRoutes,
   billingArea,
+  commsRoutes,
+  staffRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
