@@ -4,7 +4,7 @@ import type { Socket } from 'socket.io';
 import { AUTH_MESSAGES } from './auth/guard.ts';
 import { authenticateAccessToken } from './auth/sessions.ts';
 import type { Actor, TicketRow } from './comms/store.ts';
-import { chatRoleOf, dmPeer, visibleTicket } from './comms/store.ts';
+import { chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
 import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor } from './staff/staff_auth.ts';
 
@@ -152,6 +152,15 @@ export function installRealtime(io: Server, ctx: SandboxContext): void {
     if (actor.kind === 'staff' && actor.role === 'office') rooms.push(officeRoom(actor.providerId));
     void socket.join(rooms);
     installHandlers(ctx, socket);
+  });
+
+  // The complaints area tells the subscriber itself; the ticket's staff and watchers hear it here.
+  ctx.events.on('ticket:changed', (ticketId: string) => {
+    const t = ticketById(ctx.db, ticketId);
+    if (!t) return;
+    io.to(ticketAudience(t))
+      .except(subscriberRoom(t.subscriber_id))
+      .emit('ticket:update', { ticketId: t.id, ticketNumber: t.ticket_number, status: t.status });
   });
 
   // A revoked session loses its live channel too, not only its next HTTP request.

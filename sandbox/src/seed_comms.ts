@@ -1,11 +1,11 @@
 import type { SeedStep } from './seed.ts';
 
-// Demo staff, an installation under way for the main demo account with a lived-in chat, one complaint
-// of another subscriber (so access rules show), and earlier direct messages with two staff members.
+// Demo staff, an installation under way for the main demo account with a lived-in chat, and earlier
+// direct messages with two staff members. The technician is also one of the provider's technicians,
+// so the office can assign complaints to him.
 
 const PROVIDER = '66a000000000000000000001';
 const AARAV = '66a000000000000000001001';
-const ROHIT = '66a000000000000000001003';
 
 export const DEMO_STAFF = [
   {
@@ -30,8 +30,6 @@ const [NEHA, RAVI] = DEMO_STAFF;
 export const DEMO_TICKETS = {
   /** Aarav's installation: office and technician parties, a thread of two days. */
   installation: { id: '66a000000000000000003001', number: 'INS-5001' },
-  /** Rohit's slow-speed complaint, assigned to the same technician. */
-  complaint: { id: '66a000000000000000003002', number: 'TKT-5002' },
 } as const;
 
 const MIN = 60_000;
@@ -51,14 +49,13 @@ export const commsSeed: SeedStep = {
       staff.run(s.id, PROVIDER, s.name, s.role, s.login, s.mobile, s.teamName, now - 90 * DAY);
 
     const ticket = db.prepare(
-      `INSERT INTO tickets (id, provider_id, ticket_number, subscriber_id, type, issue_type, subject, description, status,
+      `INSERT INTO tickets (id, ticket_number, subscriber_id, kind, issue_type, subject, description, status,
          technician_id, office_id, team_name, scheduled_at, sla_due_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const inst = DEMO_TICKETS.installation;
     ticket.run(
       inst.id,
-      PROVIDER,
       inst.number,
       AARAV,
       'INSTALLATION',
@@ -73,25 +70,6 @@ export const commsSeed: SeedStep = {
       null,
       now - 2 * DAY - 3 * HOUR,
       now - 40 * MIN,
-    );
-    const cmp = DEMO_TICKETS.complaint;
-    ticket.run(
-      cmp.id,
-      PROVIDER,
-      cmp.number,
-      ROHIT,
-      'COMPLAINT',
-      'SLOW',
-      'Speed slow hai',
-      'Shaam ko speed 10 Mbps se kam ho jaati hai',
-      'IN_PROGRESS',
-      RAVI.id,
-      NEHA.id,
-      RAVI.teamName,
-      null,
-      now + 6 * HOUR,
-      now - 5 * HOUR,
-      now - 3 * HOUR,
     );
 
     const chat = db.prepare(
@@ -136,31 +114,6 @@ export const commsSeed: SeedStep = {
     read.run(inst.id, 'technician', lastAt - 10 * MIN);
     // The office has not yet seen the subscriber's last message: the console shows it unread.
     read.run(inst.id, 'office', lastAt - 19 * MIN);
-
-    chat.run(
-      '66a000000000000000004101',
-      cmp.id,
-      'text',
-      'Shaam 7 baje ke baad speed bahut kam ho jaati hai',
-      'subscriber',
-      ROHIT,
-      'Rohit Gupta',
-      null,
-      now - 5 * HOUR,
-    );
-    chat.run(
-      '66a000000000000000004102',
-      cmp.id,
-      'text',
-      'Dekh rahe hain, aaj line check karenge.',
-      'technician',
-      RAVI.id,
-      RAVI.name,
-      null,
-      now - 3 * HOUR,
-    );
-    read.run(cmp.id, 'subscriber', now - 3 * HOUR);
-    read.run(cmp.id, 'technician', now - 3 * HOUR);
 
     const dm = db.prepare(
       `INSERT INTO dm_messages (id, provider_id, subscriber_id, staff_id, from_kind, type, text, created_at, read_at)

@@ -9,6 +9,8 @@ import {
   JPEG,
   NEHA,
   PNG,
+  RAVI,
+  ROHIT,
   ROHIT_COMPLAINT,
   WEBP,
   bytes,
@@ -38,6 +40,13 @@ after(async () => {
 beforeEach(async () => {
   for (const c of open.splice(0)) c.close();
   data(await sb.post('/__test/reset'));
+  // Rohit's complaint, assigned to Ravi: a ticket 9000000001 is no party of.
+  sb.db
+    .prepare(
+      `INSERT INTO tickets (id, ticket_number, subscriber_id, kind, issue_type, subject, status, technician_id,
+         created_at, updated_at) VALUES (?, 'TKT-0950', ?, 'COMPLAINT', 'SLOW', 'Speed slow hai', 'IN_PROGRESS', ?, 1, 1)`,
+    )
+    .run(ROHIT_COMPLAINT, ROHIT, RAVI);
 });
 
 type Msg = {
@@ -311,8 +320,8 @@ describe('chat photos', () => {
   it('a technician sees only the tickets assigned to them, the office all of its provider', async () => {
     sb.db
       .prepare(
-        `INSERT INTO tickets (id, provider_id, ticket_number, subscriber_id, type, status, office_id, created_at, updated_at)
-         VALUES ('66a0000000000000000039ff', '66a000000000000000000001', 'TKT-TEST', ?, 'COMPLAINT', 'OPEN', ?, 1, 1)`,
+        `INSERT INTO tickets (id, ticket_number, subscriber_id, kind, status, office_id, created_at, updated_at)
+         VALUES ('66a0000000000000000039ff', 'TKT-TEST', ?, 'COMPLAINT', 'OPEN', ?, 1, 1)`,
       )
       .run(AARAV, NEHA);
     const ids = async (login: string) =>
@@ -324,6 +333,23 @@ describe('chat photos', () => {
     const raviSocket = await track(client(sb, { token: ravi, client: 'console' }));
     assert.equal((await raviSocket.request('ticket:watch', { ticketId: '66a0000000000000000039ff' })).ok, false);
     assert.equal((await raviSocket.request('ticket:watch', { ticketId: INSTALLATION })).ok, true);
+  });
+});
+
+describe('ticket:update', () => {
+  it('reaches the subscriber and the staff; a change made by the complaints area reaches the staff too', async () => {
+    const app = await track(client(sb, { token: await subscriberToken(sb), client: 'app', voiceBlaster: true }));
+    const neha = await track(client(sb, { token: await staffSignIn(sb, 'neha'), client: 'console' }));
+    const update = { ticketId: INSTALLATION, ticketNumber: 'INS-5001', status: 'SCHEDULED' };
+    data(await sb.post('/__test/tickets/update', { ticketId: INSTALLATION }));
+    assert.deepEqual(await app.next('ticket:update'), update);
+    assert.deepEqual(await neha.next('ticket:update'), update);
+
+    // The complaints area tells the subscriber itself and announces the change on the event bus.
+    sb.ctx.events.emit('ticket:changed', INSTALLATION);
+    await neha.next('ticket:update', () => neha.events.filter((e) => e.name === 'ticket:update').length === 2);
+    await sleep(100);
+    assert.equal(app.events.filter((e) => e.name === 'ticket:update').length, 1);
   });
 });
 

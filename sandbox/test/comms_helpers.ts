@@ -9,6 +9,7 @@ export const ROHIT = '66a000000000000000001003';
 export const NEHA = '66a000000000000000002001';
 export const RAVI = '66a000000000000000002002';
 export const INSTALLATION = '66a000000000000000003001';
+/** Inserted by the tests that need it: a complaint of Rohit's. */
 export const ROHIT_COMPLAINT = '66a000000000000000003002';
 export const STAFF_PASSWORD = 'staff1234';
 

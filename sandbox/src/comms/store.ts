@@ -20,12 +20,13 @@ export interface StaffRow {
   created_at: number;
 }
 
+/** A ticket with its provider (the subscriber's). */
 export interface TicketRow {
   id: string;
   provider_id: string;
   ticket_number: string;
   subscriber_id: string;
-  type: string;
+  kind: string;
   issue_type: string;
   subject: string;
   description: string;
@@ -95,8 +96,10 @@ export function staffById(db: Db, id: string): StaffRow | undefined {
   return db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE id = ?').get(id);
 }
 
+const TICKETS = 'SELECT t.*, s.provider_id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id';
+
 export function ticketById(db: Db, id: string): TicketRow | undefined {
-  return db.prepare<[string], TicketRow>('SELECT * FROM tickets WHERE id = ?').get(id);
+  return db.prepare<[string], TicketRow>(`${TICKETS} WHERE t.id = ?`).get(id);
 }
 
 /** Whether the actor takes part in the ticket: its subscriber, its technician, or any office member of its provider. */
@@ -113,7 +116,7 @@ export function visibleTicket(db: Db, actor: Actor, id: unknown): TicketRow | un
   return t && canSeeTicket(actor, t) ? t : undefined;
 }
 
-const OPEN_FIRST = `CASE WHEN status IN ('CLOSED', 'RESOLVED', 'CANCELLED', 'COMPLETED') THEN 1 ELSE 0 END`;
+const OPEN_FIRST = `CASE WHEN t.status IN ('CLOSED', 'RESOLVED', 'CANCELLED', 'COMPLETED') THEN 1 ELSE 0 END`;
 
 /**
  * The thread a subscriber's chat opens without a ticket id: an installation under way first, then the
@@ -122,8 +125,8 @@ const OPEN_FIRST = `CASE WHEN status IN ('CLOSED', 'RESOLVED', 'CANCELLED', 'COM
 export function defaultTicketOf(db: Db, subscriberId: string): TicketRow | undefined {
   return db
     .prepare<[string], TicketRow>(
-      `SELECT * FROM tickets WHERE subscriber_id = ?
-        ORDER BY ${OPEN_FIRST}, CASE type WHEN 'INSTALLATION' THEN 0 ELSE 1 END, updated_at DESC, created_at DESC
+      `${TICKETS} WHERE t.subscriber_id = ?
+        ORDER BY ${OPEN_FIRST}, CASE t.kind WHEN 'INSTALLATION' THEN 0 ELSE 1 END, t.updated_at DESC, t.created_at DESC
         LIMIT 1`,
     )
     .get(subscriberId);
@@ -133,14 +136,12 @@ export function defaultTicketOf(db: Db, subscriberId: string): TicketRow | undef
 export function staffTickets(db: Db, staff: StaffRow): TicketRow[] {
   if (staff.role === 'office') {
     return db
-      .prepare<[string], TicketRow>(
-        `SELECT * FROM tickets WHERE provider_id = ? ORDER BY ${OPEN_FIRST}, updated_at DESC`,
-      )
+      .prepare<[string], TicketRow>(`${TICKETS} WHERE s.provider_id = ? ORDER BY ${OPEN_FIRST}, t.updated_at DESC`)
       .all(staff.provider_id);
   }
   return db
     .prepare<[string, string], TicketRow>(
-      `SELECT * FROM tickets WHERE provider_id = ? AND technician_id = ? ORDER BY ${OPEN_FIRST}, updated_at DESC`,
+      `${TICKETS} WHERE s.provider_id = ? AND t.technician_id = ? ORDER BY ${OPEN_FIRST}, t.updated_at DESC`,
     )
     .all(staff.provider_id, staff.id);
 }
@@ -149,7 +150,7 @@ export function ticketRecord(t: TicketRow): Record<string, unknown> {
   return {
     _id: t.id,
     ticketNumber: t.ticket_number,
-    type: t.type,
+    kind: t.kind,
     issueType: t.issue_type,
     subject: t.subject,
     status: t.status,
@@ -167,14 +168,24 @@ function subscriberName(db: Db, id: string): { name: string; customerId: string;
   return { name: row?.full_name ?? '', customerId: row?.customer_id ?? '', mobile: row?.mobile ?? '' };
 }
 
+/** The assigned technician: a staff member who signs in, or one of the provider's technicians without a login. */
+function technicianParty(db: Db, t: TicketRow): Record<string, unknown> | null {
+  if (!t.technician_id) return null;
+  const staff = staffById(db, t.technician_id);
+  if (staff) return { id: staff.id, name: staff.name, teamName: staff.team_name || t.team_name };
+  const row = db
+    .prepare<[string], { id: string; name: string }>('SELECT id, name FROM technicians WHERE id = ?')
+    .get(t.technician_id);
+  return row ? { id: row.id, name: row.name, teamName: t.team_name } : null;
+}
+
 /** The three parties of a ticket's chat; the technician is null while none is assigned. */
 export function ticketParties(db: Db, t: TicketRow): Record<string, unknown> {
-  const tech = t.technician_id ? staffById(db, t.technician_id) : undefined;
   const office = t.office_id ? staffById(db, t.office_id) : undefined;
   const sub = subscriberName(db, t.subscriber_id);
   return {
     subscriber: { id: t.subscriber_id, name: sub.name, customerId: sub.customerId },
-    technician: tech ? { id: tech.id, name: tech.name, teamName: tech.team_name } : null,
+    technician: technicianParty(db, t),
     office: office ? { id: office.id, name: office.name } : { id: null, name: 'Office' },
   };
 }

@@ -29,18 +29,19 @@ const migration: Migration = {
       );
       CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
 
-      -- complaints (type COMPLAINT) and installations (type INSTALLATION) of a subscriber
+      -- complaints (kind COMPLAINT) and installations (kind INSTALLATION) of a subscriber; the provider is the
+      -- subscriber's. The complaints area adds its own columns (priority, rating) to this table.
       CREATE TABLE tickets (
         id TEXT PRIMARY KEY,
-        provider_id TEXT NOT NULL REFERENCES providers(id),
         ticket_number TEXT NOT NULL UNIQUE,
         subscriber_id TEXT NOT NULL REFERENCES subscribers(id),
-        type TEXT NOT NULL,
+        kind TEXT NOT NULL DEFAULT 'COMPLAINT',
         issue_type TEXT NOT NULL DEFAULT '',
         subject TEXT NOT NULL DEFAULT '',
         description TEXT NOT NULL DEFAULT '',
         status TEXT NOT NULL,
-        technician_id TEXT REFERENCES staff(id),
+        -- a technician (table technicians; a technician who signs in to the console has the same id in staff)
+        technician_id TEXT,
         -- the office staff member who looks after the ticket (any office member may answer its chat)
         office_id TEXT REFERENCES staff(id),
         team_name TEXT NOT NULL DEFAULT '',
@@ -53,7 +54,6 @@ const migration: Migration = {
         closed_at INTEGER
       );
       CREATE INDEX tickets_subscriber ON tickets(subscriber_id, created_at);
-      CREATE INDEX tickets_provider ON tickets(provider_id, updated_at);
       CREATE INDEX tickets_technician ON tickets(technician_id);
 
       CREATE TABLE chat_messages (

@@ -7,7 +7,9 @@ import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
 import staffRoutes from './staff.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
+import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
+import ticketRoutes from './tickets.ts';
 import { installWeb } from './web.ts';
 
 // One plugin per area of the API; a new area is a new file plus one line here.
@@ -18,6 +20,8 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   ontRoutes,
   kycRoutes,
   billingArea,
+  ticketRoutes,
+  supportCommsRoutes,
   commsRoutes,
   staffRoutes,
 ];

@@ -1,0 +1,219 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { requireSubscriber } from '../auth/guard.ts';
+import { findSubscribers } from '../auth/login.ts';
+import { ApiError, ok, parseBody } from '../lib/http.ts';
+import type { Author, Photo, TicketStatus } from '../support/tickets.ts';
+import {
+  addComment,
+  assignTechnician,
+  createTicket,
+  isIssueType,
+  MAX_DESCRIPTION,
+  MAX_MESSAGE,
+  MAX_PHOTO_BYTES,
+  MAX_TICKET_PHOTOS,
+  moveTicket,
+  OFFICE,
+  ownTicket,
+  rateTicket,
+  reopenTicket,
+  sniffPhoto,
+  STATUSES,
+  TICKET_MESSAGES,
+  ticketList,
+  ticketRecord,
+  ticketRow,
+  technicians,
+} from '../support/tickets.ts';
+
+const BASE = '/api/mobile/subscriber/tickets';
+const ID = /^[0-9a-f]{24}$/;
+
+interface Form {
+  fields: Record<string, string>;
+  photos: Photo[];
+}
+
+/** Reads a multipart form whose only file part is `file`; photos are judged by their bytes. */
+export async function readPhotoForm(req: FastifyRequest, maxPhotos: number): Promise<Form> {
+  if (!req.isMultipart()) throw new ApiError(400, TICKET_MESSAGES.notMultipart);
+  const fields: Record<string, string> = {};
+  const photos: Photo[] = [];
+  try {
+    const parts = req.parts({
+      limits: { fileSize: MAX_PHOTO_BYTES, files: maxPhotos + 1, fields: 10, fieldSize: 8000, parts: 20 },
+    });
+    for await (const part of parts) {
+      if (part.type !== 'file') {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file') throw new ApiError(400, TICKET_MESSAGES.unknownField);
+      const bytes = await part.toBuffer();
+      if (photos.length >= maxPhotos) {
+        throw new ApiError(400, maxPhotos === 1 ? TICKET_MESSAGES.onePhoto : TICKET_MESSAGES.tooManyPhotos);
+      }
+      if (bytes.length === 0) throw new ApiError(400, TICKET_MESSAGES.emptyPhoto);
+      const mime = sniffPhoto(bytes);
+      if (!mime) throw new ApiError(400, TICKET_MESSAGES.badPhoto);
+      photos.push({ bytes, mime });
+    }
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, TICKET_MESSAGES.photoTooBig);
+    if (code === 'FST_FILES_LIMIT') {
+      throw new ApiError(400, maxPhotos === 1 ? TICKET_MESSAGES.onePhoto : TICKET_MESSAGES.tooManyPhotos);
+    }
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PART_TOO_LARGE') {
+      throw new ApiError(400, TICKET_MESSAGES.unknownField);
+    }
+    throw e;
+  }
+  return { fields, photos };
+}
+
+const RateBody = z.object({
+  score: z
+    .number({ error: TICKET_MESSAGES.badScore })
+    .int({ error: TICKET_MESSAGES.badScore })
+    .min(1, { error: TICKET_MESSAGES.badScore })
+    .max(5, { error: TICKET_MESSAGES.badScore }),
+  comment: z.string().max(MAX_MESSAGE).default(''),
+});
+const ReopenBody = z.object({
+  reason: z.string({ error: TICKET_MESSAGES.reasonNeeded }).max(MAX_MESSAGE, { error: TICKET_MESSAGES.messageTooLong }),
+});
+
+const idParam = (req: FastifyRequest, name = 'id'): string => {
+  const v = (req.params as Record<string, unknown>)[name];
+  if (typeof v !== 'string' || !ID.test(v)) throw new ApiError(404, TICKET_MESSAGES.notFound);
+  return v;
+};
+
+/** The subscriber's complaints: list, detail, raise, conversation, reopen, rating and photos. */
+export default async function ticketRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.sandbox;
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+
+  const me = (req: FastifyRequest): Author => {
+    const { subscriber } = requireSubscriber(req);
+    return { kind: 'subscriber', id: subscriber.id, name: subscriber.full_name };
+  };
+
+  app.get(BASE, async (req) => ok(ticketList(ctx.db, requireSubscriber(req).subscriber.id, ctx.now())));
+
+  app.get(`${BASE}/:id`, async (req) => {
+    const row = ownTicket(ctx.db, requireSubscriber(req).subscriber.id, idParam(req));
+    return ok(ticketRecord(ctx.db, row, ctx.now(), { comments: true }));
+  });
+
+  app.post(BASE, async (req) => {
+    const { subscriber } = requireSubscriber(req);
+    const { fields, photos } = await readPhotoForm(req, MAX_TICKET_PHOTOS);
+    const issueType = (fields.issueType ?? '').trim();
+    if (!isIssueType(issueType)) throw new ApiError(400, TICKET_MESSAGES.chooseType);
+    const description = (fields.description ?? '').trim();
+    if (description.length > MAX_DESCRIPTION) throw new ApiError(400, TICKET_MESSAGES.descriptionTooLong);
+    const row = createTicket(ctx, {
+      subscriberId: subscriber.id,
+      providerId: subscriber.provider_id,
+      issueType,
+      description,
+      photos,
+      by: me(req),
+    });
+    return ok(ticketRecord(ctx.db, row, ctx.now(), { comments: true }));
+  });
+
+  app.post(`${BASE}/:id/comments`, async (req) => {
+    const row = ownTicket(ctx.db, requireSubscriber(req).subscriber.id, idParam(req));
+    const { fields, photos } = await readPhotoForm(req, 1);
+    const message = (fields.message ?? '').trim();
+    if (message.length > MAX_MESSAGE) throw new ApiError(400, TICKET_MESSAGES.messageTooLong);
+    addComment(ctx, row, me(req), message, photos[0]);
+    return ok(ticketRecord(ctx.db, ticketRow(ctx.db, row.id)!, ctx.now(), { comments: true }));
+  });
+
+  app.post(`${BASE}/:id/reopen`, async (req) => {
+    const row = ownTicket(ctx.db, requireSubscriber(req).subscriber.id, idParam(req));
+    const { reason } = parseBody(ReopenBody, req.body);
+    reopenTicket(ctx, row, me(req), reason.trim());
+    return ok(ticketRecord(ctx.db, ticketRow(ctx.db, row.id)!, ctx.now(), { comments: true }));
+  });
+
+  app.post(`${BASE}/:id/rate`, async (req) => {
+    const row = ownTicket(ctx.db, requireSubscriber(req).subscriber.id, idParam(req));
+    const { score, comment } = parseBody(RateBody, req.body);
+    rateTicket(ctx, row, score, comment.trim());
+    return ok(ticketRecord(ctx.db, ticketRow(ctx.db, row.id)!, ctx.now(), { comments: true }));
+  });
+
+  // A photo is served only to the subscriber whose complaint holds it.
+  app.get(`${BASE}/:id/attachments/:attachmentId`, async (req, reply) => {
+    const row = ownTicket(ctx.db, requireSubscriber(req).subscriber.id, idParam(req));
+    const attachmentId = (req.params as Record<string, unknown>).attachmentId;
+    const photo =
+      typeof attachmentId === 'string' && ID.test(attachmentId)
+        ? ctx.db
+            .prepare<[string, string], { mime_type: string; bytes: Buffer }>(
+              'SELECT mime_type, bytes FROM ticket_attachments WHERE id = ? AND ticket_id = ?',
+            )
+            .get(attachmentId, row.id)
+        : undefined;
+    if (!photo) throw new ApiError(404, TICKET_MESSAGES.photoNotFound);
+    return reply
+      .headers({
+        'content-type': photo.mime_type,
+        'cache-control': 'private, max-age=3600',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+        'content-disposition': 'inline',
+      })
+      .send(photo.bytes);
+  });
+
+  if (!ctx.settings.testHooks) return;
+
+  // The office's side, for tests (the console offers the same to a person).
+  const ticketByNumber = (ticketNumber: string) => {
+    const row = ctx.db
+      .prepare<[string], { id: string }>('SELECT id FROM tickets WHERE ticket_number = ?')
+      .get(ticketNumber);
+    const found = row && ticketRow(ctx.db, row.id);
+    if (!found) throw new ApiError(404, TICKET_MESSAGES.notFound);
+    return found;
+  };
+  const OfficeBody = z.object({
+    ticketNumber: z.string().min(1),
+    technician: z.string().nullable().optional(),
+    status: z.enum(STATUSES).optional(),
+    resolution: z.string().max(MAX_MESSAGE).optional(),
+    message: z.string().max(MAX_MESSAGE).optional(),
+  });
+  app.post('/__test/tickets/office', async (req) => {
+    const body = parseBody(OfficeBody, req.body);
+    const row = ticketByNumber(body.ticketNumber);
+    if (body.technician !== undefined) {
+      const providerId = ctx.db
+        .prepare<[string], { provider_id: string }>('SELECT provider_id FROM subscribers WHERE id = ?')
+        .get(row.subscriber_id)!.provider_id;
+      const tech =
+        body.technician === null ? null : technicians(ctx.db, providerId).find((t) => t.name === body.technician);
+      if (tech === undefined) throw new ApiError(404, TICKET_MESSAGES.technicianNotFound);
+      assignTechnician(ctx, row, tech?.id ?? null);
+    }
+    if (body.status) moveTicket(ctx, ticketRow(ctx.db, row.id)!, body.status as TicketStatus, body.resolution);
+    if (body.message) addComment(ctx, ticketRow(ctx.db, row.id)!, OFFICE, body.message.trim(), undefined);
+    return ok(ticketRecord(ctx.db, ticketRow(ctx.db, row.id)!, ctx.now(), { comments: true, viewerKind: 'office' }));
+  });
+
+  app.get('/__test/tickets', async (req) => {
+    const { login } = parseBody(z.object({ login: z.string().min(1) }), req.query);
+    const subs = findSubscribers(ctx, login);
+    if (!subs.length) throw new ApiError(404, `Koi subscriber nahi mila: ${login}`);
+    return ok(subs.flatMap((s) => ticketList(ctx.db, s.id, ctx.now())));
+  });
+}
