@@ -60,3 +60,22 @@ describe('staff sign-in', () => {
     c.close();
   });
 });
+
+describe('the console page', () => {
+  it('is its own page with a strict CSP, and its script is bundled with the socket client', async () => {
+    const page = await sb.get('/console');
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    for (const rule of ["default-src 'none'", "script-src 'self'", "connect-src 'self'", "frame-ancestors 'none'"]) {
+      assert.ok(csp.includes(rule), rule);
+    }
+    assert.match(page.text, /<script type="module" src="\/console\/app.js">/);
+    const script = await sb.get('/console/app.js');
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
+    assert.ok(script.text.includes('/api/staff/login') && script.text.includes('socket.io'));
+    assert.equal((await sb.get('/console/console.css')).status, 200);
+    assert.equal((await sb.get('/console/nothing-here')).status, 404);
+  });
+});

@@ -78,7 +78,13 @@ export class Conversation {
     this.root = h(
       'section',
       { class: 'conversation', 'aria-label': o.title },
-      h('header', { class: 'conv-header' }, h('h2', { testid: `${o.testid}.title` }, o.title), this.subtitleEl, this.typingLine),
+      h(
+        'header',
+        { class: 'conv-header' },
+        h('h2', { testid: `${o.testid}.title` }, o.title),
+        this.subtitleEl,
+        this.typingLine,
+      ),
       this.list,
       this.errorLine,
       h(

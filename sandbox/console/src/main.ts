@@ -35,7 +35,13 @@ api.onSignedOut = signedOut;
 
 function showSignIn(message = ''): void {
   clear(root);
-  const login = h('input', { id: 'login', name: 'login', autocomplete: 'username', required: true, testid: 'console.login' });
+  const login = h('input', {
+    id: 'login',
+    name: 'login',
+    autocomplete: 'username',
+    required: true,
+    testid: 'console.login',
+  });
   const password = h('input', {
     id: 'password',
     name: 'password',
@@ -100,7 +106,11 @@ function showConsole(me: StaffMe): void {
       { class: 'top' },
       h('strong', {}, 'Staff console'),
       nav,
-      h('span', { class: 'who', testid: 'console.me' }, `${me.name} · ${me.role === 'office' ? 'Office' : 'Technician'}`),
+      h(
+        'span',
+        { class: 'who', testid: 'console.me' },
+        `${me.name} · ${me.role === 'office' ? 'Office' : 'Technician'}`,
+      ),
       connection,
       h(
         'button',

@@ -3,6 +3,7 @@ import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
 import commsRoutes from './comms.ts';
+import consoleRoutes from './console.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
 import staffRoutes from './staff.ts';
@@ -24,6 +25,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   supportCommsRoutes,
   commsRoutes,
   staffRoutes,
+  consoleRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { MESSAGES, sendError } from '../lib/http.ts';
 
 /** Paths that never fall back to the web app. */
-const NOT_WEB = ['/api', '/socket.io', '/__test'];
+const NOT_WEB = ['/api', '/socket.io', '/__test', '/console'];
 const isNotWeb = (path: string) => NOT_WEB.some((p) => path === p || path.startsWith(`${p}/`));
 
 const BRAND_ASSETS = fileURLToPath(new URL('../../assets/brand/', import.meta.url));

@@ -1,7 +1,7 @@
 import type { Message } from '../conversation.ts';
 import { Conversation, typingThrottle } from '../conversation.ts';
 import { clear, h, list, obj, text, timeLabel } from '../dom.ts';
-import type { ConsoleContext, Panel } from './panel.ts';
+import type { Panel } from './panel.ts';
 
 // Tickets and their chat threads: the list on the left (unread counts for the staff member's role),
 // the open thread on the right, live through the ticket's room.
@@ -57,7 +57,7 @@ export const chatPanel: Panel = {
                 h('strong', {}, `${number} · ${text(obj(parties.subscriber).name)}`),
                 unread > 0 && h('span', { class: 'badge', testid: `chat.unread.${number}` }, String(unread)),
               ),
-              h('div', { class: 'item-sub' }, `${text(t.type)} · ${text(t.status).replace(/_/g, ' ')}`),
+              h('div', { class: 'item-sub' }, `${text(t.kind)} · ${text(t.status).replace(/_/g, ' ')}`),
               h('div', { class: 'item-preview' }, preview(last), ' ', h('small', {}, timeLabel(last.at))),
             ),
           ),

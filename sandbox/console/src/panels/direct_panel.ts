@@ -25,7 +25,9 @@ export const directPanel: Panel = {
     });
     const status = h('p', { class: 'status' });
     const pane = h('div', { class: 'pane' }, h('p', { class: 'empty' }, 'Ek conversation chunein'));
-    host.append(h('div', { class: 'split' }, h('aside', { class: 'sidebar' }, search, results, status, threadsEl), pane));
+    host.append(
+      h('div', { class: 'split' }, h('aside', { class: 'sidebar' }, search, results, status, threadsEl), pane),
+    );
 
     let peer: { id: string; name: string } | null = null;
     let conv: Conversation | null = null;
