@@ -19,12 +19,13 @@ import { Boot } from '@/core/boot/intro';
 import { queryClient } from '@/core/query_client';
 import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
+import { CrossFade } from '@/core/ui/motion';
 import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { UiHost } from '@/core/ui/widgets';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
-import { CrossFade } from '@/shell/cross_fade';
+import { bootHost } from '@/shell/app_assets';
 import { loggedInProvider } from '@/shell/logged_in';
 import { MessengerHost } from '@/shell/messenger';
 import { navKey } from '@/shell/nav';
@@ -56,7 +57,7 @@ function LoginOrHome() {
 }
 
 function MainScreen() {
-  return <Boot main={<LoginOrHome />} />;
+  return <Boot main={<LoginOrHome />} host={bootHost} />;
 }
 
 /** The root view: themes and title from the brand, the navigator, and the hosts of sheets and snack bars. */

@@ -58,3 +58,60 @@ journey(
     await waitForTestId(page, 'login.submit');
   },
 );
+
+journey(
+  'a browser that refuses to start the intro with sound plays it muted, without an uncaught error or an Animated warning',
+  { navigate: false },
+  async (t) => {
+    const { page } = t;
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    // The autoplay policy of a browser before the first tap: sound is refused, muted video plays.
+    await t.context.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted) return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+        return play.call(this);
+      };
+      Object.defineProperty(navigator, 'userActivation', { value: { hasBeenActive: false, isActive: false } });
+    });
+    await t.goto('/');
+    await waitForTestId(page, 'intro.skip', { timeout: 5_000 });
+    const state = await page.evaluate(() => {
+      const video = document.querySelector('video');
+      return { muted: video?.muted, playing: !!video && !video.paused };
+    });
+    assert.deepEqual(state, { muted: true, playing: true });
+    await waitForTestId(page, 'onboarding.screen', { enabled: false, timeout: 10_000 });
+    assert.deepEqual(t.errors, []);
+    assert.deepEqual(
+      warnings.filter((w) => /useNativeDriver/.test(w)),
+      [],
+    );
+  },
+);
+
+journey(
+  'without the sound check the intro is refused once, retried muted, and the refusal is not an uncaught error',
+  { navigate: false },
+  async (t) => {
+    const { page } = t;
+    await t.context.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted) return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+        return play.call(this);
+      };
+      // A page that had a tap: the app expects sound to be allowed, the browser still refuses it.
+      Object.defineProperty(navigator, 'userActivation', { value: { hasBeenActive: true, isActive: false } });
+    });
+    await t.goto('/');
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return !!video && video.muted && !video.paused;
+    });
+    assert.deepEqual(t.errors, []);
+  },
+);

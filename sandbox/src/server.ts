@@ -9,7 +9,7 @@ import { installSubscriberGuard } from './auth/guard.ts';
 import type { SandboxContext, SmsMessage } from './context.ts';
 import type { Db } from './db.ts';
 import { migrate, openDatabase } from './db.ts';
-import { installErrorEnvelope } from './lib/http.ts';
+import { clientErrorHandler, frameworkErrors, installErrorEnvelope } from './lib/http.ts';
 import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
 import { runSeeds } from './seed.ts';
@@ -75,7 +75,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     throw e;
   }
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({ logger: false, forceCloseConnections: true, frameworkErrors, clientErrorHandler });
   const io = createRealtime(app.server);
   const outbox: SmsMessage[] = [];
   const ctx: SandboxContext = {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
@@ -193,5 +194,69 @@ describe('documents', () => {
     const refused = await upload([['idProof', JPEG]]);
     assert.equal(refused.status, 409);
     assert.equal(refused.body.message, KYC_MESSAGES.verified);
+  });
+});
+
+/**
+ * Streams one upload of `totalBytes` (a PDF), chunk by chunk, until the server answers; returns the
+ * answer and how many bytes had been sent by then.
+ */
+function streamUpload(totalBytes: number): Promise<{ status: number; body: string; sentBytes: number }> {
+  const boundary = 'streamed-upload-boundary';
+  return new Promise((resolve, reject) => {
+    let sentBytes = 0;
+    let answered = false;
+    const req = request(`${sb.url}${KYC}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    req.on('response', (res) => {
+      answered = true;
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body, sentBytes });
+      });
+    });
+    req.on('error', (e) => (answered ? undefined : reject(e)));
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    void (async () => {
+      req.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="idProofType"\r\n\r\nAadhaar\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="idProof"; filename="big.pdf"\r\n` +
+          'Content-Type: application/pdf\r\n\r\n%PDF-1.7\n',
+      );
+      while (!answered && sentBytes < totalBytes) {
+        sentBytes += chunk.length;
+        if (!req.write(chunk)) {
+          await new Promise<void>((r) => {
+            req.once('drain', r);
+            req.once('response', () => r());
+            req.once('close', r);
+          });
+        }
+        if (req.destroyed) return;
+      }
+      if (!answered) req.end(`\r\n--${boundary}--\r\n`);
+    })().catch(reject);
+  });
+}
+
+describe('an upload over the limit', () => {
+  it('is refused while it is still arriving, and nothing of it stays on disk', async () => {
+    const total = 200 * 1024 * 1024;
+    const folder = (await stored()).folder;
+    const before = folder ? readdirSync(folder) : [];
+    const a = await streamUpload(total);
+    assert.equal(a.status, 400);
+    assert.equal(JSON.parse(a.body).message, KYC_MESSAGES.tooBig);
+    // answered soon after the limit (socket buffers hold a few MB), not after 200 MB
+    assert.ok(a.sentBytes < KYC_MAX_FILE_BYTES + 24 * 1024 * 1024, `${a.sentBytes} bytes sent before the answer`);
+    const after = await stored();
+    assert.equal(after.files.length, 0);
+    // files of earlier tests stay in the folder (a reset only drops the database)
+    if (after.folder) assert.deepEqual(readdirSync(after.folder), before);
   });
 });

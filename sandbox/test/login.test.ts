@@ -206,8 +206,8 @@ describe('wrong-password limit', () => {
     assert.equal(locked.status, 429);
     assert.equal(locked.body.message, 'Bahut baar galat password — 15 minute baad dobara try karein');
     assert.equal(locked.headers.get('retry-after'), '900');
-    // other logins of the same account are counted on their own
-    assert.equal((await login(sb, 'demo.subscriber')).status, 200);
+    // the account's other names share its counter
+    assert.equal((await login(sb, 'demo.subscriber')).status, 429);
     sb.clock.advance(15 * 60);
     assert.equal((await login(sb, '9000000001')).status, 200);
   });

@@ -110,7 +110,8 @@ describe('password change', () => {
     for (const [current, next, message] of [
       ['wrong', 'secret99', 'Purana password galat hai'],
       ['', 'secret99', 'Purana password likhein'],
-      ['demo1234', '  abcde  ', 'Naya password kam se kam 6 akshar ka ho'],
+      ['demo1234', 'abcde', 'Naya password kam se kam 6 akshar ka ho'],
+      ['demo1234', '  abcde  ', 'Naya password ke shuru ya aakhir mein khaali jagah nahi chalegi'],
     ]) {
       const a = await changePassword(tokens.accessToken, current, next);
       assert.equal(a.status, 400);
@@ -122,7 +123,7 @@ describe('password change', () => {
   it('changes the password, keeps this session and revokes the other sessions', async () => {
     const here = await signIn(sb);
     const elsewhere = await signIn(sb, 'demo.subscriber');
-    const a = await changePassword(here.accessToken, 'demo1234', ' secret99 ');
+    const a = await changePassword(here.accessToken, 'demo1234', 'secret99');
     assert.deepEqual(a.body, { data: { changed: true } });
 
     assert.equal((await branding(here.accessToken)).status, 200);

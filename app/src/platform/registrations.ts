@@ -1,8 +1,9 @@
+import { registerAnimations } from '@/platform/animation/animation';
+
 /**
  * Platform facilities that take a registration step before the app starts, in the order they
- * are brought up. Expo links these modules at build time on Android and they are plain libraries
- * on the web, so no step has work to do today; the list keeps the order and the guarded, logged
- * start-up in one place for a facility that one day needs it.
+ * are brought up. Expo links most of these modules at build time on Android and they are plain
+ * libraries on the web; the list keeps the order and the guarded, logged start-up in one place.
  */
 export type FacilityRegistration = { name: string; register: () => void | Promise<void> };
 
@@ -17,4 +18,6 @@ export const facilityRegistrations: FacilityRegistration[] = [
   'application file directories',
   'URL launcher',
   'video player',
-].map((name) => ({ name, register: linkedAtBuild }));
+]
+  .map((name): FacilityRegistration => ({ name, register: linkedAtBuild }))
+  .concat([{ name: 'animations', register: registerAnimations }]);

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
-import { attemptsBlockedFor } from '../lib/attempts.ts';
-import type { AttemptRule } from '../lib/attempts.ts';
-import { randomToken, sameText, sha256 } from '../lib/crypto.ts';
+import { attemptsBlockedFor, clearAttempts, recordAttempt, reserveAttempt } from '../lib/attempts.ts';
+import type { AttemptRule, Reservation } from '../lib/attempts.ts';
+import { dummyPasswordHash, randomToken, sameText, sha256, verifyPassword } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
 import type { SubscriberRow, TokenPair } from './sessions.ts';
 import { startSession } from './sessions.ts';
@@ -17,6 +17,10 @@ export const OTP_RESEND_GAP_MS = 30_000;
 export const OTP_MAX_SENDS = 4;
 export const SELECTION_TTL_MS = 5 * 60_000;
 export const WRONG_PASSWORD_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
+/** SMS codes sent to one number (new logins and resends together). */
+export const OTP_SMS_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
+/** Wrong codes for one number, whichever login token they came with. */
+export const OTP_WRONG_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
 
 export const LOGIN_MESSAGES = {
   wrongMobile: 'Mobile number ya password galat hai',
@@ -30,6 +34,8 @@ export const LOGIN_MESSAGES = {
   selectionExpired: 'Connection chunne ka samay khatam — dobara login karein',
   notYourAccount: 'Yeh connection is login se juda nahi hai',
   tooManyPasswords: (min: number) => `Bahut baar galat password — ${min} minute baad dobara try karein`,
+  tooManySms: (min: number) => `Bahut baar OTP bheja ja chuka — ${min} minute baad dobara try karein`,
+  tooManyOtpWrong: (min: number) => `Bahut baar galat OTP — ${min} minute baad dobara login karein`,
 } as const;
 
 export type LoginKind = 'mobile' | 'id';
@@ -38,9 +44,40 @@ export function loginKind(login: string): LoginKind {
   return /^\d{10}$/.test(login) ? 'mobile' : 'id';
 }
 
-/** Key of the wrong-password counter: one per login text, case-insensitive. */
-export function loginAttemptKey(login: string): string {
-  return `login:${login.toLowerCase()}`;
+/**
+ * Key of the wrong-password counter: one per account, however the login names it. An account is
+ * its mobile number, so the number, the usernames and the customer ids on it share one counter.
+ * A login that names nobody is counted by its text.
+ */
+export function loginAttemptKey(login: string, candidates: readonly SubscriberRow[]): string {
+  if (candidates.length) return `account:${candidates[0].mobile}`;
+  return loginKind(login) === 'mobile' ? `account:${login}` : `login:${login.toLowerCase()}`;
+}
+
+/** The most connections any one mobile number has: every login checks that many hashes. */
+function checksPerLogin(ctx: SandboxContext): number {
+  const row = ctx.db
+    .prepare<[], { n: number | null }>(
+      'SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM subscribers GROUP BY mobile)',
+    )
+    .get();
+  return Math.max(1, row?.n ?? 1);
+}
+
+/**
+ * The connections whose password matches. Every login does the same scrypt work (padded with a
+ * dummy hash), so the answer time tells nothing about whether the login exists or how many
+ * connections it has; the checks run side by side, so the time is about that of one.
+ */
+export async function matchingSubscribers(
+  ctx: SandboxContext,
+  password: string,
+  candidates: readonly SubscriberRow[],
+): Promise<SubscriberRow[]> {
+  const hashes = candidates.map((c) => c.password_hash);
+  while (hashes.length < checksPerLogin(ctx)) hashes.push(dummyPasswordHash());
+  const results = await Promise.all(hashes.map((h) => verifyPassword(password, h)));
+  return candidates.filter((_, i) => results[i]);
 }
 
 /** Every connection a login names: all connections of a mobile number, or the one with that username / customer id. */
@@ -57,13 +94,37 @@ export function findSubscribers(ctx: SandboxContext, login: string): SubscriberR
   return row ? [row] : [];
 }
 
-/** Throws 429 while a key has used up its failures. */
-export function assertNotLocked(ctx: SandboxContext, key: string, rule: AttemptRule): void {
-  const waitMs = attemptsBlockedFor(ctx, key, rule);
-  if (waitMs <= 0) return;
-  throw new ApiError(429, LOGIN_MESSAGES.tooManyPasswords(Math.ceil(waitMs / 60_000)), {
-    headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+function limited(waitMs: number, message: (min: number) => string): ApiError {
+  return new ApiError(429, message(Math.max(1, Math.ceil(waitMs / 60_000))), {
+    headers: { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) },
   });
+}
+
+/** Throws 429 while a key has used up its attempts. */
+export function assertNotLocked(
+  ctx: SandboxContext,
+  key: string,
+  rule: AttemptRule,
+  message: (min: number) => string = LOGIN_MESSAGES.tooManyPasswords,
+): void {
+  const waitMs = attemptsBlockedFor(ctx, key, rule);
+  if (waitMs > 0) throw limited(waitMs, message);
+}
+
+/** Counts a password guess before it is checked (429 when none is left); settle it after the check. */
+export function reservePasswordGuess(ctx: SandboxContext, key: string, rule: AttemptRule): Reservation {
+  const reservation = reserveAttempt(ctx, key, rule);
+  if (!reservation) throw limited(attemptsBlockedFor(ctx, key, rule), LOGIN_MESSAGES.tooManyPasswords);
+  return reservation;
+}
+
+const smsKey = (mobile: string) => `otp-sms:${mobile}`;
+const otpWrongKey = (mobile: string) => `otp-wrong:${mobile}`;
+
+/** Counts one SMS to a number, or throws 429 when the number had its share of the window. */
+function takeSms(ctx: SandboxContext, mobile: string): void {
+  assertNotLocked(ctx, smsKey(mobile), OTP_SMS_RULE, LOGIN_MESSAGES.tooManySms);
+  recordAttempt(ctx, smsKey(mobile), OTP_SMS_RULE);
 }
 
 export function maskMobile(mobile: string): string {
@@ -90,6 +151,7 @@ export function createOtpChallenge(
   const loginToken = randomToken();
   const tokenHash = sha256(loginToken);
   const now = ctx.now();
+  takeSms(ctx, mobile);
   ctx.db
     .prepare(
       `INSERT INTO otp_challenges (token_hash, subscriber_ids, mobile, otp_hash, otp_expires_at, tries_left, sends,
@@ -134,14 +196,18 @@ function liveChallenge(ctx: SandboxContext, loginToken: string): ChallengeRow {
 export function verifyOtp(ctx: SandboxContext, loginToken: string, otp: string): string[] {
   const outcome = transaction(ctx.db, (): string[] | ApiError => {
     const row = liveChallenge(ctx, loginToken);
+    // Wrong codes are counted per number too, so fresh login tokens do not bring fresh guesses.
+    assertNotLocked(ctx, otpWrongKey(row.mobile), OTP_WRONG_RULE, LOGIN_MESSAGES.tooManyOtpWrong);
     if (row.otp_expires_at <= ctx.now()) throw new ApiError(401, LOGIN_MESSAGES.otpExpired);
     if (!sameText(otpHash(row.token_hash, otp), row.otp_hash)) {
       const left = row.tries_left - 1;
+      recordAttempt(ctx, otpWrongKey(row.mobile), OTP_WRONG_RULE);
       ctx.db.prepare('UPDATE otp_challenges SET tries_left = ? WHERE token_hash = ?').run(left, row.token_hash);
       // The failed try must be stored, so this error is returned rather than thrown out of the transaction.
       return new ApiError(401, left > 0 ? LOGIN_MESSAGES.otpWrong(left) : LOGIN_MESSAGES.otpDead);
     }
     ctx.db.prepare('UPDATE otp_challenges SET used_at = ? WHERE token_hash = ?').run(ctx.now(), row.token_hash);
+    clearAttempts(ctx, otpWrongKey(row.mobile));
     return JSON.parse(row.subscriber_ids) as string[];
   });
   if (outcome instanceof ApiError) throw outcome;
@@ -159,6 +225,7 @@ export function resendOtp(ctx: SandboxContext, loginToken: string): { maskedMobi
         headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) },
       });
     }
+    takeSms(ctx, row.mobile);
     ctx.db
       .prepare(
         'UPDATE otp_challenges SET otp_hash = ?, otp_expires_at = ?, sends = sends + 1, last_sent_at = ? WHERE token_hash = ?',

@@ -29,7 +29,11 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, KEY_LEN, { N, r: R, p: P }));
 }
 
+/** Password checks done by this process; tests compare the work behind different answers. */
+export const passwordChecks = { count: 0 };
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  passwordChecks.count++;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -41,10 +45,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: string | undefined;
 
-/** Spends the same time as a real check, so an unknown login does not answer faster than a wrong password. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= await hashPassword('no-such-account');
-  await verifyPassword(password, dummyHash);
+/** A stored hash no password matches in practice, with the same cost as a real one. */
+export function dummyPasswordHash(): string {
+  dummyHash ??= hashPasswordSync(randomBytes(16).toString('hex'));
+  return dummyHash;
 }
 
 /** URL-safe random text, for tokens handed to clients. */

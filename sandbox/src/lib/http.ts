@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { z } from 'zod';
 
 /** A failure with a message the app shows as is. */
@@ -25,6 +27,9 @@ export const MESSAGES = {
   tooLarge: 'Request bahut badi hai',
   mediaType: 'Is request ka Content-Type support nahi hai',
   badRequest: 'Request sahi nahi hai',
+  badUrl: 'Request ka URL sahi nahi hai',
+  timeout: 'Request poori aane mein bahut der lagi',
+  headersTooLarge: 'Request ke headers bahut bade hain',
   apiNotFound: 'Yeh API maujood nahi hai',
   fileNotFound: 'Yeh file nahi mili',
   server: 'Server mein kuch gadbad hui — thodi der baad try karein',
@@ -93,4 +98,31 @@ export function installErrorEnvelope(app: FastifyInstance, log: (line: string) =
     log(`error in ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
     return sendError(reply, 500, MESSAGES.server);
   });
+}
+
+/**
+ * The router's own failures (a URL that does not decode, a path segment over the length limit), which
+ * otherwise answer with the framework's error codes: a 400 in the envelope.
+ */
+export function frameworkErrors(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  sendError(reply, 400, MESSAGES.badUrl);
+}
+
+/** Requests Node cannot even parse (a broken request line, a wrong Content-Length): answered on the socket. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, MESSAGES.timeout]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, MESSAGES.headersTooLarge]
+        : [400, MESSAGES.badRequest];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }

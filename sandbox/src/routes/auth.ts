@@ -3,19 +3,19 @@ import { z } from 'zod';
 import {
   LOGIN_MESSAGES,
   WRONG_PASSWORD_RULE,
-  assertNotLocked,
   consumeSelection,
   createOtpChallenge,
   findSubscribers,
   finishLogin,
   loginAttemptKey,
   loginKind,
+  matchingSubscribers,
+  reservePasswordGuess,
   resendOtp,
   verifyOtp,
 } from '../auth/login.ts';
 import { revokeSessions, rotateRefreshToken, sessionOfRefreshToken, startSession } from '../auth/sessions.ts';
-import { clearAttempts, recordFailedAttempt } from '../lib/attempts.ts';
-import { burnPasswordCheck, verifyPassword } from '../lib/crypto.ts';
+import type { SubscriberRow } from '../auth/sessions.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 
 const device = z.string().max(200).optional().default('');
@@ -50,18 +50,20 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/auth/subscriber/login', async (req) => {
     const body = parseBody(LoginBody, req.body);
-    const key = loginAttemptKey(body.login);
-    assertNotLocked(ctx, key, WRONG_PASSWORD_RULE);
     const candidates = findSubscribers(ctx, body.login);
-    const verified = [];
-    for (const s of candidates) if (await verifyPassword(body.password, s.password_hash)) verified.push(s);
-    if (!candidates.length) await burnPasswordCheck(body.password);
+    // The guess is counted before the slow check, so parallel guesses cannot outrun the limit.
+    const guess = reservePasswordGuess(ctx, loginAttemptKey(body.login, candidates), WRONG_PASSWORD_RULE);
+    let verified: SubscriberRow[] = [];
+    try {
+      verified = await matchingSubscribers(ctx, body.password, candidates);
+    } finally {
+      if (verified.length) guess.succeeded();
+      else guess.failed();
+    }
     if (!verified.length) {
-      recordFailedAttempt(ctx, key, WRONG_PASSWORD_RULE);
       const kind = loginKind(body.login);
       throw new ApiError(401, kind === 'mobile' ? LOGIN_MESSAGES.wrongMobile : LOGIN_MESSAGES.wrongId);
     }
-    clearAttempts(ctx, key);
     const ids = verified.map((s) => s.id);
     if (verified.some((s) => s.otp_required)) {
       return ok({ otpRequired: true, ...createOtpChallenge(ctx, verified[0].mobile, ids) });

@@ -1,9 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
 
 import { requireSubscriber } from '../auth/guard.ts';
@@ -44,6 +47,7 @@ export const KYC_MESSAGES = {
   badDocType: 'Document type sahi nahi hai',
   verified: 'KYC verify ho chuka hai — naye documents ki zaroorat nahi',
   tooManyParts: 'Ek baar mein itni files nahi chalengi',
+  badForm: 'Documents ka form poora nahi aaya — dobara bhejein',
 } as const;
 
 const tooMany = (label: string, max: number) => `${label} mein ${max} se zyada file nahi chalegi`;
@@ -113,9 +117,73 @@ function kycRecord(db: Db, subscriberId: string): Record<string, unknown> {
 
 interface Upload {
   group: GroupName;
-  buf: Buffer;
+  /** Generated name in the storage folder. */
+  name: string;
+  size: number;
   mime: string;
   ext: string;
+}
+
+/** The first bytes that decide a file's type (WebP needs twelve). */
+const SNIFF_BYTES = 12;
+
+/**
+ * Passes a file through on its way to disk, judging its type as soon as its first bytes are in, so a
+ * file that is no document is refused without reading the rest.
+ */
+function typeGate(found: (type: { mime: string; ext: string }, size: number) => void): Transform {
+  let head = Buffer.alloc(0);
+  let size = 0;
+  let known = false;
+  const decide = (): ApiError | null => {
+    known = true;
+    if (head.length === 0) return new ApiError(400, KYC_MESSAGES.empty);
+    const type = sniffType(head);
+    if (!type) return new ApiError(400, KYC_MESSAGES.badType);
+    found(type, size);
+    return null;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (!known) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        if (head.length >= SNIFF_BYTES) {
+          const refused = decide();
+          if (refused) return done(refused);
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      if (!known) return done(decide());
+      found(sniffType(head) ?? { mime: '', ext: '' }, size);
+      done();
+    },
+  });
+}
+
+/** Writes one file part to `path`, refusing it the moment it passes the size limit. */
+async function saveFile(
+  file: Readable & { truncated?: boolean },
+  path: string,
+): Promise<{ mime: string; ext: string; size: number }> {
+  let result: { mime: string; ext: string; size: number } | null = null;
+  const gate = typeGate((type, size) => {
+    result = { ...type, size };
+  });
+  // The part stops at the limit; the upload is refused then, not after the rest has been read.
+  file.once('limit', () => gate.destroy(new ApiError(400, KYC_MESSAGES.tooBig)));
+  const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  try {
+    await pipeline(file, gate, out);
+  } catch (e) {
+    // A file refused at once may still be opening; it must exist before it can be removed.
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
+    throw e;
+  }
+  if (file.truncated || !result) throw new ApiError(400, KYC_MESSAGES.tooBig);
+  return result;
 }
 
 const ReviewBody = z.object({
@@ -124,6 +192,14 @@ const ReviewBody = z.object({
   reason: z.string().max(500).default(''),
 });
 const LoginQuery = z.object({ login: z.string().trim().min(1) });
+
+/** Errors of the multipart parser about the body itself (as opposed to the disk or our own code). */
+function isFormError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (code === 'FST_PREMATURE_CLOSE' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return true;
+  return /multipart|boundary|unexpected end|terminated early|malformed/i.test(e.message);
+}
 
 /** Identity documents: the state record and the multipart upload. */
 export default async function kycRoutes(app: FastifyInstance): Promise<void> {
@@ -146,13 +222,17 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/mobile/subscriber/kyc', async (req) => ok(kycRecord(ctx.db, requireSubscriber(req).subscriber.id)));
 
-  app.post('/api/mobile/subscriber/kyc', async (req) => {
+  app.post('/api/mobile/subscriber/kyc', async (req, reply) => {
     const subscriberId = requireSubscriber(req).subscriber.id;
     if (!req.isMultipart()) throw new ApiError(400, KYC_MESSAGES.notMultipart);
     if (kycStatus(ctx.db, subscriberId) === 'VERIFIED') throw new ApiError(409, KYC_MESSAGES.verified);
 
     const fields: Record<string, string> = {};
     const uploads: Upload[] = [];
+    const dir = storage();
+    const removeUploads = () => {
+      for (const u of uploads) rmSync(join(dir, u.name), { force: true });
+    };
     try {
       const parts = req.parts({
         limits: { fileSize: KYC_MAX_FILE_BYTES, files: 6, fields: 10, fieldSize: 1000, parts: 20 },
@@ -164,28 +244,33 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
         }
         const group = Object.hasOwn(KYC_GROUPS, part.fieldname) ? (part.fieldname as GroupName) : null;
         if (!group) throw new ApiError(400, KYC_MESSAGES.unknownField);
-        const buf = await part.toBuffer();
         const spec = KYC_GROUPS[group];
         if (uploads.filter((u) => u.group === group).length >= spec.max) {
           throw new ApiError(400, tooMany(spec.label, spec.max));
         }
-        if (buf.length === 0) throw new ApiError(400, KYC_MESSAGES.empty);
-        const type = sniffType(buf);
-        if (!type) throw new ApiError(400, KYC_MESSAGES.badType);
-        uploads.push({ group, buf, ...type });
+        // Straight to disk under a generated name: an upload is never held in memory whole.
+        const base = randomBytes(16).toString('hex');
+        const upload: Upload = { group, name: `${base}.part`, size: 0, mime: '', ext: '' };
+        uploads.push(upload);
+        const saved = await saveFile(part.file, join(dir, upload.name));
+        renameSync(join(dir, upload.name), join(dir, `${base}.${saved.ext}`));
+        Object.assign(upload, saved, { name: `${base}.${saved.ext}` });
       }
     } catch (e) {
+      removeUploads();
+      // The rest of a refused upload is not read: the connection ends with the answer.
+      reply.header('connection', 'close');
+      if (e instanceof ApiError) throw e;
       const code = (e as { code?: unknown }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, KYC_MESSAGES.tooBig);
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         throw new ApiError(400, KYC_MESSAGES.tooManyParts);
       }
+      // A missing boundary, a body cut short or one that is no form at all: the client's fault.
+      if (isFormError(e)) throw new ApiError(400, KYC_MESSAGES.badForm);
       throw e;
     }
 
-    if (!uploads.some((u) => u.group === 'idProof' || u.group === 'addressProof')) {
-      throw new ApiError(400, KYC_MESSAGES.needProof);
-    }
     const docType = (group: GroupName): string => {
       const field = KYC_GROUPS[group].typeField;
       if (!field) return group === 'photo' ? 'Photo' : 'Other';
@@ -193,17 +278,13 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
       if (!(KYC_DOC_TYPES as readonly string[]).includes(value)) throw new ApiError(400, KYC_MESSAGES.badDocType);
       return value;
     };
-    const typed = uploads.map((u) => ({ ...u, docType: docType(u.group) }));
 
     const now = ctx.now();
-    const dir = storage();
-    const written: string[] = [];
     try {
-      for (const u of typed) {
-        const name = `${randomBytes(16).toString('hex')}.${u.ext}`;
-        writeFileSync(join(dir, name), u.buf, { flag: 'wx', mode: 0o600 });
-        written.push(name);
+      if (!uploads.some((u) => u.group === 'idProof' || u.group === 'addressProof')) {
+        throw new ApiError(400, KYC_MESSAGES.needProof);
       }
+      const typed = uploads.map((u) => ({ ...u, docType: docType(u.group) }));
       const replaced = transaction(ctx.db, () => {
         // A new upload of a group replaces that group's earlier files.
         const kinds = [...new Set(typed.map((u) => KYC_GROUPS[u.group].kind))];
@@ -219,15 +300,15 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
           `INSERT INTO kyc_files (id, subscriber_id, kind, doc_type, mime_type, size_bytes, stored_name, uploaded_at, status)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'PENDING')`,
         );
-        typed.forEach((u, i) =>
+        typed.forEach((u) =>
           insert.run(
             randomBytes(12).toString('hex'),
             subscriberId,
             KYC_GROUPS[u.group].kind,
             u.docType,
             u.mime,
-            u.buf.length,
-            written[i],
+            u.size,
+            u.name,
             now,
           ),
         );
@@ -249,11 +330,11 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
       });
       for (const name of replaced) rmSync(join(dir, name), { force: true });
     } catch (e) {
-      for (const name of written) rmSync(join(dir, name), { force: true });
+      removeUploads();
       throw e;
     }
-    ctx.log(`KYC: ${typed.length} file(s) received for ${subscriberId}`);
-    return ok({ status: 'SUBMITTED', files: typed.length });
+    ctx.log(`KYC: ${uploads.length} file(s) received for ${subscriberId}`);
+    return ok({ status: 'SUBMITTED', files: uploads.length });
   });
 
   if (!ctx.settings.testHooks) return;

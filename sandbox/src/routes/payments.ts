@@ -25,7 +25,9 @@ const amountField = z
   .number({ error: 'amount sahi nahi hai' })
   .positive({ error: 'amount 0 se zyada ho' })
   .max(MAX_RUPEES, { error: `amount ${MAX_RUPEES} se zyada nahi ho sakta` })
-  .refine((n) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, { error: 'amount me 2 se zyada decimal nahi' });
+  .refine((n) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, { error: 'amount me 2 se zyada decimal nahi' })
+  // 5e-9 passes both rules above yet is 0 paise.
+  .refine((n) => Math.round(n * 100) >= 1, { error: 'amount 0 se zyada ho' });
 
 const OrderBody = z.object({
   method: z.string().trim().min(1),

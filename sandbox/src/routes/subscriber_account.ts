@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
-import { assertNotLocked } from '../auth/login.ts';
+import { reservePasswordGuess } from '../auth/login.ts';
 import { liveSessionIds, revokeSessions } from '../auth/sessions.ts';
 import { transaction } from '../db.ts';
 import type { AttemptRule } from '../lib/attempts.ts';
-import { clearAttempts, recordFailedAttempt } from '../lib/attempts.ts';
 import { hashPassword, verifyPassword } from '../lib/crypto.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 
@@ -14,6 +13,7 @@ export const PASSWORD_MESSAGES = {
   tooShort: 'Naya password kam se kam 6 akshar ka ho',
   tooLong: 'Naya password 100 akshar se chhota rakhein',
   currentWrong: 'Purana password galat hai',
+  blankEnds: 'Naya password ke shuru ya aakhir mein khaali jagah nahi chalegi',
 } as const;
 
 // Guessing the current password with a stolen access token is limited like guessing at login.
@@ -23,11 +23,12 @@ const PasswordBody = z.object({
   currentPassword: z
     .string({ error: PASSWORD_MESSAGES.currentMissing })
     .min(1, { error: PASSWORD_MESSAGES.currentMissing }),
+  // Never trimmed (neither is the login): a blank at either end is refused rather than silently dropped.
   newPassword: z
     .string()
-    .trim()
     .min(6, { error: PASSWORD_MESSAGES.tooShort })
-    .max(100, { error: PASSWORD_MESSAGES.tooLong }),
+    .max(100, { error: PASSWORD_MESSAGES.tooLong })
+    .refine((p) => p.trim() === p, { error: PASSWORD_MESSAGES.blankEnds }),
 });
 
 export default async function subscriberAccountRoutes(app: FastifyInstance): Promise<void> {
@@ -36,13 +37,15 @@ export default async function subscriberAccountRoutes(app: FastifyInstance): Pro
   app.post('/api/mobile/subscriber/password', async (req) => {
     const { subscriber, sessionId } = requireSubscriber(req);
     const body = parseBody(PasswordBody, req.body);
-    const key = `password:${subscriber.id}`;
-    assertNotLocked(ctx, key, CURRENT_PASSWORD_RULE);
-    if (!(await verifyPassword(body.currentPassword, subscriber.password_hash))) {
-      recordFailedAttempt(ctx, key, CURRENT_PASSWORD_RULE);
-      throw new ApiError(400, PASSWORD_MESSAGES.currentWrong);
+    const guess = reservePasswordGuess(ctx, `password:${subscriber.id}`, CURRENT_PASSWORD_RULE);
+    let right = false;
+    try {
+      right = await verifyPassword(body.currentPassword, subscriber.password_hash);
+    } finally {
+      if (right) guess.succeeded();
+      else guess.failed();
     }
-    clearAttempts(ctx, key);
+    if (!right) throw new ApiError(400, PASSWORD_MESSAGES.currentWrong);
     const hash = await hashPassword(body.newPassword);
     // Every other device signs in again with the new password; this one keeps its session.
     const others = transaction(ctx.db, () => {

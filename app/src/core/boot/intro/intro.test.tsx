@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppConfig, AppKind } from '@/core/config';
-import { Boot, IntroVideo, Onboarding } from '@/core/boot/intro';
+import { Boot, BrandIntro, IntroVideo, Onboarding } from '@/core/boot/intro';
 import { SessionStore } from '@/core/session';
+import { SiteBrand } from '@/core/site_brand';
 import { buildTheme } from '@/core/ui/theme';
+import { FakeAutoplay } from '@/platform/autoplay/autoplay.fake';
 import { FakeScreen } from '@/platform/screen/screen.fake';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 
@@ -12,18 +15,21 @@ import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: async () => undefined }));
 
 const theme = buildTheme('light', '#0A66E8').paper;
+const darkTheme = buildTheme('dark', '#0A66E8').paper;
+const host = { logo: 1, introVideo: 1 };
 const VIDEO = 'flag_introVideo_subscriber-app';
 const ONBOARDED = 'flag_onboarded_subscriber-app';
 
-function start(flags: string[], opts: { permsDone?: boolean; failReads?: boolean } = {}) {
+function start(flags: string[], opts: { permsDone?: boolean; failReads?: boolean; dark?: boolean } = {}) {
   AppConfig.kind = AppKind.subscriber;
   const store = new FakeSecureStore(Object.fromEntries(flags.map((f) => [f, '1'])));
   store.failReads = opts.failReads ?? false;
   let permsDone = opts.permsDone ?? false;
   render(
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={opts.dark ? darkTheme : theme}>
       <Boot
         main={<Text>MAIN VIEW</Text>}
+        host={host}
         deps={{
           session: new SessionStore(store),
           permissionsDone: async () => permsDone,
@@ -111,6 +117,37 @@ describe('Boot', () => {
     await settle(500);
     expect(shown('stub.video')).toBe(true);
   });
+
+  it.each([
+    ['light', false, '#FFFFFF'],
+    ['dark', true, darkTheme.custom.pageBackground],
+  ])('in %s mode the blank stage, splash and onboarding share one background', async (_mode, dark, expected) => {
+    start([VIDEO], { permsDone: true, dark });
+    const bg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+    expect(bg('boot.blank')).toBe(expected);
+    await settle(10);
+    expect(bg('boot.brand_intro')).toBe(expected);
+    await settle(2400);
+    expect(bg('onboarding.screen')).toBe(expected);
+  });
+});
+
+describe('BrandIntro', () => {
+  it.each([
+    ['the cached provider name', { appName: 'Sahyog Fiber' }, 'Sahyog Fiber'],
+    ['"Subscriber App" before any brand was cached', undefined, 'Subscriber App'],
+  ])('shows %s', async (_case, record, title) => {
+    const store = new FakeSecureStore(record ? { site_brand: JSON.stringify(record) } : {});
+    const brand = new SiteBrand({ store });
+    await brand.load();
+    render(
+      <PaperProvider theme={theme}>
+        <BrandIntro logo={1} brand={brand} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('boot.brand_intro.title')).toHaveTextContent(title);
+    expect(screen.getByText('Smart Network Monitoring')).toBeTruthy();
+  });
 });
 
 describe('Onboarding', () => {
@@ -125,7 +162,9 @@ describe('Onboarding', () => {
     await press('onboarding.next');
     await press('onboarding.next');
     expect(screen.getByText('Get Started')).toBeTruthy();
-    expect(screen.getByTestId('onboarding.skip').props.accessibilityState?.disabled).toBe(true);
+    expect(
+      screen.getByTestId('onboarding.skip', { includeHiddenElements: true }).props.accessibilityState?.disabled,
+    ).toBe(true);
     await press('onboarding.next');
     expect(onDone).toHaveBeenCalledTimes(1);
   });
@@ -166,16 +205,18 @@ jest.mock('expo-video', () => {
 });
 
 describe('IntroVideo', () => {
-  function play() {
+  function play(opts: { sound?: boolean } = {}) {
     mockPlayer = new FakePlayer();
     const screenPort = new FakeScreen();
+    const autoplay = new FakeAutoplay();
+    autoplay.sound = opts.sound ?? true;
     const onFinish = jest.fn();
-    render(
+    const view = render(
       <PaperProvider theme={theme}>
-        <IntroVideo onFinish={onFinish} screen={screenPort} source={1} />
+        <IntroVideo onFinish={onFinish} screen={screenPort} source={1} autoplay={autoplay} />
       </PaperProvider>,
     );
-    return { player: mockPlayer, screenPort, onFinish };
+    return { player: mockPlayer, screenPort, onFinish, autoplay, view };
   }
 
   it('goes immersive, plays at full volume once loaded and finishes once at the end, restoring the bars', async () => {
@@ -230,5 +271,18 @@ describe('IntroVideo', () => {
     await settle(800);
     expect(player.muted).toBe(true);
     expect(player.plays).toBe(2);
+  });
+
+  it('starts muted where sound would be refused, and absorbs refusals only while it is shown', async () => {
+    const { player, autoplay, view } = play({ sound: false });
+    expect(autoplay.absorbing).toBe(1);
+    act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(player.muted).toBe(true);
+    expect(player.plays).toBe(1);
+    await settle(800);
+    expect(player.plays).toBe(1);
+    view.unmount();
+    await settle(1);
+    expect(autoplay.absorbing).toBe(0);
   });
 });

@@ -1,0 +1,2 @@
+// The native driver exists on the phone; nothing to adjust.
+export function registerAnimations(): void {}
