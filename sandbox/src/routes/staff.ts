@@ -18,7 +18,7 @@ import {
   visibleTicket,
 } from '../comms/store.ts';
 import type { AttemptRule } from '../lib/attempts.ts';
-import { attemptsBlockedFor, clearAttempts, recordFailedAttempt } from '../lib/attempts.ts';
+import { reservePasswordGuess } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { isOnline, sessionRoom } from '../realtime.ts';
 import {
@@ -53,19 +53,13 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/staff/login', async (req) => {
     const body = parseBody(LoginBody, req.body);
-    const key = `staff-login:${body.login.toLowerCase()}`;
-    const wait = attemptsBlockedFor(ctx, key, LOGIN_RULE);
-    if (wait > 0) {
-      throw new ApiError(429, 'Bahut galat koshish — thodi der baad try karein', {
-        headers: { 'retry-after': String(Math.ceil(wait / 1000)) },
-      });
-    }
+    const guess = reservePasswordGuess(ctx, `staff-login:${body.login.toLowerCase()}`, LOGIN_RULE);
     const staff = staffByLogin(ctx, body.login);
     if (!staff || !passwordMatches(body.password, ctx.settings.staffPassword)) {
-      recordFailedAttempt(ctx, key, LOGIN_RULE);
+      guess.failed();
       throw new ApiError(401, STAFF_MESSAGES.wrong);
     }
-    clearAttempts(ctx, key);
+    guess.succeeded();
     const session = startStaffSession(ctx, staff.id);
     ctx.log(`staff console: ${staff.login} signed in`);
     return ok({ token: session.token, expiresAt: iso(session.expiresAt), staff: staffRecord(staff) });
