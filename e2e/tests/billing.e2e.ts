@@ -119,8 +119,9 @@ journey(
     await tapTestId(t.page, 'bills.pay');
     await checkoutPays(t);
     await toast(t, 'Payment safal ✔');
-    await byTestId(t.page, 'bills.invoices.list').getByText('PAID').first().waitFor({ timeout: 10_000 });
-    assert.equal(await byTestId(t.page, 'bills.pay').count(), 0);
+    // The older invoice was paid already: wait for the reloaded list, where nothing is open.
+    await byTestId(t.page, 'bills.pay').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'bills.invoices.list').getByText('PAID').count(), 2);
 
     await tapTestId(t.page, 'bills.tab.payments');
     await see(t, '₹826.82 · RAZORPAY');
@@ -180,7 +181,19 @@ journey(
     await figureIs(t, 'home.wallet', '750');
     await tapTestId(t.page, 'home.tab.bills');
 
-    const page = await recharge(t, '500');
+    // An amount the platform refuses keeps the dialog and what was typed.
+    await tapTestId(t.page, 'bills.recharge');
+    const field = await waitForTestId(t.page, 'recharge.amount');
+    await field.fill('150000');
+    await tapTestId(t.page, 'recharge.pay');
+    await byTestId(t.page, 'toast.error').waitFor({ timeout: 15_000 });
+    assert.equal(await field.inputValue(), '150000');
+    await tapTestId(t.page, 'recharge.cancel');
+    await byTestId(t.page, 'recharge.dialog').waitFor({ state: 'detached' });
+
+    // Rupees and paise exactly, not a hundred times the amount.
+    const page = await recharge(t, '499.50');
+    assert.equal(await page.getByTestId('paypage.amount').innerText(), '₹499.50');
     await byTestId(t.page, 'payWait.title').getByText('Payment ho raha hai').waitFor();
     await see(t, 'UPI app me payment poora karein. Wapas aate hi status apne aap check hoga.');
     await page.getByTestId('paypage.pay').click();
@@ -191,7 +204,7 @@ journey(
     await toast(t, 'Payment safal ✔');
     assert.equal(await byTestId(t.page, 'payWait.dialog').count(), 0);
     await tapTestId(t.page, 'bills.tab.payments');
-    await see(t, '₹500.00 · KAROPAY');
+    await see(t, '₹499.50 · KAROPAY');
     await tapTestId(t.page, 'home.tab.home');
     await figureIs(t, 'home.wallet', '1250');
 
@@ -226,6 +239,8 @@ journey(
     for (const plan of ['Basic 50', 'Fiber 100', 'Fiber 200']) {
       assert.equal(await byTestId(t.page, `renew.renew.${plan}`).isDisabled(), true, plan);
     }
+    // The greyed buttons say why.
+    assert.match(await byTestId(t.page, 'renew.advance.note').innerText(), /^Agla renew is plan ke shuru hone \(/);
     await tapTestId(t.page, 'renew.back');
     await figureIs(t, 'home.wallet', '51');
   },

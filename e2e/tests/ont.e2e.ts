@@ -37,34 +37,57 @@ async function editWifi(t: App, key: string, fields: { name?: string; password?:
   await tapTestId(t.page, 'wifi.edit.save');
 }
 
-journey('the subscriber renames the Wi-Fi and sees the waiting change applied', { boot: 'returning' }, async (t) => {
-  await openRouter(t);
-  await editWifi(t, 'wlan0', { name: 'Sharma Ghar' });
-  await toast(t, 'Badlav ONT ko bhej diya — thodi der mein lag jayega');
-  await byTestId(t.page, 'ont.status')
-    .getByText('1 badlav ONT par lagne ka intezaar kar rahe hain')
-    .waitFor({ timeout: 10_000 });
+journey(
+  'the subscriber changes the Wi-Fi, sees the new password, and the waiting change shows applied by itself',
+  { boot: 'returning' },
+  async (t) => {
+    await openRouter(t);
+    const card = byTestId(t.page, 'wifi.card.wlan0');
+    const old = (await ontState(t)).radios[0].password;
+    await card.getByTestId('wifi.reveal').click();
+    await card.getByText(old, { exact: true }).waitFor({ timeout: 10_000 });
 
-  // The ONT takes the change after its delay; a sync shows it applied.
-  await t.hook('clock', { advanceSec: 5 });
-  await tapTestId(t.page, 'ont.sync');
-  await byTestId(t.page, 'wifi.card.wlan0').getByText('Sharma Ghar', { exact: true }).waitFor({ timeout: 15_000 });
-  await byTestId(t.page, 'ont.status.pending').waitFor({ state: 'detached', timeout: 10_000 });
-  assert.equal((await ontState(t)).radios[0].ssid, 'Sharma Ghar');
-  assert.deepEqual(t.blocked, []);
-});
+    await editWifi(t, 'wlan0', { name: 'Sharma Ghar', password: 'naya-ghar-2025' });
+    await toast(t, 'Badlav ONT ko bhej diya — thodi der mein lag jayega');
+    await card.getByText('naya-ghar-2025', { exact: true }).waitFor({ timeout: 10_000 });
+    await byTestId(t.page, 'ont.status')
+      .getByText('1 badlav ONT par lagne ka intezaar kar rahe hain')
+      .waitFor({ timeout: 10_000 });
 
-journey('a 7-character password and a name the ONT refuses are both turned down', { boot: 'returning' }, async (t) => {
-  await openRouter(t);
-  await editWifi(t, 'wlan0', { password: 'abc1234' });
-  await toast(t, 'Password 8-63 akshar ka hona chahiye');
-  assert.deepEqual((await ontState(t)).pending, [], 'nothing was sent');
+    // The ONT takes the change after its delay; the screen notices without a sync.
+    await t.hook('clock', { advanceSec: 5 });
+    await card.getByText('Sharma Ghar', { exact: true }).waitFor({ timeout: 25_000 });
+    await byTestId(t.page, 'ont.status.pending').waitFor({ state: 'detached', timeout: 10_000 });
+    const radio = (await ontState(t)).radios[0];
+    assert.deepEqual([radio.ssid, radio.password], ['Sharma Ghar', 'naya-ghar-2025']);
+    assert.equal(await card.getByText('naya-ghar-2025', { exact: true }).count(), 1);
+    assert.deepEqual(t.blocked, []);
+  },
+);
 
-  await editWifi(t, 'wlan0', { name: 'शर्मा घर' });
-  await toast(t, 'Wi-Fi naam mein sirf English akshar, ank aur saadharan nishaan chalenge');
-  assert.deepEqual((await ontState(t)).pending, []);
-  assert.equal(await byTestId(t.page, 'ont.status.pending').count(), 0);
-});
+journey(
+  'a 7-character password and a name the ONT refuses are both turned down in the open sheet',
+  { boot: 'returning' },
+  async (t) => {
+    await openRouter(t);
+    await editWifi(t, 'wlan0', { password: 'abc1234' });
+    const error = byTestId(t.page, 'wifi.edit.error');
+    await error.getByText('Password 8-63 akshar ka hona chahiye').waitFor({ timeout: 10_000 });
+    assert.deepEqual((await ontState(t)).pending, [], 'nothing was sent');
+
+    // Still open, with what was typed: correct the password, try a name the ONT refuses.
+    assert.equal(await byTestId(t.page, 'wifi.edit.password').inputValue(), 'abc1234');
+    await byTestId(t.page, 'wifi.edit.password').fill('');
+    await byTestId(t.page, 'wifi.edit.ssid').fill('शर्मा घर');
+    await tapTestId(t.page, 'wifi.edit.save');
+    await error
+      .getByText('Wi-Fi naam mein sirf English akshar, ank aur saadharan nishaan chalenge')
+      .waitFor({ timeout: 10_000 });
+    assert.equal(await byTestId(t.page, 'wifi.edit.ssid').inputValue(), 'शर्मा घर');
+    assert.deepEqual((await ontState(t)).pending, []);
+    assert.equal(await byTestId(t.page, 'ont.status.pending').count(), 0);
+  },
+);
 
 journey('the subscriber pauses a device and unblocks it again', { boot: 'returning' }, async (t) => {
   await openRouter(t);
@@ -77,7 +100,11 @@ journey('the subscriber pauses a device and unblocks it again', { boot: 'returni
   await tapTestId(t.page, 'devices.pause.15');
   await toast(t, 'Redmi-Note-12 15 minute ke liye disconnect ho gaya');
   await row.getByText('Paused', { exact: true }).waitFor({ timeout: 10_000 });
-  await row.getByText(/Wapas judega: \d{2}-\d{2}-\d{4}/).waitFor();
+  await row.getByText(/Wapas judega: \d{2}-\d{2}-\d{4} \d{2}\.\d{2}\.\d{2} [AP]M/).waitFor();
+  // A pause is not a block, and its end time is shown whole.
+  assert.equal((await byTestId(t.page, 'devices.blocked').innerText()).trim(), '0');
+  const subtitle = byTestId(t.page, `devices.subtitle.${phone.mac}`);
+  assert.ok(await subtitle.evaluate((el) => el.scrollHeight <= el.clientHeight + 1), 'nothing cut off');
 
   await row.click();
   await t.page.getByText(/^Apne aap .* par khulega$/).waitFor();
@@ -93,6 +120,13 @@ journey(
   async (t) => {
     await openRouter(t);
     await tapTestId(t.page, 'ont.tab.tools');
+    // A refused host is reported until the host is corrected.
+    await (await waitForTestId(t.page, 'diag.ping.host')).fill('bad host!');
+    await tapTestId(t.page, 'diag.ping.start');
+    await byTestId(t.page, 'diag.ping.error').getByText('Host / IP sahi nahi hai').waitFor({ timeout: 10_000 });
+    await byTestId(t.page, 'diag.ping.host').fill('8.8.8.8');
+    assert.equal(await byTestId(t.page, 'diag.ping.error').count(), 0);
+
     await tapTestId(t.page, 'diag.ping.start');
     await byTestId(t.page, 'diag.ping.result')
       .getByText(/^\d safal · \d fail$/)

@@ -87,7 +87,7 @@ describe('dashboard, usage and live traffic', () => {
       assert.equal((await sb.get(`${P}/usage${q}`, token)).status, 400);
   });
 
-  it('moves the live rate between polls and drops the line once the plan has ended', async () => {
+  it('moves the live rate between polls, stays up while the ONT is, and drops the line once the plan has ended', async () => {
     const rates = new Set<number>();
     let offline = 0;
     for (let i = 0; i < 40; i++) {
@@ -101,7 +101,7 @@ describe('dashboard, usage and live traffic', () => {
       [...rates].every((r) => r > 0 && r <= 100e6),
       'within the plan speed',
     );
-    assert.ok(offline >= 1 && offline < 10, 'offline sometimes');
+    assert.equal(offline, 0, 'the ONT is up and the plan runs');
 
     sb.clock.advance(6 * 86_400);
     token = (await signIn(sb)).accessToken;

@@ -115,7 +115,12 @@ describe('OTP step', () => {
     const soon = await resend(loginToken);
     assert.equal(soon.status, 429);
     assert.equal(soon.body.message, 'OTP dobara bhejne ke liye 30 second rukein');
-    for (let i = 0; i < 3; i++) {
+    assert.deepEqual(soon.body.data, { retryAfter: 30 });
+    sb.clock.advance(12);
+    assert.deepEqual((await resend(loginToken)).body.data, { retryAfter: 18 });
+    sb.clock.advance(18);
+    assert.equal((await resend(loginToken)).status, 200);
+    for (let i = 0; i < 2; i++) {
       sb.clock.advance(30);
       assert.equal((await resend(loginToken)).status, 200);
     }

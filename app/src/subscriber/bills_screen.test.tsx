@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { BillsScreen } from './bills_screen';
+import { BillsScreen, rechargeField } from './bills_screen';
 import { ScriptedApi, refuse, renderScreen, resetUi, toastIsError, toastText } from './online_pay/test_support';
 
 const P = '/api/mobile/subscriber';
@@ -162,23 +162,75 @@ describe('BillsScreen', () => {
     await waitFor(() => expect(api.count('GET', `${P}/invoices`)).toBe(2));
   });
 
-  it.each([
-    ['', 0],
-    ['0', 0],
-    ['1', 1],
-  ])('recharges the wallet only from 1 rupee: %p orders %d times', async (typed, orders) => {
-    const api = billsApi();
-    const { platform } = await open(api);
+  const openRecharge = async (typed: string) => {
     fireEvent.press(screen.getByTestId('bills.recharge'));
     expect(await screen.findByText('Wallet recharge')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('recharge.amount'), typed);
     fireEvent.press(screen.getByTestId('recharge.pay'));
     await flush();
     await flush();
-    expect(api.count('POST', `${P}/payments/order`)).toBe(orders);
-    if (orders) {
-      expect(api.bodies(`${P}/payments/order`)).toEqual([{ method: 'RAZORPAY', amount: 1 }]);
-      await waitFor(() => expect(platform.checkout.lastOptions?.amount).toBe(100));
-    }
+  };
+
+  it.each([
+    ['499.50', 499.5, 49950],
+    ['1', 1, 100],
+    ['₹ 1,000.05', 1000.05, 100005],
+  ])(
+    'recharges %p exactly: orders %d rupees, the checkout gets %d paise, the dialog closes',
+    async (typed, rupees, p) => {
+      const api = billsApi();
+      const { platform } = await open(api);
+      await openRecharge(typed);
+      expect(api.bodies(`${P}/payments/order`)).toEqual([{ method: 'RAZORPAY', amount: rupees }]);
+      await waitFor(() => expect(platform.checkout.lastOptions?.amount).toBe(p));
+      expect(screen.queryByTestId('recharge.dialog')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['', 'Amount likhein'],
+    ['0', 'Kam se kam ₹1 ka recharge karein'],
+    ['0.50', 'Kam se kam ₹1 ka recharge karein'],
+  ])('an amount of %p says why in the dialog and orders nothing', async (typed, why) => {
+    const api = billsApi();
+    await open(api);
+    await openRecharge(typed);
+    expect(screen.getByTestId('recharge.error')).toHaveTextContent(why);
+    expect(screen.getByTestId('recharge.dialog')).toBeTruthy();
+    expect(api.count('POST', `${P}/payments/order`)).toBe(0);
+  });
+
+  it('keeps the dialog and the amount when the platform refuses the amount', async () => {
+    const api = billsApi().on(`POST ${P}/payments/order`, refuse('amount 100000 se zyada nahi ho sakta'));
+    const { platform } = await open(api);
+    await openRecharge('150000');
+    await waitFor(() => expect(toastText()).toBe('amount 100000 se zyada nahi ho sakta'));
+    expect(toastIsError()).toBe(true);
+    expect(screen.getByTestId('recharge.amount').props.value).toBe('150000');
+    expect(platform.checkout.opened).toHaveLength(0);
+    // Corrected, the same dialog pays.
+    api.on(`POST ${P}/payments/order`, { order: { keyId: 'rzp_test', orderId: 'order_2' }, paymentNumber: 'PAY-101' });
+    fireEvent.changeText(screen.getByTestId('recharge.amount'), '15000');
+    fireEvent.press(screen.getByTestId('recharge.pay'));
+    await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
+    expect(screen.queryByTestId('recharge.dialog')).toBeNull();
+  });
+});
+
+describe('rechargeField', () => {
+  it.each([
+    ['499.50', '', '499.50'],
+    ['499.5', '', '499.5'],
+    ['499.505', '499.50', '499.50'],
+    ['4.9.9', '4.9', '4.9'],
+    ['1,00,000', '', '100000'],
+    ['499,50', '', '499.50'],
+    ['1,000,5', '', '1000.5'],
+    ['₹ 250', '', '250'],
+    ['12a', '12', '12'],
+    ['-5', '', ''],
+    ['.5', '', '.5'],
+  ])('%p after %p reads %p', (typed, previous, shown) => {
+    expect(rechargeField(typed, previous)).toBe(shown);
   });
 });

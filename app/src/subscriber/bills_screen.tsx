@@ -4,7 +4,7 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
@@ -48,7 +48,7 @@ export function BillsScreen() {
   const isMounted = useMounted();
   const { urlOpener } = usePaymentPlatform();
   const { screen, dialog } = usePayScreen(api, isMounted);
-  const [asking, setAsking] = useState<((amount: number | undefined) => void) | undefined>();
+  const [recharging, setRecharging] = useState(false);
   // Both lists are watched by the screen itself, so both load when the home opens, whichever tab shows.
   const invoices = useInvoices();
   const payments = usePayments();
@@ -67,14 +67,14 @@ export function BillsScreen() {
     onError: (message) => toast(checkoutErrorText(message), { error: true }),
   });
 
-  const _pay = (amount: number, invoiceId?: string) =>
+  const _pay = (amount: number, opts: { invoiceId?: string; onOrdered?: () => void } = {}) =>
     payOnline({
       api,
       isMounted,
       screen,
       urlOpener,
       checkout,
-      order: { amount, ...(invoiceId !== undefined ? { invoiceId } : {}) },
+      order: { amount, ...(opts.invoiceId !== undefined ? { invoiceId: opts.invoiceId } : {}) },
       checkoutFor: (answer) => ({
         fallbackAmount: amount,
         name: 'Internet bill',
@@ -83,20 +83,21 @@ export function BillsScreen() {
       }),
       onConfirmed: () => toast(PAID),
       onPageClosed: refreshLists,
+      onOrdered: opts.onOrdered,
       logLabel: 'payment page',
     });
 
-  const _recharge = async () => {
-    const amount = await new Promise<number | undefined>((resolve) => setAsking(() => resolve));
-    if (isMounted()) setAsking(undefined);
-    if (amount !== undefined && amount >= 1 && isMounted()) await _pay(amount);
+  // The dialog stays open until the platform has taken the order, so a refused amount can be corrected.
+  const _recharge = () => setRecharging(true);
+  const closeRecharge = () => {
+    if (isMounted()) setRecharging(false);
   };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="bills.screen">
       <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
         <Appbar.Content title="Bills & Payments" titleStyle={theme.custom.appBarTitle} />
-        <Button icon="wallet" onPress={() => void _recharge()} testID="bills.recharge" accessibilityLabel="Recharge">
+        <Button icon="wallet" onPress={_recharge} testID="bills.recharge" accessibilityLabel="Recharge">
           Recharge
         </Button>
       </Appbar.Header>
@@ -114,7 +115,7 @@ export function BillsScreen() {
           name="Invoices"
           options={{ tabBarButtonTestID: 'bills.tab.invoices', tabBarAccessibilityLabel: 'Invoices' }}
         >
-          {() => <InvoicesTab query={invoices} onPay={(amount, id) => void _pay(amount, id)} />}
+          {() => <InvoicesTab query={invoices} onPay={(amount, id) => void _pay(amount, { invoiceId: id })} />}
         </Tab.Screen>
         <Tab.Screen
           name="Payments"
@@ -123,7 +124,9 @@ export function BillsScreen() {
           {() => <PaymentsTab query={payments} />}
         </Tab.Screen>
       </Tab.Navigator>
-      {asking ? <RechargeDialog onClose={asking} /> : null}
+      {recharging ? (
+        <RechargeDialog onCancel={closeRecharge} onPay={(amount) => _pay(amount, { onOrdered: closeRecharge })} />
+      ) : null}
       {dialog}
     </View>
   );
@@ -238,35 +241,83 @@ function PaymentsTab({ query }: { query: ListQuery }) {
   );
 }
 
-/** The amount of a wallet recharge: digits only; none for an empty field. */
-export function rechargeAmount(field: string): number | undefined {
-  return /^\d+$/.test(field) ? Number(field) : undefined;
+/**
+ * The recharge field after an edit: rupees with at most two decimals. Grouping commas, blanks and
+ * "₹" are dropped (a pasted "₹ 1,000.50" reads 1000.50); a comma before one or two final digits
+ * is a decimal comma (some keyboards offer no point: "499,50" is 499.50, as no grouping ends so);
+ * any other edit is refused, so the field never turns a decimal amount into another amount.
+ */
+export function rechargeField(typed: string, previous: string): string {
+  const pointed = typed.includes('.') ? typed : typed.replace(/,(\d{1,2})\s*$/, '.$1');
+  const cleaned = pointed.replace(/[\s,₹]/g, '');
+  return /^\d{0,9}(\.\d{0,2})?$/.test(cleaned) ? cleaned : previous;
 }
 
-function RechargeDialog({ onClose }: { onClose: (amount: number | undefined) => void }) {
+export const RECHARGE_EMPTY = 'Amount likhein';
+export const RECHARGE_TOO_SMALL = 'Kam se kam ₹1 ka recharge karein';
+
+/** The amount to pay for the field's text, or why there is none. */
+export function rechargeAmount(field: string): { amount: number } | { error: string } {
+  if (!/\d/.test(field)) return { error: RECHARGE_EMPTY };
+  const amount = Number(field);
+  return amount >= 1 ? { amount } : { error: RECHARGE_TOO_SMALL };
+}
+
+function RechargeDialog({ onCancel, onPay }: { onCancel: () => void; onPay: (amount: number) => Promise<void> }) {
+  const isMounted = useMounted();
   const [value, setValue] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const pay = async () => {
+    if (busy) return;
+    const read = rechargeAmount(value);
+    if ('error' in read) {
+      setError(read.error);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onPay(read.amount);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(undefined)} testID="recharge.dialog">
+      <Dialog visible onDismiss={onCancel} dismissable={!busy} testID="recharge.dialog">
         <Dialog.Title>Wallet recharge</Dialog.Title>
         <Dialog.Content>
           <TextField
             value={value}
-            onChangeText={(t) => setValue(t.replace(/\D/g, ''))}
-            keyboardType="number-pad"
-            inputMode="numeric"
+            onChangeText={(t) => {
+              setValue((v) => rechargeField(t, v));
+              setError(undefined);
+            }}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
             placeholder="Amount"
             left={<TextInput.Affix text="₹ " />}
             autoFocus
+            error={error !== undefined}
+            onSubmitEditing={() => void pay()}
             testID="recharge.amount"
             accessibilityLabel="Amount"
           />
+          <HelperText type="error" visible={error !== undefined} testID="recharge.error">
+            {error ?? ''}
+          </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onClose(undefined)} testID="recharge.cancel" accessibilityLabel="Cancel">
+          <Button onPress={onCancel} disabled={busy} testID="recharge.cancel" accessibilityLabel="Cancel">
             Cancel
           </Button>
-          <Button onPress={() => onClose(rechargeAmount(value))} testID="recharge.pay" accessibilityLabel="Pay">
+          <Button
+            onPress={() => void pay()}
+            disabled={busy}
+            loading={busy}
+            testID="recharge.pay"
+            accessibilityLabel="Pay"
+          >
             Pay
           </Button>
         </Dialog.Actions>

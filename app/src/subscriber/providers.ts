@@ -140,14 +140,21 @@ export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _lis
  * again. A value nobody watched is stale even if it has not been dropped yet (the drop runs a tick
  * later), so the first watcher after that fetches afresh.
  */
-export function useProvider<T>(p: Provider<T>): UseQueryResult<T> {
+export function useProvider<T>(p: Provider<T>, opts: WatchOptions<T> = {}): UseQueryResult<T> {
   const api = useApi();
+  const poll = opts.refetchInterval;
   return useQuery({
     queryKey: p.key,
     queryFn: ({ signal }) => fetchProvider(p, signal, api),
     refetchOnMount: (query) => query.getObserversCount() <= 1,
+    refetchInterval: poll ? (query) => poll(query.state.data) : undefined,
   });
 }
+
+export type WatchOptions<T> = {
+  /** Read again after this many ms while the watcher is shown (false: not); decided from the value. */
+  refetchInterval?: (value: T | undefined) => number | false;
+};
 
 export const useDashboard = () => useProvider(dashboardProvider);
 export const useInvoices = () => useProvider(invoicesProvider);

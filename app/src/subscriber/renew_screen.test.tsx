@@ -166,6 +166,10 @@ describe('RenewScreen', () => {
     expect(screen.getByText('Plan khatam')).toBeTruthy();
     expect(disabled('renew.renew.Basic 50')).toBe(true);
     expect(disabled('renew.renew.Fiber 200')).toBe(true);
+    // The greyed buttons say why, on screen and to a screen reader.
+    const why = 'Agla renew is plan ke shuru hone (12-03-2025) ke baad ho payega.';
+    expect(screen.getByTestId('renew.advance.note')).toHaveTextContent(why);
+    expect(screen.getByTestId('renew.renew.Basic 50').props.accessibilityHint).toBe(why);
     expect(
       screen.getByText('Online payment abhi band hai — wallet kam ho to ISP office par recharge karwayein.'),
     ).toBeTruthy();

@@ -61,8 +61,21 @@ export const shortfallOf = (plan: Json): number => num(text(plan.shortfall).trim
 
 /** The plan's "Renew" button works only with nothing queued, and when the wallet covers it or online payment is on. */
 export function renewEnabled(record: Json, plan: Json): boolean {
-  return !isObject(record.advancePending) && (shortfallOf(plan) <= 0 || record.onlinePayment === true);
+  return renewBlockedBecause(record, plan) === undefined;
 }
+
+/** Why the plan's "Renew" button is off, in the words shown beside it; none when it works. */
+export function renewBlockedBecause(record: Json, plan: Json): string | undefined {
+  // The platform refuses every renewal while one is queued, the current plan's included.
+  if (isObject(record.advancePending)) return queuedNote(record.advancePending);
+  if (shortfallOf(plan) > 0 && record.onlinePayment !== true) return OFFICE_NOTE;
+  return undefined;
+}
+
+const OFFICE_NOTE = 'Online payment abhi band hai — wallet kam ho to ISP office par recharge karwayein.';
+
+export const queuedNote = (advance: Json): string =>
+  `Agla renew is plan ke shuru hone (${fmtDate(advance.startDate)}) ke baad ho payega.`;
 
 /** "100 / 50 Mbps · 30 din", with " · 300 GB" when a data limit is set and asked for. */
 export function planLine(plan: Json, withLimit: boolean): string {
@@ -259,6 +272,9 @@ function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) =>
               <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
                 {`${fmtDate(advance.startDate)} se ${fmtDate(advance.endDate)} tak`}
               </Text>
+              <Text variant="bodySmall" style={{ color: theme.custom.bodyText }} testID="renew.advance.note">
+                {queuedNote(advance)}
+              </Text>
             </View>
           </View>
         </Card>
@@ -268,7 +284,7 @@ function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) =>
       ))}
       {record.onlinePayment !== true ? (
         <Text variant="bodySmall" style={[styles.note, { color: theme.custom.bodyText }]} testID="renew.offline_note">
-          Online payment abhi band hai — wallet kam ho to ISP office par recharge karwayein.
+          {OFFICE_NOTE}
         </Text>
       ) : null}
     </>
@@ -280,6 +296,7 @@ function PlanCard({ record, plan, onRenew }: { record: Json; plan: Json; onRenew
   const current = plan.current === true;
   const shortfall = shortfallOf(plan);
   const name = text(plan.packageName);
+  const blocked = renewBlockedBecause(record, plan);
   return (
     <Card
       mode={current ? 'outlined' : 'elevated'}
@@ -307,10 +324,11 @@ function PlanCard({ record, plan, onRenew }: { record: Json; plan: Json; onRenew
           <Button
             mode="contained"
             compact
-            disabled={!renewEnabled(record, plan)}
+            disabled={blocked !== undefined}
             onPress={onRenew}
             testID={`renew.renew.${name}`}
             accessibilityLabel={`Renew ${name}`}
+            accessibilityHint={blocked}
           >
             Renew
           </Button>

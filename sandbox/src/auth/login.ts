@@ -221,8 +221,11 @@ export function resendOtp(ctx: SandboxContext, loginToken: string): { maskedMobi
     if (row.sends >= OTP_MAX_SENDS) throw new ApiError(429, LOGIN_MESSAGES.resendLimit);
     const waitMs = row.last_sent_at + OTP_RESEND_GAP_MS - now;
     if (waitMs > 0) {
-      throw new ApiError(429, LOGIN_MESSAGES.resendWait(Math.ceil(waitMs / 1000)), {
-        headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+      // The seconds also go in the body: the app counts them down on its resend button.
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new ApiError(429, LOGIN_MESSAGES.resendWait(seconds), {
+        data: { retryAfter: seconds },
+        headers: { 'retry-after': String(seconds) },
       });
     }
     takeSms(ctx, row.mobile);

@@ -4,10 +4,11 @@ import type { SubscriberRow } from '../auth/sessions.ts';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ok } from '../lib/http.ts';
+import { lineState } from '../sim/line.ts';
 import { liveTraffic } from '../sim/traffic.ts';
 import { brandRecord } from './branding.ts';
 import { account, hasActivePlan, iso, plan, planRecord, rupees } from './billing_ledger.ts';
-import type { AccountRow, PlanRow } from './billing_ledger.ts';
+import type { AccountRow } from './billing_ledger.ts';
 import { kycStatus } from './kyc.ts';
 
 interface NoticeRow {
@@ -16,14 +17,9 @@ interface NoticeRow {
   eta_at: number | null;
 }
 
-/** The subscriber's current plan while one runs (the line is up only then). */
-export function runningPlan(ctx: SandboxContext, sub: SubscriberRow, a: AccountRow): PlanRow | null {
-  return a.plan_id && hasActivePlan(ctx, a) ? plan(ctx, sub.provider_id, a.plan_id) : null;
-}
-
+/** The line's rate now: none while the ONT is unreachable or no plan runs. */
 export function lineTraffic(ctx: SandboxContext, sub: SubscriberRow, a: AccountRow) {
-  const p = runningPlan(ctx, sub, a);
-  return liveTraffic(sub.id, ctx.now(), p ? { downMbps: p.down_speed_mbps, upMbps: p.up_speed_mbps } : null);
+  return liveTraffic(sub.id, ctx.now(), lineState(ctx, sub, a).speeds);
 }
 
 function dashboard(ctx: SandboxContext, sub: SubscriberRow): Record<string, unknown> {
@@ -40,6 +36,7 @@ function dashboard(ctx: SandboxContext, sub: SubscriberRow): Record<string, unkn
     )
     .all(sub.provider_id, sub.id);
   const current = a.plan_id ? plan(ctx, sub.provider_id, a.plan_id) : null;
+  const line = lineState(ctx, sub, a);
   return {
     profile: {
       fullName: sub.full_name,
@@ -59,7 +56,7 @@ function dashboard(ctx: SandboxContext, sub: SubscriberRow): Record<string, unkn
     plans: current ? [planRecord(current)] : [],
     installation: null,
     notices: notices.map((n) => ({ kind: n.kind, title: n.title, etaAt: iso(n.eta_at) })),
-    connection: { online: lineTraffic(ctx, sub, a).online, ip: a.ip },
+    connection: { online: line.online, ip: line.ip },
     company: brandRecord(ctx, sub.provider_id),
   };
 }

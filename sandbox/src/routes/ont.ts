@@ -5,11 +5,11 @@ import { requireSubscriber } from '../auth/guard.ts';
 import { findSubscribers } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import type { DiagKindName } from '../sim/ont.ts';
+import { DEFAULT_SIM_SPEED, ontSimOf } from '../sim/line.ts';
 import {
   blockDevice,
   DIAG_KINDS,
   diagnosticState,
-  OntSim,
   queueWifiChange,
   revealPassword,
   setUnplugged,
@@ -18,8 +18,7 @@ import {
   unblockDevice,
 } from '../sim/ont.ts';
 
-/** Sim speed of a sandbox people use; tests and journeys raise it through the test hook. */
-export const DEFAULT_SIM_SPEED = Number(process.env.SANDBOX_SIM_SPEED) > 0 ? Number(process.env.SANDBOX_SIM_SPEED) : 1;
+export { DEFAULT_SIM_SPEED };
 
 const RefreshBody = z.object({ what: z.enum(['all', 'hosts']).default('all') });
 const RadioBody = z.object({ radioKey: z.string().min(1).max(64) });
@@ -52,7 +51,8 @@ function diagKind(req: FastifyRequest): DiagKindName {
 /** The router screens: the ONT record, refresh, reboot, Wi-Fi, devices and diagnostics. */
 export default async function ontRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
-  const sim = new OntSim(ctx.db, ctx.now, DEFAULT_SIM_SPEED);
+  // The dashboard reads the same simulation (sim/line.ts), so both tell the same story.
+  const sim = ontSimOf(ctx);
   const me = (req: FastifyRequest) => requireSubscriber(req).subscriber.id;
   const base = '/api/mobile/subscriber/ont';
 

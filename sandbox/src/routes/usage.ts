@@ -4,6 +4,7 @@ import { requireSubscriber } from '../auth/guard.ts';
 import { ok, parseBody } from '../lib/http.ts';
 import { usage } from '../sim/traffic.ts';
 import { account } from './billing_ledger.ts';
+import { lineState } from '../sim/line.ts';
 import { lineTraffic } from './dashboard.ts';
 
 const UsageQuery = z.object({
@@ -25,6 +26,7 @@ export default async function usageRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/mobile/subscriber/usage', async (req) => {
     const { subscriber } = requireSubscriber(req);
     const { days } = parseBody(UsageQuery, req.query);
-    return ok(usage(subscriber.id, days, ctx.now()));
+    const line = lineState(ctx, subscriber, account(ctx, subscriber.id));
+    return ok(usage(subscriber.id, days, ctx.now(), line.countedUntil));
   });
 }

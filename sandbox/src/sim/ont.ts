@@ -153,6 +153,8 @@ export interface OntState {
   lastSeen: number;
   /** Unplugged or line down (test hook / seed). */
   forcedOffline: boolean;
+  /** The fibre to the home is cut (an active fibre-cut notice): the platform cannot reach the ONT. */
+  lineCut?: boolean;
   rebootUntil: number | null;
   copy: OntCopy;
   diag: Partial<Record<DiagKindName, DiagJob>>;
@@ -182,7 +184,7 @@ export function normaliseMac(mac: string): string {
 }
 
 export function isOnline(s: OntState, now: number): boolean {
-  return !s.forcedOffline && (s.rebootUntil === null || now >= s.rebootUntil);
+  return !s.forcedOffline && s.lineCut !== true && (s.rebootUntil === null || now >= s.rebootUntil);
 }
 
 export function opticalStatus(rx: number): string {
@@ -462,6 +464,21 @@ export function setUnplugged(s: OntState, clock: OntClock, unplugged: boolean): 
   }
 }
 
+/** The fibre is cut (or mended): while cut the ONT is unreachable, as when unplugged. */
+export function setLineCut(s: OntState, clock: OntClock, cut: boolean): void {
+  const now = clock.now();
+  if (cut && s.lineCut !== true) {
+    s.lineCut = true;
+    loseRunningJobs(s, now, clock);
+  } else if (!cut && s.lineCut === true) {
+    s.lineCut = false;
+    if (isOnline(s, now)) {
+      s.onlineSince = now;
+      s.lastSeen = now;
+    }
+  }
+}
+
 // ---- diagnostics ----
 
 export function validTarget(host: string): boolean {
@@ -584,6 +601,8 @@ export class OntSim {
     now: () => number,
     speed = 1,
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+    /** Whether the subscriber's fibre is cut now (the platform's notices say so). */
+    private readonly lineCut: (subscriberId: string) => boolean = () => false,
   ) {
     this.clock = new OntClock(now, speed);
   }
@@ -607,6 +626,7 @@ export class OntSim {
   /** Loads, brings up to date, runs `fn` and saves (also when `fn` refuses, so time passing is kept). */
   update<T>(subscriberId: string, fn: (s: OntState) => T): T {
     const s = this.load(subscriberId);
+    setLineCut(s, this.clock, this.lineCut(subscriberId));
     advance(s, this.clock);
     try {
       return fn(s);

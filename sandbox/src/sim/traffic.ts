@@ -1,14 +1,12 @@
 import { createHash } from 'node:crypto';
 
 // Plausible live traffic and daily usage of a subscriber's line, worked out from the sandbox
-// clock and the subscriber id alone (no state), so every poll gives a smoothly moving rate and
-// every usage answer is repeatable.
+// clock and the subscriber id (no state of its own), so every poll gives a smoothly moving rate
+// and every usage answer is repeatable. Whether the line is up, and since when it is down, is the
+// line's (sim/line.ts): the ONT and the plan decide it.
 
 const IST_OFFSET_MS = 5.5 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
-/** The line drops for this many seconds in every cycle. */
-const OFFLINE_SEC = 20;
-const CYCLE_SEC = 10 * 60;
 
 /** A stable number in [0, 1) for the parts. */
 function unit(...parts: (string | number)[]): number {
@@ -22,15 +20,14 @@ export interface LiveTraffic {
   uploadBps: number;
 }
 
-/** The line's rate now; down (no plan running) or, briefly every ten minutes, offline. */
+/** The line's rate now; offline with no traffic when it is down (`plan` null). */
 export function liveTraffic(
   subscriberId: string,
   nowMs: number,
   plan: { downMbps: number; upMbps: number } | null,
 ): LiveTraffic {
   const t = nowMs / 1000;
-  const phase = (t + unit(subscriberId, 'phase') * CYCLE_SEC) % CYCLE_SEC;
-  if (!plan || phase < OFFLINE_SEC) return { online: false, downloadBps: 0, uploadBps: 0 };
+  if (!plan) return { online: false, downloadBps: 0, uploadBps: 0 };
   const tick = Math.floor(t / 2);
   const noise = (unit(subscriberId, 'd', tick) - 0.5) * 0.16;
   const load = Math.min(0.95, Math.max(0.02, 0.4 + 0.25 * Math.sin(t / 23) + 0.15 * Math.sin(t / 7.3) + noise));
@@ -64,24 +61,33 @@ export interface UsageDay {
   upload: number;
 }
 
-/** Bytes of one day; today only the part of the day that has passed. */
-function usageOf(subscriberId: string, date: string, nowMs: number): UsageDay {
+/**
+ * Bytes of one day counted up to `until` (now, or when the line went down): a whole day before
+ * it, the part of its own day that had passed, nothing after it.
+ */
+function usageOf(subscriberId: string, date: string, until: number): UsageDay {
+  const last = istDate(until);
+  if (date > last) return { date, download: 0, upload: 0 };
   const full = dayBytes(subscriberId, date);
-  if (date !== istDate(nowMs)) return { date, ...full };
-  const sinceMidnight = (nowMs + IST_OFFSET_MS) % DAY_MS;
+  if (date !== last) return { date, ...full };
+  const sinceMidnight = (until + IST_OFFSET_MS) % DAY_MS;
   const part = sinceMidnight / DAY_MS;
   return { date, download: Math.round(full.download * part), upload: Math.round(full.upload * part) };
 }
 
-/** Today, this month and the last `days` days (oldest first, today last). */
-export function usage(subscriberId: string, days: number, nowMs: number) {
+/**
+ * Today, this month and the last `days` days (oldest first, today last), counting traffic only
+ * up to `countedUntil`: a line that is down has used nothing since it went down.
+ */
+export function usage(subscriberId: string, days: number, nowMs: number, countedUntil = nowMs) {
+  const until = Math.min(nowMs, countedUntil);
   const series: UsageDay[] = [];
-  for (let i = days - 1; i >= 0; i--) series.push(usageOf(subscriberId, istDate(nowMs - i * DAY_MS), nowMs));
-  const today = usageOf(subscriberId, istDate(nowMs), nowMs);
+  for (let i = days - 1; i >= 0; i--) series.push(usageOf(subscriberId, istDate(nowMs - i * DAY_MS), until));
+  const today = usageOf(subscriberId, istDate(nowMs), until);
   const month = istDate(nowMs).slice(0, 7);
   const thisMonth = { download: 0, upload: 0 };
   for (let ms = nowMs; istDate(ms).startsWith(month); ms -= DAY_MS) {
-    const d = usageOf(subscriberId, istDate(ms), nowMs);
+    const d = usageOf(subscriberId, istDate(ms), until);
     thisMonth.download += d.download;
     thisMonth.upload += d.upload;
   }

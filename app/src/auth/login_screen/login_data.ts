@@ -7,6 +7,12 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v : String(v);
 }
 
+/** A JSON number or numeric text as a number; undefined otherwise. */
+export function num(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
 export function obj(v: unknown): Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
 }
@@ -24,4 +30,23 @@ export function tokensOf(answer: Json): { access: string; refresh: string } | un
     return undefined;
   }
   return { access: accessToken, refresh: refreshToken };
+}
+
+const MOBILE_DIGITS = 10;
+
+/**
+ * The mobile field after an edit: digits only, at most ten. A paste of more than ten digits
+ * drops a leading "+91" / "91" / "0" ("+91 90000 00001", "09000000001" → 9000000001); a digit
+ * typed into a full field changes nothing.
+ */
+export function mobileDigits(typed: string, previous: string): string {
+  let digits = typed.replace(/\D/g, '');
+  if (digits.length <= MOBILE_DIGITS) return digits;
+  if (digits.length === previous.length + 1) return previous;
+  while (digits.length > MOBILE_DIGITS) {
+    if (digits.startsWith('0')) digits = digits.slice(1);
+    else if (digits.startsWith('91')) digits = digits.slice(2);
+    else break;
+  }
+  return digits.slice(0, MOBILE_DIGITS);
 }

@@ -14,6 +14,7 @@ import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 import { closeSheet, SheetHost } from '@/shell/sheet_host';
 import { ScriptedServer } from '@test/fakes/scripted_server';
 
+import { mobileDigits } from './login_data';
 import { shaken } from './shake_recorder';
 import type { Reply } from '@test/fakes/scripted_server';
 
@@ -79,10 +80,28 @@ afterEach(() => {
 });
 
 describe('credentials', () => {
-  it('takes digits only, at most 10, in mobile mode', () => {
-    setup({});
-    type('login.login', '+91 98-765 43210 99');
-    expect(screen.getByTestId('login.login').props.value).toBe('9198765432');
+  it.each([
+    ['+91 90000 00001', '', '9000000001'],
+    ['09000000001', '', '9000000001'],
+    ['919000000001', '', '9000000001'],
+    ['+91-090000-00001', '', '9000000001'],
+    ['0091 90000 00001', '', '9000000001'],
+    ['98-765 43210', '', '9876543210'],
+    ['9190000000', '', '9190000000'],
+    ['98765 43210 99', '', '9876543210'],
+    ['91900000001', '9190000000', '9190000000'],
+    ['+9', '', '9'],
+  ])('mobile mode: %p (after %p) keeps %p', (typed, before, kept) => {
+    expect(mobileDigits(typed, before)).toBe(kept);
+  });
+
+  it('a pasted number with its country code keeps the right ten digits and signs in with them', async () => {
+    const { sent } = setup({ [LOGIN]: tokens('1') });
+    type('login.login', '+91 90000 00001');
+    expect(screen.getByTestId('login.login').props.value).toBe('9000000001');
+    type('login.password', 'pw');
+    await press('login.submit');
+    expect(sent(LOGIN)[0]?.login).toBe('9000000001');
   });
 
   it.each([
@@ -176,6 +195,59 @@ describe('OTP step', () => {
     await waitFor(() => expect(screen.getByText('OTP galat hai')).toBeTruthy());
     expect(shaken).toEqual(['login.otp', 'login.otp']);
     expect(screen.getByText('Verify & Login')).toBeTruthy();
+  });
+
+  it('a refused code is not sent again: the field empties and "Verify & Login" asks for a new code', async () => {
+    const { sent } = setup({
+      [LOGIN]: otpRequired,
+      [OTP]: { status: 401, json: { message: 'OTP galat hai — 2 koshish baaki' } },
+    });
+    await fillAndSubmit('9000000002', 'demo1234');
+    await act(async () => type('login.otp', '999999'));
+    await waitFor(() => expect(screen.getByText('OTP galat hai — 2 koshish baaki')).toBeTruthy());
+    expect(screen.getByTestId('login.otp').props.value).toBe('');
+    await press('login.submit');
+    expect(sent(OTP)).toHaveLength(1);
+    expect(screen.getByText('6 digit OTP likhein')).toBeTruthy();
+  });
+
+  it('a code the server could not judge (an error of its own) stays for another try', async () => {
+    const { sent } = setup({ [LOGIN]: otpRequired, [OTP]: { status: 503, text: 'down' } });
+    await fillAndSubmit('9000000002', 'demo1234');
+    await act(async () => type('login.otp', '123456'));
+    await waitFor(() => expect(screen.getByText('Server error (503)')).toBeTruthy());
+    expect(screen.getByTestId('login.otp').props.value).toBe('123456');
+    await press('login.submit');
+    await waitFor(() => expect(sent(OTP)).toHaveLength(2));
+  });
+
+  it('counts the resend wait down from the seconds the server gives, then offers the resend again', async () => {
+    jest.useFakeTimers();
+    try {
+      const { sent } = setup({
+        [LOGIN]: otpRequired,
+        [RESEND]: {
+          status: 429,
+          json: { message: 'OTP dobara bhejne ke liye 3 second rukein', data: { retryAfter: 3 } },
+        },
+      });
+      await fillAndSubmit('9000000002', 'demo1234');
+      await press('login.resend');
+      const button = () => screen.getByTestId('login.resend');
+      await waitFor(() => expect(button()).toHaveTextContent('OTP dobara bhejne ke liye 3 second rukein'));
+      expect(button().props.accessibilityState?.disabled).toBe(true);
+      await press('login.resend');
+      expect(sent(RESEND)).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(button()).toHaveTextContent('OTP dobara bhejne ke liye 2 second rukein');
+      act(() => jest.advanceTimersByTime(2000));
+      expect(button()).toHaveTextContent('OTP nahi aaya? Dobara bhejein');
+      expect(button().props.accessibilityState?.disabled).toBe(false);
+      await press('login.resend');
+      await waitFor(() => expect(sent(RESEND)).toHaveLength(2));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('the system back returns to the credentials with the OTP emptied; the next submit starts afresh', async () => {

@@ -20,7 +20,7 @@ import { loggedInProvider } from '@/shell/logged_in';
 
 import { pickAccount as defaultPickAccount } from './account_picker';
 import { LoginField } from './login_field';
-import { accountsOf, obj, text, tokensOf } from './login_data';
+import { accountsOf, mobileDigits, num, obj, text, tokensOf } from './login_data';
 import type { Json } from './login_data';
 
 const AUTH = '/api/mobile/auth/';
@@ -77,13 +77,13 @@ export function LoginScreen(props: LoginScreenProps) {
   };
 
   /** Runs a request with the controls disabled; a server error runs `onError` and is toasted. */
-  const busyRun = async <T,>(action: () => Promise<T>, onError?: () => void): Promise<Outcome<T>> => {
+  const busyRun = async <T,>(action: () => Promise<T>, onError?: (e: ApiException) => void): Promise<Outcome<T>> => {
     setBusy(true);
     try {
       return { ok: true, value: await action() };
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      onError?.();
+      onError?.(e);
       if (mounted()) toast(e.message, { error: true });
       return { ok: false };
     } finally {
@@ -92,9 +92,23 @@ export function LoginScreen(props: LoginScreenProps) {
     }
   };
 
+  // The resend wait the server asked for, counted down on the button.
+  const [resendAt, setResendAt] = useState<number | undefined>();
+  const [, setTick] = useState(0);
+  const resendWait = resendAt === undefined ? 0 : Math.max(0, Math.ceil((resendAt - Date.now()) / 1000));
+  useEffect(() => {
+    if (resendAt === undefined) return;
+    const timer = setInterval(() => {
+      if (Date.now() >= resendAt) setResendAt(undefined);
+      else setTick((n) => n + 1);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [resendAt]);
+
   const backToCredentials = useCallback(() => {
     setStep(_Step.credentials);
     setOtp('');
+    setResendAt(undefined);
     loginToken.current = undefined;
   }, []);
 
@@ -176,17 +190,26 @@ export function LoginScreen(props: LoginScreenProps) {
     }
     const sent = await busyRun(
       () => api.post(`${AUTH}subscriber/login/otp`, { loginToken: loginToken.current, otp: code.trim(), device }),
-      () => otpShake.current?.shake(),
+      (e) => {
+        otpShake.current?.shake();
+        // A code the server refused has used up a try: it is not sent a second time (a tap on
+        // "Verify & Login" right after the sixth digit's own attempt would spend another).
+        if (e.statusCode >= 400 && e.statusCode < 500 && mounted()) setOtp('');
+      },
     );
     if (!sent.ok || !mounted()) return;
     await finishLogin(obj(sent.value));
   };
 
   const resendOtp = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || resendWait > 0) return;
     setOtp('');
-    const sent = await busyRun(() =>
-      api.post(`${AUTH}${AppConfig.authKind}/login/resend`, { loginToken: loginToken.current }),
+    const sent = await busyRun(
+      () => api.post(`${AUTH}${AppConfig.authKind}/login/resend`, { loginToken: loginToken.current }),
+      (e) => {
+        const seconds = num(obj(e.data).retryAfter);
+        if (seconds !== undefined && seconds > 0 && mounted()) setResendAt(Date.now() + seconds * 1000);
+      },
     );
     if (sent.ok && mounted()) toast('OTP dobara bheja gaya');
   };
@@ -203,6 +226,8 @@ export function LoginScreen(props: LoginScreenProps) {
   };
 
   const inOtp = step === _Step.otp;
+  const resendLabel =
+    resendWait > 0 ? `OTP dobara bhejne ke liye ${resendWait} second rukein` : 'OTP nahi aaya? Dobara bhejein';
   const title = inOtp ? 'OTP Verification' : brand.appName || AppConfig.appName;
   const subtitle = inOtp
     ? `${maskedMobile} par bheja gaya 6 digit OTP likhein`
@@ -271,7 +296,7 @@ export function LoginScreen(props: LoginScreenProps) {
                   key={alternateId ? 'username' : 'mobile'}
                   label={loginLabel}
                   value={login}
-                  onChangeText={(v) => setLogin(alternateId ? v : v.replace(/\D/g, '').slice(0, 10))}
+                  onChangeText={(v) => setLogin((old) => (alternateId ? v : mobileDigits(v, old)))}
                   prefix={alternateId ? undefined : '+91 '}
                   left={<TextInput.Icon icon={alternateId ? 'account-outline' : 'phone-outline'} />}
                   keyboardType={alternateId ? 'default' : 'number-pad'}
@@ -344,11 +369,11 @@ export function LoginScreen(props: LoginScreenProps) {
             <Button
               mode="text"
               onPress={() => void resendOtp()}
-              disabled={busy}
+              disabled={busy || resendWait > 0}
               testID="login.resend"
-              accessibilityLabel="OTP nahi aaya? Dobara bhejein"
+              accessibilityLabel={resendLabel}
             >
-              OTP nahi aaya? Dobara bhejein
+              {resendLabel}
             </Button>
           ) : (
             <Text variant="bodySmall" style={[styles.hint, { color: theme.custom.bodyText }]}>

@@ -189,6 +189,8 @@ export type PayOnline = {
   onPageClosed: () => void;
   /** Prefix of the debug line for a failure that is not the server's. */
   logLabel: string;
+  /** The platform accepted the order: the checkout or the payment page takes over now. */
+  onOrdered?: () => void;
 };
 
 /**
@@ -205,6 +207,7 @@ export async function payOnline(p: PayOnline): Promise<void> {
   }
   const answer = await runAction(() => createOrder(p.api, { method: gateway, ...p.order }), undefined, { isMounted });
   if (!answer || !isMounted()) return;
+  p.onOrdered?.();
   const order = obj(answer.order);
   if (gateway === 'RAZORPAY') {
     p.checkout.open(checkoutOptions(order, p.checkoutFor(answer)));

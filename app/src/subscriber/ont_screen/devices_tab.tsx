@@ -208,7 +208,11 @@ function _DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
           <Text variant="titleSmall" numberOfLines={1} style={{ color: theme.custom.heading }}>
             {label}
           </Text>
-          <Text variant="bodySmall" numberOfLines={4} style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text
+            variant="bodySmall"
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID={`devices.subtitle.${text(host.mac)}`}
+          >
             {deviceSubtitle(host)}
           </Text>
         </View>

@@ -88,7 +88,11 @@ export function _DiagCard({ spec }: { spec: DiagSpec }) {
           <TextField
             label="Host / IP"
             value={host}
-            onChangeText={setHost}
+            onChangeText={(t) => {
+              setHost(t);
+              // A refusal of the old host is about what was typed then.
+              setError(undefined);
+            }}
             keyboardType="url"
             autoCapitalize="none"
             autoCorrect={false}

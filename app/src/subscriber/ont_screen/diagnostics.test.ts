@@ -58,7 +58,7 @@ describe('diagnostic run', () => {
     const polls = calls.filter((x) => x.method === 'GET');
     expect(polls).toHaveLength(18);
     expect(polls[polls.length - 1].at).toBe(4000 + 17 * 5000);
-    expect(diagResult('traceroute', last)).toEqual({ type: 'running', text: 'Chal raha hai… (Hop 3)' });
+    expect(diagResult('traceroute', last)).toEqual({ type: 'running', text: 'Chal raha hai…' });
   });
 
   it('sends an empty body for kinds without a host and polls at most 8 times for a Wi-Fi scan', async () => {
@@ -112,8 +112,14 @@ describe('finished states', () => {
 describe('result view', () => {
   it.each<[DiagKind, Record<string, unknown>, ReturnType<typeof diagResult>]>([
     ['ping', {}, { type: 'running', text: 'Shuru ho raha hai…' }],
-    ['ping', { state: 'Requested' }, { type: 'running', text: 'Chal raha hai… (Requested)' }],
-    ['ping', { state: 'Error_Timeout', errorText: '' }, { type: 'error', text: 'Error_Timeout' }],
+    ['ping', { state: 'Requested' }, { type: 'running', text: 'Shuru ho raha hai…' }],
+    ['ping', { state: 'InProgress' }, { type: 'running', text: 'Chal raha hai…' }],
+    ['traceroute', { state: 'Hop 3' }, { type: 'running', text: 'Chal raha hai…' }],
+    [
+      'ping',
+      { state: 'Error_Timeout', errorText: '' },
+      { type: 'error', text: 'Test poora nahi hua — dobara try karein' },
+    ],
     ['speedtest', { state: 'Error', errorText: 'Server busy' }, { type: 'error', text: 'Server busy' }],
     [
       'ping',

@@ -117,14 +117,22 @@ export type DiagResult =
 
 const orDash = (v: unknown): string => (has(v) && text(v) !== '' ? text(v) : '-');
 
-/** What the card shows for the last state of a test. */
+export const DIAG_FAILED = 'Test poora nahi hua — dobara try karein';
+
+/**
+ * What the card shows for the last state of a test. The ONT's own state words ("Requested",
+ * "InProgress", "Error_Internal") are never shown: they are the device's vocabulary, not ours.
+ */
 export function diagResult(kind: DiagKind, state: Json): DiagResult {
   const stateText = text(state.state);
   const errorText = text(state.errorText);
   if (!_finished(stateText)) {
-    return { type: 'running', text: stateText !== '' ? `Chal raha hai… (${stateText})` : 'Shuru ho raha hai…' };
+    return {
+      type: 'running',
+      text: stateText === '' || stateText === 'Requested' ? 'Shuru ho raha hai…' : 'Chal raha hai…',
+    };
   }
-  if (stateText.startsWith('Error')) return { type: 'error', text: errorText !== '' ? errorText : stateText };
+  if (stateText.startsWith('Error')) return { type: 'error', text: errorText !== '' ? errorText : DIAG_FAILED };
   switch (kind) {
     case 'ping':
       return {

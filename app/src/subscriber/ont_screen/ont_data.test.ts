@@ -111,11 +111,11 @@ describe('device list', () => {
     ],
   };
 
-  it('lists a blocked host once, adds blocked entries not seen as hosts, and counts the whole blocked list', () => {
+  it('lists a blocked host once, adds blocked entries not seen as hosts, and counts blocks but not pauses', () => {
     const d = deviceList(record);
     expect(d.rows.map((r) => r.mac)).toEqual(['AA:01', 'AA:02', 'AA:03']);
     expect(d.rows[2]).toMatchObject({ blocked: true, active: false, name: 'Tablet' });
-    expect({ online: d.online, total: d.total, blocked: d.blocked }).toEqual({ online: 1, total: 2, blocked: 2 });
+    expect({ online: d.online, total: d.total, blocked: d.blocked }).toEqual({ online: 1, total: 2, blocked: 1 });
   });
 
   it('reads missing lists as empty', () => {

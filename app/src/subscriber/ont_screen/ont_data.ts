@@ -42,6 +42,13 @@ export function opticalChip(status: unknown): { label: string; status: string } 
 /** Missing pending-change counts read as 0. */
 export const pendingChanges = (record: Json): number => num(record.pendingChanges) ?? 0;
 
+/** How often the router data is read again while changes wait to be applied on the ONT. */
+export const PENDING_POLL_MS = 10_000;
+
+/** The poll period of the router data: only while changes are pending. */
+export const pendingPoll = (record: Json | undefined): number | false =>
+  record !== undefined && pendingChanges(record) > 0 ? PENDING_POLL_MS : false;
+
 /** The quiet refresh runs only for an online ONT whose copy on the platform is stale. */
 export const wantsAutoRefresh = (record: Json): boolean => isTrue(record.needsRefresh) && isTrue(record.online);
 
@@ -100,7 +107,8 @@ export type DeviceList = { rows: Json[]; online: number; total: number; blocked:
 
 /**
  * Connected hosts first, then the blocked entries the ONT no longer lists as hosts (marked blocked
- * and inactive). The tiles count the hosts and the whole blocked list.
+ * and inactive). The tiles count the hosts and the blocked list without its paused entries (a
+ * timed disconnection ends by itself; it is shown as "Paused", not as a block).
  */
 export function deviceList(record: Json): DeviceList {
   const hosts = list(record.hosts);
@@ -111,7 +119,7 @@ export function deviceList(record: Json): DeviceList {
     rows: [...hosts, ...extra],
     online: hosts.filter((h) => isTrue(h.active)).length,
     total: hosts.length,
-    blocked: blocked.length,
+    blocked: blocked.filter((b) => !has(b.resumeAt)).length,
   };
 }
 

@@ -99,6 +99,33 @@ describe('router screen', () => {
     expect(api.count('POST', `${ONT}/refresh`)).toBe(1);
   });
 
+  it('reads the router data again every 10 s while changes are pending, and stops once they are applied', async () => {
+    jest.useFakeTimers();
+    try {
+      let pending = 1;
+      const api = ontApi(() => ({ ...RECORD, pendingChanges: pending }));
+      await open(api);
+      expect(screen.getByText('1 badlav ONT par lagne ka intezaar kar rahe hain')).toBeTruthy();
+      const reads = () => api.count('GET', ONT);
+      expect(reads()).toBe(1);
+      await act(async () => jest.advanceTimersByTimeAsync(10_000));
+      expect(reads()).toBe(2);
+      await act(async () => jest.advanceTimersByTimeAsync(10_000));
+      expect(reads()).toBe(3);
+      pending = 0;
+      await act(async () => jest.advanceTimersByTimeAsync(10_000));
+      expect(reads()).toBe(4);
+      expect(screen.queryByText(/badlav ONT par lagne ka intezaar/)).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(60_000));
+      expect(reads()).toBe(4);
+      // quietly: the ONT itself is never asked for fresh data by the poll
+      expect(api.count('POST', `${ONT}/refresh`)).toBe(0);
+      expect(toastText()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows a refused refresh as an error and still reloads', async () => {
     const api = ontApi().on(`POST ${ONT}/refresh`, refuse('ONT offline hai — abhi taaza data nahi aa sakta', 409));
     await open(api);
@@ -173,7 +200,7 @@ describe('info and tools', () => {
       expect(api.count('GET', `${ONT}/diagnostics/traceroute`)).toBe(17);
       await act(async () => jest.advanceTimersByTimeAsync(60_000));
       expect(api.count('GET', `${ONT}/diagnostics/traceroute`)).toBe(18);
-      expect(screen.getByTestId('diag.traceroute.result')).toHaveTextContent('Chal raha hai… (Hop 3)');
+      expect(screen.getByTestId('diag.traceroute.result')).toHaveTextContent('Chal raha hai…');
       expect(screen.getByTestId('diag.traceroute.start')).toBeEnabled();
     } finally {
       jest.useRealTimers();
@@ -210,6 +237,17 @@ describe('info and tools', () => {
       'ONT offline hai — test abhi nahi chal sakta',
     );
     expect(api.bodies(`${ONT}/diagnostics/ping`)).toEqual([{ host: '1.1.1.1' }]);
+  });
+
+  it('drops a refusal of the host once the host is edited', async () => {
+    const api = ontApi().on(`POST ${ONT}/diagnostics/ping`, refuse('Host / IP sahi nahi hai'));
+    await open(api);
+    tab('tools');
+    fireEvent.changeText(screen.getByTestId('diag.ping.host'), 'bad host');
+    fireEvent.press(screen.getByTestId('diag.ping.start'));
+    expect(await screen.findByTestId('diag.ping.error')).toHaveTextContent('Host / IP sahi nahi hai');
+    fireEvent.changeText(screen.getByTestId('diag.ping.host'), '8.8.8.8');
+    expect(screen.queryByTestId('diag.ping.error')).toBeNull();
   });
 });
 
@@ -250,19 +288,56 @@ describe('Wi-Fi', () => {
   it.each([
     ['a password of 7 characters', 'Home', 'abcdefg', 'Password 8-63 akshar ka hona chahiye'],
     ['a name of only spaces', '   ', '', 'Wi-Fi naam 1-32 akshar ka hona chahiye'],
-  ])('refuses %s without sending anything', async (_case, name, password, message) => {
+  ])('refuses %s in the open sheet, keeping what was typed, and sends nothing', async (_c, name, password, message) => {
     const api = ontApi().on(`POST ${ONT}/wifi`, {});
     await edit(api, 'wlan0', name, password);
-    await waitFor(() => expect(toastText()).toBe(message));
-    expect(toastIsError()).toBe(true);
+    expect(await screen.findByTestId('wifi.edit.error')).toHaveTextContent(message);
+    expect(screen.getByTestId('wifi.edit.ssid').props.value).toBe(name);
+    expect(screen.getByTestId('wifi.edit.password').props.value).toBe(password);
     expect(api.count('POST', `${ONT}/wifi`)).toBe(0);
   });
 
-  it('shows a change the platform refuses and does not reload', async () => {
+  it('keeps the sheet with what was typed when the platform refuses the change; a corrected one goes', async () => {
     const api = ontApi().on(`POST ${ONT}/wifi`, refuse('Wi-Fi naam mein sirf English akshar chalenge'));
-    await edit(api, 'wlan0', 'घर', '');
-    await waitFor(() => expect(toastText()).toBe('Wi-Fi naam mein sirf English akshar chalenge'));
+    await edit(api, 'wlan0', 'घर', 'ghar12345');
+    expect(await screen.findByTestId('wifi.edit.error')).toHaveTextContent(
+      'Wi-Fi naam mein sirf English akshar chalenge',
+    );
+    expect(screen.getByTestId('wifi.edit.ssid').props.value).toBe('घर');
+    expect(screen.getByTestId('wifi.edit.password').props.value).toBe('ghar12345');
     expect(api.count('GET', ONT)).toBe(1);
+    api.on(`POST ${ONT}/wifi`, { message: 'Badlav ONT ko bhej diya' });
+    fireEvent.changeText(screen.getByTestId('wifi.edit.ssid'), 'Ghar');
+    await act(async () => fireEvent.press(screen.getByTestId('wifi.edit.save')));
+    await waitFor(() => expect(toastText()).toBe('Badlav ONT ko bhej diya'));
+    expect(screen.queryByTestId('wifi.edit.body')).toBeNull();
+    expect(api.bodies(`${ONT}/wifi`)[1]).toEqual({ radioKey: 'wlan0', ssid: 'Ghar', password: 'ghar12345' });
+  });
+
+  it('shows the new password in a revealed field after a change; a hidden one stays hidden', async () => {
+    const api = ontApi()
+      .on(`POST ${ONT}/wifi/reveal`, { readable: true, password: 'purana123' })
+      .on(`POST ${ONT}/wifi`, {});
+    await open(api);
+    fireEvent.press(card('wlan0').getByTestId('wifi.reveal'));
+    expect(await card('wlan0').findByText('purana123')).toBeTruthy();
+    fireEvent.press(card('wlan0').getByTestId('wifi.edit'));
+    fireEvent.changeText(screen.getByTestId('wifi.edit.password'), 'naya-pass-99');
+    await act(async () => fireEvent.press(screen.getByTestId('wifi.edit.save')));
+    expect(await card('wlan0').findByText('naya-pass-99')).toBeTruthy();
+    // a name-only change leaves the shown password as it is
+    fireEvent.press(card('wlan0').getByTestId('wifi.edit'));
+    fireEvent.changeText(screen.getByTestId('wifi.edit.ssid'), 'Ghar');
+    await act(async () => fireEvent.press(screen.getByTestId('wifi.edit.save')));
+    await waitFor(() => expect(api.count('POST', `${ONT}/wifi`)).toBe(2));
+    expect(card('wlan0').getByText('naya-pass-99')).toBeTruthy();
+    // hidden: stays hidden
+    fireEvent.press(card('wlan0').getByTestId('wifi.reveal'));
+    fireEvent.press(card('wlan0').getByTestId('wifi.edit'));
+    fireEvent.changeText(screen.getByTestId('wifi.edit.password'), 'teesra-pass');
+    await act(async () => fireEvent.press(screen.getByTestId('wifi.edit.save')));
+    await waitFor(() => expect(api.count('POST', `${ONT}/wifi`)).toBe(3));
+    expect(card('wlan0').getByText('••••••••')).toBeTruthy();
   });
 
   it('lifts the change sheet above the keyboard and lowers it when the keyboard goes', async () => {
@@ -350,8 +425,10 @@ describe('devices', () => {
     ]);
     expect(within(row('AA:02')).getByText('Paused')).toBeTruthy();
     expect(within(row('AA:02')).getByText(/Wapas judega: 07-03-2025 03\.30\.00 PM/)).toBeTruthy();
+    expect(screen.getByTestId('devices.subtitle.AA:02').props.numberOfLines).toBeUndefined();
     expect(within(row('AA:09')).getByText('Blocked')).toBeTruthy();
-    expect(screen.getByTestId('devices.blocked')).toHaveTextContent('2');
+    // the paused tablet is not a block
+    expect(screen.getByTestId('devices.blocked')).toHaveTextContent('1');
     expect(screen.getByTestId('devices.total')).toHaveTextContent('2');
     expect(screen.getByTestId('devices.online')).toHaveTextContent('1');
   });

@@ -6,13 +6,13 @@ import { ApiException } from '@/core/api';
 import { log } from '@/core/log';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { ErrorRetry, errorText, runAction, toast, useMounted } from '@/core/ui/widgets';
-import { ontProvider, useApi, useInvalidate, useOnt, useRefresh } from '@/subscriber/providers';
+import { ontProvider, useApi, useInvalidate, useProvider, useRefresh } from '@/subscriber/providers';
 
 import { useConfirm } from './confirm_dialog';
 import { _DevicesTab } from './devices_tab';
 import { _InfoTab } from './info_tab';
 import type { Json } from './ont_data';
-import { obj, text, wantsAutoRefresh } from './ont_data';
+import { obj, pendingPoll, text, wantsAutoRefresh } from './ont_data';
 import { _StatusBar } from './status_bar';
 import { _ToolsTab } from './tools_tab';
 import { _WifiTab } from './wifi_tab';
@@ -35,7 +35,9 @@ export type RefreshScope = 'all' | 'hosts';
  */
 export function OntScreen() {
   const theme = useAppTheme();
-  const ont = useOnt();
+  // While changes wait for the ONT, the platform's copy is read again now and then (a GET, not a
+  // refresh of the ONT), so "badlav … intezaar" and the Wi-Fi rows update once they are applied.
+  const ont = useProvider(ontProvider, { refetchInterval: pendingPoll });
   const api = useApi();
   const invalidate = useInvalidate();
   const isMounted = useMounted();

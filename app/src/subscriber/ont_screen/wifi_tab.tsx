@@ -8,7 +8,7 @@ import { ApiException } from '@/core/api';
 import { AppColors } from '@/core/ui/format';
 import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
-import { EmptyState, KV, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
+import { EmptyState, KV, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';
 import { showSheet } from '@/shell/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
@@ -48,22 +48,46 @@ export function _WifiTab({
     return undefined;
   };
 
-  const _edit = async (radio: Json) => {
-    const answer = await showSheet<EditAnswer>((close) => <_EditSheet radio={radio} onSave={close} />, {
-      testID: 'wifi.sheet',
-    });
-    if (!answer || !isMounted()) return;
-    const change = wifiChange(radio.key, answer.name, answer.password);
-    if ('error' in change) {
-      toast(change.error, { error: true });
-      return;
-    }
-    const done = await runAction(async () => ({ answer: await api.post(`${ONT}/wifi`, change.body) }), undefined, {
-      isMounted,
-    });
-    if (!done || !isMounted()) return;
-    toast(text(obj(done.answer).message) || 'Save ho gaya');
+  /**
+   * The change sheet sends the change itself and closes only once the platform took it: a value
+   * refused here or by the platform stays in the sheet, as typed, with the reason below it.
+   * Resolves with the new password when one was set.
+   */
+  const _edit = async (radio: Json): Promise<string | undefined> => {
+    let saving: Promise<string | undefined> | undefined;
+    let saved: { message: string; password?: string } | undefined;
+    const save = async (answer: EditAnswer, close: () => void): Promise<string | undefined> => {
+      const change = wifiChange(radio.key, answer.name, answer.password);
+      if ('error' in change) return change.error;
+      try {
+        const reply = await api.post(`${ONT}/wifi`, change.body);
+        saved = { message: text(obj(reply).message), password: change.body.password };
+        close();
+        return undefined;
+      } catch (e) {
+        if (e instanceof ApiException) return e.message;
+        log.debug('Wi-Fi change: ', e);
+        return undefined;
+      }
+    };
+    await showSheet<true>(
+      (close) => (
+        <_EditSheet
+          radio={radio}
+          onSave={(answer) => {
+            saving = save(answer, () => close(true));
+            return saving;
+          }}
+        />
+      ),
+      { testID: 'wifi.sheet' },
+    );
+    // A sheet pushed away while its change was on the way still reports how that went.
+    await saving;
+    if (!saved || !isMounted()) return undefined;
+    toast(saved.message || 'Save ho gaya');
     invalidate(ontProvider);
+    return saved.password;
   };
 
   if (radios.length === 0) {
@@ -78,7 +102,7 @@ export function _WifiTab({
   return (
     <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wifi.list">
       {radios.map((radio, i) => (
-        <_WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => void _edit(radio)} onReveal={_reveal} />
+        <_WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => _edit(radio)} onReveal={_reveal} />
       ))}
     </ScrollView>
   );
@@ -91,7 +115,8 @@ export function _WifiCard({
   onReveal,
 }: {
   radio: Json;
-  onEdit: () => void;
+  /** Resolves with the new password when the change set one. */
+  onEdit: () => Promise<string | undefined>;
   onReveal: (radioKey: unknown) => Promise<string | undefined>;
 }) {
   const theme = useAppTheme();
@@ -114,6 +139,12 @@ export function _WifiCard({
     }
   };
 
+  const edit = async () => {
+    const changed = await onEdit();
+    // A shown password follows the change; a hidden one stays hidden.
+    if (changed !== undefined && isMounted()) setPassword((shown) => (shown !== undefined ? changed : shown));
+  };
+
   const copy = async (value: string) => {
     try {
       await clipboard.setText(value);
@@ -132,7 +163,13 @@ export function _WifiCard({
         <View style={styles.head}>
           <StatusChip status={enabled ? 'ON' : 'OFF'} />
           <Tooltip title="Badlein">
-            <IconButton icon="pencil" size={20} onPress={onEdit} testID="wifi.edit" accessibilityLabel="Badlein" />
+            <IconButton
+              icon="pencil"
+              size={20}
+              onPress={() => void edit()}
+              testID="wifi.edit"
+              accessibilityLabel="Badlein"
+            />
           </Tooltip>
         </View>
       }
@@ -202,11 +239,28 @@ function useKeyboardLift(): [RefObject<View | null>, number] {
   return [ref, lift];
 }
 
-/** The change sheet, rising with the keyboard; Save hands back the fields exactly as typed. */
-function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => void }) {
+/**
+ * The change sheet, rising with the keyboard. Save hands over the fields exactly as typed; the
+ * answer is why they were refused (shown here, the fields kept) or none when the change was sent.
+ */
+function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => Promise<string | undefined> }) {
+  const isMounted = useMounted();
   const [name, setName] = useState(text(radio.ssid));
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const refused = await onSave({ name, password });
+      if (isMounted()) setError(refused);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
   const [frame, lift] = useKeyboardLift();
   const editable = passwordEditable(radio);
   return (
@@ -258,9 +312,16 @@ function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswe
         <Text variant="bodySmall" style={styles.warning}>
           Save karte hi is Wi-Fi se jude sabhi phone / TV kat jayenge — unhe naye naam / password se dobara jodna hoga.
         </Text>
+        {error !== undefined ? (
+          <HelperText type="error" visible testID="wifi.edit.error" accessibilityLiveRegion="polite">
+            {error}
+          </HelperText>
+        ) : null}
         <Button
           mode="contained"
-          onPress={() => onSave({ name, password })}
+          onPress={() => void save()}
+          loading={busy}
+          disabled={busy}
           style={styles.save}
           testID="wifi.edit.save"
           accessibilityLabel="Save"
