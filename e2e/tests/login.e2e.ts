@@ -52,6 +52,9 @@ journey('a subscriber signs in directly with the mobile number and password', { 
   const { page } = t;
   await (await waitForTestId(page, 'login.login')).fill('90000 000-01x');
   assert.equal(await byTestId(page, 'login.login').inputValue(), '9000000001', 'digits only');
+  // A number pasted with its country code keeps its own ten digits.
+  await byTestId(page, 'login.login').fill('+91 90000 00001');
+  assert.equal(await byTestId(page, 'login.login').inputValue(), '9000000001', 'without +91');
   await page.getByText('+91', { exact: false }).first().waitFor();
   await (await waitForTestId(page, 'login.password')).fill(PASSWORD);
   assert.equal(await page.title(), 'ISP Subscriber', 'no brand cached yet');
@@ -101,6 +104,48 @@ journey(
     await home(page);
     assert.equal(otpRequests, 1, 'the sixth digit sends the code once, without a tap');
     assert.equal(lastSignedIn(t), 'CUST1002');
+  },
+);
+
+journey(
+  'a wrong OTP costs one try even with "Verify & Login" tapped after it; the resend wait counts down',
+  { boot: 'returning' },
+  async (t) => {
+    const { page } = t;
+    await credentials(page, '9000000002');
+    const otpField = await waitForTestId(page, 'login.otp');
+    const { data } = await t.hook<{ data: { otp: string } }>('otp?login=9000000002');
+    let otpRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/mobile/auth/subscriber/login/otp')) otpRequests++;
+    });
+
+    // Too soon for another SMS: the button counts the server's seconds down.
+    await tapTestId(page, 'login.resend');
+    const resend = byTestId(page, 'login.resend');
+    await resend.getByText(/^OTP dobara bhejne ke liye \d+ second rukein$/).waitFor({ timeout: 10_000 });
+    const seconds = async () => Number(/(\d+) second/.exec(await resend.innerText())?.[1]);
+    const first = await seconds();
+    assert.ok(first > 20 && first <= 30, `${first} s`);
+    assert.equal(await resend.isDisabled(), true);
+    await page.waitForFunction((n) => !document.body.innerText.includes(`bhejne ke liye ${n} second`), first, {
+      timeout: 5_000,
+    });
+    assert.ok((await seconds()) < first, 'counting down');
+
+    const wrong = String((Number(data.otp) + 1) % 1_000_000).padStart(6, '0');
+    await otpField.pressSequentially(wrong, { delay: 30 });
+    // The tap lands once the sixth digit's own attempt was refused: the refused code is gone.
+    await tapTestId(page, 'login.submit');
+    await page.getByText('6 digit OTP likhein', { exact: true }).waitFor({ timeout: 10_000 });
+    assert.equal(otpRequests, 1, 'the refused code went once');
+    assert.equal(await otpField.inputValue(), '');
+    const tries = t.sandbox.db.prepare('SELECT tries_left AS n FROM otp_challenges').get() as { n: number };
+    assert.equal(tries.n, 2, 'one try used');
+
+    await otpField.pressSequentially(data.otp, { delay: 30 });
+    await home(page);
+    assert.equal(otpRequests, 2);
   },
 );
 
