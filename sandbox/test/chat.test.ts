@@ -245,6 +245,7 @@ describe('ticket chat over HTTP and the socket', () => {
       [{ ticketId: INSTALLATION }, 'Message khaali nahi ho sakta'],
       [{ ticketId: INSTALLATION, text: 'x'.repeat(2001) }, 'Message 2000 akshar se chhota rakhein'],
       [{ ticketId: INSTALLATION, text: 5 }, 'text sahi nahi hai'],
+      [{ ticketId: 7, text: 'hi' }, 'ticketId sahi nahi hai'],
     ];
     for (const [body, message] of cases) {
       const a = await sb.post('/api/mobile/subscriber/chat', body, token);

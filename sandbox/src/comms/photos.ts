@@ -111,6 +111,11 @@ export async function readMessage(req: FastifyRequest): Promise<MessageInput> {
     }
     const fields: Record<string, string> = {};
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
+    // A ticket id that is not text must not fall back to the default thread.
+    const ticketId = (body as { ticketId?: unknown }).ticketId;
+    if (ticketId !== undefined && ticketId !== null && typeof ticketId !== 'string') {
+      throw new ApiError(400, 'ticketId sahi nahi hai');
+    }
     return { text: checkedText((body as { text?: unknown }).text, true), fields };
   }
   const fields: Record<string, string> = {};
