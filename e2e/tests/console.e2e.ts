@@ -6,7 +6,6 @@ import { byTestId, journey, waitForTestId } from '../lib/harness.ts';
 // typing, read marks and photos. The app's own journeys with the console live with the chat screens.
 
 const INSTALLATION = '66a000000000000000003001';
-const NEHA = '66a000000000000000002001';
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +
     '0d0a2db40000000049454e44ae426082',
@@ -49,7 +48,7 @@ journey(
     // The subscriber's last message is still unread for the office.
     await waitForTestId(page, 'chat.unread.INS-5001', { enabled: false });
     await byTestId(page, 'chat.ticket.INS-5001').click();
-    await page.getByText('Perfect, main ghar par rahunga 👍').waitFor();
+    await byTestId(page, 'chat.messages').getByText('Perfect, main ghar par rahunga 👍').waitFor();
     await byTestId(page, 'chat.unread.INS-5001').waitFor({ state: 'detached' });
 
     // The office has now read the thread: the app's message carries the office's read mark.
@@ -65,7 +64,7 @@ journey(
 
     // A message from the app appears live; the console's own message shows read once the app reads.
     const fromApp = await appPost(t.url, token, 'chat', { ticketId: INSTALLATION, text: 'Technician kab aayenge?' });
-    await page.getByText('Technician kab aayenge?').waitFor();
+    await byTestId(page, 'chat.messages').getByText('Technician kab aayenge?').waitFor();
     await byTestId(page, 'chat.input').fill('Ravi 11 baje pahunchenge');
     await byTestId(page, 'chat.send').click();
     const mine = page.locator('[data-testid="chat.message"][data-mine="true"]', {
@@ -107,7 +106,6 @@ journey(
       t.errors.filter((e) => !e.includes('401')),
       [],
     );
-    assert.ok(NEHA);
   },
 );
 
@@ -120,7 +118,7 @@ journey(
     await byTestId(page, 'console.password').fill('staff1234');
     await byTestId(page, 'console.signin').click();
     await byTestId(page, 'console.nav.direct').click();
-    await page.getByText('Survey ho gaya, dhanyavaad 🙏').waitFor();
+    await byTestId(page, 'dm.threads').getByText('Survey ho gaya, dhanyavaad 🙏').waitFor();
     await byTestId(page, 'dm.search').fill('priya');
     await byTestId(page, 'dm.result.66a000000000000000001002').click();
     await byTestId(page, 'dm.input').fill('Namaste Priya ji');
