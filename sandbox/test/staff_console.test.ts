@@ -67,7 +67,13 @@ describe('the console page', () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     const csp = page.headers.get('content-security-policy') ?? '';
-    for (const rule of ["default-src 'none'", "script-src 'self'", "connect-src 'self'", "frame-ancestors 'none'"]) {
+    const ws = sb.url.replace(/^http/, 'ws');
+    for (const rule of [
+      "default-src 'none'",
+      "script-src 'self'",
+      `connect-src 'self' ${ws}`,
+      "frame-ancestors 'none'",
+    ]) {
       assert.ok(csp.includes(rule), rule);
     }
     assert.match(page.text, /<script type="module" src="\/console\/app.js">/);

@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { pageOrigin } from '../lib/security_headers.ts';
 
 // The staff console at /console: a plain page of its own (not the app), its stylesheet, and its
 // script, bundled from console/src with the socket.io client on first request and kept in memory.
@@ -9,16 +10,18 @@ import { fileURLToPath } from 'node:url';
 const CONSOLE_DIR = fileURLToPath(new URL('../../console/', import.meta.url));
 
 /** Everything the page needs comes from this origin: its script, style, the API, the socket and blob: photos. */
-export const CONSOLE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' blob:",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function consoleCsp(pageOrigin: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob:",
+    `connect-src 'self' ${pageOrigin.replace(/^http/, 'ws')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 let bundle: Promise<string> | undefined;
 
@@ -45,7 +48,7 @@ export function consoleBundle(): Promise<string> {
 
 const secure = (reply: FastifyReply) =>
   reply
-    .header('content-security-policy', CONSOLE_CSP)
+    .header('content-security-policy', consoleCsp(pageOrigin(reply.request)))
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-cache');
