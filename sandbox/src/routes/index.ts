@@ -6,6 +6,7 @@ import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
+import packageRoutes from './packages.ts';
 import staffRoutes from './staff.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
@@ -23,6 +24,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   billingArea,
   ticketRoutes,
   supportCommsRoutes,
+  packageRoutes,
   commsRoutes,
   staffRoutes,
   consoleRoutes,
