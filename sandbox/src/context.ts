@@ -12,6 +12,8 @@ export interface SandboxSettings {
   testHooks: boolean;
   /** Folder of the app's web export served at "/". */
   webRoot: string;
+  /** Password of every staff console account (SANDBOX_STAFF_PASSWORD). */
+  staffPassword: string;
 }
 
 /** One SMS the sandbox "sent": it only goes to the log and to this outbox. */

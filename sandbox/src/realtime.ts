@@ -1,48 +1,186 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import type { Socket } from 'socket.io';
 import { AUTH_MESSAGES } from './auth/guard.ts';
 import { authenticateAccessToken } from './auth/sessions.ts';
+import type { Actor, TicketRow } from './comms/store.ts';
+import { chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
 import type { SandboxContext } from './context.ts';
+import { STAFF_MESSAGES, authenticateStaffToken, staffActor } from './staff/staff_auth.ts';
 
+/** Who a socket belongs to, worked out from its handshake token; nothing a client sends later changes it. */
 export interface SocketData {
-  subscriberId: string;
+  actor: Actor;
+  /** The subscriber's session, or the staff console's session key. */
   sessionId: string;
+  /** Kept for areas that only deal with subscribers; empty on a staff socket. */
+  subscriberId: string;
 }
 
 export const subscriberRoom = (subscriberId: string) => `subscriber:${subscriberId}`;
-const sessionRoom = (sessionId: string) => `session:${sessionId}`;
+export const staffRoom = (staffId: string) => `staff:${staffId}`;
+export const ticketRoom = (ticketId: string) => `ticket:${ticketId}`;
+/** Every office member's console of a provider. */
+export const officeRoom = (providerId: string) => `office:${providerId}`;
+export const sessionRoom = (sessionId: string) => `session:${sessionId}`;
+
+export const peerRoom = (kind: 'subscriber' | 'staff', id: string) =>
+  kind === 'subscriber' ? subscriberRoom(id) : staffRoom(id);
+
+export const REALTIME_MESSAGES = {
+  notYours: 'Yeh ticket aapka nahi hai',
+  badPayload: 'Event ka data sahi nahi hai',
+} as const;
+
+// Typing notices from one socket about one conversation are passed on at most this often.
+const TYPING_MIN_GAP_MS = 1000;
 
 /**
- * The Socket.IO channel at "/socket.io". The handshake must carry a live access token in auth.token;
- * each socket joins its subscriber's room, so features emit to subscriberRoom(id).
+ * The Socket.IO channel at "/socket.io". The handshake must carry a live token in auth.token: a
+ * subscriber's access token, or, with auth.client "console", a staff console session token.
  */
 export function createRealtime(httpServer: HttpServer): Server {
   return new Server(httpServer, { path: '/socket.io', serveClient: false });
 }
 
+/** Staff who follow every ticket event of a ticket: the provider's office and its technician. */
+export function ticketAudience(t: TicketRow): string[] {
+  const rooms = [ticketRoom(t.id), officeRoom(t.provider_id)];
+  if (t.technician_id) rooms.push(staffRoom(t.technician_id));
+  return rooms;
+}
+
+/** Whether anyone of that kind and id has a live socket. */
+export function isOnline(ctx: SandboxContext, kind: 'subscriber' | 'staff', id: string): boolean {
+  return (ctx.io.sockets.adapter.rooms.get(peerRoom(kind, id))?.size ?? 0) > 0;
+}
+
+/** "ticket:update" to the ticket's subscriber (home, installation, detail) and its staff. */
+export function emitTicketUpdate(ctx: SandboxContext, t: TicketRow): void {
+  ctx.io
+    .to([subscriberRoom(t.subscriber_id), ...ticketAudience(t)])
+    .emit('ticket:update', { ticketId: t.id, ticketNumber: t.ticket_number, status: t.status });
+}
+
+type Ack = (answer: Record<string, unknown>) => void;
+const ackOf = (v: unknown): Ack => (typeof v === 'function' ? (v as Ack) : () => {});
+const textOf = (payload: unknown, key: string): string | null => {
+  if (!payload || typeof payload !== 'object') return null;
+  const v = (payload as Record<string, unknown>)[key];
+  return typeof v === 'string' && v !== '' && v.length <= 64 ? v : null;
+};
+
+function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
+  const a = auth && typeof auth === 'object' ? (auth as Record<string, unknown>) : {};
+  const token = typeof a.token === 'string' && a.token !== '' ? a.token : null;
+  if (a.client === 'console') {
+    if (!token) return STAFF_MESSAGES.missing;
+    const found = authenticateStaffToken(ctx, token);
+    if (!found) return STAFF_MESSAGES.invalid;
+    return { actor: staffActor(found.staff), sessionId: found.sessionKey, subscriberId: '' };
+  }
+  if (!token) return AUTH_MESSAGES.missing;
+  const found = authenticateAccessToken(ctx, token);
+  if (!found) return AUTH_MESSAGES.invalid;
+  const s = found.subscriber;
+  return {
+    actor: { kind: 'subscriber', id: s.id, providerId: s.provider_id, name: s.full_name },
+    sessionId: found.sessionId,
+    subscriberId: s.id,
+  };
+}
+
+function installHandlers(ctx: SandboxContext, socket: Socket): void {
+  const { actor } = socket.data as SocketData;
+  const lastTyping = new Map<string, number>();
+  const typingAllowed = (key: string) => {
+    const now = Date.now();
+    if (now - (lastTyping.get(key) ?? 0) < TYPING_MIN_GAP_MS) return false;
+    lastTyping.set(key, now);
+    return true;
+  };
+
+  // Joins the ticket's room, only for a ticket this socket's owner takes part in.
+  socket.on('ticket:watch', (payload: unknown, ack: unknown) => {
+    const reply = ackOf(ack);
+    const ticketId = textOf(payload, 'ticketId');
+    if (!ticketId) return reply({ ok: false, message: REALTIME_MESSAGES.badPayload });
+    const t = visibleTicket(ctx.db, actor, ticketId);
+    if (!t) return reply({ ok: false, message: REALTIME_MESSAGES.notYours });
+    void socket.join(ticketRoom(t.id));
+    reply({ ok: true, ticketId: t.id });
+  });
+
+  socket.on('ticket:unwatch', (payload: unknown, ack: unknown) => {
+    const ticketId = textOf(payload, 'ticketId');
+    if (ticketId) void socket.leave(ticketRoom(ticketId));
+    ackOf(ack)({ ok: true });
+  });
+
+  // The name and role come from the socket's owner, never from the payload.
+  socket.on('chat:typing', (payload: unknown) => {
+    const t = visibleTicket(ctx.db, actor, textOf(payload, 'ticketId'));
+    if (!t || !typingAllowed(`t:${t.id}`)) return;
+    socket.to(ticketAudience(t)).emit('chat:typing', { ticketId: t.id, name: actor.name, role: chatRoleOf(actor) });
+  });
+
+  socket.on('dm:typing', (payload: unknown) => {
+    const kind = textOf(payload, 'kind');
+    const id = textOf(payload, 'id');
+    const peer = kind && id ? dmPeer(ctx.db, actor, kind, id) : undefined;
+    if (!peer || !typingAllowed(`d:${peer.kind}:${peer.id}`)) return;
+    socket.to(peerRoom(peer.kind, peer.id)).emit('dm:typing', { peer: { kind: actor.kind, id: actor.id } });
+  });
+}
+
 export function installRealtime(io: Server, ctx: SandboxContext): void {
   io.use((socket, next) => {
-    const auth: unknown = socket.handshake.auth;
-    const token = auth && typeof auth === 'object' && 'token' in auth ? auth.token : undefined;
-    const given = typeof token === 'string' && token !== '';
-    const found = given ? authenticateAccessToken(ctx, token) : null;
-    if (!found) {
-      const err = new Error(given ? AUTH_MESSAGES.invalid : AUTH_MESSAGES.missing) as Error & { data?: unknown };
+    const found = authenticate(ctx, socket.handshake.auth);
+    if (typeof found === 'string') {
+      const err = new Error(found) as Error & { data?: unknown };
       err.data = { statusCode: 401 };
       return next(err);
     }
-    const data: SocketData = { subscriberId: found.subscriber.id, sessionId: found.sessionId };
-    socket.data = data;
+    socket.data = found;
     next();
   });
 
   io.on('connection', (socket) => {
     const data = socket.data as SocketData;
-    void socket.join([subscriberRoom(data.subscriberId), sessionRoom(data.sessionId)]);
+    const { actor } = data;
+    const rooms = [peerRoom(actor.kind, actor.id), sessionRoom(data.sessionId)];
+    if (actor.kind === 'staff' && actor.role === 'office') rooms.push(officeRoom(actor.providerId));
+    void socket.join(rooms);
+    installHandlers(ctx, socket);
+  });
+
+  // The complaints area tells the subscriber itself; the ticket's staff and watchers hear it here.
+  ctx.events.on('ticket:changed', (ticketId: string) => {
+    const t = ticketById(ctx.db, ticketId);
+    if (!t) return;
+    io.to(ticketAudience(t))
+      .except(subscriberRoom(t.subscriber_id))
+      .emit('ticket:update', { ticketId: t.id, ticketNumber: t.ticket_number, status: t.status });
   });
 
   // A revoked session loses its live channel too, not only its next HTTP request.
   ctx.events.on('sessions:revoked', (ids: string[]) => {
     for (const id of ids) io.in(sessionRoom(id)).disconnectSockets(true);
   });
+}
+
+/**
+ * Cuts the transport of every socket of a subscriber as a lost network would (the client reconnects
+ * by itself), unlike disconnectSockets, after which a client stays away.
+ */
+export function dropTransports(ctx: SandboxContext, subscriberId: string): number {
+  const ids = ctx.io.sockets.adapter.rooms.get(subscriberRoom(subscriberId));
+  let n = 0;
+  for (const id of ids ? [...ids] : []) {
+    const s = ctx.io.sockets.sockets.get(id);
+    if (!s) continue;
+    s.conn.close();
+    n++;
+  }
+  return n;
 }

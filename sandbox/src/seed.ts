@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { hashPasswordSync } from './lib/crypto.ts';
 import { billingSeed } from './seed_billing.ts';
+import { commsSeed } from './seed_comms.ts';
 import { installationSeed } from './seed_installation.ts';
 import { ontSeeds } from './seed_ont.ts';
 import { packagesSeed } from './seed_packages.ts';
@@ -156,6 +157,7 @@ export const seeds: readonly SeedStep[] = [
   ...ontSeeds,
   supportSeed,
   { name: 'packages', run: packagesSeed },
+  commsSeed,
   installationSeed,
 ];
 

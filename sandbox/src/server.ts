@@ -14,6 +14,7 @@ import { installSecurityHeaders } from './lib/security_headers.ts';
 import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
 import { runSeeds } from './seed.ts';
+import { installStaffGuard, staffPassword } from './staff/staff_auth.ts';
 
 export const SANDBOX_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATA_DIR = join(SANDBOX_DIR, '.data');
@@ -41,6 +42,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Where log lines go; default stdout. */
   log?: (line: string) => void;
+  /** Password of the staff console accounts; default SANDBOX_STAFF_PASSWORD or the development default. */
+  staffPassword?: string;
   /** The clock, ms since the epoch; tests inject their own. */
   now?: () => number;
 }
@@ -83,6 +86,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       refreshTtlSec: opts.refreshTtlSec ?? DEFAULT_REFRESH_TTL_SEC,
       testHooks: opts.testHooks ?? false,
       webRoot: opts.webRoot ?? DEFAULT_WEB_ROOT,
+      staffPassword: opts.staffPassword ?? staffPassword().password,
     },
     now,
     advanceClock: (ms) => {
@@ -106,6 +110,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   installErrorEnvelope(app, log);
   installSecurityHeaders(app);
   installSubscriberGuard(app);
+  installStaffGuard(app);
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });

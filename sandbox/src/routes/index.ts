@@ -2,11 +2,14 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
+import commsRoutes from './comms.ts';
+import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
 import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
+import staffRoutes from './staff.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
@@ -26,6 +29,9 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   mapRoutes,
   installationRoutes,
   packageRoutes,
+  commsRoutes,
+  staffRoutes,
+  consoleRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -8,7 +8,7 @@ import { appContentSecurityPolicy, builtOrigins, pageOrigin } from '../lib/secur
 import type { PageOrigins } from '../lib/security_headers.ts';
 
 /** Paths that never fall back to the web app. */
-const NOT_WEB = ['/api', '/socket.io', '/__test', '/osrm', '/tiles'];
+const NOT_WEB = ['/api', '/socket.io', '/__test', '/console', '/osrm', '/tiles'];
 const isNotWeb = (path: string) => NOT_WEB.some((p) => path === p || path.startsWith(`${p}/`));
 
 const BRAND_ASSETS = fileURLToPath(new URL('../../assets/brand/', import.meta.url));

@@ -1,0 +1,129 @@
+import type { FastifyReply } from 'fastify';
+import type { SandboxContext } from '../context.ts';
+import { transaction } from '../db.ts';
+import { ApiError } from '../lib/http.ts';
+import { isOnline } from '../realtime.ts';
+import { emitChatMessage, emitChatRead, emitDmNew, emitDmRead } from './notify.ts';
+import type { MessageInput, PhotoStore } from './photos.ts';
+import { COMMS_MESSAGES, sendPhoto } from './photos.ts';
+import type { Actor, PeerKind, StoredFile, TicketRow } from './store.ts';
+import {
+  addChatMessage,
+  addDm,
+  canSeeTicket,
+  chatFile,
+  chatRoleOf,
+  dmFile,
+  dmPair,
+  dmRecord,
+  dmRows,
+  isDmParty,
+  markChatRead,
+  markDmRead,
+  ticketById,
+} from './store.ts';
+
+// The operations behind both the app's and the staff console's endpoints. The sender of every
+// message is the signed-in actor; a `from` in a request body is never read.
+
+/** Stores the photo (if any) and then the row; a failed row leaves no file behind. */
+function withPhoto<T>(store: PhotoStore, input: MessageInput, write: (file: StoredFile | undefined) => T): T {
+  const file = input.photo ? store.save(input.photo.buf, input.photo.ext, input.photo.mime) : undefined;
+  try {
+    return write(file);
+  } catch (e) {
+    if (file) store.remove(file.name);
+    throw e;
+  }
+}
+
+export function postChat(
+  ctx: SandboxContext,
+  store: PhotoStore,
+  actor: Actor,
+  t: TicketRow,
+  input: MessageInput,
+): Record<string, unknown> {
+  const message = withPhoto(store, input, (file) =>
+    transaction(ctx.db, () =>
+      addChatMessage(ctx.db, t, actor, { type: file ? 'image' : 'text', text: input.text, file }, ctx.now()),
+    ),
+  );
+  emitChatMessage(ctx, t, message);
+  return message;
+}
+
+export function readChat(
+  ctx: SandboxContext,
+  actor: Actor,
+  t: TicketRow,
+): { ticketId: string; role: string; at: string } {
+  const role = chatRoleOf(actor);
+  const at = ctx.now();
+  markChatRead(ctx.db, t.id, role, at);
+  emitChatRead(ctx, t, role, at);
+  return { ticketId: t.id, role, at: new Date(at).toISOString() };
+}
+
+/** A chat photo, only for a party of its ticket; anything else is the same 404. */
+export function chatPhoto(
+  ctx: SandboxContext,
+  store: PhotoStore,
+  actor: Actor,
+  messageId: string,
+  reply: FastifyReply,
+): FastifyReply {
+  const m = chatFile(ctx.db, messageId);
+  const t = m ? ticketById(ctx.db, m.ticket_id) : undefined;
+  if (!m || !t || !canSeeTicket(actor, t)) throw new ApiError(404, COMMS_MESSAGES.photoNotFound);
+  return sendPhoto(reply, store, m.file_name, m.file_mime ?? 'application/octet-stream');
+}
+
+export interface Peer {
+  kind: PeerKind;
+  id: string;
+  name: string;
+}
+
+/** Opening a conversation reads it: the peer's messages get `readAt` and the peer hears "dm:read". */
+export function dmConversation(ctx: SandboxContext, actor: Actor, peer: Peer): Record<string, unknown> {
+  const changed = markDmRead(ctx.db, actor, peer.id, ctx.now());
+  if (changed > 0) emitDmRead(ctx, { kind: actor.kind, id: actor.id }, peer);
+  const { subscriberId, staffId } = dmPair(actor, peer.id);
+  return {
+    me: { id: actor.id, kind: actor.kind, name: actor.name },
+    peer: { kind: peer.kind, id: peer.id, name: peer.name, online: isOnline(ctx, peer.kind, peer.id) },
+    rows: dmRows(ctx.db, subscriberId, staffId).map((m) => dmRecord(ctx.db, m)),
+  };
+}
+
+export function postDm(
+  ctx: SandboxContext,
+  store: PhotoStore,
+  actor: Actor,
+  peer: Peer,
+  input: MessageInput,
+): Record<string, unknown> {
+  const message = withPhoto(store, input, (file) =>
+    transaction(ctx.db, () =>
+      addDm(ctx.db, actor, peer.id, { type: file ? 'image' : 'text', text: input.text, file }, ctx.now()),
+    ),
+  );
+  const { subscriberId, staffId } = dmPair(actor, peer.id);
+  emitDmNew(ctx, subscriberId, staffId, message);
+  return message;
+}
+
+export function dmPhoto(
+  ctx: SandboxContext,
+  store: PhotoStore,
+  actor: Actor,
+  messageId: string,
+  reply: FastifyReply,
+): FastifyReply {
+  const m = dmFile(ctx.db, messageId);
+  if (!m || m.provider_id !== actor.providerId || !isDmParty(actor, m)) {
+    throw new ApiError(404, COMMS_MESSAGES.photoNotFound);
+  }
+  return sendPhoto(reply, store, m.file_name, m.file_mime ?? 'application/octet-stream');
+}

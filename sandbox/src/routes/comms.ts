@@ -1,0 +1,112 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireSubscriber } from '../auth/guard.ts';
+import { chatPhoto, dmConversation, dmPhoto, postChat, postDm, readChat } from '../comms/actions.ts';
+import { COMMS_MESSAGES, photoStore, readMessage } from '../comms/photos.ts';
+import type { Actor, TicketRow } from '../comms/store.ts';
+import { chatThread, defaultTicketOf, dmPeer, dmThreads, ticketById, visibleTicket } from '../comms/store.ts';
+import { findSubscribers } from '../auth/login.ts';
+import { dropTransports, emitTicketUpdate } from '../realtime.ts';
+import { ApiError, ok, parseBody } from '../lib/http.ts';
+
+const TicketQuery = z.object({ ticketId: z.string().max(64).optional() });
+const ReadBody = z.object({ ticketId: z.string().min(1).max(64) });
+const LoginBody = z.object({ login: z.string().trim().min(1) });
+const IdParams = z.object({ id: z.string().min(1).max(64) });
+const ThreadParams = z.object({ kind: z.string().min(1).max(20), id: z.string().min(1).max(64) });
+
+function subscriberActor(req: FastifyRequest): Actor {
+  const s = requireSubscriber(req).subscriber;
+  return { kind: 'subscriber', id: s.id, providerId: s.provider_id, name: s.full_name };
+}
+
+/** Ticket chat and direct messages of the signed-in subscriber. */
+export default async function commsRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.sandbox;
+  const store = photoStore(ctx);
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  app.addHook('onClose', async () => store.close());
+
+  /** The given ticket (only the subscriber's own), or, with none given, the one the server picks. */
+  const ticketFor = (actor: Actor, ticketId: string | undefined): TicketRow => {
+    if (ticketId) {
+      const t = visibleTicket(ctx.db, actor, ticketId);
+      if (!t) throw new ApiError(404, COMMS_MESSAGES.ticketMissing);
+      return t;
+    }
+    const t = defaultTicketOf(ctx.db, actor.id);
+    if (!t) throw new ApiError(404, COMMS_MESSAGES.noTicket);
+    return t;
+  };
+
+  app.get('/api/mobile/subscriber/chat', async (req) => {
+    const actor = subscriberActor(req);
+    const { ticketId } = parseBody(TicketQuery, req.query);
+    return ok(chatThread(ctx.db, ticketFor(actor, ticketId || undefined), actor));
+  });
+
+  app.post('/api/mobile/subscriber/chat', async (req) => {
+    const actor = subscriberActor(req);
+    const input = await readMessage(req);
+    const t = ticketFor(actor, input.fields.ticketId?.trim() || undefined);
+    return ok(postChat(ctx, store, actor, t, input));
+  });
+
+  app.post('/api/mobile/subscriber/chat/read', async (req) => {
+    const actor = subscriberActor(req);
+    const { ticketId } = parseBody(ReadBody, req.body);
+    return ok(readChat(ctx, actor, ticketFor(actor, ticketId)));
+  });
+
+  app.get('/api/mobile/subscriber/chat/files/:id', async (req, reply) => {
+    const actor = subscriberActor(req);
+    const { id } = parseBody(IdParams, req.params);
+    return chatPhoto(ctx, store, actor, id, reply);
+  });
+
+  app.get('/api/mobile/subscriber/comms/threads', async (req) => ok(dmThreads(ctx.db, subscriberActor(req))));
+
+  const peerFor = (req: FastifyRequest) => {
+    const actor = subscriberActor(req);
+    const { kind, id } = parseBody(ThreadParams, req.params);
+    const peer = dmPeer(ctx.db, actor, kind, id);
+    if (!peer) throw new ApiError(404, COMMS_MESSAGES.peerMissing);
+    return { actor, peer };
+  };
+
+  app.get('/api/mobile/subscriber/comms/thread/:kind/:id', async (req) => {
+    const { actor, peer } = peerFor(req);
+    return ok(dmConversation(ctx, actor, peer));
+  });
+
+  app.post('/api/mobile/subscriber/comms/thread/:kind/:id', async (req) => {
+    const { actor, peer } = peerFor(req);
+    return ok(postDm(ctx, store, actor, peer, await readMessage(req)));
+  });
+
+  app.get('/api/mobile/subscriber/comms/file/:id', async (req, reply) => {
+    const actor = subscriberActor(req);
+    const { id } = parseBody(IdParams, req.params);
+    return dmPhoto(ctx, store, actor, id, reply);
+  });
+
+  if (!ctx.settings.testHooks) return;
+
+  // Cuts the login's websockets as a lost network would; the clients reconnect by themselves.
+  app.post('/__test/realtime/drop', async (req) => {
+    const { login } = parseBody(LoginBody, req.body);
+    const subs = findSubscribers(ctx, login);
+    if (!subs.length) throw new ApiError(404, `Koi subscriber nahi mila: ${login}`);
+    return ok({ dropped: subs.reduce((n, s) => n + dropTransports(ctx, s.id), 0) });
+  });
+
+  // "ticket:update" for a ticket, as the platform sends when a ticket changes.
+  app.post('/__test/tickets/update', async (req) => {
+    const { ticketId } = parseBody(ReadBody, req.body);
+    const t = ticketById(ctx.db, ticketId);
+    if (!t) throw new ApiError(404, COMMS_MESSAGES.ticketMissing);
+    emitTicketUpdate(ctx, t);
+    return ok({ ticketId });
+  });
+}

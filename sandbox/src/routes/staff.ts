@@ -1,0 +1,185 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { chatPhoto, dmConversation, dmPhoto, postChat, postDm, readChat } from '../comms/actions.ts';
+import { COMMS_MESSAGES, photoStore, readMessage } from '../comms/photos.ts';
+import type { Actor, TicketRow } from '../comms/store.ts';
+import {
+  chatRecord,
+  chatThread,
+  chatUnread,
+  dmPeer,
+  dmThreads,
+  iso,
+  lastChatMessage,
+  staffTickets,
+  ticketParties,
+  ticketRecord,
+  visibleTicket,
+} from '../comms/store.ts';
+import type { AttemptRule } from '../lib/attempts.ts';
+import { reservePasswordGuess } from '../auth/login.ts';
+import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { isOnline, sessionRoom } from '../realtime.ts';
+import {
+  STAFF_MESSAGES,
+  bearer,
+  endStaffSession,
+  passwordMatches,
+  requireStaff,
+  staffActor,
+  staffByLogin,
+  staffRecord,
+  startStaffSession,
+} from '../staff/staff_auth.ts';
+
+const LoginBody = z.object({ login: z.string().trim().min(1).max(100), password: z.string().min(1).max(200) });
+const IdParams = z.object({ id: z.string().min(1).max(64) });
+const SearchQuery = z.object({ q: z.string().max(100).default('') });
+
+const LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
+
+/**
+ * The staff console's API: its own sign-in and session token (not the app's), the tickets and their
+ * chat, and direct conversations with subscribers. Later panels add their routes here or beside it.
+ */
+export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.sandbox;
+  const store = photoStore(ctx);
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  app.addHook('onClose', async () => store.close());
+
+  const actorOf = (req: FastifyRequest): Actor & { kind: 'staff' } => staffActor(requireStaff(req).staff);
+
+  app.post('/api/staff/login', async (req) => {
+    const body = parseBody(LoginBody, req.body);
+    const guess = reservePasswordGuess(ctx, `staff-login:${body.login.toLowerCase()}`, LOGIN_RULE);
+    const staff = staffByLogin(ctx, body.login);
+    if (!staff || !passwordMatches(body.password, ctx.settings.staffPassword)) {
+      guess.failed();
+      throw new ApiError(401, STAFF_MESSAGES.wrong);
+    }
+    guess.succeeded();
+    const session = startStaffSession(ctx, staff.id);
+    ctx.log(`staff console: ${staff.login} signed in`);
+    return ok({ token: session.token, expiresAt: iso(session.expiresAt), staff: staffRecord(staff) });
+  });
+
+  app.post('/api/staff/logout', async (req) => {
+    const token = bearer(req)!;
+    const key = endStaffSession(ctx, token);
+    ctx.io.in(sessionRoom(key)).disconnectSockets(true);
+    return ok({ loggedOut: true });
+  });
+
+  app.get('/api/staff/me', async (req) => ok(staffRecord(requireStaff(req).staff)));
+
+  // ---- tickets and their chat ----
+
+  const ticketOf = (req: FastifyRequest, actor: Actor): TicketRow => {
+    const { id } = parseBody(IdParams, req.params);
+    const t = visibleTicket(ctx.db, actor, id);
+    if (!t) throw new ApiError(404, COMMS_MESSAGES.ticketMissing);
+    return t;
+  };
+
+  app.get('/api/staff/tickets', async (req) => {
+    const staff = requireStaff(req).staff;
+    return ok(
+      staffTickets(ctx.db, staff).map((t) => {
+        const last = lastChatMessage(ctx.db, t.id);
+        return {
+          ...ticketRecord(t),
+          parties: ticketParties(ctx.db, t),
+          subscriberOnline: isOnline(ctx, 'subscriber', t.subscriber_id),
+          last: last ? chatRecord(last, new Map()) : null,
+          unread: chatUnread(ctx.db, t.id, staff.role),
+        };
+      }),
+    );
+  });
+
+  app.get('/api/staff/tickets/:id/chat', async (req) => {
+    const actor = actorOf(req);
+    return ok(chatThread(ctx.db, ticketOf(req, actor), actor));
+  });
+
+  app.post('/api/staff/tickets/:id/chat', async (req) => {
+    const actor = actorOf(req);
+    const t = ticketOf(req, actor);
+    return ok(postChat(ctx, store, actor, t, await readMessage(req)));
+  });
+
+  app.post('/api/staff/tickets/:id/chat/read', async (req) => {
+    const actor = actorOf(req);
+    return ok(readChat(ctx, actor, ticketOf(req, actor)));
+  });
+
+  app.get('/api/staff/chat/files/:id', async (req, reply) => {
+    const { id } = parseBody(IdParams, req.params);
+    return chatPhoto(ctx, store, actorOf(req), id, reply);
+  });
+
+  // ---- direct conversations with subscribers ----
+
+  app.get('/api/staff/dm/threads', async (req) => {
+    const actor = actorOf(req);
+    return ok(
+      dmThreads(ctx.db, actor).map((th) => {
+        const peer = th.peer as { id: string };
+        return { ...th, online: isOnline(ctx, 'subscriber', peer.id) };
+      }),
+    );
+  });
+
+  // Subscribers of the provider to start a conversation with (name, mobile, customer id or username).
+  app.get('/api/staff/subscribers', async (req) => {
+    const actor = actorOf(req);
+    const { q } = parseBody(SearchQuery, req.query);
+    const like = `%${q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = ctx.db
+      .prepare<
+        [string, string, string, string, string],
+        { id: string; full_name: string; customer_id: string; mobile: string }
+      >(
+        `SELECT id, full_name, customer_id, mobile FROM subscribers
+          WHERE provider_id = ? AND (full_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\'
+            OR customer_id LIKE ? ESCAPE '\\' OR coalesce(username, '') LIKE ? ESCAPE '\\')
+          ORDER BY full_name LIMIT 50`,
+      )
+      .all(actor.providerId, like, like, like, like);
+    return ok(
+      rows.map((r) => ({
+        kind: 'subscriber',
+        id: r.id,
+        name: r.full_name,
+        customerId: r.customer_id,
+        mobile: r.mobile,
+        online: isOnline(ctx, 'subscriber', r.id),
+      })),
+    );
+  });
+
+  const peerOf = (req: FastifyRequest, actor: Actor) => {
+    const { id } = parseBody(IdParams, req.params);
+    const peer = dmPeer(ctx.db, actor, 'subscriber', id);
+    if (!peer) throw new ApiError(404, COMMS_MESSAGES.peerMissing);
+    return peer;
+  };
+
+  app.get('/api/staff/dm/thread/subscriber/:id', async (req) => {
+    const actor = actorOf(req);
+    return ok(dmConversation(ctx, actor, peerOf(req, actor)));
+  });
+
+  app.post('/api/staff/dm/thread/subscriber/:id', async (req) => {
+    const actor = actorOf(req);
+    const peer = peerOf(req, actor);
+    return ok(postDm(ctx, store, actor, peer, await readMessage(req)));
+  });
+
+  app.get('/api/staff/dm/files/:id', async (req, reply) => {
+    const { id } = parseBody(IdParams, req.params);
+    return dmPhoto(ctx, store, actorOf(req), id, reply);
+  });
+}
