@@ -453,6 +453,7 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             {mine ? (
               <View
                 testID={read ? `chat.read.${id}` : `chat.unread.${id}`}
+                accessibilityRole="image"
                 accessibilityLabel={read ? 'Padh liya' : 'Bheja gaya'}
               >
                 <Icon name="check-all" size={14} color={read ? READ_CYAN : '#FFFFFF99'} />

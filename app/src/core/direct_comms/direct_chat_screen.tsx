@@ -463,7 +463,11 @@ function Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy }: BubblePro
   const read = message.readAt !== null && message.readAt !== undefined && message.readAt !== '';
   const fg = dark ? '#E9EDEF' : '#111B21';
   const tick = mine ? (
-    <View testID={read ? `dm.read.${id}` : `dm.sent.${id}`} accessibilityLabel={read ? 'Padh liya' : 'Bheja gaya'}>
+    <View
+      testID={read ? `dm.read.${id}` : `dm.sent.${id}`}
+      accessibilityRole="image"
+      accessibilityLabel={read ? 'Padh liya' : 'Bheja gaya'}
+    >
       <Icon
         name={read ? 'check-all' : 'check'}
         size={15}
