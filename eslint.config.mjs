@@ -129,11 +129,5 @@ export default tseslint.config(
       },
     },
   },
-  {
-    // intro split pending: the boot sequence's first-stage effect runs once by design and is
-    // rewritten with the rest of the boot screens.
-    files: ['app/src/core/boot/intro/boot.tsx'],
-    rules: { 'react-hooks/exhaustive-deps': 'off' },
-  },
   prettier,
 );

@@ -1,5 +1,5 @@
 import type { VideoSource } from 'expo-video';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
@@ -86,8 +86,11 @@ export function Boot({ main, host, deps = {} }: BootProps) {
     }
   }, [permissionsDone]);
 
-  // _run: decides the first stage.
+  // _run: decides the first stage, once per Boot (the guard keeps a re-run effect from restarting it).
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void (async () => {
       const seenVideo = await flag('introVideo');
       if (!mounted()) return;
@@ -102,8 +105,7 @@ export function Boot({ main, host, deps = {} }: BootProps) {
       const next = afterIntro(await onboarded, await perms);
       if (mounted()) setStage(next);
     })();
-    // Runs once, when Boot is created.
-  }, []);
+  }, [flag, donePermissions, mounted]);
 
   const _afterVideo = async () => {
     await setFlag('introVideo');
