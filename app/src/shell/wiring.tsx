@@ -1,6 +1,7 @@
 import { Api } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
 import { AppConfig } from '@/core/config';
+import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
 import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 
@@ -42,6 +43,10 @@ function appDeps(): ShellDeps {
     ui: shellUi,
     isSubscriber: () => AppConfig.isSubscriber,
     brand: SiteBrand.I,
+    fleet: {
+      check: (event) => AppFleet.I.check(event),
+      maybeOfferUpdate: () => maybeOfferUpdate(navReady),
+    },
   };
 }
 

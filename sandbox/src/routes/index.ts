@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
+import fleetRoutes from './fleet.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
@@ -20,6 +21,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   billingArea,
   ticketRoutes,
   supportCommsRoutes,
+  fleetRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
