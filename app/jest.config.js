@@ -46,7 +46,8 @@ module.exports = {
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/test/setup/jsdom_env.js',
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}', '<rootDir>/src/core/**/*.test.ts'],
-      testPathIgnorePatterns: ['\\.native\\.test\\.tsx?$', '/node_modules/'],
+      // *.node.test.* talk to a real server through Node's sockets, which jsdom does not offer.
+      testPathIgnorePatterns: ['\\.native\\.test\\.tsx?$', '\\.node\\.test\\.tsx?$', '/node_modules/'],
       setupFiles: [...shared.setupFiles, '<rootDir>/test/setup/jest_setup_web.js'],
       moduleNameMapper: { ...shared.moduleNameMapper, '\\.css$': '<rootDir>/test/setup/file_stub.js' },
     },

@@ -2,6 +2,7 @@ import 'react-native-gesture-handler';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -46,6 +47,40 @@ export type { RootStackParamList } from '@/shell/nav';
 export { logout } from '@/shell/wiring';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// The conversation screens load on demand.
+const LazyChat = lazy(() => import('@/core/chat/chat_screen').then((m) => ({ default: m.ChatScreen })));
+const LazyMessages = lazy(() =>
+  import('@/core/direct_comms/messages_screen').then((m) => ({ default: m.MessagesScreen })),
+);
+const LazyDirectChat = lazy(() =>
+  import('@/core/direct_comms/direct_chat_screen').then((m) => ({ default: m.DirectChatScreen })),
+);
+
+function ChatPage({ route }: StackScreenProps<RootStackParamList, 'Chat'>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyChat ticketId={route.params?.ticketId} />
+    </Suspense>
+  );
+}
+
+function MessagesPage() {
+  return (
+    <Suspense fallback={null}>
+      <LazyMessages appBar />
+    </Suspense>
+  );
+}
+
+function DirectChatPage({ route }: StackScreenProps<RootStackParamList, 'DirectChat'>) {
+  const { kind, id, name } = route.params;
+  return (
+    <Suspense fallback={null}>
+      <LazyDirectChat key={`${kind}:${id}`} kind={kind} id={id} name={name} />
+    </Suspense>
+  );
+}
 
 /** The main view: the login screen, or the home while a session exists, cross-fading between them. */
 function LoginOrHome() {
@@ -104,6 +139,9 @@ export function IspApp() {
             component={RenewScreen}
             options={{ headerShown: true, title: 'Plan Renew', headerBackTestID: 'renew.back' }}
           />
+          <Stack.Screen name="Chat" component={ChatPage} />
+          <Stack.Screen name="Messages" component={MessagesPage} />
+          <Stack.Screen name="DirectChat" component={DirectChatPage} />
           <Stack.Screen
             name="Kyc"
             component={KycScreen as ComponentType}

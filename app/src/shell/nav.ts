@@ -7,6 +7,11 @@ export type RootStackParamList = {
   ChangePassword: undefined;
   Renew: undefined;
   Kyc: undefined;
+  /** A ticket's chat; without a ticket the server chooses the thread (the installation's). */
+  Chat: { ticketId?: string } | undefined;
+  /** The direct conversations with staff. */
+  Messages: undefined;
+  DirectChat: { kind: string; id: string; name: string };
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

@@ -37,6 +37,10 @@ function open(dashboard: unknown = DASHBOARD) {
               <Stack.Screen name="Main">{() => <AccountScreen logout={logout} />}</Stack.Screen>
               <Stack.Screen name="ChangePassword">{() => <Text>CHANGE PASSWORD</Text>}</Stack.Screen>
               <Stack.Screen name="Kyc">{() => <Text>KYC PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Messages">{() => <Text>MESSAGES PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Chat">
+                {({ route }) => <Text>{`CHAT ${route.params?.ticketId ?? 'chosen'}`}</Text>}
+              </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -61,6 +65,16 @@ describe('AccountScreen', () => {
     expect(screen.getByText('PENDING')).toBeTruthy();
     await press('account.kyc');
     expect(await screen.findByText('KYC PAGE')).toBeTruthy();
+  });
+
+  it.each([
+    ['account.messages', 'MESSAGES PAGE'],
+    // No installation page yet: the entry opens the chat the server chooses (the installation's).
+    ['account.installation', 'CHAT chosen'],
+  ])('%s opens %s', async (id, page) => {
+    open();
+    await press(id);
+    expect(await screen.findByText(page)).toBeTruthy();
   });
 
   it('"Password badlein" opens the password change', async () => {

@@ -10,17 +10,19 @@ import { Icon, KV, SectionCard, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 import { logout as appLogout } from '@/shell/wiring';
 import { obj, text, useDashboard } from '@/subscriber/providers';
+import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 
 export type AccountScreenProps = { logout?: () => Promise<void> };
 
 /**
- * The Account tab: the profile card and the entries whose screens exist (KYC, renewal, password,
- * logout); installation tracking, messages, notifications and contact join with their screens.
+ * The Account tab: the profile card and the entries whose screens exist (KYC, installation,
+ * renewal, messages, password, logout); notifications and contact join with their screens.
  * It watches the dashboard but shows no loading or error view of its own.
  */
 export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const pushPage = usePushPage();
   const [asking, setAsking] = useState(false);
   const dashboard = useDashboard().data;
   const profile = obj(dashboard?.profile);
@@ -43,12 +45,31 @@ export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
         accessibilityLabel="KYC documents"
       />
       <List.Item
+        title="Installation tracking"
+        left={({ color }) => <List.Icon color={color} icon="hammer-wrench" />}
+        right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
+        // Until the installation page exists, the entry opens the installation's chat.
+        onPress={() => {
+          if (!pushPage('Installation')) pushPage('Chat', {});
+        }}
+        testID="account.installation"
+        accessibilityLabel="Installation tracking"
+      />
+      <List.Item
         title="Plan renew / badlein"
         left={({ color }) => <List.Icon color={color} icon="autorenew" />}
         right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
         onPress={() => navigation.navigate('Renew')}
         testID="account.renew"
         accessibilityLabel="Plan renew / badlein"
+      />
+      <List.Item
+        title="Messages (office / technician)"
+        left={({ color }) => <List.Icon color={color} icon="forum" />}
+        right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
+        onPress={() => navigation.navigate('Messages')}
+        testID="account.messages"
+        accessibilityLabel="Messages (office / technician)"
       />
       <List.Item
         title="Password badlein"

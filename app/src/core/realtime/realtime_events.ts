@@ -1,24 +1,54 @@
 import { log } from '@/core/log';
 
-// The socket channel's events as streams screens can subscribe to before the channel exists:
-// the channel emits here once it is connected; until then nothing arrives and nothing fails.
+// The catalogue of the socket channel's events, and the streams that carry them to screens.
+// Screens subscribe to the streams at any time, before the channel exists too: until it is
+// connected nothing arrives and nothing fails.
+//
+// App → server: "ticket:watch" {ticketId} (ticket chat, after each load and each reconnection),
+// "chat:typing" {ticketId}, "dm:typing" {kind, id}, "call:start" (request), "call:accept"
+// (request), "call:reject" {callId, busy?}, "call:signal" {callId, data}, "call:connected",
+// "call:end" {callId}, "call:playback" (request) {callId, event}.
 
-/** Server events the screens listen to, with their socket names. */
+/** Server events with a stream of their own; they are not routed through `on`. */
 export const RealtimeEvent = {
-  /** A ticket or installation changed (payload not read by the home). */
+  /** A ticket or installation changed (payload not read). */
   ticketUpdate: 'ticket:update',
   /** The technician's live position. */
   techLocation: 'tech:location',
 } as const;
 export type RealtimeEvent = (typeof RealtimeEvent)[keyof typeof RealtimeEvent];
 
-export type RealtimeHandler = (payload: unknown) => void;
+/** The server events the routed stream carries, exactly these twelve. */
+export const FORWARDED_EVENTS = [
+  'chat:message',
+  'chat:read',
+  'chat:typing',
+  'call:incoming',
+  'call:accepted',
+  'call:signal',
+  'call:ended',
+  'call:taken',
+  'call:notice',
+  'dm:new',
+  'dm:read',
+  'dm:typing',
+] as const;
+export type ForwardedEvent = (typeof FORWARDED_EVENTS)[number];
 
+/** An event payload: a JSON object with text keys. */
+export type Payload = Record<string, unknown>;
+
+export type RealtimeHandler = (payload: Payload) => void;
+
+/**
+ * Multi-listener streams by event name: each event goes to every listener subscribed at that
+ * moment (each gets its own copy), in subscription order; nothing is kept for later listeners.
+ */
 export class RealtimeEvents {
   private readonly handlers = new Map<string, Set<RealtimeHandler>>();
 
   /** Calls `handler` for every event of that name; returns the function that stops it. */
-  on(event: RealtimeEvent | (string & {}), handler: RealtimeHandler): () => void {
+  on(event: string, handler: RealtimeHandler): () => void {
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
     set.add(handler);
@@ -27,13 +57,14 @@ export class RealtimeEvents {
     };
   }
 
-  /** Hands one received event to its listeners (called by the socket channel). */
+  /** Hands one received event to its listeners; a payload that is not an object is dropped. */
   emit(event: string, payload?: unknown): void {
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
     const set = this.handlers.get(event);
     if (!set) return;
     for (const h of [...set]) {
       try {
-        h(payload);
+        h({ ...(payload as Payload) });
       } catch (e) {
         log.debug('realtime listener failed: ', e);
       }
@@ -45,5 +76,5 @@ export class RealtimeEvents {
   }
 }
 
-/** The app-wide event streams. */
+/** The app-wide streams, fed by `Realtime.I`. */
 export const realtimeEvents = new RealtimeEvents();

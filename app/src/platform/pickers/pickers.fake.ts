@@ -6,12 +6,18 @@ type Next = PickedFile | undefined | Error;
 export class FakePickers implements PickersPort {
   photos: Next[] = [];
   files: Next[] = [];
-  readonly calls: { op: 'photo' | 'file'; opts: unknown }[] = [];
+  gallery: Next[] = [];
+  readonly calls: { op: 'photo' | 'gallery' | 'file'; opts: unknown }[] = [];
   readonly parts: { field: string; name: string; file: PickedFile }[] = [];
 
   async takePhoto(opts: { quality: number; maxWidth: number }): Promise<PickedFile | undefined> {
     this.calls.push({ op: 'photo', opts });
     return this.answer(this.photos.shift());
+  }
+
+  async pickPhoto(opts: { quality: number; maxWidth: number }): Promise<PickedFile | undefined> {
+    this.calls.push({ op: 'gallery', opts });
+    return this.answer(this.gallery.shift());
   }
 
   async pickFile(opts: { extensions: readonly string[] }): Promise<PickedFile | undefined> {
@@ -27,6 +33,7 @@ export class FakePickers implements PickersPort {
   reset(): void {
     this.photos = [];
     this.files = [];
+    this.gallery = [];
     this.calls.length = 0;
     this.parts.length = 0;
   }

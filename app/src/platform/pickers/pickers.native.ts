@@ -20,6 +20,19 @@ export const pickers: PickersPort = {
     return { path: asset.uri, size: asset.fileSize, mimeType: asset.mimeType ?? 'image/jpeg' };
   },
 
+  async pickPhoto({ quality }) {
+    // No width cap here either: the image picker re-encodes at the given quality only.
+    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality, exif: false });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return undefined;
+    return {
+      path: asset.uri,
+      name: asset.fileName || undefined,
+      size: asset.fileSize,
+      mimeType: asset.mimeType ?? 'image/jpeg',
+    };
+  },
+
   async pickFile({ extensions }) {
     const result = await DocumentPicker.getDocumentAsync({
       type: mimeTypesFor(extensions),

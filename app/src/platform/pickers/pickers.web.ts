@@ -43,6 +43,15 @@ export const pickers: PickersPort = {
     return photo;
   },
 
+  async pickPhoto({ quality, maxWidth }) {
+    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality });
+    const asset = result.canceled ? undefined : result.assets[0];
+    const file = asset?.file;
+    if (!asset || !file) return undefined;
+    const blob = await scaledJpeg(file, quality, maxWidth);
+    return { path: jpegName(file.name), size: blob.size, mimeType: blob.type || 'image/jpeg', blob };
+  },
+
   async pickFile({ extensions }) {
     const result = await DocumentPicker.getDocumentAsync({
       type: [...mimeTypesFor(extensions), ...extensions.map((e) => `.${e}`)],

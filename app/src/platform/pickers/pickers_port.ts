@@ -18,6 +18,8 @@ export type PickedFile = {
 export interface PickersPort {
   /** A photo from the rear camera, as JPEG of the given quality (0-1), at most `maxWidth` pixels wide; none when cancelled. */
   takePhoto(opts: { quality: number; maxWidth: number }): Promise<PickedFile | undefined>;
+  /** A photo from the gallery, as JPEG of the given quality (0-1), at most `maxWidth` pixels wide; none when cancelled. */
+  pickPhoto(opts: { quality: number; maxWidth: number }): Promise<PickedFile | undefined>;
   /** One file with one of the given extensions (lower case, no dot); none when cancelled. */
   pickFile(opts: { extensions: readonly string[] }): Promise<PickedFile | undefined>;
   /** Adds the file's bytes to the form as a file part named `name`. */

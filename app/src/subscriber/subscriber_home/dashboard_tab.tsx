@@ -137,7 +137,10 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                   <InstallationCard
                     key="installation"
                     installation={v.installation}
-                    onOpen={(onTheWay) => pushPage(onTheWay ? 'TrackTech' : 'Installation')}
+                    onOpen={(onTheWay) =>
+                      // Until the tracking pages exist, the card opens the installation's chat.
+                      pushPage(onTheWay ? 'TrackTech' : 'Installation') || pushPage('Chat', {})
+                    }
                   />,
                 ]
               : []),

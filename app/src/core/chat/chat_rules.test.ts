@@ -1,0 +1,73 @@
+import { applyRead, callTargets, chatTitle, isMine, isReadByOthers } from './chat_rules';
+import { mergeById, typingDue } from './json';
+
+const parties = (technician: unknown = { name: 'Ravi' }) => ({
+  subscriber: { name: 'Aarav' },
+  technician,
+  office: { name: 'Sahyog Office' },
+});
+
+describe('ticket chat rules', () => {
+  it.each([
+    ['subscriber', parties(), 'Ravi'],
+    ['subscriber', parties(null), 'Sahyog Office'],
+    ['subscriber', {}, 'Chat'],
+    ['technician', parties(), 'Aarav'],
+    ['office', { office: { name: 'X' } }, 'Chat'],
+  ])('the title for %s is the right party', (role, p, title) => {
+    expect(chatTitle(p, role)).toBe(title);
+  });
+
+  it.each([
+    ['subscriber', parties(), ['technician:Ravi', 'office:Sahyog Office']],
+    // No technician assigned: no technician entry for the subscriber.
+    ['subscriber', parties(null), ['office:Sahyog Office']],
+    ['subscriber', { technician: { name: 'T' } }, ['technician:T', 'office:Office']],
+    ['technician', { office: {} }, ['subscriber:Customer', 'office:Office']],
+    ['office', parties(), ['subscriber:Aarav', 'technician:Ravi']],
+  ])('the call menu of %s', (role, p, entries) => {
+    expect(callTargets(p, role).map((t) => `${t.to}:${t.label}`)).toEqual(entries);
+  });
+
+  it('a message is mine only when both role and id match (as text)', () => {
+    const me = { role: 'subscriber', id: 7 };
+    expect(isMine({ from: { role: 'subscriber', id: '7' } }, me)).toBe(true);
+    expect(isMine({ from: { role: 'subscriber', id: '8' } }, me)).toBe(false);
+    expect(isMine({ from: { role: 'office', id: '7' } }, me)).toBe(false);
+    // No role in the thread: the viewer is a subscriber.
+    expect(isMine({ from: { role: 'subscriber', id: '7' } }, { id: '7' })).toBe(true);
+  });
+
+  it('"chat:read" from my own role changes nothing; from another role marks every message', () => {
+    const held = [{ _id: 'a', readBy: { subscriber: '2025-01-01T10:00:00Z' } }, { _id: 'b' }];
+    expect(applyRead(held, 'subscriber', '2025-01-02T10:00:00Z', 'subscriber')).toBe(held);
+    const read = applyRead(held, 'office', '2025-01-02T10:00:00Z', 'subscriber');
+    expect(read.map((m) => m.readBy)).toEqual([
+      { subscriber: '2025-01-01T10:00:00Z', office: '2025-01-02T10:00:00Z' },
+      { office: '2025-01-02T10:00:00Z' },
+    ]);
+    expect(read.every((m) => isReadByOthers(m, 'subscriber'))).toBe(true);
+    expect(isReadByOthers(held[0]!, 'subscriber')).toBe(false);
+    expect(isReadByOthers({ readBy: { office: null } }, 'subscriber')).toBe(false);
+  });
+
+  it('merges a reload with what was held: server order first, live arrivals kept, nothing twice', () => {
+    const held = [{ _id: 'm1' }, { _id: 'm2', text: 'old copy' }, { _id: 'm9', text: 'arrived live' }];
+    const loaded = [{ _id: 'm1' }, { _id: 'm2', text: 'server copy' }, { _id: 'm3' }];
+    expect(mergeById(loaded, held)).toEqual([
+      { _id: 'm1' },
+      { _id: 'm2', text: 'server copy' },
+      { _id: 'm3' },
+      { _id: 'm9', text: 'arrived live' },
+    ]);
+  });
+
+  it.each([
+    [0, 1_741_771_800_000, true],
+    [1_000, 3_999, false],
+    [1_000, 4_000, true],
+    [1_000, 3_000, false],
+  ])('typing sent at %i may go again at %i: %s', (last, now, due) => {
+    expect(typingDue(last, now, 3)).toBe(due);
+  });
+});

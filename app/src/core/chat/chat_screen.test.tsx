@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiException } from '@/core/api';
+import { ChatScreen } from '@/core/chat/chat_screen';
+import { openMarks } from '@/core/chat/open_marks';
+import { CommsApiScript, fakeCommsDeps } from '@test/fakes/fake_comms';
+import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
+
+const CHAT = '/api/mobile/subscriber/chat';
+const ME = { role: 'subscriber', id: 'u1' };
+const office = { role: 'office', id: 'o1', name: 'Sahyog Office' };
+const mine = (id: string, extra: object = {}) => ({
+  _id: id,
+  type: 'text',
+  text: `text ${id}`,
+  from: { ...ME, name: 'Aarav' },
+  at: '2025-03-12T09:00:00Z',
+  ...extra,
+});
+const theirs = (id: string, extra: object = {}) => ({
+  _id: id,
+  type: 'text',
+  text: `text ${id}`,
+  from: office,
+  at: '2025-03-12T09:01:00Z',
+  ...extra,
+});
+
+function thread(messages: object[], ticket = 't1', technician: unknown = null) {
+  return {
+    ticket: { _id: ticket },
+    parties: { subscriber: { name: 'Aarav' }, technician, office: { name: 'Sahyog Office' } },
+    me: ME,
+    messages,
+  };
+}
+
+function setup(answer: () => unknown = () => thread([mine('m1'), theirs('m2')])) {
+  const api = new CommsApiScript().on(`GET ${CHAT}`, answer).on(`POST ${CHAT}/read`, null);
+  const deps = fakeCommsDeps(api);
+  return deps;
+}
+
+async function open(s: ReturnType<typeof setup>, ticketId: string | null = 't1') {
+  const r = renderScreen(<ChatScreen ticketId={ticketId ?? undefined} deps={s.comms} />, s.api);
+  await screen.findByTestId('chat.list');
+  return r;
+}
+
+afterEach(() => {
+  resetUi();
+  jest.useRealTimers();
+});
+
+describe('ChatScreen', () => {
+  it('loads the thread, watches the ticket, marks it read and sets the open-chat mark until it closes', async () => {
+    const s = setup();
+    const r = await open(s);
+    expect(screen.getByText('text m1')).toBeTruthy();
+    expect(screen.getByText('Sahyog Office · Office')).toBeTruthy();
+    expect(s.api.sent[0]).toMatchObject({ method: 'GET', path: CHAT, query: { ticketId: 't1' } });
+    expect(s.realtime.watched).toEqual(['t1']);
+    await waitFor(() => expect(s.api.bodies(`${CHAT}/read`)).toEqual([{ ticketId: 't1' }]));
+    expect(openMarks.chatTicket).toBe('t1');
+    r.unmount();
+    expect(openMarks.chatTicket).toBeUndefined();
+    expect(s.realtime.listeners('chat:message')).toBe(0);
+  });
+
+  it('shows a message that comes as the POST answer and as its "chat:message" echo once', async () => {
+    const s = setup();
+    s.api.on(`POST ${CHAT}`, () => mine('m3', { text: 'Kab aayenge?' }));
+    await open(s);
+    fireEvent.changeText(screen.getByTestId('chat.input'), '  Kab aayenge?  ');
+    await act(async () => fireEvent.press(screen.getByTestId('chat.send')));
+    expect(s.api.bodies(CHAT)).toEqual([{ text: 'Kab aayenge?', ticketId: 't1' }]);
+    act(() => s.realtime.server('chat:message', { ...mine('m3', { text: 'Kab aayenge?' }), ticketId: 't1' }));
+    expect(screen.getAllByText('Kab aayenge?')).toHaveLength(1);
+    expect(screen.getByTestId('chat.input').props.value).toBe('');
+  });
+
+  it('keeps the text after a failed send and shows the error', async () => {
+    const s = setup();
+    s.api.on(`POST ${CHAT}`, () => {
+      throw new ApiException('Message nahi gaya', 500);
+    });
+    await open(s);
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'Hello');
+    await act(async () => fireEvent.press(screen.getByTestId('chat.send')));
+    expect(toastText()).toBe('Message nahi gaya');
+    expect(toastIsError()).toBe(true);
+    expect(screen.getByTestId('chat.input').props.value).toBe('Hello');
+    expect(screen.getByTestId('chat.send')).toBeTruthy();
+  });
+
+  it("marks read for another party's message, ignores other tickets' events", async () => {
+    const s = setup();
+    await open(s);
+    await waitFor(() => expect(s.api.count('POST', `${CHAT}/read`)).toBe(1));
+    act(() => s.realtime.server('chat:message', { ...theirs('x1', { text: 'other ticket' }), ticketId: 't2' }));
+    act(() => s.realtime.server('chat:message', { ...theirs('m4', { text: 'Kal 10 baje' }), ticketId: 't1' }));
+    expect(screen.queryByText('other ticket')).toBeNull();
+    expect(screen.getByText('Kal 10 baje')).toBeTruthy();
+    await waitFor(() => expect(s.api.count('POST', `${CHAT}/read`)).toBe(2));
+  });
+
+  it('turns my ticks cyan on a read by another role; a read by my own role changes nothing', async () => {
+    const s = setup();
+    await open(s);
+    expect(screen.getByTestId('chat.unread.m1')).toBeTruthy();
+    act(() => s.realtime.server('chat:read', { ticketId: 't1', role: 'subscriber', at: '2025-03-12T10:00:00Z' }));
+    expect(screen.getByTestId('chat.unread.m1')).toBeTruthy();
+    act(() => s.realtime.server('chat:read', { ticketId: 't1', role: 'office', at: '2025-03-12T10:00:00Z' }));
+    expect(screen.getByTestId('chat.read.m1')).toBeTruthy();
+  });
+
+  it('sends "chat:typing" at once and then at most every 3 s while typing', async () => {
+    const s = setup();
+    await open(s);
+    jest.useFakeTimers({ now: new Date('2025-03-12T10:00:00Z') });
+    const typed = () => s.realtime.emitted.filter((e) => e.event === 'chat:typing').length;
+    const input = screen.getByTestId('chat.input');
+    fireEvent.changeText(input, 'K');
+    expect(s.realtime.emitted).toEqual([{ event: 'chat:typing', data: { ticketId: 't1' } }]);
+    for (let i = 0; i < 5; i++) {
+      act(() => jest.advanceTimersByTime(500));
+      fireEvent.changeText(input, `Ka${i}`);
+    }
+    expect(typed()).toBe(1);
+    act(() => jest.advanceTimersByTime(500));
+    fireEvent.changeText(input, 'Kab');
+    expect(typed()).toBe(2);
+  });
+
+  it('keeps the typing line for 3 s after the last of two notices 2 s apart', async () => {
+    const s = setup();
+    await open(s);
+    jest.useFakeTimers();
+    act(() => s.realtime.server('chat:typing', { ticketId: 't1', name: 'Ravi' }));
+    expect(screen.getByTestId('chat.typing').props.children).toBe('Ravi likh rahe hain…');
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => s.realtime.server('chat:typing', { ticketId: 't1', name: 'Ravi' }));
+    act(() => jest.advanceTimersByTime(2900));
+    expect(screen.getByTestId('chat.typing')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('chat.typing')).toBeNull();
+    expect(screen.getByTestId('chat.subtitle').props.children).toBe('Technician · Sahyog Office');
+  });
+
+  it("opened without a ticket shows the server's thread and follows that ticket from then on", async () => {
+    const s = setup(() => thread([theirs('m1')], 'inst-9'));
+    await open(s, null);
+    expect(s.api.sent[0]).toMatchObject({ method: 'GET', path: CHAT, query: undefined });
+    expect(s.realtime.watched).toEqual(['inst-9']);
+    act(() => s.realtime.server('chat:message', { ...theirs('m5', { text: 'On the way' }), ticketId: 'inst-9' }));
+    expect(screen.getByText('On the way')).toBeTruthy();
+  });
+
+  it('after a reconnection watches again and reloads quietly: a message from the gap shows, none twice', async () => {
+    let rows = [mine('m1'), theirs('m2')];
+    const s = setup(() => thread(rows));
+    await open(s);
+    // Arrives live while the reload is on its way; the reload does not list it yet.
+    act(() => s.realtime.server('chat:message', { ...theirs('m4', { text: 'live one' }), ticketId: 't1' }));
+    rows = [mine('m1'), theirs('m2'), theirs('m3', { text: 'sent during the gap' })];
+    await act(async () => s.realtime.reconnect());
+    await waitFor(() => expect(screen.getByText('sent during the gap')).toBeTruthy());
+    expect(s.realtime.watched).toEqual(['t1', 't1']);
+    expect(screen.getAllByText('live one')).toHaveLength(1);
+    expect(screen.getAllByText('text m2')).toHaveLength(1);
+    expect(screen.queryByTestId('chat.loading')).toBeNull();
+  });
+
+  it('a failed quiet reload keeps the thread on screen', async () => {
+    let fail = false;
+    const s = setup(() => {
+      if (fail) throw new ApiException('Server se connect nahi ho paya — internet check karein', 0);
+      return thread([mine('m1')]);
+    });
+    await open(s);
+    fail = true;
+    await act(async () => s.realtime.reconnect());
+    expect(screen.getByText('text m1')).toBeTruthy();
+    expect(screen.queryByTestId('errorRetry')).toBeNull();
+  });
+
+  it('shows a failed load with retry, which loads again', async () => {
+    let fail = true;
+    const s = setup(() => {
+      if (fail) throw new ApiException('Chat nahi mila', 404);
+      return thread([]);
+    });
+    renderScreen(<ChatScreen ticketId="t1" deps={s.comms} />, s.api);
+    expect(await screen.findByText('Chat nahi mila')).toBeTruthy();
+    expect(screen.queryByTestId('chat.call')).toBeNull();
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByTestId('errorRetry.retry')));
+    expect(await screen.findByText('Abhi koi message nahi — yahan baat karein')).toBeTruthy();
+  });
+
+  it('sends a photo from the gallery with the ticket id and shows it once loaded', async () => {
+    const s = setup();
+    s.pickers.gallery.push({ path: 'meter.jpg', mimeType: 'image/jpeg' });
+    s.api.onUpload(CHAT, () => mine('p1', { type: 'image', text: '' }));
+    s.api.onBytes(`${CHAT}/files/p1`, () => new Uint8Array([0xff, 0xd8, 0xff]));
+    await open(s);
+    fireEvent.press(screen.getByTestId('chat.photo'));
+    await act(async () => fireEvent.press(screen.getByTestId('chat.photo_sheet.gallery')));
+    expect(s.pickers.calls).toEqual([{ op: 'gallery', opts: { quality: 0.7, maxWidth: 1600 } }]);
+    expect(s.api.uploads).toEqual([{ path: CHAT, fields: { file: '<meter.jpg>', ticketId: 't1' } }]);
+    expect(await screen.findByTestId('chat.photo.p1')).toBeTruthy();
+  });
+
+  it('leaves the placeholder with its indicator when a photo does not load', async () => {
+    const s = setup(() => thread([theirs('p2', { type: 'image', text: 'meter' })]));
+    s.api.onBytes(`${CHAT}/files/p2`, () => Promise.reject(new ApiException('File nahi mili', 404)));
+    await open(s);
+    await waitFor(() => expect(s.api.fetched).toEqual([`${CHAT}/files/p2`]));
+    expect(screen.getByTestId('chat.photo.p2.loading')).toBeTruthy();
+    expect(screen.getByText('meter')).toBeTruthy();
+  });
+
+  it('offers no technician in the call menu while none is assigned; a call answers "not available"', async () => {
+    const s = setup();
+    await open(s);
+    fireEvent.press(screen.getByTestId('chat.call'));
+    expect(await screen.findByTestId('chat.call.office')).toBeTruthy();
+    expect(screen.queryByTestId('chat.call.technician')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('chat.call.office')));
+    expect(s.callsFake.started).toEqual([['ticket', 'Sahyog Office', 't1', 'office']]);
+    expect(toastText()).toBe('App call abhi available nahi hai');
+  });
+});

@@ -1,0 +1,503 @@
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { IconButton, Menu, Text } from 'react-native-paper';
+
+import { PoweredBy } from '@/core/brand';
+import { AppColors, fmtDateTime } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
+import type { AppTheme } from '@/core/ui/theme';
+import { EmptyState, ErrorRetry, errorText, Icon, toast, useMounted } from '@/core/ui/widgets';
+
+import {
+  applyRead,
+  callTargets,
+  chatSubtitle,
+  chatTitle,
+  footerTime,
+  isMine,
+  isReadByOthers,
+  myRoleOf,
+  roleLabel,
+} from './chat_rules';
+import { ChatPhoto, FadeSlideIn, FadeSwap, PhotoSourceSheet } from './chat_views';
+import type { PhotoSource } from './chat_views';
+import { appCommsDeps } from './comms_deps';
+import type { CommsDeps } from './comms_deps';
+import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from './json';
+import type { Json } from './json';
+import { openMarks } from './open_marks';
+
+const CHAT = '/api/mobile/subscriber/chat';
+const TYPING_EVERY_S = 3;
+const TYPING_SHOWN_MS = 3000;
+const PHOTO = { quality: 0.7, maxWidth: 1600 };
+const MY_BLUE = '#0A66E8';
+const READ_CYAN = '#7FE7F5';
+
+export type ChatScreenProps = {
+  /** The ticket whose thread is shown; without one the server chooses the thread. */
+  ticketId?: string;
+  deps?: CommsDeps;
+};
+
+type Thread = { parties: Json; me: Json };
+
+/**
+ * The conversation about one ticket between the subscriber, the technician and the office: loads
+ * the thread, sends text and photos, and follows it live (messages, read marks, typing). After
+ * every reconnection of the channel it watches its ticket again and reloads quietly, so nothing
+ * sent during the gap is missed.
+ */
+export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatScreenProps) {
+  const theme = useAppTheme();
+  const navigation = useContext(NavigationContext);
+  const mounted = useMounted();
+  const { api, realtime } = deps;
+
+  const [thread, setThread] = useState<Thread>({ parties: {}, me: {} });
+  const [messages, setMessages] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+  const [sending, setSending] = useState(false);
+  const [typingText, setTypingText] = useState('');
+  const [input, setInput] = useState('');
+  const [sheet, setSheet] = useState(false);
+  const [menu, setMenu] = useState(false);
+
+  const ticketRef = useRef(openedWith);
+  const meRef = useRef<Json>({});
+  const loaded = useRef(false);
+  const sendingRef = useRef(false);
+  const lastTypingSent = useRef(0);
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const listRef = useRef<FlatList<Json>>(null);
+  const live = useRef(new Set<string>()).current;
+  const photos = useRef(new Map<string, Uint8Array>()).current;
+
+  const toEnd = useCallback(() => {
+    requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+  }, []);
+
+  const markRead = useCallback(() => {
+    const ticketId = ticketRef.current;
+    if (!ticketId) return;
+    api.post(`${CHAT}/read`, { ticketId }).catch(() => undefined);
+  }, [api]);
+
+  const load = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      try {
+        const ticketId = ticketRef.current;
+        const data = obj(await api.get(CHAT, ticketId ? { query: { ticketId } } : {}));
+        if (!mounted()) return;
+        const id = text(obj(data.ticket)._id);
+        if (id) ticketRef.current = id;
+        if (ticketRef.current) openMarks.chatTicket = ticketRef.current;
+        meRef.current = obj(data.me);
+        setThread({ parties: obj(data.parties), me: meRef.current });
+        const rows = list(data.messages);
+        setMessages((held) => (silent ? mergeById(rows, held) : rows));
+        if (ticketRef.current) realtime.watch(ticketRef.current);
+        loaded.current = true;
+        setLoading(false);
+        setError(undefined);
+        if (!silent) toEnd();
+        markRead();
+      } catch (e) {
+        if (!mounted() || silent) return;
+        setLoading(false);
+        setError(errorText(e));
+      }
+    },
+    [api, realtime, mounted, toEnd, markRead],
+  );
+
+  const add = useCallback(
+    (m: Json, fromEvent: boolean) => {
+      if (!text(m._id)) return;
+      setMessages((held) => {
+        if (holds(held, m)) return held;
+        if (fromEvent || loaded.current) live.add(text(m._id));
+        return [...held, m];
+      });
+      toEnd();
+    },
+    [live, toEnd],
+  );
+
+  useEffect(() => {
+    void load();
+    const ours = (p: Json) => !!ticketRef.current && text(p.ticketId) === ticketRef.current;
+    const offs = [
+      realtime.on('chat:message').listen((p) => {
+        if (!ours(p)) return;
+        add(p, true);
+        if (text(obj(p.from).role) !== myRoleOf(meRef.current)) markRead();
+      }),
+      realtime.on('chat:read').listen((p) => {
+        if (!ours(p)) return;
+        const role = text(p.role);
+        setMessages((held) => applyRead(held, role, p.at, myRoleOf(meRef.current)));
+      }),
+      realtime.on('chat:typing').listen((p) => {
+        if (!ours(p)) return;
+        setTypingText(`${text(p.name)} likh rahe hain…`);
+        clearTimeout(typingTimer.current);
+        typingTimer.current = setTimeout(() => setTypingText(''), TYPING_SHOWN_MS);
+      }),
+      // Rooms are lost with a dropped connection: watch again and fetch what came meanwhile.
+      realtime.connected.listen(() => {
+        if (loaded.current) void load({ silent: true });
+      }),
+    ];
+    return () => {
+      for (const off of offs) off();
+      clearTimeout(typingTimer.current);
+      if (ticketRef.current && openMarks.chatTicket === ticketRef.current) openMarks.chatTicket = undefined;
+    };
+  }, [load, add, markRead, realtime]);
+
+  const onChange = (value: string) => {
+    setInput(value);
+    const ticketId = ticketRef.current;
+    const now = Date.now();
+    if (!ticketId || !typingDue(lastTypingSent.current, now, TYPING_EVERY_S)) return;
+    lastTypingSent.current = now;
+    realtime.emit('chat:typing', { ticketId });
+  };
+
+  const begin = (): boolean => {
+    if (sendingRef.current) return false;
+    sendingRef.current = true;
+    setSending(true);
+    return true;
+  };
+  const end = () => {
+    sendingRef.current = false;
+    if (mounted()) setSending(false);
+  };
+
+  const send = async () => {
+    const value = input.trim();
+    if (!value || !begin()) return;
+    try {
+      const m = obj(await api.post(CHAT, { text: value, ticketId: ticketRef.current ?? null }));
+      if (!mounted()) return;
+      setInput('');
+      add(m, false);
+    } catch (e) {
+      if (mounted()) toast(errorText(e), { error: true });
+    } finally {
+      end();
+    }
+  };
+
+  const sendPhoto = async (source: PhotoSource) => {
+    setSheet(false);
+    if (sendingRef.current) return;
+    try {
+      const file = source === 'camera' ? await deps.pickers.takePhoto(PHOTO) : await deps.pickers.pickPhoto(PHOTO);
+      if (!file || !mounted() || !begin()) return;
+      try {
+        const form = new FormData();
+        await deps.pickers.appendToForm(form, 'file', file, fileNameOf(file));
+        if (ticketRef.current) form.append('ticketId', ticketRef.current);
+        const m = obj(await api.upload(CHAT, form));
+        if (mounted()) add(m, false);
+      } finally {
+        end();
+      }
+    } catch (e) {
+      if (mounted()) toast(errorText(e), { error: true });
+    }
+  };
+
+  const call = async (to: string, label: string) => {
+    setMenu(false);
+    const ticketId = ticketRef.current;
+    if (!ticketId) return;
+    const answer = await deps.calls().startTicketCall(label, ticketId, to);
+    if (answer && mounted()) toast(answer, { error: true });
+  };
+
+  const loadPhoto = useCallback(
+    async (id: string) => {
+      const held = photos.get(id);
+      if (held) return held;
+      const bytes = await api.bytes(`${CHAT}/files/${encodeURIComponent(id)}`);
+      photos.set(id, bytes);
+      return bytes;
+    },
+    [api, photos],
+  );
+
+  const myRole = myRoleOf(thread.me);
+  const title = chatTitle(thread.parties, myRole);
+  const subtitle = typingText || chatSubtitle(thread.parties, myRole);
+  const targets = callTargets(thread.parties, myRole);
+  const reversed = useMemo(() => [...messages].reverse(), [messages]);
+  const canGoBack = navigation?.canGoBack() ?? false;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]} testID="chat.screen">
+      <View style={[styles.bar, { backgroundColor: theme.colors.surface, borderBottomColor: theme.custom.divider }]}>
+        {canGoBack ? (
+          <IconButton
+            icon="arrow-left"
+            onPress={() => navigation?.goBack()}
+            accessibilityLabel="Wapas"
+            testID="chat.back"
+          />
+        ) : null}
+        <View style={[styles.avatar, { backgroundColor: theme.colors.primary }]}>
+          <Text style={styles.avatarText}>{title.charAt(0).toUpperCase() || '?'}</Text>
+        </View>
+        <View style={styles.fill}>
+          <Text variant="titleMedium" numberOfLines={1} style={{ color: theme.custom.heading }} testID="chat.title">
+            {title}
+          </Text>
+          <FadeSwap swapKey={subtitle}>
+            <Text
+              variant="bodySmall"
+              numberOfLines={1}
+              style={{ color: typingText ? AppColors.green : theme.colors.onSurfaceVariant }}
+              testID={typingText ? 'chat.typing' : 'chat.subtitle'}
+            >
+              {subtitle}
+            </Text>
+          </FadeSwap>
+        </View>
+        {!loading && !error ? (
+          <Menu
+            visible={menu}
+            onDismiss={() => setMenu(false)}
+            anchor={
+              <IconButton icon="phone" onPress={() => setMenu(true)} accessibilityLabel="App call" testID="chat.call" />
+            }
+          >
+            {targets.map((t) => (
+              <Menu.Item
+                key={t.to}
+                leadingIcon={t.icon}
+                title={`Call ${t.label}`}
+                onPress={() => void call(t.to, t.label)}
+                testID={`chat.call.${t.to}`}
+                accessibilityLabel={`Call ${t.label}`}
+              />
+            ))}
+          </Menu>
+        ) : null}
+      </View>
+      <View style={styles.fill}>
+        {loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="chat.loading" accessibilityLabel="Load ho raha hai" />
+          </View>
+        ) : error ? (
+          <ErrorRetry message={error} onRetry={() => load()} />
+        ) : messages.length === 0 ? (
+          <EmptyState message="Abhi koi message nahi — yahan baat karein" icon="chat-outline" />
+        ) : (
+          <FlatList
+            ref={listRef}
+            inverted
+            data={reversed}
+            keyExtractor={(m) => text(m._id)}
+            renderItem={({ item }) => (
+              <_Message
+                m={item}
+                mine={isMine(item, thread.me)}
+                read={isReadByOthers(item, myRole)}
+                animate={live.has(text(item._id))}
+                loadPhoto={loadPhoto}
+                theme={theme}
+              />
+            )}
+            contentContainerStyle={styles.listBody}
+            initialNumToRender={16}
+            windowSize={9}
+            testID="chat.list"
+          />
+        )}
+      </View>
+      <PoweredBy style={styles.powered} />
+      <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
+        <IconButton
+          icon="camera-plus-outline"
+          disabled={sending}
+          onPress={() => setSheet(true)}
+          accessibilityLabel="Photo bhejein"
+          testID="chat.photo"
+        />
+        <TextInput
+          value={input}
+          onChangeText={onChange}
+          placeholder="Message likhein…"
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          multiline
+          numberOfLines={1}
+          autoCapitalize="sentences"
+          style={[
+            styles.input,
+            {
+              color: theme.custom.bodyText,
+              borderColor: theme.custom.fieldOutline,
+              borderRadius: theme.custom.fieldRadius,
+            },
+          ]}
+          accessibilityLabel="Message likhein…"
+          testID="chat.input"
+        />
+        {sending ? (
+          <ActivityIndicator style={styles.sendBusy} testID="chat.sending" accessibilityLabel="Bhej rahe hain" />
+        ) : (
+          <IconButton
+            icon="send"
+            mode="contained"
+            onPress={() => void send()}
+            accessibilityLabel="Bhejein"
+            testID="chat.send"
+          />
+        )}
+      </View>
+      <PhotoSourceSheet
+        visible={sheet}
+        onPick={(source) => void sendPhoto(source)}
+        onClose={() => setSheet(false)}
+        testID="chat.photo_sheet"
+        cardColor={theme.colors.surface}
+        textColor={theme.custom.bodyText}
+        items={[
+          { source: 'camera', label: 'Camera', icon: 'camera', color: '#FF2E74' },
+          { source: 'gallery', label: 'Gallery', icon: 'image', color: '#BF59CF' },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** Pushes the chat of a ticket (or the one the server chooses) on the navigator. */
+ChatScreen.open = (
+  navigation: { navigate(name: string, params?: object): void },
+  { ticketId }: { ticketId?: string },
+) => navigation.navigate('Chat', ticketId ? { ticketId } : {});
+
+type MessageProps = {
+  m: Json;
+  mine: boolean;
+  read: boolean;
+  animate: boolean;
+  loadPhoto: (id: string) => Promise<Uint8Array>;
+  theme: AppTheme;
+};
+
+const _Message = memo(function _Message({ m, mine, read, animate, loadPhoto, theme }: MessageProps) {
+  const { width } = useWindowDimensions();
+  const id = text(m._id);
+  const type = text(m.type);
+  const from = obj(m.from);
+  if (type === 'call') {
+    const missed = text(obj(m.call).status) === 'MISSED';
+    return (
+      <View style={styles.callRow} testID={`chat.msg.${id}`}>
+        <View style={[styles.callPill, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <Icon
+            name={missed ? 'phone-missed' : 'phone'}
+            size={16}
+            color={missed ? AppColors.red : theme.custom.bodyText}
+          />
+          <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+            {`${text(from.name)}: ${text(m.text)} · ${fmtDateTime(m.at)}`}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  const role = roleLabel(text(from.role));
+  const fg = mine ? '#FFFFFF' : theme.custom.bodyText;
+  const body = text(m.text);
+  return (
+    <FadeSlideIn animate={animate} ms={260}>
+      <View style={[styles.bubbleRow, mine ? styles.right : styles.left]} testID={`chat.msg.${id}`}>
+        <View
+          style={[
+            styles.bubble,
+            {
+              maxWidth: width * 0.78,
+              backgroundColor: mine ? MY_BLUE : theme.colors.surface,
+              borderRadius: theme.custom.cardRadius,
+            },
+          ]}
+        >
+          {!mine ? (
+            <Text variant="labelSmall" style={{ color: role.color }}>{`${text(from.name)} · ${role.label}`}</Text>
+          ) : null}
+          {type === 'image' ? (
+            <ChatPhoto id={id} load={loadPhoto} width={200} height={140} radius={8} testID={`chat.photo.${id}`} />
+          ) : null}
+          {body ? (
+            <Text style={{ color: fg }} testID={`chat.text.${id}`} selectable>
+              {body}
+            </Text>
+          ) : null}
+          <View style={styles.footer}>
+            <Text variant="labelSmall" style={{ color: mine ? '#FFFFFFB3' : theme.colors.onSurfaceVariant }}>
+              {footerTime(m.at)}
+            </Text>
+            {mine ? (
+              <View
+                testID={read ? `chat.read.${id}` : `chat.unread.${id}`}
+                accessibilityLabel={read ? 'Padh liya' : 'Bheja gaya'}
+              >
+                <Icon name="check-all" size={14} color={read ? READ_CYAN : '#FFFFFF99'} />
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </FadeSlideIn>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    gap: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  listBody: { paddingVertical: 8, paddingHorizontal: 10 },
+  bubbleRow: { flexDirection: 'row', marginVertical: 3 },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: { paddingHorizontal: 10, paddingVertical: 6, gap: 4 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  callRow: { alignItems: 'center', marginVertical: 6 },
+  callPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+  },
+  powered: { paddingVertical: 4 },
+  inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingVertical: 6 },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 96,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
+  sendBusy: { margin: 14 },
+});

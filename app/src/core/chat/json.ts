@@ -1,0 +1,71 @@
+// Readers of the chat records (JSON objects from the server), with the defaults they state.
+
+export type Json = Record<string, unknown>;
+
+export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The text form of a value; "" when absent. */
+export function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** The member as an object; an empty object when it is not one. */
+export const obj = (v: unknown): Json => (isObject(v) ? v : {});
+
+/** The member's object elements; an empty list when it is not a list. */
+export const list = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isObject) : []);
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const [a, b, c] = [bytes[i]!, bytes[i + 1], bytes[i + 2]];
+    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += B64[(n >> 18) & 63]! + B64[(n >> 12) & 63]!;
+    out += b === undefined ? '=' : B64[(n >> 6) & 63]!;
+    out += c === undefined ? '=' : B64[n & 63]!;
+  }
+  return out;
+}
+
+/** Photo bytes as an address an image view shows (the type read from the bytes themselves). */
+export function photoUri(bytes: Uint8Array): string {
+  const type =
+    bytes[0] === 0x89 && bytes[1] === 0x50
+      ? 'image/png'
+      : bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57
+        ? 'image/webp'
+        : 'image/jpeg';
+  return `data:${type};base64,${base64(bytes)}`;
+}
+
+/** The picked file's own name for the upload. */
+export function fileNameOf(file: { path: string; name?: string }): string {
+  return file.name || file.path.split(/[\\/]/).pop() || 'photo.jpg';
+}
+
+/**
+ * A thread freshly loaded, merged with what the screen held: the server's messages in its order,
+ * then any held message the server did not list yet (it arrived live while the load ran). By `_id`,
+ * so nothing shows twice and nothing received is lost.
+ */
+export function mergeById(loaded: Json[], held: Json[]): Json[] {
+  const ids = new Set(loaded.map((m) => text(m._id)));
+  return [...loaded, ...held.filter((m) => !ids.has(text(m._id)))];
+}
+
+/** True when `messages` holds one with the same `_id` as `m`. */
+export const holds = (messages: Json[], m: Json): boolean => {
+  const id = text(m._id);
+  return messages.some((x) => text(x._id) === id);
+};
+
+/**
+ * Whether a typing notice may go out now: at most one per `minWholeSeconds` whole seconds. The
+ * first keystroke after opening always sends (the last send lies far in the past).
+ */
+export function typingDue(lastSentMs: number, nowMs: number, minWholeSeconds: number): boolean {
+  return Math.floor((nowMs - lastSentMs) / 1000) >= minWholeSeconds;
+}

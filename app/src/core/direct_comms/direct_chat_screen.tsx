@@ -1,0 +1,590 @@
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { PoweredBy } from '@/core/brand';
+import { ChatPhoto, FadeSwap, PhotoSourceSheet } from '@/core/chat/chat_views';
+import type { PhotoSource } from '@/core/chat/chat_views';
+import { appCommsDeps } from '@/core/chat/comms_deps';
+import type { CommsDeps } from '@/core/chat/comms_deps';
+import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from '@/core/chat/json';
+import type { Json } from '@/core/chat/json';
+import { openMarks } from '@/core/chat/open_marks';
+import { AppColors, parseDate } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
+import { errorText, Icon, toast, useMounted } from '@/core/ui/widgets';
+
+import { _imgCache, clockTime, dmRows, markMineRead, peerKey } from './dm_rules';
+import type { DmRow } from './dm_rules';
+import { Wa } from './wa';
+import type { WaColors } from './wa';
+import { _DayChip, _Notice, _Wallpaper, WaAvatar } from './wa_views';
+
+const COMMS = '/api/mobile/subscriber/comms';
+const TYPING_EVERY_S = 3;
+const PEER_TYPING_MS = 4000;
+const JUMP_AFTER_PX = 400;
+const PHOTO = { quality: 0.72, maxWidth: 1600 };
+
+export type DirectChatScreenProps = { kind: string; id: string; name: string; deps?: CommsDeps };
+
+/** The thread path of a peer. */
+export const threadPath = (kind: string, id: string) =>
+  `${COMMS}/thread/${encodeURIComponent(kind)}/${encodeURIComponent(id)}`;
+
+/** The direct messages' photos, fetched once for the whole process. */
+export const _image = (api: CommsDeps['api'], id: string): Promise<Uint8Array> =>
+  _imgCache.get(id, () => api.bytes(`${COMMS}/file/${encodeURIComponent(id)}`));
+
+/**
+ * One conversation with a staff member (or another peer): text and photos, call entries, typing
+ * and online state, read ticks. It reloads quietly after every message from the peer and after
+ * every reconnection of the channel, merging by message id.
+ */
+export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: DirectChatScreenProps) {
+  const theme = useAppTheme();
+  const dark = theme.dark;
+  const wa = Wa.colors(dark);
+  const navigation = useContext(NavigationContext);
+  const mounted = useMounted();
+  const { api, realtime } = deps;
+  const key = `${kind}:${id}`;
+
+  const [messages, setMessages] = useState<Json[]>([]);
+  const [me, setMe] = useState<Json>({});
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+  const [sending, setSending] = useState(false);
+  const [peerOnline, setPeerOnline] = useState(false);
+  const [peerTyping, setPeerTyping] = useState(false);
+  const [showJump, setShowJump] = useState(false);
+  const [input, setInput] = useState('');
+  const [sheet, setSheet] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+
+  const meRef = useRef<Json>({});
+  const sendingRef = useRef(false);
+  const lastTypingSent = useRef(Date.UTC(2000, 0, 1));
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const listRef = useRef<FlatList<DmRow>>(null);
+  const inputRef = useRef<TextInput>(null);
+
+  const toEnd = useCallback(({ jump = false }: { jump?: boolean } = {}) => {
+    requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: !jump }));
+  }, []);
+
+  const load = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      try {
+        const data = obj(await api.get(threadPath(kind, id)));
+        if (!mounted()) return;
+        meRef.current = obj(data.me);
+        setMe(meRef.current);
+        setPeerOnline(obj(data.peer).online === true);
+        const rows = list(data.rows);
+        setMessages((held) => (silent ? mergeById(rows, held) : rows));
+        setLoading(false);
+        setError(undefined);
+        if (!silent) toEnd({ jump: true });
+      } catch (e) {
+        if (!mounted() || silent) return;
+        setError(errorText(e));
+        setLoading(false);
+      }
+    },
+    [api, kind, id, mounted, toEnd],
+  );
+
+  const add = useCallback(
+    (m: unknown) => {
+      const message = obj(m);
+      if (text(message._id)) setMessages((held) => (holds(held, message) ? held : [...held, message]));
+      toEnd();
+    },
+    [toEnd],
+  );
+
+  useEffect(() => {
+    openMarks.directPeer = key;
+    void load();
+    const forMe = (p: Json) => peerKey(p.peer) === key;
+    const offs = [
+      realtime.on('dm:new').listen((p) => {
+        const m = obj(p.message);
+        if (!text(m._id) || (peerKey(m.from) !== key && peerKey(m.to) !== key)) return;
+        const fromPeer = peerKey(m.from) === key;
+        setMessages((held) => (holds(held, m) ? held : [...held, m]));
+        if (fromPeer) {
+          setPeerTyping(false);
+          setPeerOnline(true);
+        }
+        toEnd();
+        if (fromPeer) void load({ silent: true });
+      }),
+      realtime.on('dm:read').listen((p) => {
+        if (!forMe(p)) return;
+        const now = new Date().toISOString();
+        setMessages((held) => markMineRead(held, meRef.current, now));
+        setPeerOnline(true);
+      }),
+      realtime.on('dm:typing').listen((p) => {
+        if (!forMe(p)) return;
+        setPeerTyping(true);
+        setPeerOnline(true);
+        clearTimeout(typingTimer.current);
+        typingTimer.current = setTimeout(() => setPeerTyping(false), PEER_TYPING_MS);
+      }),
+      realtime.connected.listen(() => void load({ silent: true })),
+    ];
+    return () => {
+      for (const off of offs) off();
+      clearTimeout(typingTimer.current);
+      if (openMarks.directPeer === key) openMarks.directPeer = undefined;
+    };
+  }, [key, load, realtime, toEnd]);
+
+  const onChange = (value: string) => {
+    setInput(value);
+    const now = Date.now();
+    if (!value || !typingDue(lastTypingSent.current, now, TYPING_EVERY_S)) return;
+    lastTypingSent.current = now;
+    realtime.emit('dm:typing', { kind, id });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The list is drawn from its end: the offset is the distance above the newest message.
+    const above = e.nativeEvent.contentOffset.y > JUMP_AFTER_PX;
+    setShowJump((was) => (was === above ? was : above));
+  };
+
+  const begin = (): boolean => {
+    if (sendingRef.current) return false;
+    sendingRef.current = true;
+    setSending(true);
+    return true;
+  };
+  const end = () => {
+    sendingRef.current = false;
+    if (mounted()) setSending(false);
+  };
+
+  const send = async () => {
+    const value = input.trim();
+    if (!value || !begin()) return;
+    setInput('');
+    try {
+      add(await api.post(threadPath(kind, id), { text: value }));
+    } catch (e) {
+      if (mounted()) {
+        setInput(value);
+        toast(errorText(e), { error: true });
+      }
+    } finally {
+      end();
+    }
+  };
+
+  const photo = async (source: PhotoSource) => {
+    setSheet(false);
+    if (sendingRef.current) return;
+    try {
+      const file = source === 'camera' ? await deps.pickers.takePhoto(PHOTO) : await deps.pickers.pickPhoto(PHOTO);
+      if (!file || !mounted() || !begin()) return;
+      try {
+        const caption = input.trim();
+        const form = new FormData();
+        await deps.pickers.appendToForm(form, 'file', file, fileNameOf(file));
+        if (caption) form.append('text', caption);
+        const m = await api.upload(threadPath(kind, id), form);
+        if (!mounted()) return;
+        add(m);
+        setInput('');
+      } finally {
+        end();
+      }
+    } catch (e) {
+      if (mounted()) toast(errorText(e), { error: true });
+    }
+  };
+
+  const copy = useCallback(
+    async (value: string) => {
+      try {
+        await deps.clipboard.setText(value);
+        void deps.haptics.pulse();
+        toast('Message copy hua');
+      } catch (e) {
+        toast(errorText(e), { error: true });
+      }
+    },
+    [deps],
+  );
+
+  const loadPhoto = useCallback((photoId: string) => _image(api, photoId), [api]);
+
+  const callPeer = async () => {
+    const answer = await deps.calls().startDirectCall(id, kind, name);
+    if (answer && mounted()) toast(answer, { error: true });
+  };
+
+  const rows = useMemo(() => dmRows(messages, me).reverse(), [messages, me]);
+  const status = peerTyping ? 'typing…' : peerOnline ? 'online' : kind === 'staff' ? 'Staff' : 'Customer';
+  const disabled = !!error;
+  const hasText = input.trim() !== '';
+  const canGoBack = navigation?.canGoBack() ?? false;
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((s) =>
+      s.width === Math.ceil(width) && s.height === Math.ceil(height)
+        ? s
+        : { width: Math.ceil(width), height: Math.ceil(height) },
+    );
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: wa.bg }]} testID="dm.screen">
+      <View style={[styles.bar, { backgroundColor: wa.header }]}>
+        {canGoBack ? (
+          <IconButton
+            icon="arrow-left"
+            iconColor="#FFFFFF"
+            onPress={() => navigation?.goBack()}
+            accessibilityLabel="Wapas"
+            testID="dm.back"
+          />
+        ) : null}
+        <WaAvatar name={name} radius={18} />
+        <View style={styles.fill}>
+          <Text variant="titleMedium" numberOfLines={1} style={styles.white} testID="dm.title">
+            {name}
+          </Text>
+          <FadeSwap swapKey={status}>
+            <Text variant="bodySmall" style={styles.whiteDim} testID="dm.status">
+              {status}
+            </Text>
+          </FadeSwap>
+        </View>
+        <IconButton
+          icon="phone"
+          iconColor="#FFFFFF"
+          onPress={() => void callPeer()}
+          accessibilityLabel="App call"
+          testID="dm.call"
+        />
+      </View>
+      <View style={styles.fill} onLayout={onLayout}>
+        {size.width > 0 ? <_Wallpaper dark={dark} width={size.width} height={size.height} /> : null}
+        {loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={Wa.accent} testID="dm.loading" accessibilityLabel="Load ho raha hai" />
+          </View>
+        ) : error ? (
+          <_Notice lines={[error]} dark={dark} testID="dm.error" />
+        ) : messages.length === 0 ? (
+          <_Notice
+            lines={['🔒 Messages sirf aap dono ke beech hain.', 'Baat shuru karein 👋']}
+            dark={dark}
+            testID="dm.empty"
+          />
+        ) : (
+          <FlatList
+            ref={listRef}
+            inverted
+            data={rows}
+            keyExtractor={(r) => r.key}
+            renderItem={({ item }) => <_Row row={item} wa={wa} dark={dark} loadPhoto={loadPhoto} onCopy={copy} />}
+            onScroll={onScroll}
+            scrollEventThrottle={64}
+            contentContainerStyle={styles.listBody}
+            initialNumToRender={16}
+            windowSize={9}
+            testID="dm.list"
+          />
+        )}
+        {showJump ? (
+          <Pressable
+            onPress={() => toEnd()}
+            style={[styles.jump, { backgroundColor: wa.inn }]}
+            accessibilityRole="button"
+            accessibilityLabel="Neeche jaayein"
+            testID="dm.jump"
+          >
+            <Icon name="chevron-double-down" size={22} color={wa.meta} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.inputRow}>
+        <View style={[styles.field, { backgroundColor: wa.inn }]}>
+          <IconButton
+            icon="emoticon-outline"
+            iconColor={wa.meta}
+            size={22}
+            disabled={disabled}
+            onPress={() => inputRef.current?.focus()}
+            accessibilityLabel="Emoji"
+            testID="dm.emoji"
+          />
+          <TextInput
+            ref={inputRef}
+            value={input}
+            onChangeText={onChange}
+            editable={!disabled}
+            placeholder="Message"
+            placeholderTextColor={wa.meta}
+            multiline
+            autoCapitalize="sentences"
+            style={[styles.input, { color: dark ? '#E9EDEF' : '#111B21' }]}
+            accessibilityLabel="Message"
+            testID="dm.input"
+          />
+          <View style={styles.clip}>
+            <IconButton
+              icon="paperclip"
+              iconColor={wa.meta}
+              size={22}
+              disabled={disabled}
+              onPress={() => setSheet(true)}
+              accessibilityLabel="Attach"
+              testID="dm.attach"
+            />
+          </View>
+          {!hasText ? (
+            <IconButton
+              icon="camera"
+              iconColor={wa.meta}
+              size={22}
+              disabled={disabled}
+              onPress={() => void photo('camera')}
+              accessibilityLabel="Camera"
+              testID="dm.camera"
+            />
+          ) : null}
+        </View>
+        <Pressable
+          disabled={disabled}
+          onPress={() => (hasText ? void send() : setSheet(true))}
+          style={[styles.action, { backgroundColor: Wa.accent, opacity: disabled ? 0.5 : 1 }]}
+          accessibilityRole="button"
+          accessibilityLabel={hasText ? 'Bhejein' : 'Photo bhejein'}
+          testID="dm.action"
+        >
+          {sending ? (
+            <ActivityIndicator color="#FFFFFF" size="small" testID="dm.sending" />
+          ) : (
+            <Icon name={hasText ? 'send' : 'image-plus'} size={22} color="#FFFFFF" />
+          )}
+        </Pressable>
+      </View>
+      <PoweredBy style={styles.powered} />
+      <PhotoSourceSheet
+        visible={sheet}
+        onPick={(source) => void photo(source)}
+        onClose={() => setSheet(false)}
+        testID="dm.photo_sheet"
+        cardColor={wa.inn}
+        textColor={wa.meta}
+        items={[
+          { source: 'camera', label: 'Camera', icon: 'camera', color: '#FF2E74' },
+          { source: 'gallery', label: 'Gallery', icon: 'image', color: '#BF59CF' },
+        ]}
+      />
+    </View>
+  );
+}
+
+type RowProps = {
+  row: DmRow;
+  wa: WaColors;
+  dark: boolean;
+  loadPhoto: (id: string) => Promise<Uint8Array>;
+  onCopy: (value: string) => void;
+};
+
+const _Row = memo(function _Row({ row, wa, dark, loadPhoto, onCopy }: RowProps) {
+  if (row.type === 'day') return <_DayChip label={row.label} dark={dark} />;
+  if (row.type === 'call') return <_CallChip message={row.message} mine={row.mine} wa={wa} />;
+  return (
+    <_Bubble
+      message={row.message}
+      mine={row.mine}
+      first={row.first}
+      wa={wa}
+      dark={dark}
+      loadPhoto={loadPhoto}
+      onCopy={onCopy}
+    />
+  );
+});
+
+const timeOf = (m: Json): string => {
+  const d = parseDate(m.createdAt);
+  return d ? clockTime(d) : '';
+};
+
+function _CallChip({ message, mine, wa }: { message: Json; mine: boolean; wa: WaColors }) {
+  const answered = text(obj(message.call).status) === 'ANSWERED';
+  const title = answered ? 'Voice call' : mine ? 'Call nahi uthi' : 'Missed voice call';
+  const icon = answered ? (mine ? 'phone-outgoing' : 'phone-incoming') : 'phone-missed';
+  const time = timeOf(message);
+  return (
+    <View style={styles.centreRow} testID={`dm.msg.${text(message._id)}`}>
+      <View style={[styles.callCard, { backgroundColor: wa.inn }]}>
+        <Icon name={icon} size={20} color={answered ? AppColors.green : AppColors.red} />
+        <View>
+          <Text variant="labelLarge">{title}</Text>
+          <Text variant="bodySmall" style={{ color: wa.meta }}>
+            {text(message.text) + (message.createdAt ? ` · ${time}` : '')}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+type BubbleProps = {
+  message: Json;
+  mine: boolean;
+  first: boolean;
+  wa: WaColors;
+  dark: boolean;
+  loadPhoto: (id: string) => Promise<Uint8Array>;
+  onCopy: (value: string) => void;
+};
+
+function _Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy }: BubbleProps) {
+  const { width } = useWindowDimensions();
+  const id = text(message._id);
+  const body = text(message.text);
+  const image = text(message.type) === 'image';
+  const time = timeOf(message);
+  const read = message.readAt !== null && message.readAt !== undefined && message.readAt !== '';
+  const fg = dark ? '#E9EDEF' : '#111B21';
+  const tick = mine ? (
+    <View testID={read ? `dm.read.${id}` : `dm.sent.${id}`} accessibilityLabel={read ? 'Padh liya' : 'Bheja gaya'}>
+      <Icon
+        name={read ? 'check-all' : 'check'}
+        size={15}
+        color={read ? Wa.readTick : image && !body ? '#FFFFFF' : wa.meta}
+      />
+    </View>
+  ) : null;
+  const meta = (onPhoto: boolean) => (
+    <View style={[styles.meta, onPhoto && styles.metaOnPhoto]}>
+      <Text style={[styles.time, { color: onPhoto ? '#FFFFFF' : wa.meta }]}>{time}</Text>
+      {tick}
+    </View>
+  );
+  return (
+    <View
+      style={[styles.bubbleRow, mine ? styles.mineRow : styles.peerRow, { marginTop: first ? 6 : 1.5 }]}
+      testID={`dm.msg.${id}`}
+    >
+      <Pressable
+        onLongPress={body ? () => onCopy(body) : undefined}
+        accessibilityLabel={body || 'Photo'}
+        style={[
+          styles.bubble,
+          {
+            maxWidth: width * 0.8,
+            backgroundColor: mine ? wa.out : wa.inn,
+            shadowOpacity: dark ? 0.35 : 0.12,
+          },
+          first && (mine ? styles.tailRight : styles.tailLeft),
+        ]}
+      >
+        {first ? (
+          <View
+            style={[styles.tail, mine ? styles.tailMine : styles.tailPeer, { borderTopColor: mine ? wa.out : wa.inn }]}
+          />
+        ) : null}
+        {image ? (
+          <ChatPhoto id={id} load={loadPhoto} width={240} height={260} radius={6} testID={`dm.photo.${id}`}>
+            {!body ? <View style={styles.photoMeta}>{meta(true)}</View> : null}
+          </ChatPhoto>
+        ) : null}
+        {body ? (
+          <View style={styles.textRow}>
+            <Text style={[styles.body, { color: fg }]} testID={`dm.text.${id}`}>
+              {body}
+            </Text>
+            {meta(false)}
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 8 },
+  white: { color: '#FFFFFF' },
+  whiteDim: { color: '#FFFFFFCC' },
+  listBody: { paddingVertical: 8, paddingHorizontal: 8 },
+  centreRow: { alignItems: 'center', marginVertical: 6 },
+  callCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
+  bubbleRow: { flexDirection: 'row' },
+  mineRow: { justifyContent: 'flex-end', marginLeft: 48 },
+  peerRow: { justifyContent: 'flex-start', marginRight: 48 },
+  bubble: {
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 5,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowRadius: 1.5,
+    elevation: 1,
+  },
+  tailRight: { borderTopRightRadius: 0, paddingRight: 16 },
+  tailLeft: { borderTopLeftRadius: 0, paddingLeft: 16 },
+  tail: {
+    position: 'absolute',
+    top: 0,
+    width: 0,
+    height: 0,
+    borderTopWidth: 8,
+    borderLeftWidth: 8,
+    borderRightWidth: 8,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+  tailMine: { right: -8 },
+  tailPeer: { left: -8 },
+  textRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'flex-end', columnGap: 8 },
+  body: { fontSize: 15, flexShrink: 1 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  metaOnPhoto: { backgroundColor: '#00000080', borderRadius: 10, paddingHorizontal: 6, paddingVertical: 2 },
+  photoMeta: { position: 'absolute', right: 6, bottom: 6 },
+  time: { fontSize: 11 },
+  jump: {
+    position: 'absolute',
+    right: 14,
+    bottom: 14,
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+  },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6, gap: 6 },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', borderRadius: 24, minHeight: 48 },
+  clip: { transform: [{ rotate: '-0.6rad' }] },
+  input: { flex: 1, fontSize: 16, maxHeight: 130, paddingVertical: 12 },
+  action: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  powered: { paddingVertical: 4 },
+});

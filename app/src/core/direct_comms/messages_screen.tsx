@@ -1,0 +1,241 @@
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useCallback, useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
+import { FAB, IconButton, Text } from 'react-native-paper';
+
+import { appCommsDeps } from '@/core/chat/comms_deps';
+import type { CommsDeps } from '@/core/chat/comms_deps';
+import { list, obj, text } from '@/core/chat/json';
+import type { Json } from '@/core/chat/json';
+import { AppColors } from '@/core/ui/format';
+import { useAppTheme } from '@/core/ui/theme';
+import { errorText, Icon, useMounted } from '@/core/ui/widgets';
+
+import { _listTime, filterThreads, previewOf } from './dm_rules';
+import { Wa } from './wa';
+import { WaAvatar } from './wa_views';
+
+const THREADS = '/api/mobile/subscriber/comms/threads';
+
+export type MessagesScreenProps = {
+  /** Shows the screen's own title bar "Messages". */
+  appBar?: boolean;
+  /** An action for a new-chat button; none shows no button. */
+  onNewChat?: () => void;
+  /** Opens a conversation; by default the navigator's "DirectChat" page. */
+  onOpen?: (peer: { kind: string; id: string; name: string }) => void;
+  deps?: CommsDeps;
+};
+
+/** The list of direct conversations with staff: search, unread counts, last message. */
+export function MessagesScreen({ appBar = false, onNewChat, onOpen, deps = appCommsDeps }: MessagesScreenProps) {
+  const theme = useAppTheme();
+  const wa = Wa.colors(theme.dark);
+  const navigation = useContext(NavigationContext);
+  const mounted = useMounted();
+  const [threads, setThreads] = useState<Json[]>();
+  const [error, setError] = useState<string>();
+  const [query, setQuery] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const { api, realtime } = deps;
+
+  const load = useCallback(async () => {
+    try {
+      const answer = list(await api.get(THREADS));
+      if (!mounted()) return;
+      setThreads(answer);
+      setError(undefined);
+    } catch (e) {
+      if (mounted()) setError(errorText(e));
+    }
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void load();
+    return realtime.on('dm:new').listen(() => void load());
+  }, [load, realtime]);
+
+  // Back from a conversation: its messages changed the list.
+  useEffect(() => {
+    if (!navigation) return;
+    let first = true;
+    return navigation.addListener('focus', () => {
+      if (!first) void load();
+      first = false;
+    });
+  }, [navigation, load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const open = (t: Json) => {
+    const peer = obj(t.peer);
+    const p = { kind: text(peer.kind), id: text(peer.id), name: text(peer.name) };
+    if (onOpen) onOpen(p);
+    else navigation?.navigate('DirectChat', p);
+  };
+
+  const shown = threads ? filterThreads(threads, query) : [];
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="messages.screen">
+      {appBar ? (
+        <View style={[styles.bar, { backgroundColor: wa.header }]}>
+          {navigation?.canGoBack() ? (
+            <IconButton
+              icon="arrow-left"
+              iconColor="#FFFFFF"
+              onPress={() => navigation.goBack()}
+              accessibilityLabel="Wapas"
+              testID="messages.back"
+            />
+          ) : null}
+          <Text variant="titleLarge" style={styles.white} accessibilityRole="header">
+            Messages
+          </Text>
+        </View>
+      ) : null}
+      {!threads ? (
+        <View style={styles.centre}>
+          {error ? (
+            <Text style={{ color: theme.custom.bodyText }} testID="messages.error">
+              {error}
+            </Text>
+          ) : (
+            <ActivityIndicator color={Wa.accent} testID="messages.loading" accessibilityLabel="Load ho raha hai" />
+          )}
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(t) => `${text(obj(t.peer).kind)}:${text(obj(t.peer).id)}`}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          ListHeaderComponent={
+            <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
+              <Icon name="magnify" size={20} color={wa.meta} />
+              <TextInput
+                value={query}
+                onChangeText={setQuery}
+                placeholder="Search"
+                placeholderTextColor={wa.meta}
+                style={[styles.searchInput, { color: theme.custom.bodyText }]}
+                accessibilityLabel="Search"
+                testID="messages.search"
+              />
+            </View>
+          }
+          ListEmptyComponent={
+            <View style={styles.empty} testID="messages.empty">
+              <Icon name="forum-outline" size={72} color={AppColors.grey} />
+              <Text style={{ color: AppColors.grey }}>
+                {query.trim() ? 'Koi chat nahi mili' : 'Abhi koi chat nahi'}
+              </Text>
+            </View>
+          }
+          renderItem={({ item }) => (
+            <_ThreadTile thread={item} meta={wa.meta} onOpen={open} textColor={theme.custom.heading} />
+          )}
+          testID="messages.list"
+        />
+      )}
+      {onNewChat ? (
+        <FAB
+          icon="message-plus"
+          style={styles.fab}
+          color="#FFFFFF"
+          onPress={onNewChat}
+          accessibilityLabel="Nayi chat"
+          testID="messages.new"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const _ThreadTile = memo(function _ThreadTile({
+  thread,
+  meta,
+  onOpen,
+  textColor,
+}: {
+  thread: Json;
+  meta: string;
+  onOpen: (t: Json) => void;
+  textColor: string;
+}) {
+  const peer = obj(thread.peer);
+  const last = obj(thread.last);
+  const unread = Math.max(0, Number(text(thread.unread)) || 0);
+  const name = text(peer.name);
+  const preview = previewOf(last);
+  const key = `${text(peer.kind)}:${text(peer.id)}`;
+  return (
+    <Pressable
+      onPress={() => onOpen(thread)}
+      style={styles.tile}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`messages.thread.${key}`}
+    >
+      <WaAvatar name={name} radius={26} />
+      <View style={styles.fill}>
+        <View style={styles.line}>
+          <Text variant="titleMedium" numberOfLines={1} style={[styles.fill, styles.bold, { color: textColor }]}>
+            {name}
+          </Text>
+          <Text variant="labelSmall" style={unread >= 1 ? [styles.bold, { color: Wa.accent }] : { color: meta }}>
+            {_listTime(last.at)}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          {last.mine === true ? <Icon name="check-all" size={16} color={meta} /> : null}
+          {preview.icon === 'photo' ? <Icon name="camera" size={16} color={meta} /> : null}
+          {preview.icon === 'call' ? <Icon name="phone" size={16} color={meta} /> : null}
+          {preview.icon === 'missed' ? (
+            <View testID={`messages.missed.${key}`}>
+              <Icon name="phone-missed" size={16} color={AppColors.red} />
+            </View>
+          ) : null}
+          <Text
+            numberOfLines={1}
+            style={[styles.fill, { color: meta }, unread >= 1 && styles.bold]}
+            testID={`messages.preview.${key}`}
+          >
+            {preview.text}
+          </Text>
+          {unread >= 1 ? (
+            <View style={styles.pill} testID={`messages.unread.${key}`}>
+              <Text style={styles.pillText}>{String(unread)}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56, gap: 4 },
+  white: { color: '#FFFFFF' },
+  search: { flexDirection: 'row', alignItems: 'center', margin: 12, paddingHorizontal: 12, borderRadius: 24, gap: 8 },
+  searchInput: { flex: 1, height: 42, fontSize: 15 },
+  empty: { alignItems: 'center', paddingTop: 64, gap: 12 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  bold: { fontWeight: '700' },
+  pill: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: Wa.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Wa.accent },
+});
