@@ -4,13 +4,18 @@
 //   node scripts/web_build.mjs [--force]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
 export const WEB_DIST = join(appDir, 'dist');
 const STAMP = '.sandbox-build.json';
+/** Raised when the layout of the export changes, so older exports are built again. */
+const LAYOUT = 2;
 
 /** Everything the export is made from. */
 const SOURCES = [
@@ -61,6 +66,7 @@ export function staleReason() {
   const stamp = readStamp();
   if (!stamp) return 'web export not made by this script';
   if (JSON.stringify(stamp.settings) !== JSON.stringify(WEB_BUILD_SETTINGS)) return 'build settings changed';
+  if (stamp.layout !== LAYOUT) return 'web export without precompressed files';
   const newest = Math.max(...SOURCES.map((s) => newestMtime(join(appDir, s))));
   // Compared with the build's start, so an edit made while it ran still counts as newer.
   if (newest > stamp.startedAt) return 'app sources changed';
@@ -73,6 +79,62 @@ function buildEnv() {
   for (const key of Object.keys(env))
     if (key.startsWith('EXPO_PUBLIC_') && !(key in WEB_BUILD_SETTINGS)) delete env[key];
   return env;
+}
+
+/** Text-like files worth compressing; images, video and woff2 are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+  '.wasm',
+  '.webmanifest',
+]);
+const MIN_COMPRESS_BYTES = 1024;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/**
+ * Writes x.br (brotli, best) and x.gz (gzip, best) beside every compressible file, so the server sends
+ * them without compressing on each request. Returns the bytes before and after, for the log.
+ */
+export async function precompress(dir) {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const files = filesUnder(dir).filter(
+    (f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && statSync(f).size >= MIN_COMPRESS_BYTES,
+  );
+  const sizes = { raw: 0, br: 0, gz: 0 };
+  // Side by side: brotli's best level takes seconds on the big bundle, and zlib runs it off the main thread.
+  await Promise.all(
+    files.map(async (f) => {
+      const data = await readFile(f);
+      const [br, gzipped] = await Promise.all([
+        brotli(data, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+        }),
+        gz(data, { level: zlib.Z_BEST_COMPRESSION }),
+      ]);
+      // A compressed copy that is not smaller is left out; the server then sends the file itself.
+      if (br.length < data.length) await writeFile(`${f}.br`, br);
+      if (gzipped.length < data.length) await writeFile(`${f}.gz`, gzipped);
+      sizes.raw += data.length;
+      sizes.br += Math.min(br.length, data.length);
+      sizes.gz += Math.min(gzipped.length, data.length);
+    }),
+  );
+  return sizes;
 }
 
 function run(cmd, args, opts) {
@@ -106,7 +168,13 @@ export async function ensureWebBuild({ force = false, log = (line) => process.st
   try {
     await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], { cwd: appDir, env: buildEnv() });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
-    writeFileSync(join(scratch, STAMP), JSON.stringify({ settings: WEB_BUILD_SETTINGS, startedAt }, null, 2));
+    const sizes = await precompress(scratch);
+    const kb = (n) => `${Math.round(n / 1024)} KB`;
+    log(`precompressed ${kb(sizes.raw)}: brotli ${kb(sizes.br)}, gzip ${kb(sizes.gz)}`);
+    writeFileSync(
+      join(scratch, STAMP),
+      JSON.stringify({ settings: WEB_BUILD_SETTINGS, layout: LAYOUT, startedAt }, null, 2),
+    );
     rmSync(WEB_DIST, { recursive: true, force: true });
     renameSync(scratch, WEB_DIST);
   } finally {

@@ -18,7 +18,8 @@ function source(): string {
 /** Runs axe-core on what the page shows now (injecting it first when this document has none). */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const present = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe === 'object');
-  if (!present) await page.addScriptTag({ content: source() });
+  // Evaluated rather than added as a <script>: the app's pages refuse inline scripts.
+  if (!present) await page.evaluate(source());
   return page.evaluate(
     async (tags) => {
       type Result = {

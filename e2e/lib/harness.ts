@@ -60,6 +60,11 @@ export type App = {
   blocked: string[];
   /** Uncaught page errors and console errors, in order. */
   errors: string[];
+  /**
+   * What the pages' Content-Security-Policy refused (`securitypolicyviolation` events and the
+   * browser's console reports). A journey fails when this is not empty at its end.
+   */
+  cspViolations: string[];
   /** Calls a sandbox test hook: GET without a body, POST with a JSON body. `path` may omit "/__test". */
   hook<T = unknown>(path: string, body?: unknown): Promise<T>;
   /** Navigates the page to a path of the sandbox. */
@@ -137,6 +142,13 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
     const blocked: string[] = [];
     const errors: string[] = [];
     const consoleLines: string[] = [];
+    const cspViolations: string[] = [];
+    await context.exposeBinding('__e2eCspViolation', (_source, line: unknown) => {
+      cspViolations.push(String(line));
+    });
+    await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+      globalThis.__e2eCspViolation?.(e.violatedDirective + ' refused ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber);
+    });`);
     await context.route('**/*', (route) => {
       const target = route.request().url();
       if (new URL(target).hostname === '127.0.0.1') return route.continue();
@@ -153,6 +165,8 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
         consoleLines.push(line);
         if (consoleLines.length > 300) consoleLines.shift();
         if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+        // Chromium also reports refusals here, also those no page event sees (a worker's, a frame's)
+        if (/Content Security Policy/i.test(m.text())) cspViolations.push(`console: ${m.text()}`);
       });
     };
     context.on('page', watch);
@@ -166,6 +180,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       url,
       blocked,
       errors,
+      cspViolations,
       async hook<T = unknown>(path: string, body?: unknown): Promise<T> {
         const target = new URL(hookPath(path), url);
         const res = await fetch(
@@ -197,6 +212,8 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
             `refused by the proxy: ${chromium.blackhole.attempts.join(', ') || 'none'}`,
             'errors:',
             ...errors.map((e) => `  ${e}`),
+            'refused by the content security policy:',
+            ...cspViolations.map((e) => `  ${e}`),
             'console (last lines):',
             ...consoleLines.map((l) => `  ${l}`),
             '',
@@ -270,6 +287,10 @@ export function journey(
     });
     try {
       await fn(app);
+      // The journeys are how we know the app works under its policy: anything refused fails the journey.
+      if (app.cspViolations.length) {
+        throw new Error(`the content security policy refused:\n  ${app.cspViolations.join('\n  ')}`);
+      }
     } catch (e) {
       if (!tc.signal.aborted) await record();
       throw e;

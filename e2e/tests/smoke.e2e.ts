@@ -55,21 +55,27 @@ journey('the app renders in the browser with its title and without leaving 127.0
   );
 });
 
-journey('requests and websockets to other hosts are refused and counted', { navigate: false }, async (t) => {
-  await t.goto('/');
-  const outcome = await t.page.evaluate(async () => {
-    const fetched = await fetch('https://example.com/x').then(
-      () => 'answered',
-      () => 'refused',
-    );
-    const socket = await new Promise<string>((resolve) => {
-      const ws = new WebSocket('wss://example.com/socket');
-      ws.onopen = () => resolve('open');
-      ws.onerror = () => resolve('refused');
-      setTimeout(() => resolve('timeout'), 5000);
+// The app's page policy would refuse these before the network; the policy is set aside here so the
+// harness's own blocking is what is tested (security.e2e.ts covers the policy).
+journey(
+  'requests and websockets to other hosts are refused and counted',
+  { navigate: false, context: { bypassCSP: true } },
+  async (t) => {
+    await t.goto('/');
+    const outcome = await t.page.evaluate(async () => {
+      const fetched = await fetch('https://example.com/x').then(
+        () => 'answered',
+        () => 'refused',
+      );
+      const socket = await new Promise<string>((resolve) => {
+        const ws = new WebSocket('wss://example.com/socket');
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+        setTimeout(() => resolve('timeout'), 5000);
+      });
+      return { fetched, socket };
     });
-    return { fetched, socket };
-  });
-  assert.deepEqual(outcome, { fetched: 'refused', socket: 'refused' });
-  assert.deepEqual(t.blocked, ['https://example.com/x', 'ws wss://example.com/socket']);
-});
+    assert.deepEqual(outcome, { fetched: 'refused', socket: 'refused' });
+    assert.deepEqual(t.blocked, ['https://example.com/x', 'ws wss://example.com/socket']);
+  },
+);

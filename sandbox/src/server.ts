@@ -10,6 +10,7 @@ import type { SandboxContext, SmsMessage } from './context.ts';
 import type { Db } from './db.ts';
 import { migrate, openDatabase } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorEnvelope } from './lib/http.ts';
+import { installSecurityHeaders } from './lib/security_headers.ts';
 import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
 import { runSeeds } from './seed.ts';
@@ -103,6 +104,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.decorate('sandbox', ctx);
 
   installErrorEnvelope(app, log);
+  installSecurityHeaders(app);
   installSubscriberGuard(app);
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);

@@ -131,7 +131,9 @@ describe('OTP limits per number', () => {
     assert.deepEqual(statuses(answers), { 200: 3, 429: 17 });
     const refused = answers.find((a) => a.status === 429);
     assert.equal(refused?.body.message, 'Bahut baar OTP bheja ja chuka — 15 minute baad dobara try karein');
-    assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+    // until the first code, sent 30 s before, leaves the window
+    assert.equal(refused?.headers.get('retry-after'), '870');
+    assert.deepEqual(refused?.body.data, { retryAfter: 870 });
     sb.clock.advance(30);
     assert.equal((await resend(first.loginToken)).status, 429);
     assert.equal(await smsCount(), 5);

@@ -95,8 +95,11 @@ export function findSubscribers(ctx: SandboxContext, login: string): SubscriberR
 }
 
 function limited(waitMs: number, message: (min: number) => string): ApiError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  // As for a resend wait: the seconds in the body too, for the app's countdown.
   return new ApiError(429, message(Math.max(1, Math.ceil(waitMs / 60_000))), {
-    headers: { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+    data: { retryAfter: seconds },
+    headers: { 'retry-after': String(seconds) },
   });
 }
 

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import type { SubscriberRow } from '../auth/sessions.ts';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { pageOrigin } from '../lib/security_headers.ts';
 import { GATEWAYS, gatewayConfig, newOrderId, signatureValid } from '../sim/gateway.ts';
 import {
   BILLING_MESSAGES,
@@ -46,14 +47,7 @@ const VerifyBody = z.object({
 type Purpose = OrderRow['purpose'];
 
 /** The sandbox's own address as the browser reached it, for the payment page link. */
-export function publicOrigin(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  // Only this machine's names: a forged Host header must not put another site into a payment link.
-  if (/^(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(host)) return `http://${host}`;
-  const address = req.server.server.address();
-  const port = address && typeof address === 'object' ? address.port : 0;
-  return `http://127.0.0.1:${port}`;
-}
+export const publicOrigin = pageOrigin;
 
 function orderAmount(
   ctx: SandboxContext,

@@ -4,12 +4,18 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MESSAGES, sendError } from '../lib/http.ts';
+import { appContentSecurityPolicy, builtOrigins, pageOrigin } from '../lib/security_headers.ts';
+import type { PageOrigins } from '../lib/security_headers.ts';
 
 /** Paths that never fall back to the web app. */
 const NOT_WEB = ['/api', '/socket.io', '/__test'];
 const isNotWeb = (path: string) => NOT_WEB.some((p) => path === p || path.startsWith(`${p}/`));
 
 const BRAND_ASSETS = fileURLToPath(new URL('../../assets/brand/', import.meta.url));
+
+/** Content-hashed files of the export: the bundles under _expo/static and assets named "x.<md5>.ext". */
+const HASHED = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -26,10 +32,19 @@ code{background:#f1f0f4;padding:.1em .3em;border-radius:4px}</style></head>
 (or simply run <code>npm start</code>, which does both).</p></body></html>`;
 }
 
+/** The headers of one of the app's pages: never cached (it names the bundles), under the app's policy. */
+function pageHeaders(reply: FastifyReply, origins: PageOrigins): FastifyReply {
+  return reply
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', appContentSecurityPolicy(pageOrigin(reply.request), origins))
+    .header('x-frame-options', 'DENY');
+}
+
 /**
  * The app's web export at "/" (same origin as the API), with a fallback to index.html for the app's own
- * routes, and the sandbox's brand images under /assets/brand/. Installed on the root instance, after
- * every API route, because the 404 handler belongs to the whole server.
+ * routes, and the sandbox's brand images under /assets/brand/. Files precompressed by the build (.br, .gz)
+ * are sent to browsers that take them. Installed on the root instance, after every API route, because the
+ * 404 handler belongs to the whole server.
  */
 export async function installWeb(app: FastifyInstance, webRoot: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -40,15 +55,20 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
   });
 
   const hasBuild = existsSync(webRoot);
+  const origins = builtOrigins(webRoot);
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
       wildcard: true,
       dotfiles: 'ignore',
-      // index.html names the hashed bundles, so it must never be cached; the bundles may be.
-      setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.header('cache-control', 'no-cache');
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const file = path.replace(/\.(br|gz)$/, '');
+        if (file.endsWith('.html')) pageHeaders(reply, origins);
+        // A hashed file never changes under its name; anything else is checked with the server each time.
+        else reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : 'no-cache');
       },
     });
   }
@@ -59,9 +79,7 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !isNotWeb(path) && !lastSegment.includes('.');
     if (!wantsPage) return sendError(reply, 404, isApi ? MESSAGES.apiNotFound : MESSAGES.fileNotFound);
-    if (hasBuild && existsSync(join(webRoot, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(503).type('text/html; charset=utf-8').send(missingBuildPage(webRoot));
+    if (hasBuild && existsSync(join(webRoot, 'index.html'))) return reply.sendFile('index.html');
+    return pageHeaders(reply, origins).code(503).type('text/html; charset=utf-8').send(missingBuildPage(webRoot));
   });
 }
