@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
+import { LocationShareTile } from '@/core/fleet/location_share_tile';
 import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, KV, SectionCard, StatusChip } from '@/core/ui/widgets';
@@ -79,6 +80,7 @@ export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
         testID="account.change_password"
         accessibilityLabel="Password badlein"
       />
+      <LocationShareTile />
       <Divider />
       <List.Item
         title="Logout"
