@@ -1,6 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import checkFile from 'eslint-plugin-check-file';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
@@ -55,8 +58,60 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
-    rules: { 'no-console': 'error' },
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: {
+      'no-console': 'error',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // The direction of dependencies: platform <- core <- subscriber / technician / auth <- shell <- app.tsx.
+  // A screen takes logout and navigation through the shell's small interfaces, not by importing it.
+  {
+    files: ['app/src/{core,platform}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/subscriber', '@/subscriber/**', '@/auth', '@/auth/**', '@/technician', '@/technician/**'],
+              message:
+                'core/ never imports a screen folder: take what it needs as an argument or a registered callback.',
+            },
+            { group: ['@/shell', '@/shell/**', '@/app', '@/app.tsx'], message: 'core/ never imports the shell.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/{subscriber,auth,technician,attendance}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      // Types of the root navigator's routes may be named (they leave nothing behind at run time).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/shell', '@/shell/**', '@/app', '@/app.tsx'],
+              allowTypeImports: true,
+              message:
+                'Screens reach the shell through its interfaces in core/ (logout, navigation), not by importing it.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
@@ -73,6 +128,12 @@ export default tseslint.config(
         test: 'readonly',
       },
     },
+  },
+  {
+    // intro split pending: the boot sequence's first-stage effect runs once by design and is
+    // rewritten with the rest of the boot screens.
+    files: ['app/src/core/boot/intro/boot.tsx'],
+    rules: { 'react-hooks/exhaustive-deps': 'off' },
   },
   prettier,
 );

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm test`: typecheck (both app targets, sandbox, e2e), lint, then every test suite in order.
+// `npm test`: typecheck (both app targets, sandbox, e2e), lint, the Android bundle, then every
+// test suite in order.
 // Output streams as it runs; the last line is "N passed, N failed" summed over all suites
-// (typecheck and lint count as one check each).
+// (typecheck, lint and the Android bundle count as one check each).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
     let out = '';
     const child = spawn(cmd, args, {
-      cwd: root,
+      cwd: opts.cwd ?? root,
       env: { ...process.env, ...opts.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -42,6 +43,23 @@ const nodeTestCounts = (out, code) => {
 const steps = [
   { name: 'typecheck', run: async () => check(await run('npm', ['run', '-s', 'typecheck'])) },
   { name: 'lint', run: async () => check(await run('npm', ['run', '-s', 'lint'])) },
+  {
+    // The Android bundle: a module missing on Android (or a native-only import gone wrong) fails here.
+    name: 'android',
+    run: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'android-export-'));
+      try {
+        return check(
+          await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], {
+            cwd: join(root, 'app'),
+            env: { EXPO_OFFLINE: '1' },
+          }),
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  },
   {
     name: 'app',
     run: async () => {

@@ -82,6 +82,18 @@ function DirectChatPage({ route }: StackScreenProps<RootStackParamList, 'DirectC
   );
 }
 
+const ContactScreen = lazy(() =>
+  import('@/subscriber/contact_screen').then((m) => ({ default: m.ContactScreen as ComponentType })),
+);
+
+function ContactPage() {
+  return (
+    <Suspense fallback={null}>
+      <ContactScreen />
+    </Suspense>
+  );
+}
+
 /** The main view: the login screen, or the home while a session exists, cross-fading between them. */
 function LoginOrHome() {
   const loggedIn = useService(loggedInProvider);
@@ -146,6 +158,11 @@ export function IspApp() {
             name="Kyc"
             component={KycScreen as ComponentType}
             options={{ headerShown: true, title: 'KYC Documents' }}
+          />
+          <Stack.Screen
+            name="Contact"
+            component={ContactPage}
+            options={{ headerShown: true, title: 'Contact us', headerBackTestID: 'contact.back' }}
           />
         </Stack.Navigator>
       </NavigationContainer>

@@ -9,7 +9,7 @@ import { createQueryClient } from '@/core/query_client';
 import { buildTheme } from '@/core/ui/theme';
 import { UiHost } from '@/core/ui/widgets';
 import { uiStore } from '@/core/ui/widgets/ui_store';
-import { closeSheet, SheetHost } from '@/shell/sheet_host';
+import { closeSheet, SheetHost } from '@/core/ui/widgets/sheet_host';
 import { SubscriberApiContext } from '@/subscriber/providers';
 import type { ScriptedApi } from '@test/fakes/scripted_api';
 

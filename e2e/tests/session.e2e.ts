@@ -63,6 +63,58 @@ journey(
 );
 
 journey(
+  'two open tabs share one session: both stay signed in through several access-token expiries',
+  { boot: 'returning', sandbox: { accessTtlSec: 3 } },
+  async (t) => {
+    const tabA = t.page;
+    await signIn(tabA);
+    const tabB = await t.context.newPage();
+    await tabB.goto(t.url, { waitUntil: 'domcontentloaded' });
+    await waitForTestId(tabB, 'home.screen', { timeout: 20_000, enabled: false });
+
+    const answers: string[] = [];
+    for (const [name, page] of [
+      ['A', tabA],
+      ['B', tabB],
+    ] as const) {
+      page.on('response', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.startsWith('/api/'))
+          answers.push(`${name} ${r.request().method()} ${url.pathname} ${r.status()}`);
+      });
+    }
+    // Each tab polls live speed on its dashboard; after every expiry both must get through again.
+    const liveOk = (name: string, from: number) =>
+      answers.slice(from).some((a) => a === `${name} GET /api/mobile/subscriber/live-traffic 200`);
+    for (let expiry = 1; expiry <= 3; expiry++) {
+      await t.hook('clock', { advanceSec: 5 });
+      const from = answers.length;
+      for (const [name, page] of [
+        ['A', tabA],
+        ['B', tabB],
+      ] as const) {
+        await page.bringToFront();
+        const deadline = Date.now() + 15_000;
+        while (!liveOk(name, from)) {
+          assert.ok(Date.now() < deadline, `tab ${name} after expiry ${expiry}: ${answers.join(', ')}`);
+          await page.waitForTimeout(200);
+        }
+      }
+    }
+    assert.ok(!answers.some((a) => a.endsWith('/auth/refresh 401')), answers.join(', '));
+    assert.ok(answers.filter((a) => a.endsWith('/auth/refresh 200')).length >= 3, answers.join(', '));
+    const revoked = t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NOT NULL').get() as {
+      n: number;
+    };
+    assert.equal(revoked.n, 0);
+    for (const page of [tabA, tabB]) {
+      assert.equal(await byTestId(page, 'login.screen').count(), 0);
+      assert.equal(await byTestId(page, 'home.screen').count(), 1);
+    }
+  },
+);
+
+journey(
   'a session revoked on the server lands on the login screen at the next request; signing in again works',
   { boot: 'returning' },
   async (t) => {

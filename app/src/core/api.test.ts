@@ -1,5 +1,6 @@
 import { Api, ApiException } from '@/core/api';
 import { SessionStore } from '@/core/session';
+import { FakeCrossLock } from '@/platform/cross_lock/cross_lock.fake';
 import { createHttpClient } from '@/platform/http/http_client';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 import { ScriptedServer } from '@test/fakes/scripted_server';
@@ -16,7 +17,7 @@ async function setup(tokens: { access?: string; refresh?: string } = { access: '
   const server = new ScriptedServer();
   const client = createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 90_000 });
   server.attach(client);
-  const api = new Api({ session, baseUrl: () => BASE, client });
+  const api = new Api({ session, baseUrl: () => BASE, client, lock: new FakeCrossLock() });
   const onUnauthorized = jest.fn();
   api.onUnauthorized = onUnauthorized;
   return { api, server, session, store, onUnauthorized };
@@ -128,6 +129,110 @@ describe('Api token refresh', () => {
     await expect(api.get('/api/mobile/subscriber/one')).resolves.toBe(1);
     await expect(api.get('/api/mobile/subscriber/two')).resolves.toBe(2);
     expect(n).toBe(2);
+  });
+});
+
+/**
+ * The platform's refresh rules: each refresh token works once, and presenting a retired one
+ * revokes the whole session (reuse detection); only the newest access token is accepted, until
+ * `expire()`.
+ */
+function rotatingServer(server: ScriptedServer, paths: string[], delay: (path: string) => number = () => 0) {
+  const state = { generation: 1, accessValid: false, revoked: false, refreshes: 0 };
+  server.on('POST /api/mobile/auth/refresh', (req) => {
+    state.refreshes += 1;
+    const presented = (req.body as { refreshToken?: string }).refreshToken;
+    if (state.revoked || presented !== `r${state.generation}`) {
+      state.revoked = true;
+      return { status: 401, json: { message: 'Session khatam' } };
+    }
+    state.generation += 1;
+    state.accessValid = true;
+    return {
+      status: 200,
+      json: { data: { accessToken: `a${state.generation}`, refreshToken: `r${state.generation}` } },
+    };
+  });
+  for (const path of paths) {
+    server.on(`GET ${path}`, async (req) => {
+      if (!state.revoked && state.accessValid && req.headers.authorization === `Bearer a${state.generation}`) {
+        return { status: 200, json: { data: path } };
+      }
+      await new Promise((r) => setTimeout(r, delay(path)));
+      return { status: 401, json: { message: 'expired' } };
+    });
+  }
+  return { state, expire: () => (state.accessValid = false) };
+}
+
+async function startApp(store: FakeSecureStore, server: ScriptedServer, lock = new FakeCrossLock()) {
+  const session = new SessionStore(store);
+  await session.load();
+  const client = createHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 90_000 });
+  server.attach(client);
+  const api = new Api({ session, baseUrl: () => BASE, client, lock });
+  const onUnauthorized = jest.fn();
+  api.onUnauthorized = onUnauthorized;
+  return { api, session, onUnauthorized };
+}
+
+describe('Api refresh across requests and tabs', () => {
+  it('retries a request sent with a replaced token with the current one: 50 requests, one refresh', async () => {
+    const { api, server, session } = await setup();
+    const paths = Array.from({ length: 50 }, (_, i) => `/api/mobile/subscriber/r${i}`);
+    // The 401s come back spread over 250 ms, most of them after the refresh has finished.
+    const { state } = rotatingServer(server, paths, (p) => Number(p.slice(p.lastIndexOf('r') + 1)) * 5);
+    await expect(Promise.all(paths.map((p) => api.get(p)))).resolves.toEqual(paths);
+    expect(state.refreshes).toBe(1);
+    expect(session.refreshToken).toBe('r2');
+    for (const p of paths) expect(server.count(`GET ${p}`)).toBe(2);
+  });
+
+  it('lets two tabs share one session through several expiries: the second takes the pair the first obtained', async () => {
+    const store = new FakeSecureStore({ accessToken: 'a1', refreshToken: 'r1' });
+    const lock = new FakeCrossLock();
+    const server = new ScriptedServer();
+    const { state, expire } = rotatingServer(server, ['/api/mobile/subscriber/x']);
+    const a = await startApp(store, server, lock);
+    const b = await startApp(store, server, lock);
+    for (let round = 1; round <= 3; round++) {
+      // Both tabs notice the expiry at the same moment.
+      await expect(
+        Promise.all([a.api.get('/api/mobile/subscriber/x'), b.api.get('/api/mobile/subscriber/x')]),
+      ).resolves.toEqual(['/api/mobile/subscriber/x', '/api/mobile/subscriber/x']);
+      expect(state.refreshes).toBe(2 * round - 1);
+      expire();
+      // One tab alone notices the next expiry; the other one finds out later.
+      await a.api.get('/api/mobile/subscriber/x');
+      await b.api.get('/api/mobile/subscriber/x');
+      expect(state.refreshes).toBe(2 * round);
+      expire();
+    }
+    expect(state.revoked).toBe(false);
+    expect([a.session.refreshToken, b.session.refreshToken, store.data.get('refreshToken')]).toEqual([
+      'r7',
+      'r7',
+      'r7',
+    ]);
+    expect(a.onUnauthorized).not.toHaveBeenCalled();
+    expect(b.onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('wakes with a usable pair when the app died between the two token writes', async () => {
+    const store = new FakeSecureStore({ accessToken: 'a1', refreshToken: 'r1' });
+    const server = new ScriptedServer();
+    const { state, expire } = rotatingServer(server, ['/api/mobile/subscriber/x']);
+    const first = await startApp(store, server);
+    store.dieAfterWrites(1);
+    await first.api.get('/api/mobile/subscriber/x').catch(() => undefined);
+    expect(state.refreshes).toBe(1);
+    // Started again on what the store kept, after the token the dead app obtained expired.
+    store.revive();
+    expire();
+    const again = await startApp(store, server);
+    await expect(again.api.get('/api/mobile/subscriber/x')).resolves.toBe('/api/mobile/subscriber/x');
+    expect(state.revoked).toBe(false);
+    expect(again.session.refreshToken).toBe('r3');
   });
 });
 

@@ -1,10 +1,12 @@
-import axios, { AxiosError } from 'axios';
+import axios, { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { Settings } from '@/core/config';
 import { log } from '@/core/log';
 import { Session } from '@/core/session';
 import type { SessionStore } from '@/core/session';
+import { crossLock } from '@/platform/cross_lock/cross_lock';
+import type { CrossLockPort } from '@/platform/cross_lock/cross_lock_port';
 import { createHttpClient } from '@/platform/http/http_client';
 
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -12,6 +14,8 @@ const RECEIVE_TIMEOUT_MS = 90_000;
 const NO_RESPONSE = 'Server se connect nahi ho paya — internet check karein';
 const AUTH_PATHS = '/api/mobile/auth/';
 const REFRESH_PATH = '/api/mobile/auth/refresh';
+/** Held around every token refresh by every tab of the app (they share one session). */
+const REFRESH_LOCK = 'isp-session-refresh';
 
 /** Every failure of a server request, with a message ready to show. */
 export class ApiException extends Error {
@@ -39,6 +43,8 @@ export type ApiDeps = {
   /** The platform's server base URL (a build setting). */
   baseUrl?: () => string;
   client?: AxiosInstance;
+  /** Serialises refreshes across the app's contexts (browser tabs). */
+  lock?: CrossLockPort;
 };
 
 // Checked by tag, not instanceof: buffers may come from another realm (workers, test environments).
@@ -59,6 +65,13 @@ function bodyAsJson(data: unknown): unknown {
   return data;
 }
 
+/** The access token a request went out with ("" when it carried none). */
+function sentToken(config: InternalAxiosRequestConfig | undefined): string {
+  const header = config?.headers ? AxiosHeaders.from(config.headers).get('Authorization') : undefined;
+  const value = typeof header === 'string' ? header : '';
+  return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '';
+}
+
 export class Api {
   private static instance: Api | undefined;
 
@@ -73,12 +86,14 @@ export class Api {
 
   private readonly session: SessionStore;
   private readonly baseUrl: () => string;
+  private readonly lock: CrossLockPort;
   private pendingRefresh: Promise<boolean> | undefined;
   private readonly endings = new WeakMap<Promise<boolean>, Promise<void>>();
 
   constructor(deps: ApiDeps = {}) {
     this.session = deps.session ?? Session;
     this.baseUrl = deps.baseUrl ?? (() => Settings.serverBaseUrl);
+    this.lock = deps.lock ?? crossLock;
     this.client =
       deps.client ?? createHttpClient({ connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
     this.client.interceptors.request.use((config) => this.intercept(config));
@@ -166,7 +181,11 @@ export class Api {
       const status = error.response?.status ?? 0;
       const path = error.config?.url ?? '';
       if (status === 401 && !retried && !path.includes(AUTH_PATHS) && this.session.exists) {
-        const refresh = this._refresh();
+        const sent = sentToken(error.config);
+        const current = this.session.accessToken ?? '';
+        // Sent with a token an earlier refresh has replaced since: the current one is the answer.
+        if (!this.pendingRefresh && sent && current && sent !== current) return this._call(request, { retried: true });
+        const refresh = this._refresh(sent || undefined);
         if (await refresh) return this._call(request, { retried: true });
         await this.endSession(refresh);
       }
@@ -190,11 +209,20 @@ export class Api {
     return ending;
   }
 
-  /** Single-flight: every caller that needs a refresh waits on the same result. */
-  _refresh(): Promise<boolean> {
+  /**
+   * Single-flight: every caller that needs a refresh waits on the same result. Across tabs the
+   * refresh runs under a shared lock, and inside it the stored pair is read again: when another
+   * tab has renewed it since `sentWith` went out, its pair is taken as it is. Presenting the
+   * refresh token that tab retired would end the session everywhere as a reused token.
+   */
+  _refresh(sentWith?: string): Promise<boolean> {
     if (this.pendingRefresh) return this.pendingRefresh;
-    const pending = (async () => {
+    const pending = this.lock.run(REFRESH_LOCK, async () => {
       try {
+        await this.session.reload();
+        if (!this.session.exists) return false;
+        const stored = this.session.accessToken ?? '';
+        if (sentWith !== undefined && stored && stored !== sentWith) return true;
         const res = await this.client.post(
           REFRESH_PATH,
           { refreshToken: this.session.refreshToken ?? null },
@@ -210,7 +238,7 @@ export class Api {
         log.debug('token refresh failed: ', e);
         return false;
       }
-    })();
+    });
     this.pendingRefresh = pending;
     void pending.finally(() => {
       if (this.pendingRefresh === pending) this.pendingRefresh = undefined;

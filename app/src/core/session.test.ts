@@ -21,14 +21,14 @@ describe('Session', () => {
     expect(session.exists).toBe(exists);
   });
 
-  it('saveTokens sets memory before the writes, then writes access before refresh', async () => {
+  it('saveTokens sets memory before the writes, then writes the refresh token before the access token', async () => {
     const store = new FakeSecureStore();
     const session = new SessionStore(store);
     const saving = session.saveTokens('a2', 'r2');
     expect(session.accessToken).toBe('a2');
     expect(session.exists).toBe(true);
     await saving;
-    expect(store.ops).toEqual(['write accessToken', 'write refreshToken']);
+    expect(store.ops).toEqual(['write refreshToken', 'write accessToken']);
   });
 
   it('clear removes the tokens and onu_profile_ keys only, ending the session before the deletes finish', async () => {

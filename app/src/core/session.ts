@@ -35,12 +35,32 @@ export class SessionStore {
     this.refresh = await this.store.read(REFRESH);
   }
 
+  /**
+   * The pair as the store holds it now (another tab may have renewed it). A store that cannot
+   * be read leaves the pair in memory as it was.
+   */
+  async reload(): Promise<void> {
+    let access: string | undefined;
+    let refresh: string | undefined;
+    try {
+      refresh = await this.store.read(REFRESH);
+      access = await this.store.read(ACCESS);
+    } catch {
+      return;
+    }
+    this.access = access;
+    this.refresh = refresh;
+  }
+
   async saveTokens(access: string, refresh: string): Promise<void> {
     // Memory first: a request started while the writes are pending already carries the new token.
     this.access = access;
     this.refresh = refresh;
-    await this.store.write(ACCESS, access);
+    // The refresh token first: the server has already retired the old one, so an app that dies
+    // between the writes must wake with the new refresh token (an old access token merely
+    // expires and is renewed).
     await this.store.write(REFRESH, refresh);
+    await this.store.write(ACCESS, access);
   }
 
   async clear(): Promise<void> {

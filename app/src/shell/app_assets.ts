@@ -1,8 +1,6 @@
-// The app's own media, drawn and rendered by the project (app/assets).
+// The app's own media (app/assets), handed to the boot sequence through its host.
 import type { BootHost } from '@/core/boot/intro';
-
-import appLogo from '../../assets/logo.png';
-import introVideo from '../../assets/intro.mp4';
+import { appLogo, introVideo } from '@/core/ui/app_assets';
 
 export { appLogo, introVideo };
 

@@ -12,6 +12,7 @@ export type RootStackParamList = {
   /** The direct conversations with staff. */
   Messages: undefined;
   DirectChat: { kind: string; id: string; name: string };
+  Contact: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

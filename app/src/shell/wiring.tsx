@@ -6,6 +6,7 @@ import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
 import { log } from '@/core/log';
 import type { Realtime } from '@/core/realtime/realtime';
 import { Session } from '@/core/session';
+import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
 
 import { loggedInProvider } from './logged_in';
@@ -99,7 +100,12 @@ let instance: Shell | undefined;
 
 /** The app-wide shell, created on first use. */
 export function appShell(): Shell {
-  return (instance ??= new Shell(appDeps()));
+  if (!instance) {
+    const shell = new Shell(appDeps());
+    instance = shell;
+    registerShellActions({ logout: () => shell.logout() });
+  }
+  return instance;
 }
 
 /** Logs the subscriber out (account screen). */

@@ -9,7 +9,7 @@ import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, KV, SectionCard, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
-import { logout as appLogout } from '@/shell/wiring';
+import { shellActions } from '@/core/shell_actions';
 import { obj, text, useDashboard } from '@/subscriber/providers';
 import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 
@@ -17,10 +17,10 @@ export type AccountScreenProps = { logout?: () => Promise<void> };
 
 /**
  * The Account tab: the profile card and the entries whose screens exist (KYC, installation,
- * renewal, messages, password, logout); notifications and contact join with their screens.
+ * renewal, messages, contact, password, logout); notifications joins with its screen.
  * It watches the dashboard but shows no loading or error view of its own.
  */
-export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
+export function AccountScreen({ logout = () => shellActions().logout() }: AccountScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const pushPage = usePushPage();
@@ -71,6 +71,14 @@ export function AccountScreen({ logout = appLogout }: AccountScreenProps) {
         onPress={() => navigation.navigate('Messages')}
         testID="account.messages"
         accessibilityLabel="Messages (office / technician)"
+      />
+      <List.Item
+        title="Contact us"
+        left={({ color }) => <List.Icon color={color} icon="face-agent" />}
+        right={({ color }) => <List.Icon color={color} icon="chevron-right" />}
+        onPress={() => navigation.navigate('Contact')}
+        testID="account.contact"
+        accessibilityLabel="Contact us"
       />
       <List.Item
         title="Password badlein"

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiException } from '@/core/api';
+
 import { BillsScreen, rechargeField } from './bills_screen';
 import { ScriptedApi, refuse, renderScreen, resetUi, toastIsError, toastText } from './online_pay/test_support';
 
@@ -18,25 +20,28 @@ const INVOICES = [
 ];
 
 function billsApi(gateways: unknown[] = ['RAZORPAY', 'KAROPAY'], order: Record<string, unknown> = {}) {
-  return new ScriptedApi()
-    .on(`GET ${P}/invoices`, INVOICES)
-    .on(`GET ${P}/payments`, [
-      {
-        amount: 699,
-        method: 'UPI',
-        paymentNumber: 'PAY-9',
-        purpose: 'INVOICE_PAYMENT',
-        createdAt: '2025-03-01T10:00:00Z',
-        status: 'SUCCESS',
-      },
-    ])
-    .on(`GET ${P}/dashboard`, {})
-    .on(`GET ${P}/renew`, { paymentGateways: gateways })
-    .on(`POST ${P}/payments/order`, {
-      order: { keyId: 'rzp_test', orderId: 'order_1', ...order },
-      paymentNumber: 'PAY-100',
-    })
-    .on(`POST ${P}/payments/verify`, { status: 'SUCCESS' });
+  return (
+    new ScriptedApi()
+      .on(`GET ${P}/invoices`, INVOICES)
+      .on(`GET ${P}/payments`, [
+        {
+          amount: 699,
+          method: 'UPI',
+          paymentNumber: 'PAY-9',
+          purpose: 'INVOICE_PAYMENT',
+          createdAt: '2025-03-01T10:00:00Z',
+          status: 'SUCCESS',
+        },
+      ])
+      .on(`GET ${P}/dashboard`, {})
+      .on(`GET ${P}/renew`, { paymentGateways: gateways })
+      // The platform's order names the amount asked for.
+      .on(`POST ${P}/payments/order`, (body: unknown) => ({
+        order: { keyId: 'rzp_test', orderId: 'order_1', amount: (body as { amount?: number }).amount, ...order },
+        paymentNumber: 'PAY-100',
+      }))
+      .on(`POST ${P}/payments/verify`, { status: 'SUCCESS' })
+  );
 }
 
 async function open(api: ScriptedApi) {
@@ -117,15 +122,64 @@ describe('BillsScreen', () => {
     expect(api.count('GET', `${P}/invoices`)).toBe(1);
   });
 
-  it.each([
-    ['no gateway', () => billsApi([])],
-    ['a failed gateway lookup', () => billsApi().on(`GET ${P}/renew`, refuse('Server error (500)', 500))],
-  ])('with %s says online payment is off and orders nothing', async (_what, make) => {
-    const api = make();
+  it('with no gateway says online payment is off and orders nothing', async () => {
+    const api = billsApi([]);
     await open(api);
     fireEvent.press(screen.getByTestId('bills.pay'));
     await waitFor(() => expect(toastText()).toBe('Online payment abhi chalu nahi hai — office me pay karein'));
     expect(api.count('POST', `${P}/payments/order`)).toBe(0);
+  });
+
+  it('shows a failed gateway lookup as its own error with a retry that pays once the server answers', async () => {
+    let lookups = 0;
+    const api = billsApi().on(`GET ${P}/renew`, () => {
+      lookups += 1;
+      if (lookups === 1) throw new ApiException('Server error (500)', 500);
+      return { paymentGateways: ['RAZORPAY'] };
+    });
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(toastText()).toBe('Server error (500)'));
+    expect(toastIsError()).toBe(true);
+    expect(api.count('POST', `${P}/payments/order`)).toBe(0);
+    fireEvent.press(await screen.findByTestId('toast.retry'));
+    await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
+    expect(platform.checkout.lastOptions?.amount).toBe(250);
+  });
+
+  it('refuses to open the checkout when the order names no amount', async () => {
+    const api = billsApi(['RAZORPAY'], { amount: undefined });
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(toastText()).toBe('Payment ki rakam server se nahi mili — dobara try karein'));
+    expect(toastIsError()).toBe(true);
+    expect(platform.checkout.opened).toHaveLength(0);
+  });
+
+  it('keeps verifying a captured payment whose verification got no answer, until the platform confirms it', async () => {
+    let verifies = 0;
+    const api = billsApi().on(`POST ${P}/payments/verify`, () => {
+      verifies += 1;
+      if (verifies === 1) throw new ApiException('Server se connect nahi ho paya — internet check karein', 0);
+      if (verifies === 2) throw new ApiException('Payment abhi confirm nahi hua', 409, { status: 'PENDING' });
+      return { status: 'SUCCESS' };
+    });
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('bills.pay'));
+    await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
+    act(() => platform.checkout.succeed({ paymentId: 'pay_1', orderId: 'order_1', signature: 'abc' }));
+    expect(await screen.findByText('Payment ho raha hai')).toBeTruthy();
+    expect(screen.queryByTestId('payWait.reopen')).toBeNull();
+    fireEvent.press(screen.getByTestId('payWait.check'));
+    expect(await screen.findByText('Payment abhi confirm nahi hua')).toBeTruthy();
+    // Back from another app: checked again at once.
+    act(() => platform.lifecycle.set('background'));
+    act(() => platform.lifecycle.set('active'));
+    await waitFor(() => expect(toastText()).toBe('Payment safal ✔'));
+    const sent = { method: 'RAZORPAY', orderId: 'order_1', paymentId: 'pay_1', signature: 'abc' };
+    expect(api.bodies(`${P}/payments/verify`)).toEqual([sent, sent, sent]);
+    expect(screen.queryByText('Payment ho raha hai')).toBeNull();
+    await waitFor(() => expect(api.count('GET', `${P}/invoices`)).toBe(2));
   });
 
   it('pays on the payment page: opens it, waits, and a null answer is a success', async () => {
@@ -209,7 +263,10 @@ describe('BillsScreen', () => {
     expect(screen.getByTestId('recharge.amount').props.value).toBe('150000');
     expect(platform.checkout.opened).toHaveLength(0);
     // Corrected, the same dialog pays.
-    api.on(`POST ${P}/payments/order`, { order: { keyId: 'rzp_test', orderId: 'order_2' }, paymentNumber: 'PAY-101' });
+    api.on(`POST ${P}/payments/order`, {
+      order: { keyId: 'rzp_test', orderId: 'order_2', amount: 15000 },
+      paymentNumber: 'PAY-101',
+    });
     fireEvent.changeText(screen.getByTestId('recharge.amount'), '15000');
     fireEvent.press(screen.getByTestId('recharge.pay'));
     await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));

@@ -8,17 +8,16 @@ import { Appbar, Button, Dialog, Divider, HelperText, Portal, Text, TextInput } 
 
 import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
-import { AsyncBody, EmptyState, StatusChip, TextField, runAction, toast, useMounted } from '@/core/ui/widgets';
+import { AsyncBody, EmptyState, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import {
   checkoutErrorText,
-  checkoutVerifyBody,
   PAID,
   payOnline,
   useCheckout,
   usePaymentPlatform,
   usePayScreen,
-  verifyPayment,
+  verifyCheckout,
 } from '@/subscriber/online_pay';
 import type { Json } from '@/subscriber/providers';
 import {
@@ -58,8 +57,9 @@ export function BillsScreen() {
   };
 
   const _onSuccess = async (result: CheckoutSuccess) => {
-    const answer = await runAction(() => verifyPayment(api, checkoutVerifyBody(result)), PAID, { isMounted });
-    if (answer !== undefined) refreshLists();
+    const verified = await verifyCheckout({ api, screen, isMounted, result });
+    if (verified.kind === 'confirmed' && isMounted()) toast(PAID);
+    if (verified.kind !== 'refused') refreshLists();
   };
 
   const checkout = useCheckout({
@@ -76,7 +76,6 @@ export function BillsScreen() {
       checkout,
       order: { amount, ...(opts.invoiceId !== undefined ? { invoiceId: opts.invoiceId } : {}) },
       checkoutFor: (answer) => ({
-        fallbackAmount: amount,
         name: 'Internet bill',
         description: text(answer.paymentNumber),
         profile: readProvider(client, dashboardProvider)?.profile,

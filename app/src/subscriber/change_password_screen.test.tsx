@@ -51,9 +51,11 @@ afterEach(() => {
 describe('ChangePasswordScreen', () => {
   it.each([
     ['', 'secret1', 'secret1', 'Purana password likhein'],
-    ['old', '  abcde  ', '  abcde  ', 'Naya password kam se kam 6 akshar ka ho'],
+    ['old', 'abcde', 'abcde', 'Naya password kam se kam 6 akshar ka ho'],
     ['old', 'secret1', 'secret2', 'Naya password dono jagah same likhein'],
     ['old', 'secret1 ', 'secret1', 'Naya password dono jagah same likhein'],
+    ['old', 'secret1 ', 'secret1 ', 'Naya password ke shuru ya aakhir mein khaali jagah nahi chalegi'],
+    ['old', ' secret1', ' secret1', 'Naya password ke shuru ya aakhir mein khaali jagah nahi chalegi'],
   ])('current %j, new %j, again %j: "%s" and nothing sent', async (current, next, again, message) => {
     const { server, onClose } = open();
     fill(current, next, again);
@@ -63,12 +65,12 @@ describe('ChangePasswordScreen', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('sends the current password as typed and the new one trimmed, confirms and closes', async () => {
+  it('sends both passwords exactly as typed, confirms and closes', async () => {
     const { server, onClose } = open();
-    fill(' old pw ', 'secret1 ', 'secret1 ');
+    fill(' old pw ', 'sec ret1', 'sec ret1');
     await save();
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(server.sent.map((r) => r.body)).toEqual([{ currentPassword: ' old pw ', newPassword: 'secret1' }]);
+    expect(server.sent.map((r) => r.body)).toEqual([{ currentPassword: ' old pw ', newPassword: 'sec ret1' }]);
     expect(screen.getByText('Password badal gaya')).toBeTruthy();
   });
 

@@ -32,7 +32,7 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
       toast('Purana password likhein', { error: true });
       return;
     }
-    if (next.trim().length < 6) {
+    if (next.length < 6) {
       toast('Naya password kam se kam 6 akshar ka ho', { error: true });
       return;
     }
@@ -40,8 +40,13 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
       toast('Naya password dono jagah same likhein', { error: true });
       return;
     }
+    // Sent exactly as typed (the login does not trim either): a blank at an end is refused, not dropped.
+    if (next.trim() !== next) {
+      toast('Naya password ke shuru ya aakhir mein khaali jagah nahi chalegi', { error: true });
+      return;
+    }
     const result = await runAction(
-      () => (api ?? Api.I).post(PASSWORD_PATH, { currentPassword: current, newPassword: next.trim() }),
+      () => (api ?? Api.I).post(PASSWORD_PATH, { currentPassword: current, newPassword: next }),
       'Password badal gaya',
       { isMounted: mounted },
     );

@@ -104,7 +104,9 @@ export function useApi(): SubscriberApi {
 export type Provider<T> = {
   readonly name: string;
   readonly path: string;
-  readonly key: readonly ['subscriber', string];
+  /** The provider's name, then its parameter when it has one (`usageProvider(7)`). */
+  readonly key: readonly ['subscriber', string, ...unknown[]];
+  readonly query?: Record<string, unknown>;
   readonly unwrap: (value: unknown) => T;
 };
 
@@ -118,7 +120,7 @@ export async function fetchProvider<T>(
   signal?: AbortSignal,
   api: Pick<Api, 'get'> = Api.I,
 ): Promise<T> {
-  return p.unwrap(await api.get(p.path, { signal }));
+  return p.unwrap(await api.get(p.path, { signal, ...(p.query ? { query: p.query } : {}) }));
 }
 
 const BASE = '/api/mobile/subscriber';
@@ -131,6 +133,25 @@ export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+
+/** The live rates of the connection; an answer that is not an object is a failed poll. */
+export const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, _strictMap);
+
+const USAGE_UNREADABLE = 'Usage ka jawab sahi nahi mila';
+
+/** Data usage over the last `days` days, keyed by the period: a late answer for one never shows under the other. */
+export function usageProvider(days: number): Provider<Json> {
+  return {
+    name: 'usage',
+    path: `${BASE}/usage`,
+    key: ['subscriber', 'usage', days],
+    query: { days: String(days) },
+    unwrap: (v) => {
+      if (!isObject(v)) throw new TypeError(USAGE_UNREADABLE);
+      return { ...v };
+    },
+  };
+}
 
 // ---- operations for screens ----
 
@@ -164,6 +185,31 @@ export const useKyc = () => useProvider(kycProvider);
 export const useOnt = () => useProvider(ontProvider);
 export const useNotifications = () => useProvider(notificationsProvider);
 export const useTickets = () => useProvider(ticketsProvider);
+export const useUsage = (days: number) => useProvider(usageProvider(days));
+
+const LIVE_POLL_MS = 2_000;
+
+/**
+ * The live-traffic poll: at once and every 2 s while `active` (the dashboard tab is selected and
+ * the app is in front), not at all otherwise.
+ */
+export function useLiveTraffic(active: boolean): UseQueryResult<Json> {
+  const api = useApi();
+  return useQuery({
+    queryKey: liveTrafficProvider.key,
+    queryFn: ({ signal }) => fetchProvider(liveTrafficProvider, signal, api),
+    enabled: active,
+    refetchInterval: active ? LIVE_POLL_MS : false,
+  });
+}
+
+/**
+ * A provider's value fetched now (not from the cache), shared with any screen that watches it.
+ * For code that reads a provider once without watching it.
+ */
+export function fetchNow<T>(client: QueryClient, p: Provider<T>, api: Pick<Api, 'get'>): Promise<T> {
+  return client.fetchQuery({ queryKey: p.key, queryFn: ({ signal }) => fetchProvider(p, signal, api), staleTime: 0 });
+}
 
 /** read: the current value once, without subscribing; undefined when not loaded. */
 export function readProvider<T>(client: QueryClient, p: Provider<T>): T | undefined {
@@ -187,9 +233,11 @@ export function useInvalidate(): (...providers: Provider<unknown>[]) => void {
 /** Pull-to-refresh and retry: invalidates and resolves when the new value (or error) is in. */
 export function useRefresh(...providers: Provider<unknown>[]): () => Promise<void> {
   const client = useQueryClient();
-  const keys = providers.map((p) => p.name).join(',');
+  // The keys' content, so that a new list of the same providers keeps the same function.
+  const keys = JSON.stringify(providers.map((p) => p.key));
   return useCallback(async () => {
-    await Promise.all(providers.map((p) => client.invalidateQueries({ queryKey: p.key })));
+    const all = JSON.parse(keys) as unknown[][];
+    await Promise.all(all.map((queryKey) => client.invalidateQueries({ queryKey })));
   }, [client, keys]);
 }
 

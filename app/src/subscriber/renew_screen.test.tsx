@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiException } from '@/core/api';
+
 import {
   ScriptedApi,
   refuse,
@@ -54,7 +56,10 @@ function renewApi(record: Record<string, unknown> = RECORD) {
       endDate: '2025-04-11T10:00:00Z',
       invoiceNumber: 'INV-7',
     })
-    .on(`POST ${P}/payments/order`, { order: { keyId: 'rzp', orderId: 'order_7' }, paymentNumber: 'PAY-7' })
+    .on(`POST ${P}/payments/order`, {
+      order: { keyId: 'rzp', orderId: 'order_7', amount: 120 },
+      paymentNumber: 'PAY-7',
+    })
     .on(`POST ${P}/payments/verify`, { status: 'SUCCESS' });
 }
 
@@ -217,6 +222,24 @@ describe('RenewScreen', () => {
     act(() => platform.checkout.succeed({ paymentId: 'pay_7', orderId: 'order_7', signature: 's' }));
     await waitFor(() => expect(successCard()?.title).toBe('Plan activate ho gaya'));
     expect(successCard()?.detail).toBe('Fiber 200 ab 11-04-2025 tak chalega.');
+  });
+
+  it('keeps verifying a captured shortfall payment whose verification got no answer, as Bills does', async () => {
+    let verifies = 0;
+    const api = renewApi().on(`POST ${P}/payments/verify`, () => {
+      verifies += 1;
+      if (verifies === 1) throw new ApiException('Server se connect nahi ho paya — internet check karein', 0);
+      return { renewal: { renewed: true, packageName: 'Fiber 200', endDate: '2025-04-11' } };
+    });
+    const { platform } = await open(api);
+    fireEvent.press(screen.getByTestId('renew.renew.Fiber 200'));
+    fireEvent.press(await screen.findByTestId('renew.confirm'));
+    await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
+    act(() => platform.checkout.succeed({ paymentId: 'pay_7', orderId: 'order_7', signature: 's' }));
+    expect(await screen.findByText('Payment ho raha hai')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('payWait.check'));
+    await waitFor(() => expect(successCard()?.title).toBe('Plan activate ho gaya'));
+    expect(verifies).toBe(2);
   });
 
   it('reloads after a refused verification, but not after a cancelled checkout', async () => {

@@ -2,9 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api';
 import { AppColors, fmtDate, fmtMoney } from '@/core/ui/format';
-import { log } from '@/core/log';
 import { showSuccess } from '@/core/ui/motion';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import {
@@ -19,15 +17,14 @@ import {
   useMounted,
 } from '@/core/ui/widgets';
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
-import { showSheet } from '@/shell/sheet_host';
+import { showSheet } from '@/core/ui/widgets/sheet_host';
 import {
   checkoutErrorText,
-  checkoutVerifyBody,
   payOnline,
   useCheckout,
   usePaymentPlatform,
   usePayScreen,
-  verifyPayment,
+  verifyCheckout,
 } from '@/subscriber/online_pay';
 import type { Json } from '@/subscriber/providers';
 import {
@@ -155,24 +152,9 @@ export function RenewScreen() {
   };
 
   const _onPaid = async (result: CheckoutSuccess) => {
-    // The progress indicator of runAction, held open by hand around the verification.
-    let closeProgress: () => void = () => undefined;
-    const progress = runAction(() => new Promise<void>((resolve) => (closeProgress = resolve)));
-    try {
-      const answer = await verifyPayment(api, checkoutVerifyBody(result));
-      closeProgress();
-      if (isMounted()) _afterVerify(isObject(answer) ? answer : {});
-    } catch (e) {
-      closeProgress();
-      if (e instanceof ApiException) {
-        if (isMounted()) toast(e.message, { error: true });
-      } else {
-        log.debug('renew verify: ', e);
-      }
-    } finally {
-      await progress;
-      _refreshAll();
-    }
+    const verified = await verifyCheckout({ api, screen, isMounted, result });
+    if (verified.kind === 'confirmed' && isMounted()) _afterVerify(obj(verified.answer));
+    _refreshAll();
   };
 
   const checkout = useCheckout({
@@ -209,7 +191,6 @@ export function RenewScreen() {
       checkout,
       order: { renewPackageId: text(plan._id) },
       checkoutFor: () => ({
-        fallbackAmount: shortfall,
         name: 'Plan renew',
         description: text(plan.packageName),
         profile: readProvider(client, dashboardProvider)?.profile,

@@ -3,7 +3,7 @@ import { List, Text, TouchableRipple } from 'react-native-paper';
 
 import { typeface } from '@/core/ui/theme';
 import { Icon, StatusChip } from '@/core/ui/widgets';
-import { showSheet } from '@/shell/sheet_host';
+import { showSheet } from '@/core/ui/widgets/sheet_host';
 
 import { text } from './login_data';
 import type { Json } from './login_data';

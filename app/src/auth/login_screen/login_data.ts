@@ -2,6 +2,11 @@
 
 export type Json = Record<string, unknown>;
 
+/** The login `device` text: the app tag and the platform ("subscriber-app web" in a browser). */
+export function loginDevice(appTag: string, os: string): string {
+  return `${appTag} ${os === 'web' ? 'web' : 'android'}`;
+}
+
 export function text(v: unknown): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'string' ? v : String(v);

@@ -11,10 +11,10 @@ import { uiStore } from '@/core/ui/widgets/ui_store';
 import { FakeBackGesture } from '@/platform/back_gesture/back_gesture.fake';
 import { createHttpClient } from '@/platform/http/http_client';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
-import { closeSheet, SheetHost } from '@/shell/sheet_host';
+import { closeSheet, SheetHost } from '@/core/ui/widgets/sheet_host';
 import { ScriptedServer } from '@test/fakes/scripted_server';
 
-import { mobileDigits } from './login_data';
+import { loginDevice, mobileDigits } from './login_data';
 import { shaken } from './shake_recorder';
 import type { Reply } from '@test/fakes/scripted_server';
 
@@ -345,4 +345,11 @@ describe('choosing a connection', () => {
     expect(onLoggedIn).not.toHaveBeenCalled();
     expect(store.ops).toEqual([]);
   });
+});
+
+describe('login device text', () => {
+  it.each([
+    ['web', 'subscriber-app web'],
+    ['android', 'subscriber-app android'],
+  ])('on %s is "%s"', (os, device) => expect(loginDevice('subscriber-app', os)).toBe(device));
 });

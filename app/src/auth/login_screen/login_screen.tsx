@@ -15,12 +15,12 @@ import { useService } from '@/core/use_service';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';
 import { backGesture as defaultBackGesture } from '@/platform/back_gesture/back_gesture';
 import type { BackGesturePort } from '@/platform/back_gesture/back_gesture_port';
-import { appLogo } from '@/shell/app_assets';
-import { loggedInProvider } from '@/shell/logged_in';
+import { appLogo } from '@/core/ui/app_assets';
+import { loggedInProvider } from '@/core/logged_in';
 
 import { pickAccount as defaultPickAccount } from './account_picker';
 import { LoginField } from './login_field';
-import { accountsOf, mobileDigits, num, obj, text, tokensOf } from './login_data';
+import { accountsOf, loginDevice, mobileDigits, num, obj, text, tokensOf } from './login_data';
 import type { Json } from './login_data';
 
 const AUTH = '/api/mobile/auth/';
@@ -68,7 +68,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const otpShake = useRef<ShakeHandle>(null);
   const passwordInput = useRef<RnTextInput>(null);
 
-  const device = `${AppConfig.appTag} android`;
+  const device = loginDevice(AppConfig.appTag, Platform.OS);
   const loginLabel = alternateId ? 'Username / Customer ID' : 'Mobile number';
 
   const setBusy = (v: boolean) => {

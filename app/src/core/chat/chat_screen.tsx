@@ -305,7 +305,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             data={reversed}
             keyExtractor={(m) => text(m._id)}
             renderItem={({ item }) => (
-              <_Message
+              <Message
                 m={item}
                 mine={isMine(item, thread.me)}
                 read={isReadByOthers(item, myRole)}
@@ -392,7 +392,7 @@ type MessageProps = {
   theme: AppTheme;
 };
 
-const _Message = memo(function _Message({ m, mine, read, animate, loadPhoto, theme }: MessageProps) {
+const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme }: MessageProps) {
   const { width } = useWindowDimensions();
   const id = text(m._id);
   const type = text(m.type);

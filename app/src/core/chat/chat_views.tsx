@@ -60,13 +60,13 @@ export function ChatPhoto({ id, load, width, height, radius, testID, children }:
         <ActivityIndicator testID={`${testID}.loading`} accessibilityLabel="Photo load ho rahi hai" />
       )}
       {children}
-      {uri ? <_PhotoView uri={uri} visible={open} onClose={() => setOpen(false)} /> : null}
+      {uri ? <PhotoView uri={uri} visible={open} onClose={() => setOpen(false)} /> : null}
     </View>
   );
 }
 
 /** A black full screen with a back bar and the photo, zoomable up to five times. */
-export function _PhotoView({ uri, visible, onClose }: { uri: string; visible: boolean; onClose: () => void }) {
+export function PhotoView({ uri, visible, onClose }: { uri: string; visible: boolean; onClose: () => void }) {
   const [zoomed, setZoomed] = useState(false);
   return (
     <Modal visible={visible} onRequestClose={onClose} animationType="fade" transparent={false}>
@@ -216,3 +216,6 @@ const styles = StyleSheet.create({
   sheetItem: { alignItems: 'center', gap: 8, minWidth: 80 },
   sheetIcon: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _PhotoView = PhotoView;

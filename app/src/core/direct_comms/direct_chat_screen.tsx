@@ -407,7 +407,7 @@ const _Row = memo(function _Row({ row, wa, dark, loadPhoto, onCopy }: RowProps) 
   if (row.type === 'day') return <_DayChip label={row.label} dark={dark} />;
   if (row.type === 'call') return <_CallChip message={row.message} mine={row.mine} wa={wa} />;
   return (
-    <_Bubble
+    <Bubble
       message={row.message}
       mine={row.mine}
       first={row.first}
@@ -454,7 +454,7 @@ type BubbleProps = {
   onCopy: (value: string) => void;
 };
 
-function _Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy }: BubbleProps) {
+function Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy }: BubbleProps) {
   const { width } = useWindowDimensions();
   const id = text(message._id);
   const body = text(message.text);

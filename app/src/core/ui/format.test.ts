@@ -28,17 +28,25 @@ describe('dates', () => {
     expect(fmtDateTime(input)).toBe(shown);
   });
 
-  it.each([[''], ['not a date'], [null], [undefined], ['2025-13-01T00:00:00Z'], ['7 March 2025']])(
-    'fmtDateTime(%p) gives "-"',
-    (input) => {
-      expect(fmtDateTime(input)).toBe('-');
-      expect(fmtDate(input)).toBe('-');
-      expect(parseDate(input)).toBeUndefined();
-    },
-  );
+  it.each([
+    [''],
+    ['not a date'],
+    [null],
+    [undefined],
+    ['2025-13-01T00:00:00Z'],
+    ['7 March 2025'],
+    ['2025-02-31'],
+    ['2025-02-29T10:00:00Z'],
+    ['2025-04-31 08:00:00'],
+  ])('fmtDateTime(%p) gives "-"', (input) => {
+    expect(fmtDateTime(input)).toBe('-');
+    expect(fmtDate(input)).toBe('-');
+    expect(parseDate(input)).toBeUndefined();
+  });
 
   it('fmtDate shows the local calendar day', () => {
     expect(fmtDate('2025-12-31T20:00:00Z')).toBe('01-01-2026');
+    expect(fmtDate('2024-02-29')).toBe('29-02-2024');
     expect(fmtDate('2025-12-31')).toBe('31-12-2025');
   });
 });

@@ -69,7 +69,9 @@ export function parseDate(v: unknown): Date | undefined {
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
+  // A day past the month's end (31 April, 29 February of a common year) is no date, not a roll-over.
+  const monthDays = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  if (mo < 1 || mo > 12 || d < 1 || d > monthDays || h > 23 || mi > 59 || s > 59) return undefined;
   let date: Date;
   if (m[8]) {
     let offsetMin = 0;

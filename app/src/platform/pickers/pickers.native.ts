@@ -1,14 +1,15 @@
 import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { mimeTypeOf, mimeTypesFor } from './pickers_port';
 import type { PickersPort } from './pickers_port';
 
 export const pickers: PickersPort = {
-  async takePhoto({ quality }) {
+  async takePhoto({ quality, maxWidth }) {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) return undefined;
-    // The camera module has no width cap; the platform's own size limits apply to camera photos.
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: ['images'],
       cameraType: ImagePicker.CameraType.back,
@@ -17,6 +18,13 @@ export const pickers: PickersPort = {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return undefined;
+    // The camera module has no width cap: a wider photo is scaled down here, keeping its ratio.
+    if (asset.width > maxWidth) {
+      const image = await ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth }).renderAsync();
+      const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+      const file = new File(saved.uri);
+      return { path: saved.uri, size: file.exists ? file.size : undefined, mimeType: 'image/jpeg' };
+    }
     return { path: asset.uri, size: asset.fileSize, mimeType: asset.mimeType ?? 'image/jpeg' };
   },
 

@@ -12,9 +12,12 @@ export const urlOpener: UrlOpenerPort = {
       // A popup blocker may refuse a tab opened long after the tap; the wait dialog's
       // "Page dobara kholein" opens it again from a fresh tap.
       else log.debug('new tab refused by the browser: ', url);
-    } else {
+    } else if (/^(tel|mailto|sms|geo|upi|whatsapp):/i.test(url)) {
       // tel:, mailto: and app links go to whatever the system registered for them.
       window.location.assign(url);
+    } else {
+      // A script or data address would run inside the app's own page.
+      throw new Error(`not an address to open: ${url.slice(0, 20)}`);
     }
   },
 };

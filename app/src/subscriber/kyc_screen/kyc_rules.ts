@@ -55,7 +55,7 @@ export function fileNameOf(path: string): string {
  */
 export const pickedName = (file: PickedFile): string => fileNameOf(file.name || file.path).replace(/["\r\n]/g, '_');
 
-/** A file from storage larger than 8 MB is refused; a size the picker did not report is let through. */
+/** A file larger than 8 MB is refused, camera photos too; a size the picker did not report is let through. */
 export const tooBig = (file: PickedFile): boolean => file.size !== undefined && file.size > MAX_FILE_BYTES;
 
 /** Photo and other documents alone are not enough. */

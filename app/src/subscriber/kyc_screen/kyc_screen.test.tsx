@@ -65,21 +65,24 @@ describe('document groups', () => {
   });
 
   it.each([
-    [MB8, true],
-    [MB8 + 1, false],
-  ])('takes a file of %i bytes from storage: %p', async (size, accepted) => {
+    ['file', MB8, true],
+    ['file', MB8 + 1, false],
+    ['camera', MB8, true],
+    ['camera', 40 * 1024 * 1024, false],
+  ])('takes a %s of %i bytes: %p', async (from, size, accepted) => {
     const { pickers } = setup();
     await screen.findByTestId('kyc.idProof');
-    pickers.files = [file('/scan.pdf', size)];
-    await press('kyc.idProof.file');
+    if (from === 'camera') pickers.photos = [file('/DCIM/photo.jpg', size)];
+    else pickers.files = [file('/scan.pdf', size)];
+    await press(`kyc.idProof.${from}`);
     expect(pickedIn('idProof')).toBe(accepted ? 1 : 0);
     expect(toastText()).toBe(accepted ? undefined : '8 MB se badi file nahi chalegi');
   });
 
-  it('takes a camera photo whatever its size, with the rear camera settings', async () => {
+  it('takes a camera photo with the rear camera settings', async () => {
     const { pickers } = setup();
     await screen.findByTestId('kyc.idProof');
-    pickers.photos = [file('/DCIM/photo.jpg', 40 * 1024 * 1024)];
+    pickers.photos = [file('/DCIM/photo.jpg', 3 * 1024 * 1024)];
     await press('kyc.addressProof.camera');
     expect(pickedIn('addressProof')).toBe(1);
     expect(pickers.calls).toEqual([{ op: 'photo', opts: { quality: 0.8, maxWidth: 2000 } }]);

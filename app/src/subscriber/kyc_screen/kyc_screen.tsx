@@ -58,12 +58,12 @@ export function KycScreen({ upload = appUpload, pickers = devicePickers }: KycSc
   const refresh = useRefresh(kycProvider);
   return (
     <AsyncBody query={kyc} onRefresh={refresh} contentContainerStyle={styles.list} testID="kyc.body">
-      {(record) => <_Documents record={record} upload={upload} pickers={pickers} />}
+      {(record) => <Documents record={record} upload={upload} pickers={pickers} />}
     </AsyncBody>
   );
 }
 
-function _Documents({ record, upload, pickers }: { record: Json; upload: KycUpload; pickers: PickersPort }) {
+function Documents({ record, upload, pickers }: { record: Json; upload: KycUpload; pickers: PickersPort }) {
   const invalidate = useInvalidate();
   const isMounted = useMounted();
   const [types, setTypes] = useState({ idProofType: 'Aadhaar', addressProofType: 'Aadhaar' });
@@ -81,15 +81,12 @@ function _Documents({ record, upload, pickers }: { record: Json; upload: KycUplo
     }
     let file: PickedFile | undefined;
     try {
-      if (camera) {
-        file = await pickers.takePhoto(CAMERA_OPTIONS);
-      } else {
-        file = await pickers.pickFile({ extensions: FILE_EXTENSIONS });
-        if (!isMounted()) return;
-        if (file && tooBig(file)) {
-          toast(TOO_BIG, { error: true });
-          return;
-        }
+      file = camera ? await pickers.takePhoto(CAMERA_OPTIONS) : await pickers.pickFile({ extensions: FILE_EXTENSIONS });
+      if (!isMounted()) return;
+      // A camera photo counts against the limit too (the server refuses it all the same).
+      if (file && tooBig(file)) {
+        toast(TOO_BIG, { error: true });
+        return;
       }
     } catch (e) {
       log.debug('document pick failed: ', e);
@@ -134,11 +131,11 @@ function _Documents({ record, upload, pickers }: { record: Json; upload: KycUplo
 
   return (
     <>
-      <_StatusCard record={record} status={status} />
+      <StatusCard record={record} status={status} />
       {status !== 'VERIFIED' ? (
         <>
           {GROUPS.map((g) => (
-            <_GroupCard
+            <GroupCard
               key={g.code}
               group={g}
               files={picked[g.code]}
@@ -166,7 +163,7 @@ function _Documents({ record, upload, pickers }: { record: Json; upload: KycUplo
   );
 }
 
-function _StatusCard({ record, status }: { record: Json; status: string }) {
+function StatusCard({ record, status }: { record: Json; status: string }) {
   const theme = useAppTheme();
   const reason = text(record.rejectReason);
   return (
@@ -200,7 +197,7 @@ function _StatusCard({ record, status }: { record: Json; status: string }) {
   );
 }
 
-function _GroupCard({
+function GroupCard({
   group,
   files,
   type,
@@ -219,7 +216,7 @@ function _GroupCard({
   const id = `kyc.${group.code}`;
   return (
     <SectionCard title={group.title} testID={id}>
-      {group.hasType ? <_TypeChoice id={`${id}.type`} value={type} onChange={onType} /> : null}
+      {group.hasType ? <TypeChoice id={`${id}.type`} value={type} onChange={onType} /> : null}
       {files.map((f, i) => (
         <View key={`${f.path}#${i}`} style={styles.picked} testID={`${id}.picked`}>
           <Icon name="paperclip" size={20} color={theme.colors.onSurfaceVariant} />
@@ -261,7 +258,7 @@ function _GroupCard({
   );
 }
 
-function _TypeChoice({ id, value, onChange }: { id: string; value: string; onChange: (type: string) => void }) {
+function TypeChoice({ id, value, onChange }: { id: string; value: string; onChange: (type: string) => void }) {
   const [open, setOpen] = useState(false);
   return (
     <Menu

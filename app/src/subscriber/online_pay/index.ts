@@ -1,6 +1,7 @@
 export {
   BAD_LINK,
   CHECKOUT_FAILED,
+  NO_AMOUNT,
   NO_GATEWAY,
   PAID,
   PaymentPlatformContext,
@@ -17,9 +18,17 @@ export {
   useCheckout,
   usePayScreen,
   usePaymentPlatform,
+  verifyCheckout,
   verifyPayment,
 } from './online_pay';
-export type { CheckoutFor, PayOnline, PayScreen, PayWaitRequest, PaymentPlatform } from './online_pay';
+export type {
+  CheckoutFor,
+  CheckoutVerification,
+  PayOnline,
+  PayScreen,
+  PayWaitRequest,
+  PaymentPlatform,
+} from './online_pay';
 export { PayWaitDialog as _PayWaitDialog } from './pay_wait_dialog';
 export { PayWaitController } from './pay_wait';
 export type { PayWaitState } from './pay_wait';

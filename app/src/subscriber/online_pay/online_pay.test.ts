@@ -45,10 +45,10 @@ describe('checkout options', () => {
     [699, 69900],
   ])('%d rupees are %d paise', (rupees, p) => expect(paise(rupees)).toBe(p));
 
-  it('pays the requested amount in INR when the order names neither, with the dashboard profile', () => {
+  it("pays the order's amount in INR when it names no currency, with the dashboard profile", () => {
     const o = checkoutOptions(
-      { keyId: 'rzp_key', orderId: 'order_1' },
-      { fallbackAmount: 2.5, name: 'Internet bill', description: 'PAY-1', profile: { mobile: 9000000001 } },
+      { keyId: 'rzp_key', orderId: 'order_1', amount: 2.5 },
+      { name: 'Internet bill', description: 'PAY-1', profile: { mobile: 9000000001 } },
     );
     expect(o).toEqual({
       key: 'rzp_key',
@@ -64,10 +64,16 @@ describe('checkout options', () => {
   it("takes the order's own amount and currency", () => {
     const o = checkoutOptions(
       { keyId: 'k', orderId: 'o', amount: '120.5', currency: 'USD' },
-      { fallbackAmount: 1, name: 'Plan renew', description: 'Fiber 100' },
+      { name: 'Plan renew', description: 'Fiber 100' },
     );
     expect(o).toMatchObject({ amount: 12050, currency: 'USD', prefill: { contact: '', email: '' } });
   });
+
+  it.each([[{}], [{ amount: null }], [{ amount: 'abc' }], [{ amount: 0 }], [{ amount: '0.001' }], [{ amount: -5 }]])(
+    'gives no checkout for an order %p without an amount to charge',
+    (order) =>
+      expect(checkoutOptions({ keyId: 'k', orderId: 'o', ...order }, { name: 'x', description: '' })).toBeUndefined(),
+  );
 
   it('sends absent members of a checkout success as null', () => {
     expect(checkoutVerifyBody({ orderId: 'o' })).toEqual({
@@ -82,7 +88,7 @@ describe('checkout options', () => {
     const port = new FakeCheckout();
     const onError = jest.fn();
     const checkout = port.create({ onSuccess: jest.fn(), onError });
-    checkout.open(checkoutOptions({}, { fallbackAmount: 1, name: 'x', description: '' }));
+    checkout.open(checkoutOptions({ amount: 1 }, { name: 'x', description: '' })!);
     expect(onError).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 0));
     expect(onError).toHaveBeenCalledWith(KEY_REQUIRED);

@@ -1,67 +1,33 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { ApiException } from '@/core/api';
 import { Settings } from '@/core/config';
 import { log } from '@/core/log';
 import { runAction, toast } from '@/core/ui/widgets';
-import { checkout as defaultCheckout } from '@/platform/checkout/checkout';
-import type { Checkout, CheckoutOptions, CheckoutPort, CheckoutSuccess } from '@/platform/checkout/checkout_port';
-import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';
-import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
-import { urlOpener as defaultUrlOpener } from '@/platform/url_opener/url_opener';
+import type { Checkout, CheckoutOptions, CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import type { UrlOpenerPort } from '@/platform/url_opener/url_opener_port';
 import type { Json, SubscriberApi } from '@/subscriber/providers';
-import { isObject, num, obj, text } from '@/subscriber/providers';
+import { num, obj, text } from '@/subscriber/providers';
 
 import { PayWaitDialog } from './pay_wait_dialog';
+import { createOrder, sitePaymentMethod, usePaymentPlatform, verifyPayment } from './payment_platform';
+
+export {
+  PaymentPlatformContext,
+  chooseGateway,
+  createOrder,
+  sitePaymentMethod,
+  usePaymentPlatform,
+  verifyPayment,
+} from './payment_platform';
+export type { PaymentPlatform } from './payment_platform';
 
 export const NO_GATEWAY = 'Online payment abhi chalu nahi hai — office me pay karein';
 export const BAD_LINK = 'Payment link sahi nahi mila';
 export const PAID = 'Payment safal ✔';
 export const CHECKOUT_FAILED = 'Payment cancel / fail hua';
-
-const RENEW_PATH = '/api/mobile/subscriber/renew';
-const ORDER_PATH = '/api/mobile/subscriber/payments/order';
-const VERIFY_PATH = '/api/mobile/subscriber/payments/verify';
-
-// ---- platform facilities of the payment flows (tests hand in fakes) ----
-
-export type PaymentPlatform = { checkout: CheckoutPort; urlOpener: UrlOpenerPort; lifecycle: LifecyclePort };
-
-export const PaymentPlatformContext = createContext<PaymentPlatform>({
-  checkout: defaultCheckout,
-  urlOpener: defaultUrlOpener,
-  lifecycle: defaultLifecycle,
-});
-
-export const usePaymentPlatform = () => useContext(PaymentPlatformContext);
-
-// ---- gateways ----
-
-/** RAZORPAY first, then KAROPAY, else the first code offered; none for an empty list. */
-export function chooseGateway(codes: readonly string[]): string | undefined {
-  if (codes.includes('RAZORPAY')) return 'RAZORPAY';
-  if (codes.includes('KAROPAY')) return 'KAROPAY';
-  return codes[0];
-}
-
-/** The gateway the provider enabled, from the renewal resource; none when online payment is off. */
-export async function sitePaymentMethod(api: SubscriberApi): Promise<string | undefined> {
-  const answer = await api.get(RENEW_PATH);
-  const gateways = isObject(answer) && Array.isArray(answer.paymentGateways) ? answer.paymentGateways : [];
-  return chooseGateway(gateways.map(text));
-}
-
-// ---- orders, checkout, verification ----
-
-export function createOrder(api: SubscriberApi, body: Record<string, unknown>): Promise<Json> {
-  return api.post(ORDER_PATH, body).then(obj);
-}
-
-export function verifyPayment(api: SubscriberApi, body: Record<string, unknown>): Promise<unknown> {
-  return api.post(VERIFY_PATH, body);
-}
+export const NO_AMOUNT = 'Payment ki rakam server se nahi mili — dobara try karein';
 
 /** The verify body of a checkout success; absent members are sent as null. */
 export function checkoutVerifyBody(r: CheckoutSuccess): Record<string, unknown> {
@@ -80,20 +46,24 @@ export function paise(rupees: number): number {
 }
 
 export type CheckoutFor = {
-  /** Paid when the order names no amount. */
-  fallbackAmount: number;
   name: string;
   description: string;
   /** The dashboard's `profile` when it is loaded. */
   profile?: unknown;
 };
 
-export function checkoutOptions(order: Json, f: CheckoutFor): CheckoutOptions {
+/**
+ * The checkout's options for the platform's order; none when the order names no amount above
+ * zero (the app never charges a figure of its own making).
+ */
+export function checkoutOptions(order: Json, f: CheckoutFor): CheckoutOptions | undefined {
+  const amount = num(order.amount);
+  if (amount === undefined || paise(amount) <= 0) return undefined;
   const profile = obj(f.profile);
   return {
     key: text(order.keyId) || undefined,
     order_id: text(order.orderId) || undefined,
-    amount: paise(num(order.amount) ?? f.fallbackAmount),
+    amount: paise(amount),
     currency: text(order.currency) || 'INR',
     name: f.name,
     description: f.description,
@@ -127,7 +97,14 @@ export const checkoutErrorText = (message?: string) => (message ? message : CHEC
 
 // ---- payment pages ----
 
-export type PayWaitRequest = { gateway: string; orderId: string; url: string };
+export type PayWaitRequest = {
+  gateway: string;
+  orderId: string;
+  /** The payment page ("" for a checkout, which has none to open again). */
+  url: string;
+  /** The verify body when it is more than the gateway and the order (a checkout's success). */
+  body?: Record<string, unknown>;
+};
 
 /** What payWithLink needs of the calling screen. */
 export type PayScreen = {
@@ -199,8 +176,26 @@ export type PayOnline = {
  */
 export async function payOnline(p: PayOnline): Promise<void> {
   const { isMounted } = p;
-  const gateway = await runAction(() => sitePaymentMethod(p.api), undefined, { isMounted });
+  // A failed lookup is not "online payment is off": its own error is shown, with a retry.
+  let lookupError: ApiException | undefined;
+  const gateway = await runAction(
+    async () => {
+      try {
+        return await sitePaymentMethod(p.api);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        lookupError = e;
+        return undefined;
+      }
+    },
+    undefined,
+    { isMounted },
+  );
   if (!isMounted()) return;
+  if (lookupError) {
+    toast(lookupError.message, { error: true, retry: () => void payOnline(p) });
+    return;
+  }
   if (!gateway) {
     toast(NO_GATEWAY, { error: true });
     return;
@@ -210,7 +205,12 @@ export async function payOnline(p: PayOnline): Promise<void> {
   p.onOrdered?.();
   const order = obj(answer.order);
   if (gateway === 'RAZORPAY') {
-    p.checkout.open(checkoutOptions(order, p.checkoutFor(answer)));
+    const options = checkoutOptions(order, p.checkoutFor(answer));
+    if (!options) {
+      toast(NO_AMOUNT, { error: true });
+      return;
+    }
+    p.checkout.open(options);
     return;
   }
   try {
@@ -225,6 +225,46 @@ export async function payOnline(p: PayOnline): Promise<void> {
   } finally {
     p.onPageClosed();
   }
+}
+
+export type CheckoutVerification =
+  | { kind: 'confirmed'; answer: unknown }
+  /** Refused by the platform (its message was shown), or the screen is gone. */
+  | { kind: 'refused' }
+  /** The subscriber closed the wait dialog before the platform answered. */
+  | { kind: 'closed' };
+
+/**
+ * Verifies a checkout's success behind runAction's progress indicator. The gateway has taken the
+ * money by then, so a verification that got no answer at all (a time-out, a dropped connection)
+ * is not given up: the wait dialog goes on checking, by its rules, until the platform confirms or
+ * refuses it. Bills and the renewal both verify through here.
+ */
+export async function verifyCheckout(p: {
+  api: SubscriberApi;
+  screen: PayScreen;
+  isMounted: () => boolean;
+  result: CheckoutSuccess;
+}): Promise<CheckoutVerification> {
+  const body = checkoutVerifyBody(p.result);
+  let unanswered = false;
+  const verified = await runAction(
+    async () => {
+      try {
+        return { answer: await verifyPayment(p.api, body) };
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.statusCode !== 0) throw e;
+        unanswered = true;
+        return undefined;
+      }
+    },
+    undefined,
+    { isMounted: p.isMounted },
+  );
+  if (verified) return { kind: 'confirmed', answer: verified.answer };
+  if (!unanswered || !p.isMounted()) return { kind: 'refused' };
+  const confirmed = await p.screen.waitForPayment({ gateway: 'RAZORPAY', orderId: text(body.orderId), url: '', body });
+  return confirmed ? { kind: 'confirmed', answer: confirmed } : { kind: 'closed' };
 }
 
 type Waiting = PayWaitRequest & { id: number; resolve: (v: Json | undefined) => void };
@@ -274,6 +314,7 @@ export function usePayScreen(api: SubscriberApi, isMounted: () => boolean): { sc
       gateway={waiting.gateway}
       orderId={waiting.orderId}
       url={waiting.url}
+      body={waiting.body}
       api={api}
       onClose={(value) => finish(waiting.id, value)}
     />

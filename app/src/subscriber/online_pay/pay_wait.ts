@@ -15,6 +15,8 @@ export type PayWaitState = { busy: boolean; message: string; failed: boolean; un
 export type PayWaitDeps = {
   gateway: string;
   orderId: string;
+  /** The verify body when it is more than the gateway and the order. */
+  body?: Record<string, unknown>;
   verify: (body: Record<string, unknown>) => Promise<unknown>;
   lifecycle: LifecyclePort;
   /** Called once when the dialog closes itself with the confirmed answer. */
@@ -64,7 +66,7 @@ export class PayWaitController {
     if (this.state.busy || !this.open) return;
     this.set({ busy: true, ...(automatic ? {} : { message: CHECKING_MESSAGE }) });
     try {
-      const answer = await this.d.verify({ method: this.d.gateway, orderId: this.d.orderId });
+      const answer = await this.d.verify(this.d.body ?? { method: this.d.gateway, orderId: this.d.orderId });
       this.stopTimer();
       if (!this.open) return;
       this.close();

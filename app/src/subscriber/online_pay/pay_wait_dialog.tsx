@@ -6,26 +6,29 @@ import { log } from '@/core/log';
 import { useService } from '@/core/use_service';
 import type { Json, SubscriberApi } from '@/subscriber/providers';
 
-import { usePaymentPlatform, verifyPayment } from './online_pay';
+import { usePaymentPlatform, verifyPayment } from './payment_platform';
 import { PayWaitController } from './pay_wait';
 
 export type PayWaitDialogProps = {
   gateway: string;
   orderId: string;
+  /** The payment page to open again; "" when there is none. */
   url: string;
+  body?: Record<string, unknown>;
   api: SubscriberApi;
   /** The confirmed answer, or none when the subscriber closed the dialog. */
   onClose: (answer: Json | undefined) => void;
 };
 
 /** Waits for the platform to confirm a payment made on a payment page; never closes itself on failure. */
-export function PayWaitDialog({ gateway, orderId, url, api, onClose }: PayWaitDialogProps) {
+export function PayWaitDialog({ gateway, orderId, url, body, api, onClose }: PayWaitDialogProps) {
   const { lifecycle, urlOpener } = usePaymentPlatform();
   const [controller] = useState(
     () =>
       new PayWaitController({
         gateway,
         orderId,
+        body,
         lifecycle,
         verify: (body) => verifyPayment(api, body),
         onConfirmed: (answer) => onClose(answer),
@@ -66,9 +69,11 @@ export function PayWaitDialog({ gateway, orderId, url, api, onClose }: PayWaitDi
           <Button onPress={close} testID="payWait.close" accessibilityLabel="Band karein">
             Band karein
           </Button>
-          <Button onPress={reopen} testID="payWait.reopen" accessibilityLabel="Page dobara kholein">
-            Page dobara kholein
-          </Button>
+          {url ? (
+            <Button onPress={reopen} testID="payWait.reopen" accessibilityLabel="Page dobara kholein">
+              Page dobara kholein
+            </Button>
+          ) : null}
           <Button onPress={() => void controller.check(false)} testID="payWait.check" accessibilityLabel="Status check">
             Status check
           </Button>

@@ -17,7 +17,7 @@ import {
   useMounted,
 } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
-import { closeSheet, showSheet } from '@/shell/sheet_host';
+import { closeSheet, showSheet } from '@/core/ui/widgets/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
 
 import { useConfirm } from './confirm_dialog';
@@ -42,7 +42,7 @@ type Choice = 'unblock' | 'pause' | 'block';
 const addressLine = (host: Json) => [text(host.ip), text(host.mac)].filter((t) => t !== '').join(' · ');
 
 /** Connected and blocked devices, with block, pause and unblock. */
-export function _DevicesTab({ record, refresh }: { record: Json; refresh: () => Promise<void> }) {
+export function DevicesTab({ record, refresh }: { record: Json; refresh: () => Promise<void> }) {
   const api = useApi();
   const invalidate = useInvalidate();
   const isMounted = useMounted();
@@ -81,7 +81,7 @@ export function _DevicesTab({ record, refresh }: { record: Json; refresh: () => 
     const blockable = isTrue(record.blockSupported);
     const choice = await sheet<Choice>(
       (close) => (
-        <_ActionSheet host={host} blockable={blockable} reason={text(record.blockUnsupportedReason)} onChoose={close} />
+        <ActionSheet host={host} blockable={blockable} reason={text(record.blockUnsupportedReason)} onChoose={close} />
       ),
       'devices.sheet',
     );
@@ -181,7 +181,7 @@ export function _DevicesTab({ record, refresh }: { record: Json; refresh: () => 
           </Text>
         ) : null}
         {devices.rows.map((host, i) => (
-          <_DeviceRow key={`${text(host.mac)}#${i}`} host={host} onPress={() => void _actions(host)} />
+          <DeviceRow key={`${text(host.mac)}#${i}`} host={host} onPress={() => void _actions(host)} />
         ))}
       </ScrollView>
       {dialog}
@@ -189,7 +189,7 @@ export function _DevicesTab({ record, refresh }: { record: Json; refresh: () => 
   );
 }
 
-function _DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
+function DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
   const theme = useAppTheme();
   const blocked = isTrue(host.blocked);
   const active = isTrue(host.active);
@@ -235,7 +235,7 @@ function _DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
   );
 }
 
-function _ActionSheet({
+function ActionSheet({
   host,
   blockable,
   reason,
@@ -322,3 +322,6 @@ const styles = StyleSheet.create({
   sheetTitle: { marginVertical: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _DevicesTab = DevicesTab;

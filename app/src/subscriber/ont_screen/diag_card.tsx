@@ -40,7 +40,7 @@ function useCardTimers(): (ms: number) => Promise<void> {
 }
 
 /** One diagnostic: start it on the ONT, poll its state, show the result. */
-export function _DiagCard({ spec }: { spec: DiagSpec }) {
+export function DiagCard({ spec }: { spec: DiagSpec }) {
   const theme = useAppTheme();
   const api = useApi();
   const isMounted = useMounted();
@@ -120,12 +120,12 @@ export function _DiagCard({ spec }: { spec: DiagSpec }) {
           {error}
         </Text>
       ) : null}
-      {last ? <_ResultView spec={spec} state={last} /> : null}
+      {last ? <ResultView spec={spec} state={last} /> : null}
     </SectionCard>
   );
 }
 
-function _ResultView({ spec, state }: { spec: DiagSpec; state: Json }) {
+function ResultView({ spec, state }: { spec: DiagSpec; state: Json }) {
   const theme = useAppTheme();
   const r = diagResult(spec.kind, state);
   const id = `diag.${spec.kind}.result`;
@@ -169,3 +169,6 @@ const styles = StyleSheet.create({
   error: { color: AppColors.red, marginTop: 8 },
   result: { marginTop: 10 },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _DiagCard = DiagCard;

@@ -128,7 +128,7 @@ export function OntScreen() {
           </Tooltip>
         )}
       </Appbar.Header>
-      <_TabBar tab={tab} onSelect={select} />
+      <TabBar tab={tab} onSelect={select} />
       {ont.status === 'pending' ? (
         <View style={styles.centre} testID="ont.loading">
           <ActivityIndicator />
@@ -136,7 +136,7 @@ export function OntScreen() {
       ) : ont.status === 'error' ? (
         <ErrorRetry message={errorText(ont.error)} onRetry={() => invalidate(ontProvider)} style={styles.centre} />
       ) : (
-        <_Body
+        <Body
           record={ont.data ?? {}}
           refreshing={refreshing}
           tab={tab}
@@ -150,7 +150,7 @@ export function OntScreen() {
   );
 }
 
-function _Body({
+function Body({
   record,
   refreshing,
   tab,
@@ -209,7 +209,7 @@ function _Body({
   );
 }
 
-function _TabBar({ tab, onSelect }: { tab: TabKey; onSelect: (key: TabKey) => void }) {
+function TabBar({ tab, onSelect }: { tab: TabKey; onSelect: (key: TabKey) => void }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.tabs, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant }]}>

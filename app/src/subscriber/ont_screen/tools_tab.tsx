@@ -10,7 +10,7 @@ import { diagnosticsFor } from './diagnostics';
 import type { Json } from './ont_data';
 
 /** Diagnostics and the reboot. */
-export function _ToolsTab({ record, onReboot }: { record: Json; onReboot: () => void }) {
+export function ToolsTab({ record, onReboot }: { record: Json; onReboot: () => void }) {
   const theme = useAppTheme();
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" testID="tools.list">
@@ -44,3 +44,6 @@ const styles = StyleSheet.create({
   reboot: { marginTop: 12 },
   rebootContent: { height: 46 },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _ToolsTab = ToolsTab;

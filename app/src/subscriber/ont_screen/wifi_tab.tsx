@@ -10,7 +10,7 @@ import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
 import { EmptyState, KV, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';
-import { showSheet } from '@/shell/sheet_host';
+import { showSheet } from '@/core/ui/widgets/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
 
 import type { Json } from './ont_data';
@@ -22,7 +22,7 @@ const MONO = { fontFamily: 'monospace' } as const;
 type EditAnswer = { name: string; password: string };
 
 /** The ONT's radios, one card each, with reveal, copy and the change sheet. */
-export function _WifiTab({
+export function WifiTab({
   record,
   refreshing,
   refreshControl,
@@ -72,7 +72,7 @@ export function _WifiTab({
     };
     await showSheet<true>(
       (close) => (
-        <_EditSheet
+        <EditSheet
           radio={radio}
           onSave={(answer) => {
             saving = save(answer, () => close(true));
@@ -102,14 +102,14 @@ export function _WifiTab({
   return (
     <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wifi.list">
       {radios.map((radio, i) => (
-        <_WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => _edit(radio)} onReveal={_reveal} />
+        <WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => _edit(radio)} onReveal={_reveal} />
       ))}
     </ScrollView>
   );
 }
 
 /** One radio. A revealed password lives only here and is gone when the card is rebuilt. */
-export function _WifiCard({
+export function WifiCard({
   radio,
   onEdit,
   onReveal,
@@ -243,7 +243,7 @@ function useKeyboardLift(): [RefObject<View | null>, number] {
  * The change sheet, rising with the keyboard. Save hands over the fields exactly as typed; the
  * answer is why they were refused (shown here, the fields kept) or none when the change was sent.
  */
-function _EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => Promise<string | undefined> }) {
+function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => Promise<string | undefined> }) {
   const isMounted = useMounted();
   const [name, setName] = useState(text(radio.ssid));
   const [password, setPassword] = useState('');
@@ -346,3 +346,7 @@ const styles = StyleSheet.create({
   warning: { color: AppColors.orange, marginTop: 4 },
   save: { marginTop: 16 },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _WifiTab = WifiTab;
+export const _WifiCard = WifiCard;

@@ -1,9 +1,12 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
+import { ApiException } from '@/core/api';
 import { LiveSpeedCard, UsageChartCard } from '@/core/charts';
 import { AppColors, fmtMoney, withAlpha } from '@/core/ui/format';
 import { StaggerIn } from '@/core/ui/motion';
@@ -11,17 +14,21 @@ import { Pressable } from '@/core/ui/motion/pressable';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { SiteBrand } from '@/core/site_brand';
 import { typeface, useAppTheme } from '@/core/ui/theme';
+import { useForeground } from '@/core/use_foreground';
 import { useService } from '@/core/use_service';
 import { AnimatedNumber, AsyncBody, Icon, StatTile, StatusChip, TintedIcon } from '@/core/ui/widgets';
+import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
+import type { RootStackParamList } from '@/shell/nav';
 import type { Json } from '@/subscriber/providers';
 import {
   dashboardProvider,
   invalidate,
   isObject,
   text,
-  useApi,
   useDashboard,
+  useLiveTraffic,
   useRefresh,
+  useUsage,
 } from '@/subscriber/providers';
 
 import {
@@ -37,8 +44,6 @@ import { _Hero } from './hero';
 import { homeMarks } from './home_marks';
 import { usePushPage } from './navigation';
 
-const USAGE_PATH = '/api/mobile/subscriber/usage';
-
 export type DashboardTabProps = {
   /** Whether the home tab is the selected one (live speed polls only then). */
   selected: boolean;
@@ -49,13 +54,11 @@ export type DashboardTabProps = {
 /** The subscriber's overview: notices, plan, money, installation, live speed, usage, router, pay. */
 export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps) {
   const theme = useAppTheme();
-  const api = useApi();
   const client = useQueryClient();
   const query = useDashboard();
   const refresh = useRefresh(dashboardProvider);
   const pushPage = usePushPage();
-  // The usage card keeps its period and last answer across re-renderings of the data.
-  const [usageKey] = useState(() => `usage-${Date.now()}`);
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
 
   useEffect(() => realtimeEvents.on(RealtimeEvent.ticketUpdate, () => invalidate(client, dashboardProvider)), [client]);
 
@@ -66,15 +69,9 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
     if (isObject(company)) SiteBrand.I.apply({ ...company });
   });
 
-  const _usage = async (days: number): Promise<Json> => {
-    const answer = await api.get(USAGE_PATH, { query: { days: String(days) } });
-    if (!isObject(answer)) throw new TypeError('Usage ka jawab sahi nahi mila');
-    return { ...answer };
-  };
-
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
-      <TitleBar onContact={() => pushPage('Contact')} />
+      <TitleBar onContact={() => navigation.navigate('Contact')} />
       <AsyncBody query={query} onRefresh={refresh} contentContainerStyle={styles.list} testID="home.body">
         {(data) => {
           const v = dashboardView(data);
@@ -144,12 +141,8 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                   />,
                 ]
               : []),
-            <LiveSpeedCard
-              key="live"
-              selected={selected}
-              fetchLive={() => api.get('/api/mobile/subscriber/live-traffic')}
-            />,
-            <UsageChartCard key={usageKey} fetchUsage={_usage} />,
+            <LiveSpeed key="live" selected={selected} />,
+            <UsageCard key="usage" />,
             <RouterCard key="router" onPress={onRouter} />,
             ...(v.due > 0
               ? [
@@ -177,6 +170,25 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
     </View>
   );
 }
+
+/** The live speed card on the live-traffic poll, which runs while the tab is selected and the app in front. */
+export function LiveSpeed({ selected, lifecycle }: { selected: boolean; lifecycle?: LifecyclePort }) {
+  const foreground = useForeground(lifecycle);
+  const live = useLiveTraffic(selected && foreground);
+  const sample = live.data !== undefined ? { value: live.data, at: live.dataUpdatedAt } : undefined;
+  return <LiveSpeedCard selected={selected} sample={sample} />;
+}
+
+/** The usage card on the usage provider of the period shown; the old answer stays until the new one is in. */
+export function UsageCard() {
+  const [days, setDays] = useState(7);
+  const usage = useUsage(days);
+  const error = usage.error ? errorText(usage.error) : undefined;
+  return <UsageChartCard days={days} onDays={setDays} answer={usage.data} error={error} />;
+}
+
+const errorText = (e: unknown): string =>
+  e instanceof ApiException ? e.message : e instanceof Error ? e.message || String(e) : String(e);
 
 function TitleBar({ onContact }: { onContact: () => void }) {
   const brand = useService(SiteBrand.I);

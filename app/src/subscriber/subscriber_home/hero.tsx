@@ -26,7 +26,7 @@ export type HeroProps = {
 const WHITE = '#FFFFFF';
 
 /** The plan card on the brand gradient: who, which plan, the connection, and the days left. */
-export function _Hero({ companyName, logoUrl, profile, status, plan, connection, onRenew }: HeroProps) {
+export function Hero({ companyName, logoUrl, profile, status, plan, connection, onRenew }: HeroProps) {
   const brand = useService(SiteBrand.I);
   const days = daysLeft(status.expirationDate);
   const fraction = ringFraction(days, validityDays(plan));
@@ -130,3 +130,6 @@ const styles = StyleSheet.create({
   days: { fontSize: 26, lineHeight: 30, textAlign: 'center', ...typeface('heavy') },
   expiry: { marginTop: 2 },
 });
+
+// The names the screens know them by (a hook-using component must start with a capital).
+export const _Hero = Hero;

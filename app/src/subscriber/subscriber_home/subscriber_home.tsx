@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,7 +10,7 @@ import { EmptyState, useMounted } from '@/core/ui/widgets';
 import { AccountScreen } from '@/subscriber/account_screen';
 import { BillsScreen } from '@/subscriber/bills_screen';
 import { OntScreen } from '@/subscriber/ont_screen';
-import { isObject, useApi } from '@/subscriber/providers';
+import { fetchNow, installationProvider, isObject, useApi } from '@/subscriber/providers';
 
 import { DashboardTab } from './dashboard_tab';
 import { homeMarks } from './home_marks';
@@ -45,7 +46,6 @@ const TABS: readonly TabRoute[] = [
 
 const ROUTER = 1;
 const BILLS = 2;
-const INSTALLATION_PATH = '/api/mobile/subscriber/installation';
 
 /**
  * The signed-in subscriber's home: five tabs behind a bottom bar. Every page but the Router is
@@ -55,6 +55,7 @@ const INSTALLATION_PATH = '/api/mobile/subscriber/installation';
 export function SubscriberHome() {
   const theme = useAppTheme();
   const api = useApi();
+  const client = useQueryClient();
   const isMounted = useMounted();
   const pushPage = usePushPage();
   const [index, setIndex] = useState(0);
@@ -68,12 +69,12 @@ export function SubscriberHome() {
 
   const _checkTrip = useCallback(async () => {
     try {
-      const answer = await api.get(INSTALLATION_PATH);
-      if (isObject(answer) && isObject(answer.tracking) && answer.tracking.active === true) _openTracking();
+      const installation = await fetchNow(client, installationProvider, api);
+      if (installation && isObject(installation.tracking) && installation.tracking.active === true) _openTracking();
     } catch {
       // a trip that cannot be checked now is found at the next ticket update
     }
-  }, [api, _openTracking]);
+  }, [api, client, _openTracking]);
 
   useEffect(() => {
     const offLocation = realtimeEvents.on(RealtimeEvent.techLocation, (payload) => {

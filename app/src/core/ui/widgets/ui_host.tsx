@@ -46,6 +46,16 @@ function Toast({ snack }: { snack: SnackState }) {
         style={[{ borderRadius: theme.custom.snackRadius }, snack.error ? { backgroundColor: ERROR_BACKGROUND } : null]}
         testID={snack.error ? 'toast.error' : 'toast.message'}
         accessibilityLiveRegion="polite"
+        action={
+          snack.retry
+            ? {
+                label: 'Dobara try karein',
+                onPress: snack.retry,
+                testID: 'toast.retry',
+                accessibilityLabel: 'Dobara try karein',
+              }
+            : undefined
+        }
       >
         {snack.text}
       </Snackbar>

@@ -6,7 +6,7 @@ import { Listeners } from '@/core/use_service';
 // askText and showSuccess from anywhere; the host renders it. A request made before the host
 // mounts is kept and shown once it does.
 
-export type SnackState = { id: number; text: string; error: boolean };
+export type SnackState = { id: number; text: string; error: boolean; retry?: () => void };
 export type AskState = {
   id: number;
   title: string;
@@ -69,10 +69,13 @@ export function registerSnackHost(hide: () => void): () => void {
   };
 }
 
-/** Hides the snack bar now shown and shows `text` in a new one (dark red when `error`). */
-export function toast(text: string, opts: { error?: boolean } = {}): void {
+/**
+ * Hides the snack bar now shown and shows `text` in a new one (dark red when `error`); with
+ * `retry`, the snack bar carries a "Dobara try karein" action that runs it.
+ */
+export function toast(text: string, opts: { error?: boolean; retry?: () => void } = {}): void {
   for (const hide of [...otherSnackHosts]) hide();
-  set({ snack: { id: nextId++, text, error: opts.error === true } });
+  set({ snack: { id: nextId++, text, error: opts.error === true, ...(opts.retry ? { retry: opts.retry } : {}) } });
 }
 
 export type RunActionOptions = {
