@@ -24,7 +24,7 @@ import { SiteBrand } from '@/core/site_brand';
 import { CrossFade } from '@/core/ui/motion';
 import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
-import { UiHost } from '@/core/ui/widgets';
+import { paperSettings, UiHost } from '@/core/ui/widgets';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
 import { bootHost } from '@/shell/app_assets';
@@ -126,7 +126,7 @@ export function IspApp() {
 
   if (!fontsReady) return null;
   return (
-    <PaperProvider theme={theme.paper}>
+    <PaperProvider theme={theme.paper} settings={paperSettings}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={{ formatter: () => title }}>
         <Stack.Navigator

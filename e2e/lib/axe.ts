@@ -58,29 +58,41 @@ export function describeViolations(violations: readonly AxeViolation[]): string 
     .join('\n');
 }
 
+export type AccessibleOptions = {
+  /**
+   * How to wait for entrance animations first: 'quiet' (default) until no inline style changed
+   * for 400 ms (at most 3 s); a number: that many milliseconds (a screen that keeps moving, the
+   * splash).
+   */
+  settle?: 'quiet' | number;
+};
+
 /**
  * Asserts that the screen now shown has no WCAG 2.2 A/AA violations. `where` names the screen in
  * the failure message.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+export async function expectAccessible(page: Page, where: string, opts: AccessibleOptions = {}): Promise<void> {
+  const settle = opts.settle ?? 'quiet';
+  if (typeof settle === 'number') await page.waitForTimeout(settle);
   // Entrance animations (JS-driven inline styles) fade content in; judge the settled screen.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const started = performance.now();
-        let last = started;
-        const observer = new MutationObserver(() => (last = performance.now()));
-        observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
-        const check = () => {
-          const now = performance.now();
-          if (now - last > 400 || now - started > 3000) {
-            observer.disconnect();
-            resolve();
-          } else setTimeout(check, 100);
-        };
-        setTimeout(check, 100);
-      }),
-  );
+  else
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const started = performance.now();
+          let last = started;
+          const observer = new MutationObserver(() => (last = performance.now()));
+          observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+          const check = () => {
+            const now = performance.now();
+            if (now - last > 400 || now - started > 3000) {
+              observer.disconnect();
+              resolve();
+            } else setTimeout(check, 100);
+          };
+          setTimeout(check, 100);
+        }),
+    );
   const violations = await axeViolations(page);
   if (violations.length) {
     throw new Error(`${where}: ${violations.length} accessibility violation(s)\n${describeViolations(violations)}`);

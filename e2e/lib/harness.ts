@@ -10,6 +10,7 @@ import { walkFirstStart } from './boot.ts';
 import { launchChromium } from './chromium.ts';
 import { webRoot } from './web_build.ts';
 
+export { axeViolations, expectAccessible } from './axe.ts';
 export { walkFirstStart, FIRST_START_EXITS } from './boot.ts';
 export { findChromium, launchChromium } from './chromium.ts';
 export { webRoot } from './web_build.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { App } from '../lib/harness.ts';
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 const LOGIN = '9000000001';
 const API = '/api/mobile/subscriber/';
@@ -105,6 +105,10 @@ journey(
     assert.equal(count(seen, 'GET live-traffic'), hidden + 1);
 
     for (const provider of ['dashboard', 'invoices', 'payments']) assert.equal(count(seen, `GET ${provider}`), 1);
+    // Counted above without them: the checks take a while and live speed keeps polling.
+    await expectAccessible(t.page, 'home tab');
+    await tapTestId(t.page, 'home.tab.bills');
+    await expectAccessible(t.page, 'bills tab');
     assert.deepEqual(t.blocked, []);
   },
 );
@@ -122,9 +126,11 @@ journey(
     // The older invoice was paid already: wait for the reloaded list, where nothing is open.
     await byTestId(t.page, 'bills.pay').waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await byTestId(t.page, 'bills.invoices.list').getByText('PAID').count(), 2);
+    await expectAccessible(t.page, 'bills, invoices');
 
     await tapTestId(t.page, 'bills.tab.payments');
     await see(t, '₹826.82 · RAZORPAY');
+    await expectAccessible(t.page, 'bills, payments');
 
     await tapTestId(t.page, 'home.tab.home');
     await see(t, 'Koi due nahi');
@@ -169,6 +175,7 @@ async function paymentPage(t: App, start: () => Promise<void>): Promise<Page> {
 async function recharge(t: App, amount: string): Promise<Page> {
   await tapTestId(t.page, 'bills.recharge');
   await (await waitForTestId(t.page, 'recharge.amount')).fill(amount);
+  await expectAccessible(t.page, 'recharge dialog');
   return paymentPage(t, () => tapTestId(t.page, 'recharge.pay'));
 }
 
@@ -196,6 +203,7 @@ journey(
     assert.equal(await page.getByTestId('paypage.amount').innerText(), '₹499.50');
     await byTestId(t.page, 'payWait.title').getByText('Payment ho raha hai').waitFor();
     await see(t, 'UPI app me payment poora karein. Wapas aate hi status apne aap check hoga.');
+    await expectAccessible(t.page, 'payment wait dialog');
     await page.getByTestId('paypage.pay').click();
     await page.getByText('Payment ho gaya — ab app par wapas jaayein').waitFor();
     await page.close();
@@ -229,9 +237,12 @@ journey(
   async (t) => {
     await signIn(t);
     await tapTestId(t.page, 'home.renew');
+    await see(t, 'Fiber 200');
+    await expectAccessible(t.page, 'plan renew');
     await tapTestId(t.page, 'renew.renew.Fiber 100');
     await see(t, 'Wallet se renew karein');
     await see(t, '₹699.00');
+    await expectAccessible(t.page, 'renew confirmation');
     await tapTestId(t.page, 'renew.confirm');
     await byTestId(t.page, 'showSuccess.card').getByText('Plan queue me').waitFor({ timeout: 10_000 });
     await byTestId(t.page, 'renew.advance').getByText('Agla plan queue me: Fiber 100').waitFor({ timeout: 10_000 });

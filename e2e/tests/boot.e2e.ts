@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 journey(
   'a first start plays the intro video to its end, then onboarding, permissions and the login screen; the next start shows the splash',
@@ -10,6 +10,7 @@ journey(
     // "Skip ›" only comes after 2 s; until then it cannot be pressed.
     assert.equal(await byTestId(page, 'intro.skip').isEnabled(), false);
     await waitForTestId(page, 'intro.skip', { timeout: 5_000 });
+    await expectAccessible(page, 'intro video', { settle: 0 });
     const playing = await page.evaluate(() => {
       const video = document.querySelector('video');
       return !!video && video.currentTime > 0 && !video.paused;
@@ -18,14 +19,18 @@ journey(
 
     // Left alone, the video ends by itself and onboarding follows.
     await waitForTestId(page, 'onboarding.screen', { enabled: false, timeout: 10_000 });
+    await expectAccessible(page, 'onboarding');
     await tapTestId(page, 'onboarding.next');
     await tapTestId(page, 'onboarding.next');
     await page.getByText('Get Started').waitFor();
     assert.equal(await byTestId(page, 'onboarding.skip').isEnabled(), false, 'no "Skip" on the last page');
+    await expectAccessible(page, 'onboarding, last page');
     await tapTestId(page, 'onboarding.next');
 
     // Every browser permission is granted here, so the screen offers to go on.
     await waitForTestId(page, 'permissions.screen', { enabled: false });
+    await waitForTestId(page, 'permissions.continue');
+    await expectAccessible(page, 'permissions, all granted');
     await tapTestId(page, 'permissions.continue');
     await waitForTestId(page, 'login.submit');
     assert.equal(await page.title(), 'ISP Subscriber');
@@ -33,6 +38,8 @@ journey(
     await t.goto('/');
     await waitForTestId(page, 'boot.brand_intro', { enabled: false, timeout: 5_000 });
     await page.getByText('Smart Network Monitoring').waitFor();
+    // The splash keeps moving until it hands over; judge it once its lines are in.
+    await expectAccessible(page, 'splash', { settle: 1100 });
     await waitForTestId(page, 'login.submit');
     await byTestId(page, 'boot.brand_intro').waitFor({ state: 'detached' });
     assert.equal(await byTestId(page, 'intro.video').count(), 0, 'the video plays on the first start only');
@@ -54,6 +61,7 @@ journey(
     await waitForTestId(page, 'permissions.granted.camera', { enabled: false });
     assert.equal(await byTestId(page, 'permissions.continue').count(), 0);
     await waitForTestId(page, 'permissions.settings');
+    await expectAccessible(page, 'permissions, some denied');
     await tapTestId(page, 'permissions.later');
     await waitForTestId(page, 'login.submit');
   },

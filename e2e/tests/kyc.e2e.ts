@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { App } from '../lib/harness.ts';
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 const LOGIN = '9000000001';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00]);
@@ -14,8 +14,11 @@ async function openDocuments(t: App): Promise<void> {
   await tapTestId(t.page, 'login.submit');
   await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
   await tapTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+  await waitForTestId(t.page, 'account.kyc');
+  await expectAccessible(t.page, 'account tab');
   await tapTestId(t.page, 'account.kyc');
   await waitForTestId(t.page, 'kyc.status', { enabled: false });
+  await expectAccessible(t.page, 'KYC documents');
 }
 
 /** Presses a group's "File" button and hands the browser's file chooser this file. */
@@ -58,6 +61,7 @@ journey('a file that is too big or not a document is refused with the reason', {
     buffer: Buffer.alloc(8 * 1024 * 1024 + 1, 0x25),
   });
   await toast(t, '8 MB se badi file nahi chalegi');
+  await expectAccessible(t.page, 'error toast over KYC');
   assert.equal(await byTestId(t.page, 'kyc.addressProof.picked').count(), 0);
 
   await pickFile(t, 'addressProof', { name: 'bill.pdf', mimeType: 'application/pdf', buffer: Buffer.from('hello') });

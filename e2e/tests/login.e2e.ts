@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 const PASSWORD = 'demo1234';
 
@@ -50,6 +50,8 @@ function lastSignedIn(t: { sandbox: { db: { prepare(sql: string): { get(): unkno
 
 journey('a subscriber signs in directly with the mobile number and password', { boot: 'returning' }, async (t) => {
   const { page } = t;
+  await waitForTestId(page, 'login.login');
+  await expectAccessible(page, 'login');
   await (await waitForTestId(page, 'login.login')).fill('90000 000-01x');
   assert.equal(await byTestId(page, 'login.login').inputValue(), '9000000001', 'digits only');
   // A number pasted with its country code keeps its own ten digits.
@@ -85,6 +87,7 @@ journey(
     await credentials(page, '9000000002');
     await waitForTestId(page, 'login.otp');
     await page.getByText('OTP Verification').waitFor();
+    await expectAccessible(page, 'OTP step');
 
     // The browser's back returns to the credentials, which are kept.
     await page.evaluate(() => history.back());
@@ -153,6 +156,7 @@ journey('a mobile number with two connections asks which one and signs in to it'
   const { page } = t;
   await credentials(page, '9000000003');
   await page.getByText('Connection chunein').waitFor();
+  await expectAccessible(page, 'connection chooser');
   const rows = [
     await byTestId(page, 'account_picker.row.0').innerText(),
     await byTestId(page, 'account_picker.row.1').innerText(),
@@ -175,6 +179,7 @@ journey(
     await tapTestId(page, 'login.submit');
     await page.getByText('Mobile number ya password galat hai').waitFor();
     await waitForTestId(page, 'login.submit');
+    await expectAccessible(page, 'login with an error toast');
     const moved = await shakes();
     assert.ok(moved['login.password'] > 3, `the password field shook (${moved['login.password']} px)`);
     assert.equal(moved['login.login'], 0, 'the login field stayed still');
@@ -197,6 +202,7 @@ journey('the login screen follows the system between light and dark', { boot: 'r
     null,
     { timeout: 5_000 },
   );
+  await expectAccessible(page, 'login, dark');
   await page.emulateMedia({ colorScheme: 'light' });
   await page.waitForFunction(
     () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { App } from '../lib/harness.ts';
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 const LOGIN = '9000000001';
 // The ONT's delays (refresh, applying a change, diagnostics) run this much faster than real ones.
@@ -42,10 +42,16 @@ journey(
   { boot: 'returning' },
   async (t) => {
     await openRouter(t);
+    await expectAccessible(t.page, 'router, Wi-Fi');
     const card = byTestId(t.page, 'wifi.card.wlan0');
     const old = (await ontState(t)).radios[0].password;
     await card.getByTestId('wifi.reveal').click();
     await card.getByText(old, { exact: true }).waitFor({ timeout: 10_000 });
+    await card.getByTestId('wifi.edit').click();
+    await waitForTestId(t.page, 'wifi.edit.password');
+    await expectAccessible(t.page, 'Wi-Fi change sheet');
+    await tapTestId(t.page, 'sheet.backdrop');
+    await byTestId(t.page, 'wifi.edit.body').waitFor({ state: 'detached' });
 
     await editWifi(t, 'wlan0', { name: 'Sharma Ghar', password: 'naya-ghar-2025' });
     await toast(t, 'Badlav ONT ko bhej diya — thodi der mein lag jayega');
@@ -95,7 +101,11 @@ journey('the subscriber pauses a device and unblocks it again', { boot: 'returni
   assert.ok(phone);
   await tapTestId(t.page, 'ont.tab.devices');
   const row = byTestId(t.page, `devices.row.${phone.mac}`);
+  await row.waitFor();
+  await expectAccessible(t.page, 'router, devices');
   await row.click();
+  await waitForTestId(t.page, 'devices.action.pause');
+  await expectAccessible(t.page, 'device actions sheet');
   await tapTestId(t.page, 'devices.action.pause');
   await tapTestId(t.page, 'devices.pause.15');
   await toast(t, 'Redmi-Note-12 15 minute ke liye disconnect ho gaya');
@@ -120,10 +130,13 @@ journey(
   async (t) => {
     await openRouter(t);
     await tapTestId(t.page, 'ont.tab.tools');
+    await waitForTestId(t.page, 'diag.ping.start');
+    await expectAccessible(t.page, 'router, tools');
     // A refused host is reported until the host is corrected.
     await (await waitForTestId(t.page, 'diag.ping.host')).fill('bad host!');
     await tapTestId(t.page, 'diag.ping.start');
     await byTestId(t.page, 'diag.ping.error').getByText('Host / IP sahi nahi hai').waitFor({ timeout: 10_000 });
+    await expectAccessible(t.page, 'router, tools with an error');
     await byTestId(t.page, 'diag.ping.host').fill('8.8.8.8');
     assert.equal(await byTestId(t.page, 'diag.ping.error').count(), 0);
 
@@ -140,6 +153,9 @@ journey(
     await byTestId(t.page, 'diag.traceroute.result')
       .getByText('Host ka pata nahi chala — naam check karein', { exact: true })
       .waitFor({ timeout: 20_000 });
+    await expectAccessible(t.page, 'router, diagnostics results');
+    await tapTestId(t.page, 'ont.tab.info');
+    await expectAccessible(t.page, 'router, info');
     assert.deepEqual(t.blocked, []);
   },
 );

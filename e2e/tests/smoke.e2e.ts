@@ -40,9 +40,21 @@ journey('the app renders in the browser with its title and without leaving 127.0
     timeout: 10_000,
   });
   assert.notEqual((await t.page.title()).trim(), '');
-  const text = await t.page.locator('#root').innerText();
-  const boxes = await t.page.locator('#root *').count();
-  assert.ok(text.trim() !== '' || boxes > 3, 'something is drawn inside #root');
+  // The root's first child is the empty host while the fonts load (slow on a busy machine).
+  const drawn = await t.page
+    .waitForFunction(
+      () => {
+        const root = document.getElementById('root');
+        return !!root && (root.innerText.trim() !== '' || root.querySelectorAll('*').length > 3);
+      },
+      null,
+      { timeout: 10_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  assert.ok(drawn, 'something is drawn inside #root');
   // A deep link loads the same app.
   await t.goto('/some/deep/link');
   await t.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, null, {

@@ -3,6 +3,7 @@ import { transaction } from './db.ts';
 import { hashPasswordSync } from './lib/crypto.ts';
 import { billingSeed } from './seed_billing.ts';
 import { ontSeeds } from './seed_ont.ts';
+import { packagesSeed } from './seed_packages.ts';
 import { supportSeed } from './seed_support.ts';
 
 /** Password of every demo account. Demo data, printed at start and documented in the README. */
@@ -148,7 +149,13 @@ const authSeed: SeedStep = {
 };
 
 // A new area's demo data is a new step appended here (after the steps whose rows it refers to).
-export const seeds: readonly SeedStep[] = [authSeed, billingSeed, ...ontSeeds, supportSeed];
+export const seeds: readonly SeedStep[] = [
+  authSeed,
+  billingSeed,
+  ...ontSeeds,
+  supportSeed,
+  { name: 'packages', run: packagesSeed },
+];
 
 export function runSeeds(db: Db, now: number, list: readonly SeedStep[] = seeds): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at INTEGER NOT NULL)');

@@ -297,11 +297,18 @@ function DataSection({ round }: { round: number }) {
             size={110}
             color={theme.colors.primary}
             trackColor={theme.custom.skeleton}
+            label="Data used"
             testID="gallery.radial"
           >
             <AnimatedNumber value={Math.round(used * 100)} suffix="%" style={styles.statNumber} />
           </RadialProgress>
-          <RadialProgress fraction={1.4} size={70} color={AppColors.green} trackColor={theme.custom.skeleton}>
+          <RadialProgress
+            fraction={1.4}
+            size={70}
+            color={AppColors.green}
+            trackColor={theme.custom.skeleton}
+            label="Poora"
+          >
             <Text variant="labelSmall">clamped</Text>
           </RadialProgress>
         </View>

@@ -8,7 +8,7 @@ import { Appbar, Button, Dialog, Divider, HelperText, Portal, Text, TextInput } 
 
 import { fmtDate, fmtDateTime, fmtMoney, prettyStatus } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
-import { AsyncBody, EmptyState, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
+import { AsyncBody, EmptyState, readableWidth, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
 import type { CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import {
   checkoutErrorText,
@@ -144,6 +144,7 @@ function InvoicesTab({ query, onPay }: { query: ListQuery; onPay: (amount: numbe
             keyExtractor={(inv, i) => text(inv._id) || String(i)}
             refreshControl={refreshControl}
             ItemSeparatorComponent={Divider}
+            contentContainerStyle={readableWidth}
             renderItem={({ item }) => <InvoiceRow invoice={item} onPay={onPay} />}
             testID="bills.invoices.list"
           />
@@ -224,6 +225,7 @@ function PaymentsTab({ query }: { query: ListQuery }) {
             keyExtractor={(p, i) => text(p._id) || text(p.paymentNumber) || String(i)}
             refreshControl={refreshControl}
             ItemSeparatorComponent={Divider}
+            contentContainerStyle={readableWidth}
             renderItem={({ item }) => (
               <Row
                 title={`${fmtMoney(item.amount)} · ${text(item.method)}`}

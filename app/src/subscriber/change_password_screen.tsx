@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Checkbox, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { Api } from '@/core/api';
 import { useAppTheme } from '@/core/ui/theme';
-import { runAction, TextField, toast, useMounted } from '@/core/ui/widgets';
+import { CheckboxRow, decorative, runAction, TextField, toast, useMounted } from '@/core/ui/widgets';
 
 const PASSWORD_PATH = '/api/mobile/subscriber/password';
 
@@ -60,7 +60,7 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
       value={value}
       onChangeText={onChange}
       secureTextEntry={!show}
-      left={<TextInput.Icon icon="lock-outline" />}
+      left={<TextInput.Icon icon="lock-outline" {...decorative} />}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}
@@ -81,16 +81,11 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
       {field('Purana password', current, setCurrent, 'current')}
       {field('Naya password', next, setNext, 'new')}
       {field('Naya password dobara', again, setAgain, 'again')}
-      <Checkbox.Item
+      <CheckboxRow
         label="Password dikhayein"
-        status={show ? 'checked' : 'unchecked'}
+        checked={show}
         onPress={() => setShow((v) => !v)}
-        position="leading"
-        mode="android"
-        style={styles.check}
-        labelStyle={styles.checkLabel}
         testID="change_password.show"
-        accessibilityLabel="Password dikhayein"
       />
       <Button
         mode="contained"
@@ -107,7 +102,5 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
 
 const styles = StyleSheet.create({
   content: { padding: 20, gap: 14, maxWidth: 560, width: '100%', alignSelf: 'center' },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
   saveContent: { height: 50 },
 });

@@ -9,10 +9,11 @@ import {
   AnimatedNumber,
   AsyncBody,
   KV,
+  readableWidth,
+  runAction,
   StatTile,
   StatusChip,
   TintedIcon,
-  runAction,
   toast,
   useMounted,
 } from '@/core/ui/widgets';
@@ -298,7 +299,11 @@ function PlanCard({ record, plan, onRenew }: { record: Json; plan: Json; onRenew
           <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
             {planLine(plan, true)}
           </Text>
-          {shortfall > 0 ? <Text style={styles.short}>{`Wallet me ${fmtMoney(shortfall)} kam`}</Text> : null}
+          {shortfall > 0 ? (
+            <Text
+              style={[styles.short, { color: theme.custom.readable(AppColors.orange) }]}
+            >{`Wallet me ${fmtMoney(shortfall)} kam`}</Text>
+          ) : null}
         </View>
         <View style={styles.priceBox}>
           <Text style={[styles.price, { color: theme.custom.heading }]}>{fmtMoney(plan.price)}</Text>
@@ -351,7 +356,7 @@ function RenewSheet({ record, plan, onConfirm }: { record: Json; plan: Json; onC
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingBottom: 32, gap: 12 },
+  list: { ...readableWidth, padding: 16, paddingBottom: 32, gap: 12 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1 },
   tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },

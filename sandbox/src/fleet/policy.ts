@@ -16,8 +16,8 @@ export interface FleetPackage {
 /** The app's published packages, newest or not, for one app tag. */
 export type PackageSource = (app: string) => readonly FleetPackage[];
 
-// The packages live with the updater's side of the sandbox; it registers where they are read from.
-// Without a source there is nothing to offer.
+// The packages live with the updater's side of the sandbox (the fleet routes read them from its
+// store); tests may put their own list in. Without a source there is nothing to offer.
 const sources = new WeakMap<SandboxContext, PackageSource>();
 
 export function setPackageSource(ctx: SandboxContext, source: PackageSource): void {

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { authenticateAccessToken } from '../auth/sessions.ts';
-import { fleetPolicy } from '../fleet/policy.ts';
+import { fleetPolicy, setPackageSource } from '../fleet/policy.ts';
 import { FLEET_EVENTS, recordHeartbeat } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { listPackages } from '../packages/store.ts';
 
 export const FLEET_MESSAGES = {
   position: 'lat, lng aur accuracy teeno saath bhejein',
@@ -50,6 +51,7 @@ function signedInSubscriber(req: FastifyRequest): string | null {
  */
 export default async function fleetRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
+  setPackageSource(ctx, (appTag) => listPackages(ctx, appTag));
 
   app.post('/api/mobile/app/heartbeat', async (req) => {
     const body = parseBody(HeartbeatBody, req.body);

@@ -5,6 +5,7 @@ import brandingRoutes from './branding.ts';
 import fleetRoutes from './fleet.ts';
 import kycRoutes from './kyc.ts';
 import ontRoutes from './ont.ts';
+import packageRoutes from './packages.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
@@ -22,6 +23,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   ticketRoutes,
   supportCommsRoutes,
   fleetRoutes,
+  packageRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

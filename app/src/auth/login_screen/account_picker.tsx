@@ -28,13 +28,14 @@ export function AccountPicker({ accounts, onPick }: { accounts: Json[]; onPick: 
             key={`${text(a._id)}-${i}`}
             onPress={() => onPick(text(a._id))}
             testID={`account_picker.row.${i}`}
+            // Named by what it shows (name, id, address, status), in that order.
             accessibilityRole="button"
-            accessibilityLabel={title}
           >
             <View style={styles.row}>
               <List.Item
                 style={styles.item}
                 title={title}
+                titleNumberOfLines={2}
                 description={text(a.address)}
                 descriptionNumberOfLines={2}
                 descriptionEllipsizeMode="tail"

@@ -12,7 +12,7 @@ import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
-import { Icon, toast, useMounted } from '@/core/ui/widgets';
+import { decorative, Icon, toast, useMounted } from '@/core/ui/widgets';
 import { backGesture as defaultBackGesture } from '@/platform/back_gesture/back_gesture';
 import type { BackGesturePort } from '@/platform/back_gesture/back_gesture_port';
 import { appLogo } from '@/core/ui/app_assets';
@@ -237,7 +237,9 @@ export function LoginScreen(props: LoginScreenProps) {
     <View style={[styles.root, { backgroundColor: theme.custom.pageBackground }]} testID="login.screen">
       <Appbar.Header style={styles.appBar} elevated={false}>
         {inOtp ? (
-          <Appbar.BackAction
+          // Not BackAction: its arrow is drawn past paper's icon setting, as an unnamed image on the web.
+          <Appbar.Action
+            icon="arrow-left"
             onPress={backToCredentials}
             disabled={busy}
             testID="login.back"
@@ -298,7 +300,7 @@ export function LoginScreen(props: LoginScreenProps) {
                   value={login}
                   onChangeText={(v) => setLogin((old) => (alternateId ? v : mobileDigits(v, old)))}
                   prefix={alternateId ? undefined : '+91 '}
-                  left={<TextInput.Icon icon={alternateId ? 'account-outline' : 'phone-outline'} />}
+                  left={<TextInput.Icon icon={alternateId ? 'account-outline' : 'phone-outline'} {...decorative} />}
                   keyboardType={alternateId ? 'default' : 'number-pad'}
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -328,7 +330,7 @@ export function LoginScreen(props: LoginScreenProps) {
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry={!showPassword}
-                  left={<TextInput.Icon icon="lock-outline" />}
+                  left={<TextInput.Icon icon="lock-outline" {...decorative} />}
                   right={
                     <TextInput.Icon
                       icon={showPassword ? 'eye-off-outline' : 'eye-outline'}

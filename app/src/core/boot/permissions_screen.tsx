@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { AppConfig } from '@/core/config';
-import { AppColors, withAlpha } from '@/core/ui/format';
+import { AppColors, mixColors, readableOn, withAlpha } from '@/core/ui/format';
 import { log } from '@/core/log';
 import { StaggerIn } from '@/core/ui/motion';
 import { Session } from '@/core/session';
@@ -184,7 +184,8 @@ export function PermissionsScreen({
 
   return (
     <View style={[styles.root, { backgroundColor: theme.custom.pageBackground }]} testID="permissions.screen">
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable: on a small screen the list scrolls, and a keyboard must reach it too. */}
+      <ScrollView contentContainerStyle={styles.content} focusable accessibilityLabel="Permissions">
         <View style={styles.header}>
           <View style={[styles.shield, { backgroundColor: withAlpha(AppColors.blue, 0.12) }]}>
             <Icon name="shield-check-outline" size={44} color={AppColors.blue} />
@@ -214,7 +215,13 @@ export function PermissionsScreen({
                       </Text>
                       {p.required ? (
                         <Text
-                          style={[styles.tag, { color: AppColors.red, backgroundColor: withAlpha(AppColors.red, 0.1) }]}
+                          style={[
+                            styles.tag,
+                            {
+                              color: readableOn(AppColors.red, [mixColors(theme.colors.surface, AppColors.red, 0.1)]),
+                              backgroundColor: withAlpha(AppColors.red, 0.1),
+                            },
+                          ]}
                         >
                           zaroori
                         </Text>
@@ -225,7 +232,7 @@ export function PermissionsScreen({
                     </Text>
                   </View>
                   {ok ? (
-                    <View testID={`permissions.granted.${p.key}`} accessibilityLabel={`${p.title} allowed`}>
+                    <View testID={`permissions.granted.${p.key}`} role="img" accessibilityLabel={`${p.title} allowed`}>
                       <Icon name="check-circle" size={26} color={AppColors.green} />
                     </View>
                   ) : (
@@ -261,7 +268,8 @@ export function PermissionsScreen({
         {requiredGranted ? (
           <Button
             mode="contained"
-            buttonColor={AppColors.green}
+            // The app's green, deepened until its white text reads (WCAG AA).
+            buttonColor={readableOn(AppColors.green, ['#FFFFFF'], 5)}
             textColor="#FFFFFF"
             contentStyle={styles.bigButton}
             onPress={() => void finish()}

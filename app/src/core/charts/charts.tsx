@@ -237,13 +237,23 @@ export function UsageBars(p: { days: UsageDay[]; thirty: boolean; divider: strin
               fill="url(#bar)"
             />
           ))}
-          {p.days.map((d, i) =>
-            bottomLabelShown(i, n, p.thirty) ? (
-              <SvgText key={`l${i}`} x={cx(i)} y={USAGE_HEIGHT - 6} color={p.labelColor} anchor="middle">
-                {dayLabel(d.date, p.thirty)}
+          {p.days.map((d, i) => {
+            if (!bottomLabelShown(i, n, p.thirty)) return null;
+            const label = dayLabel(d.date, p.thirty);
+            // A label centred under the last bar may run past the chart's edge: end it at the edge.
+            const atEdge = cx(i) + label.length * 3.5 > width;
+            return (
+              <SvgText
+                key={`l${i}`}
+                x={atEdge ? width - 1 : cx(i)}
+                y={USAGE_HEIGHT - 6}
+                color={p.labelColor}
+                anchor={atEdge ? 'end' : 'middle'}
+              >
+                {label}
               </SvgText>
-            ) : null,
-          )}
+            );
+          })}
         </Svg>
       ) : null}
       {/* Touch targets over the bars: a tap shows that day's tooltip, a second tap hides it. */}
@@ -253,6 +263,7 @@ export function UsageBars(p: { days: UsageDay[]; thirty: boolean; divider: strin
           style={[chartStyles.barTouch, { left: cx(i) - slot / 2, width: slot, height: base }]}
           onPress={() => setTip((t) => (t === i ? undefined : i))}
           testID={`usage.bar.${i}`}
+          accessibilityRole="button"
           accessibilityLabel={fmtDate(d.date)}
         />
       ))}

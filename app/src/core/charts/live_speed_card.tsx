@@ -25,7 +25,7 @@ export function LiveDot({ active }: { active: boolean }) {
   }, [active, t]);
   const color = active ? AppColors.green : AppColors.grey;
   return (
-    <View style={styles.dotBox} testID="liveSpeed.dot" accessibilityLabel={active ? 'Live' : 'Not live'}>
+    <View style={styles.dotBox} testID="liveSpeed.dot" role="img" accessibilityLabel={active ? 'Live' : 'Not live'}>
       {active ? (
         <Animated.View
           style={[

@@ -1,11 +1,13 @@
 import {
   AppColors,
+  contrastRatio,
   fmtDate,
   fmtDateTime,
   fmtMoney,
   mixColors,
   parseDate,
   prettyStatus,
+  readableOn,
   statusColor,
   withAlpha,
 } from '@/core/ui/format';
@@ -88,6 +90,37 @@ describe('statuses', () => {
     expect(prettyStatus('ON_HOLD')).toBe('ON HOLD');
     expect(prettyStatus('not_seen_yet')).toBe('not seen yet');
     expect(prettyStatus(undefined)).toBe('');
+  });
+});
+
+describe('contrast', () => {
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#808390', '#808390', 1],
+    ['#0A66E8', '#FFFFFF', 5.14],
+  ])('contrastRatio(%s, %s) is %d', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 1);
+  });
+
+  it.each([
+    ['red on white', '#FF4C51', ['#FFFFFF']],
+    ['green on white and the light page', '#36C93D', ['#FFFFFF', '#F8F7FA']],
+    ['teal on a dark card', '#0B7A75', ['#2F3349', '#25293C']],
+    ['red on its own 10 % tint', '#FF4C51', ['#FFEDEE']],
+  ])('readableOn moves %s just far enough, keeping its hue', (_case, color, backgrounds) => {
+    const out = readableOn(color, backgrounds);
+    for (const bg of backgrounds) expect(contrastRatio(out, bg)).toBeGreaterThanOrEqual(4.5);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(out.slice(i, i + 2), 16));
+    const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
+    // The strongest channel stays the strongest.
+    const top = (x: number[]) => x.indexOf(Math.max(...x));
+    expect(top([r, g, b])).toBe(top([r0, g0, b0]));
+  });
+
+  it('readableOn leaves a colour that already reads as it is', () => {
+    expect(readableOn('#0A66E8', ['#FFFFFF'])).toBe('#0A66E8');
+    expect(readableOn('#E1DEF5', ['#2F3349'])).toBe('#E1DEF5');
   });
 });
 

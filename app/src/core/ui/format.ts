@@ -55,6 +55,44 @@ export function mixColors(from: string | number, to: string | number, t: number)
   return `#${a.map((c, i) => hex2(c + (b[i] - c) * t)).join('')}`;
 }
 
+// ---- contrast (WCAG 2) ----
+
+function luminance(color: string | number): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = rgbOf(color);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: string | number, b: string | number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The WCAG AA minimum for normal-size text. */
+export const AA_TEXT = 4.5;
+
+/**
+ * `color` as text on every one of `backgrounds`: unchanged when it already reaches `min` on each,
+ * else moved towards black (light backgrounds) or white (dark ones) just far enough. The hue stays
+ * recognisable: a red stays a red.
+ */
+export function readableOn(color: string | number, backgrounds: readonly (string | number)[], min = AA_TEXT): string {
+  const start = mixColors(color, color, 0);
+  const ok = (c: string) => backgrounds.every((bg) => contrastRatio(c, bg) >= min);
+  if (ok(start)) return start;
+  const darkBackground = backgrounds.every((bg) => luminance(bg) < 0.18);
+  const target = darkBackground ? '#FFFFFF' : '#000000';
+  for (let t = 0.05; t < 1; t += 0.05) {
+    const c = mixColors(color, target, t);
+    if (ok(c)) return c;
+  }
+  return target;
+}
+
 // ---- dates ----
 
 const ISO =

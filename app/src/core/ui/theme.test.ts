@@ -1,5 +1,6 @@
 import { Animated } from 'react-native';
 
+import { contrastRatio } from '@/core/ui/format';
 import { buildTheme, FadeSlideTransitionsBuilder } from '@/core/ui/theme';
 
 describe('buildTheme', () => {
@@ -12,30 +13,53 @@ describe('buildTheme', () => {
       const { paper, navigation } = buildTheme(b, 0xff118844);
       expect(paper.dark).toBe(b === 'dark');
       expect(paper.colors).toMatchObject({
-        primary: '#118844',
         secondary: '#808390',
-        error: '#FF4C51',
         surface,
         onSurface: heading,
         onSurfaceVariant: body,
         background: page,
         outlineVariant: divider,
-        onPrimary: '#FFFFFF',
       });
       expect(paper.custom).toMatchObject({ heading, bodyText: body, divider, cardElevation: elev });
       expect(paper.custom.navIndicator).toBe('#11884429');
       // One source for both toolkits.
       expect(navigation).toMatchObject({
         dark: b === 'dark',
-        colors: { primary: '#118844', background: page, card: surface, text: heading, border: divider },
+        colors: { primary: paper.colors.primary, background: page, card: surface, text: heading, border: divider },
       });
     },
   );
 
+  it.each([
+    ['deep teal', '#0B7A75'],
+    ['default blue', '#0A66E8'],
+    ['yellow', '#FFD400'],
+    ['green', '#118844'],
+  ])('a %s brand reads (WCAG AA) as text and under button labels in both themes', (_name, brand) => {
+    for (const b of ['light', 'dark'] as const) {
+      const { colors, custom } = buildTheme(b, brand).paper;
+      for (const bg of [colors.surface, custom.pageBackground]) {
+        expect(contrastRatio(colors.primary, bg)).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(colors.error, bg)).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(custom.readable('#36C93D'), bg)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrastRatio(colors.onPrimary, colors.primary)).toBeGreaterThanOrEqual(4.5);
+      expect(custom.brand).toBe(brand);
+    }
+  });
+
+  it('keeps a brand colour that already reads, and lightens a deep one on dark cards', () => {
+    expect(buildTheme('light', '#0A66E8').paper.colors).toMatchObject({ primary: '#0A66E8', onPrimary: '#FFFFFF' });
+    const dark = buildTheme('dark', '#0B7A75').paper.colors;
+    expect(dark.primary).not.toBe('#0B7A75');
+    expect(contrastRatio(dark.primary, '#FFFFFF')).toBeLessThan(contrastRatio('#0B7A75', '#FFFFFF'));
+    expect(dark.onPrimary).not.toBe('#FFFFFF');
+  });
+
   it('derives the rest of the scheme from the seed and accepts hex text', () => {
-    const green = buildTheme('light', '#118844').paper.colors;
+    const green = buildTheme('light', '#0A6E38').paper.colors;
     const red = buildTheme('light', 0xffcc2233).paper.colors;
-    expect(green.primary).toBe('#118844');
+    expect(green.primary).toBe('#0A6E38');
     expect(green.primaryContainer).not.toBe(red.primaryContainer);
     expect(buildTheme('light', 'not a colour').paper.colors.primary).toBe('#0A66E8');
   });

@@ -12,7 +12,16 @@ import type { TextStyle } from 'react-native';
 import { MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { AppColors, AppColorValues, argbToHex, hexToArgb, withAlpha } from '@/core/ui/format';
+import {
+  AA_TEXT,
+  AppColors,
+  AppColorValues,
+  argbToHex,
+  contrastRatio,
+  hexToArgb,
+  readableOn,
+  withAlpha,
+} from '@/core/ui/format';
 
 // ---- type ----
 
@@ -79,7 +88,13 @@ export type Brightness = 'light' | 'dark';
 
 /** The fixed choices of the app on top of the Material 3 scheme; read with useAppTheme(). */
 export type AppThemeExtras = {
+  /** The brand colour as the provider gave it (gradients, fills behind white marks). */
   brand: string;
+  /**
+   * A colour as text or an icon on this theme's cards and page: unchanged where it already
+   * reaches WCAG AA there, else darkened (light theme) or lightened (dark theme) just enough.
+   */
+  readable: (color: string) => string;
   heading: string;
   bodyText: string;
   pageBackground: string;
@@ -140,9 +155,20 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
   const hex = (argb: number) => argbToHex(argb);
   const f = dark ? FIXED.dark : FIXED.light;
   const brand = argbToHex(seed);
+  const backgrounds = [f.surface, f.page];
+  const readableCache = new Map<string, string>();
+  const readable = (c: string) => {
+    let out = readableCache.get(c);
+    if (out === undefined) readableCache.set(c, (out = readableOn(c, backgrounds)));
+    return out;
+  };
+  // The brand as text, tabs, outlines and button fills: readable on the theme's backgrounds (a
+  // deep teal is lightened on dark cards). A fill that light takes dark text instead of white.
+  const primary = readable(brand);
+  const onPrimary = contrastRatio('#FFFFFF', primary) >= AA_TEXT ? '#FFFFFF' : FIXED.dark.page;
 
   const colors: MD3Theme['colors'] = {
-    primary: brand,
+    primary,
     primaryContainer: hex(s.primaryContainer),
     secondary: AppColors.grey,
     secondaryContainer: hex(s.secondaryContainer),
@@ -152,10 +178,10 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
     surfaceVariant: hex(s.surfaceVariant),
     surfaceDisabled: withAlpha(f.heading, 0.12),
     background: f.page,
-    error: AppColors.red,
+    error: readable(AppColors.red),
     errorContainer: hex(s.errorContainer),
-    // Filled buttons are the brand colour with white text in both brightnesses.
-    onPrimary: '#FFFFFF',
+    // Filled buttons: the brand colour with white text, unless white would be unreadable on it.
+    onPrimary,
     onPrimaryContainer: hex(s.onPrimaryContainer),
     onSecondary: '#FFFFFF',
     onSecondaryContainer: hex(s.onSecondaryContainer),
@@ -168,7 +194,7 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
     onErrorContainer: hex(s.onErrorContainer),
     onBackground: f.heading,
     // Outlined buttons and chips take a brand-coloured border; TextField sets its own idle outline.
-    outline: brand,
+    outline: primary,
     outlineVariant: f.divider,
     inverseSurface: hex(s.inverseSurface),
     inverseOnSurface: hex(s.inverseOnSurface),
@@ -189,6 +215,7 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
 
   const custom: AppThemeExtras = {
     brand,
+    readable,
     heading: f.heading,
     bodyText: f.bodyText,
     pageBackground: f.page,
@@ -221,7 +248,7 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
   const navigation: NavigationTheme = {
     dark,
     colors: {
-      primary: brand,
+      primary,
       background: f.page,
       card: f.surface,
       text: f.heading,

@@ -18,6 +18,25 @@ export class FakeFiles implements FilesPort {
     return this.dir;
   }
 
+  async tempDir(): Promise<string> {
+    return `${this.dir.replace(/\/[^/]*$/, '')}/tmp`;
+  }
+
+  async makeDir(dir: string, name: string): Promise<string> {
+    this.ops.push(`mkdir ${dir}/${name}`);
+    if (this.failWrites) throw new Error('mkdir failed');
+    return this.join(dir, name);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    this.ops.push(`move ${from} ${to}`);
+    if (this.failWrites) throw new Error('file move failed');
+    const data = this.files.get(from);
+    if (!data) throw new Error(`no such file: ${from}`);
+    this.files.delete(from);
+    this.files.set(to, data);
+  }
+
   join(dir: string, name: string): string {
     return `${dir.replace(/\/+$/, '')}/${checkFileName(name)}`;
   }

@@ -16,6 +16,16 @@ export const files: FilesPort = {
     return dir.uri.replace(/\/+$/, '');
   },
 
+  async tempDir() {
+    return Paths.cache.uri.replace(/\/+$/, '');
+  },
+
+  async makeDir(dir, name) {
+    const d = new Directory(dir, checkFileName(name));
+    if (!d.exists) d.create({ intermediates: true, idempotent: true });
+    return d.uri.replace(/\/+$/, '');
+  },
+
   join(dir, name) {
     return `${dir.replace(/\/+$/, '')}/${checkFileName(name)}`;
   },
@@ -48,6 +58,12 @@ export const files: FilesPort = {
   async size(path) {
     const file = new File(path);
     return file.exists ? file.size : undefined;
+  },
+
+  async move(from, to) {
+    const target = new File(to);
+    if (target.exists) target.delete();
+    new File(from).move(target);
   },
 
   async delete(path) {

@@ -5,6 +5,7 @@ import { checkFileName } from './files_port';
 // prompt. Paths are "opfs:/" + directory names + file name, e.g. "opfs:/support/brand_notify_1.img".
 const SCHEME = 'opfs:/';
 const SUPPORT = `${SCHEME}support`;
+const TEMP = `${SCHEME}tmp`;
 
 function split(path: string): string[] {
   if (!path.startsWith(SCHEME)) throw new Error(`not an app file path: ${path}`);
@@ -52,6 +53,28 @@ async function writeAll(path: string, append: boolean, chunks: AsyncIterable<Uin
   }
 }
 
+type MovableHandle = FileSystemFileHandle & {
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/** The file as a Blob backed by the disk (for offering it as a download without reading it into memory). */
+export async function fileBlob(path: string): Promise<File> {
+  return (await fileHandle(path, false)).getFile();
+}
+
 async function* once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
   yield bytes;
 }
@@ -60,6 +83,17 @@ export const files: FilesPort = {
   async supportDir() {
     await dirHandle(split(SUPPORT), true);
     return SUPPORT;
+  },
+
+  async tempDir() {
+    await dirHandle(split(TEMP), true);
+    return TEMP;
+  },
+
+  async makeDir(dir, name) {
+    const path = `${dir.replace(/\/+$/, '')}/${checkFileName(name)}`;
+    await dirHandle(split(path), true);
+    return path;
   },
 
   join(dir, name) {
@@ -96,6 +130,22 @@ export const files: FilesPort = {
       if (isNotFound(e)) return undefined;
       throw e;
     }
+  },
+
+  async move(from, to) {
+    const parts = split(to);
+    const name = parts.pop();
+    if (!name) throw new Error(`not a file path: ${to}`);
+    const handle = (await fileHandle(from, false)) as MovableHandle;
+    // Chromium moves OPFS files in place; elsewhere the bytes are copied as a stream.
+    if (typeof handle.move === 'function') {
+      await files.delete(to);
+      await handle.move(await dirHandle(parts, false), name);
+      return;
+    }
+    const file = await handle.getFile();
+    await writeAll(to, false, streamChunks(file.stream()));
+    await files.delete(from);
   },
 
   async delete(path) {

@@ -5,6 +5,10 @@
 export interface FilesPort {
   /** Absolute path of the app's private support directory, created when missing. */
   supportDir(): Promise<string>;
+  /** Absolute path of the app's temporary directory (the system may clear it), created when missing. */
+  tempDir(): Promise<string>;
+  /** Creates the directory `name` inside `dir` when missing; its path. */
+  makeDir(dir: string, name: string): Promise<string>;
   /** Path of `name` inside `dir`. `name` is a single file name, never a relative path. */
   join(dir: string, name: string): string;
   /** Writes `bytes` to the file, replacing it (or adding to its end with `append`). */
@@ -15,6 +19,8 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>;
   /** Size in bytes, or undefined when the file does not exist. */
   size(path: string): Promise<number | undefined>;
+  /** Renames a file within its directory, replacing `to`. */
+  move(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** Names (not paths) of the files in `dir`; empty when it does not exist. */

@@ -1,3 +1,5 @@
+import { fileBlob } from '@/platform/files/files.web';
+
 import type { HostChannels } from './host_channels_port';
 
 // A browser has no phone-side host: there is no hardware ringer to silence (so "silenced" never
@@ -19,11 +21,24 @@ export const hostChannels: HostChannels = {
     speaker: noHost('isp_pellion/broadcast_audio'),
     onEvent: () => undefined,
   },
+  // The browser's "installer" is its download: the verified package is offered as a file to save.
   updater: {
     async canInstall() {
-      return false;
+      return true;
     },
     openInstallSettings: noHost('isp_pellion/updater'),
-    install: noHost('isp_pellion/updater'),
+    async install({ path }) {
+      const file = await fileBlob(path);
+      const url = URL.createObjectURL(file);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = path.split('/').pop() ?? 'update.apk';
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      // The download has taken its copy of the reference by the next turn of the page.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
   },
 };

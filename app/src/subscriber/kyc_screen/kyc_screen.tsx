@@ -8,8 +8,10 @@ import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
 import {
   AsyncBody,
+  decorative,
   Icon,
   KV,
+  readableWidth,
   runAction,
   SectionCard,
   StatusChip,
@@ -171,7 +173,11 @@ function StatusCard({ record, status }: { record: Json; status: string }) {
       {has(record.submittedAt) ? <KV label="Submitted" value={fmtDateTime(record.submittedAt)} /> : null}
       {has(record.verifiedAt) ? <KV label="Verified" value={fmtDateTime(record.verifiedAt)} /> : null}
       {reason !== '' ? (
-        <Text variant="bodyMedium" style={styles.reject} testID="kyc.reject">
+        <Text
+          variant="bodyMedium"
+          style={[styles.reject, { color: theme.custom.readable(AppColors.red) }]}
+          testID="kyc.reject"
+        >
           {`Reject: ${reason}`}
         </Text>
       ) : null}
@@ -271,7 +277,8 @@ function TypeChoice({ id, value, onChange }: { id: string; value: string; onChan
               label="Document type"
               value={value}
               editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
+              accessibilityLabel="Document type"
+              right={<TextInput.Icon icon="menu-down" {...decorative} />}
               dense
             />
           </View>
@@ -294,7 +301,7 @@ function TypeChoice({ id, value, onChange }: { id: string; value: string; onChan
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableWidth, padding: 16, gap: 12 },
   reject: { color: AppColors.red, marginVertical: 4 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   fileText: { flex: 1 },

@@ -54,7 +54,7 @@ export function PayWaitDialog({ gateway, orderId, url, body, api, onClose }: Pay
         <Dialog.Title testID="payWait.title">{state.failed ? 'Payment nahi hua' : 'Payment ho raha hai'}</Dialog.Title>
         <Dialog.Content>
           <View style={styles.body}>
-            {state.failed ? null : <ActivityIndicator style={styles.spinner} />}
+            {state.failed ? null : <ActivityIndicator style={styles.spinner} accessibilityLabel={state.message} />}
             <Text variant="bodyMedium" style={styles.centred} testID="payWait.message">
               {state.message}
             </Text>

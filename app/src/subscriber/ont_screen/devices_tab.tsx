@@ -9,6 +9,7 @@ import {
   AnimatedNumber,
   EmptyState,
   Icon,
+  readableWidth,
   runAction,
   StatTile,
   StatusChip,
@@ -43,6 +44,7 @@ const addressLine = (host: Json) => [text(host.ip), text(host.mac)].filter((t) =
 
 /** Connected and blocked devices, with block, pause and unblock. */
 export function DevicesTab({ record, refresh }: { record: Json; refresh: () => Promise<void> }) {
+  const theme = useAppTheme();
   const api = useApi();
   const invalidate = useInvalidate();
   const isMounted = useMounted();
@@ -176,7 +178,7 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
           />
         </View>
         {has(record.hostsObservedAt) ? (
-          <Text variant="bodySmall" style={styles.observed}>
+          <Text variant="bodySmall" style={[styles.observed, { color: theme.custom.readable(AppColors.grey) }]}>
             {`Updated ${fmtDateTime(record.hostsObservedAt)} · device par tap karke block / disconnect`}
           </Text>
         ) : null}
@@ -224,7 +226,10 @@ function DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
               <StatusChip status="BLOCKED" label="Blocked" />
             )
           ) : (
-            <Text variant="bodySmall" style={{ color: active ? AppColors.green : AppColors.grey }}>
+            <Text
+              variant="bodySmall"
+              style={{ color: theme.custom.readable(active ? AppColors.green : AppColors.grey) }}
+            >
               {active ? 'Online' : 'Offline'}
             </Text>
           )}
@@ -308,7 +313,7 @@ function ActionSheet({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
+  list: { ...readableWidth, padding: 16, gap: 10 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1 },
   tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },

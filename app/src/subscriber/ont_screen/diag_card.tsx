@@ -116,7 +116,11 @@ export function DiagCard({ spec }: { spec: DiagSpec }) {
         </Button>
       </View>
       {error !== undefined ? (
-        <Text variant="bodyMedium" style={styles.error} testID={`${id}.error`}>
+        <Text
+          variant="bodyMedium"
+          style={[styles.error, { color: theme.custom.readable(AppColors.red) }]}
+          testID={`${id}.error`}
+        >
           {error}
         </Text>
       ) : null}
@@ -138,7 +142,11 @@ function ResultView({ spec, state }: { spec: DiagSpec; state: Json }) {
       );
     case 'error':
       return (
-        <Text variant="bodyMedium" style={[styles.result, styles.error]} testID={id}>
+        <Text
+          variant="bodyMedium"
+          style={[styles.result, styles.error, { color: theme.custom.readable(AppColors.red) }]}
+          testID={id}
+        >
           {r.text}
         </Text>
       );

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
 
 import { fmtDateTime } from '@/core/ui/format';
-import { KV, SectionCard, StatusChip } from '@/core/ui/widgets';
+import { KV, readableWidth, SectionCard, StatusChip } from '@/core/ui/widgets';
 
 import type { Json } from './ont_data';
 import { has, isTrue, obj, opticalChip, text, _uptime } from './ont_data';
@@ -23,7 +23,14 @@ export function _InfoTab({
   const optical = obj(record.optical);
   const chip = opticalChip(optical.status);
   return (
-    <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="info.list">
+    // Only text in here: focusable, so a keyboard can scroll it too.
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+      focusable
+      accessibilityLabel="Router info"
+      testID="info.list"
+    >
       <SectionCard title="Device">
         <KV label="Company" value={text(info.manufacturer)} />
         <KV label="Model" value={text(info.model)} />
@@ -64,5 +71,5 @@ export function _InfoTab({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableWidth, padding: 16, gap: 12 },
 });

@@ -131,7 +131,7 @@ export function OntScreen() {
       <TabBar tab={tab} onSelect={select} />
       {ont.status === 'pending' ? (
         <View style={styles.centre} testID="ont.loading">
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel="Router ka data aa raha hai" />
         </View>
       ) : ont.status === 'error' ? (
         <ErrorRetry message={errorText(ont.error)} onRetry={() => invalidate(ontProvider)} style={styles.centre} />
@@ -212,7 +212,10 @@ function Body({
 function TabBar({ tab, onSelect }: { tab: TabKey; onSelect: (key: TabKey) => void }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.tabs, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant }]}>
+    <View
+      style={[styles.tabs, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant }]}
+      accessibilityRole="tablist"
+    >
       {TABS.map((t) => {
         const selected = t.key === tab;
         return (

@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
-import { SectionCard } from '@/core/ui/widgets';
+import { readableWidth, SectionCard } from '@/core/ui/widgets';
 
 import { _DiagCard } from './diag_card';
 import { diagnosticsFor } from './diagnostics';
@@ -40,7 +40,7 @@ export function ToolsTab({ record, onReboot }: { record: Json; onReboot: () => v
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableWidth, padding: 16, gap: 12 },
   reboot: { marginTop: 12 },
   rebootContent: { height: 46 },
 });

@@ -8,7 +8,17 @@ import { ApiException } from '@/core/api';
 import { AppColors } from '@/core/ui/format';
 import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
-import { EmptyState, KV, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
+import {
+  decorative,
+  EmptyState,
+  KV,
+  readableWidth,
+  SectionCard,
+  StatusChip,
+  TextField,
+  toast,
+  useMounted,
+} from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';
 import { showSheet } from '@/core/ui/widgets/sheet_host';
 import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
@@ -244,6 +254,7 @@ function useKeyboardLift(): [RefObject<View | null>, number] {
  * answer is why they were refused (shown here, the fields kept) or none when the change was sent.
  */
 function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => Promise<string | undefined> }) {
+  const theme = useAppTheme();
   const isMounted = useMounted();
   const [name, setName] = useState(text(radio.ssid));
   const [password, setPassword] = useState('');
@@ -276,13 +287,16 @@ function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer
           value={name}
           onChangeText={setName}
           maxLength={SSID_MAX}
-          left={<TextInput.Icon icon="wifi" />}
+          left={<TextInput.Icon icon="wifi" {...decorative} />}
           autoCapitalize="none"
           testID="wifi.edit.ssid"
           accessibilityLabel="Wi-Fi naam (SSID)"
         />
+        {/* The whole label above the field: inside it the outlined label is cut to one line. */}
+        <Text variant="bodyMedium" style={styles.fieldLabel}>
+          Naya password (khaali = purana hi rahega)
+        </Text>
         <TextField
-          label="Naya password (khaali = purana hi rahega)"
           value={password}
           onChangeText={setPassword}
           maxLength={PASSWORD_MAX}
@@ -292,7 +306,7 @@ function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer
           spellCheck={false}
           autoCapitalize="none"
           disabled={!editable}
-          left={<TextInput.Icon icon="lock" />}
+          left={<TextInput.Icon icon="lock" {...decorative} />}
           right={
             <TextInput.Icon
               icon={hidden ? 'eye' : 'eye-off'}
@@ -304,12 +318,12 @@ function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer
           }
           style={styles.field}
           testID="wifi.edit.password"
-          accessibilityLabel="Naya password"
+          accessibilityLabel="Naya password (khaali = purana hi rahega)"
         />
         <HelperText type="info" visible>
           8 se 63 akshar
         </HelperText>
-        <Text variant="bodySmall" style={styles.warning}>
+        <Text variant="bodySmall" style={[styles.warning, { color: theme.custom.readable(AppColors.orange) }]}>
           Save karte hi is Wi-Fi se jude sabhi phone / TV kat jayenge — unhe naye naam / password se dobara jodna hoga.
         </Text>
         {error !== undefined ? (
@@ -334,7 +348,7 @@ function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableWidth, padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center' },
   password: { flexDirection: 'row', alignItems: 'center', marginVertical: -10 },
   passwordText: { flexShrink: 1 },
@@ -342,7 +356,8 @@ const styles = StyleSheet.create({
   sheetFrame: { flexShrink: 1 },
   sheet: { paddingHorizontal: 20, paddingTop: 8 },
   sheetTitle: { marginBottom: 12 },
-  field: { marginTop: 12 },
+  field: { marginTop: 4 },
+  fieldLabel: { marginTop: 12 },
   warning: { color: AppColors.orange, marginTop: 4 },
   save: { marginTop: 16 },
 });

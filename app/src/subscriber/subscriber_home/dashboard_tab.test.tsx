@@ -40,10 +40,15 @@ describe('usage card', () => {
     expect(screen.getByText('2.50 GB')).toBeTruthy();
 
     fireEvent(screen.getByTestId('usage.chart'), 'layout', { nativeEvent: { layout: { width: 330, height: 170 } } });
+    // The day labels along the bottom of the 170-unit chart.
     const labels = screen.UNSAFE_root.findAll(
-      (n) => n.props.textAnchor === 'middle' && typeof n.props.children === 'string',
+      (n) => typeof n.props.textAnchor === 'string' && typeof n.props.children === 'string' && n.props.y === 164,
     );
     expect(labels.map((n) => n.props.children)).toEqual(['1', '6', '11', '16', '21', '26', '30']);
+    // The last one would run past the edge centred under its bar: it ends at the edge instead.
+    const last = labels[labels.length - 1];
+    expect(last.props).toMatchObject({ textAnchor: 'end' });
+    expect(last.props.x).toBeLessThanOrEqual(330);
 
     act(() => fireEvent.press(screen.getByTestId('usage.bar.2')));
     expect(screen.getByText('03-01-2025\n↓ 300.0 MB\n↑ 10.0 MB')).toBeTruthy();

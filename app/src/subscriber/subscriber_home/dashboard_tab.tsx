@@ -16,7 +16,7 @@ import { SiteBrand } from '@/core/site_brand';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { useForeground } from '@/core/use_foreground';
 import { useService } from '@/core/use_service';
-import { AnimatedNumber, AsyncBody, Icon, StatTile, StatusChip, TintedIcon } from '@/core/ui/widgets';
+import { AnimatedNumber, AsyncBody, Icon, readableWidth, StatTile, StatusChip, TintedIcon } from '@/core/ui/widgets';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
 import type { RootStackParamList } from '@/shell/nav';
 import type { Json } from '@/subscriber/providers';
@@ -279,11 +279,13 @@ function RouterCard({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingBottom: 32 },
+  list: { ...readableWidth, padding: 16, paddingBottom: 32 },
   item: { marginBottom: 14 },
-  logo: { marginLeft: 8 },
-  tiles: { flexDirection: 'row', gap: 10 },
-  tile: { flex: 1 },
+  // Apart from the app name, which paper's title puts flush against what comes before it.
+  logo: { marginLeft: 8, marginRight: 12 },
+  // Three abreast where each has room for "Pending"; on a narrow phone the third wraps below.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tile: { flexGrow: 1, flexBasis: 100, minWidth: 100 },
   tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
   noticeText: { flex: 1 },

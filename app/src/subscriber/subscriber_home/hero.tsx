@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
-import { fmtDate, parseDate, withAlpha } from '@/core/ui/format';
+import { fmtDate, parseDate, readableOn, withAlpha } from '@/core/ui/format';
 import { SiteBrand } from '@/core/site_brand';
 import { typeface } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
@@ -25,6 +25,15 @@ export type HeroProps = {
 
 const WHITE = '#FFFFFF';
 
+/**
+ * The brand gradient, each stop deepened where the card's white and 85 % white texts would not
+ * read on it (WCAG AA); a pale brand's light end otherwise leaves "din baaki" unreadable.
+ */
+function readableGradient(colors: readonly string[]): [string, string, ...string[]] {
+  const [first = WHITE, ...rest] = colors.map((c) => readableOn(c, [WHITE], 5.8));
+  return [first, rest[0] ?? first, ...rest.slice(1)];
+}
+
 /** The plan card on the brand gradient: who, which plan, the connection, and the days left. */
 export function Hero({ companyName, logoUrl, profile, status, plan, connection, onRenew }: HeroProps) {
   const brand = useService(SiteBrand.I);
@@ -37,7 +46,7 @@ export function Hero({ companyName, logoUrl, profile, status, plan, connection, 
   return (
     <View style={[styles.shadow, { shadowColor: brand.colorHex }]} testID="home.hero">
       <LinearGradient
-        colors={[...brand.gradient.colors]}
+        colors={readableGradient(brand.gradient.colors)}
         start={brand.gradient.start}
         end={brand.gradient.end}
         style={styles.card}
@@ -71,6 +80,7 @@ export function Hero({ companyName, logoUrl, profile, status, plan, connection, 
             size={110}
             color={WHITE}
             trackColor={withAlpha(WHITE, 0.25)}
+            label="Plan ke din baaki"
             testID="home.hero.ring"
           >
             <AnimatedNumber value={days ?? 0} style={[styles.white, styles.days]} testID="home.hero.days" />

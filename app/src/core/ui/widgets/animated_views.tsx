@@ -38,6 +38,8 @@ export type RadialProgressProps = {
   trackColor: string;
   strokeWidth?: number;
   children?: ReactNode;
+  /** What the ring measures, for screen readers ("Plan ke din baaki"). */
+  label: string;
   testID?: string;
 };
 
@@ -49,6 +51,7 @@ export function RadialProgress({
   trackColor,
   strokeWidth,
   children,
+  label,
   testID,
 }: RadialProgressProps) {
   const target = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
@@ -61,6 +64,7 @@ export function RadialProgress({
       style={{ width: size, height: size }}
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(target * 100) }}
     >
       <Svg width={size} height={size}>

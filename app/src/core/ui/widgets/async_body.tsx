@@ -66,6 +66,7 @@ export type EmptyStateProps = {
 
 /** A scrollable view (so pull-to-refresh still works) with a grey icon and message, centred lower down. */
 export function EmptyState({ message, icon = 'inbox-outline', refreshControl, style }: EmptyStateProps) {
+  const theme = useAppTheme();
   return (
     <ScrollView
       style={style}
@@ -75,7 +76,7 @@ export function EmptyState({ message, icon = 'inbox-outline', refreshControl, st
       alwaysBounceVertical
     >
       <Icon name={icon} size={64} color={AppColors.grey} />
-      <Text variant="bodyMedium" style={[styles.message, { color: AppColors.grey }]}>
+      <Text variant="bodyMedium" style={[styles.message, { color: theme.custom.readable(AppColors.grey) }]}>
         {message}
       </Text>
     </ScrollView>

@@ -10,15 +10,23 @@ export type {
   LoadingLike,
   QueryLike,
 } from './async_body';
-export { Icon } from './icon';
+export { Icon, paperSettings } from './icon';
 export type { IconName, IconProps } from './icon';
 export { SkeletonBox, SkeletonList } from './skeleton';
 export type { SkeletonBoxProps, SkeletonListProps } from './skeleton';
-export { TextField } from './text_field';
+export { decorative, TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
 export { UiHost } from './ui_host';
 export { askText, runAction, showSuccess, toast } from './ui_store';
 export type { AskTextOptions, RunActionOptions } from './ui_store';
 export { useMounted } from './use_mounted';
-export { KV, SectionCard, StatTile, StatusChip, TintedIcon } from './views';
-export type { KVProps, SectionCardProps, StatTileProps, StatusChipProps, TintedIconProps } from './views';
+export { CheckboxRow, KV, SectionCard, StatTile, StatusChip, TintedIcon } from './views';
+export type {
+  CheckboxRowProps,
+  KVProps,
+  SectionCardProps,
+  StatTileProps,
+  StatusChipProps,
+  TintedIconProps,
+} from './views';
+export { READABLE_MAX_WIDTH, ReadableWidth, readableWidth } from './readable_width';

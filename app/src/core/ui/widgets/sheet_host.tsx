@@ -83,7 +83,13 @@ function SheetView({ sheet }: { sheet: Sheet }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Close" testID="sheet.backdrop" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="sheet.backdrop"
+        />
         <Animated.View
           {...pan.panHandlers}
           style={[styles.sheet, { backgroundColor: theme.colors.surface, transform: [{ translateY: dragY }] }]}

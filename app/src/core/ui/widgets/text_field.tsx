@@ -22,3 +22,10 @@ export function TextField({ outlineStyle, style, ...rest }: TextFieldProps) {
     />
   );
 }
+
+/**
+ * Props for a field's decorative adornment (`<TextInput.Icon icon="lock-outline" {...decorative} />`):
+ * paper draws every adornment as a button; one that only decorates the field stays out of the
+ * tab order and away from screen readers, which already read the field's label.
+ */
+export const decorative = { 'aria-hidden': true, focusable: false, accessible: false, tabIndex: -1 } as const;

@@ -44,6 +44,8 @@ function Toast({ snack }: { snack: SnackState }) {
         onDismiss={() => uiStore.hideSnack(snack.id)}
         wrapperStyle={side > 0 ? { paddingHorizontal: side } : undefined}
         style={[{ borderRadius: theme.custom.snackRadius }, snack.error ? { backgroundColor: ERROR_BACKGROUND } : null]}
+        // White on the dark red in both themes (the dark theme's snack text is dark).
+        theme={snack.error ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}
         testID={snack.error ? 'toast.error' : 'toast.message'}
         accessibilityLiveRegion="polite"
         action={
@@ -74,7 +76,7 @@ function Progress() {
           accessibilityLabel="Please wait"
           accessibilityRole="progressbar"
         >
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" accessibilityLabel="Please wait" />
         </View>
       </Dialog>
     </Portal>

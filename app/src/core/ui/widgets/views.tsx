@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { prettyStatus, statusColor, withAlpha } from '@/core/ui/format';
+import { mixColors, prettyStatus, readableOn, statusColor, withAlpha } from '@/core/ui/format';
 import { Pressable } from '@/core/ui/motion/pressable';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 
@@ -128,9 +128,20 @@ export function StatTile({ icon, color, value, label, onPress, style, testID }: 
       </View>
     </Card>
   );
-  if (!onPress) return <View style={style}>{body}</View>;
+  if (!onPress)
+    return (
+      <View style={style} testID={testID}>
+        {body}
+      </View>
+    );
   return (
-    <Pressable onPress={onPress} style={style} testID={testID ?? 'statTile.tile'} accessibilityLabel={label}>
+    <Pressable
+      onPress={onPress}
+      style={style}
+      testID={testID ?? 'statTile.tile'}
+      // Read as shown, value first; a drawn value (an animated number) names the tile by its text.
+      accessibilityLabel={typeof value === 'string' || typeof value === 'number' ? `${value} ${label}` : undefined}
+    >
       {body}
     </Pressable>
   );
@@ -142,21 +153,58 @@ export type StatusChipProps = { status: string | null | undefined; label?: strin
 
 /** A rounded chip in the status's colour (fill 12 %, border 40 %) showing the label or the status. */
 export function StatusChip({ status, label, style }: StatusChipProps) {
+  const theme = useAppTheme();
   const color = statusColor(status);
   const text = label ?? prettyStatus(status);
+  // The text sits on the chip's own tint over the card: readable against that mix.
+  const textColor = readableOn(color, [mixColors(theme.colors.surface, color, 0.12)]);
   return (
-    <View
-      style={[styles.chip, { backgroundColor: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.4) }, style]}
-      accessibilityLabel={text}
-    >
-      <Text style={[styles.chipText, { color }]} numberOfLines={1}>
+    <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.4) }, style]}>
+      <Text style={[styles.chipText, { color: textColor }]} numberOfLines={1}>
         {text}
       </Text>
     </View>
   );
 }
 
+// ---- CheckboxRow ----
+
+export type CheckboxRowProps = { label: string; checked: boolean; onPress: () => void; testID?: string };
+
+/**
+ * A row with a checkbox and its label that toggles as one control, named by the label (paper's
+ * Checkbox.Item nests a second checkbox inside the row, which screen readers announce twice).
+ */
+export function CheckboxRow({ label, checked, onPress, testID }: CheckboxRowProps) {
+  const theme = useAppTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      // react-native-web maps the role, not the state, for a touchable: say it in ARIA too.
+      aria-checked={checked}
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.checkRow}
+    >
+      <View style={styles.checkInner}>
+        <Icon
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.custom.bodyText}
+        />
+        <Text variant="bodyLarge" style={{ color: theme.custom.heading }}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  checkRow: { borderRadius: 8 },
+  checkInner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   tinted: { alignItems: 'center', justifyContent: 'center' },
   kv: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
   kvLabel: { width: 130, paddingRight: 8 },

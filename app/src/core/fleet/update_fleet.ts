@@ -1,0 +1,22 @@
+import { useReducer, useEffect } from 'react';
+
+/**
+ * What the update screen and gate read of the fleet (AppFleet): the policy, its latest package and
+ * the installed build, and the heartbeat behind "Dobara check karein".
+ */
+export interface UpdateFleet {
+  readonly checking: boolean;
+  readonly policy: Readonly<Record<string, unknown>> | undefined;
+  readonly updateRequired: boolean;
+  readonly latest: Readonly<Record<string, unknown>> | undefined;
+  readonly versionName: string;
+  readonly buildNumber: number;
+  check(event: 'resume'): Promise<unknown>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Re-renders on every notification of a service whose getters are read during render. */
+export function useNotified(service: { subscribe(listener: () => void): () => void }): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => service.subscribe(bump), [service]);
+}
