@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -6,45 +6,121 @@ import { launchChromium } from '../e2e/lib/chromium.ts';
 import { repoRoot, webRoot } from '../e2e/lib/web_build.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 import { buildEmptyApp } from './empty_app.ts';
-import { measureOnce, median } from './measure.ts';
-import type { Run, Target } from './measure.ts';
+import { measureOnce, median, THROTTLED } from './measure.ts';
+import type { Run, Sized, Target, Throttle } from './measure.ts';
 
 const WORK = fileURLToPath(new URL('./.work/', import.meta.url));
+/** The last run's figures; the next run compares with them. */
+const BASELINE = join(WORK, 'results.json');
 /** The splash a returning start shows before the login screen, a fixed wait of the app. */
 const SPLASH_MS = 1_700;
+/** A figure this much worse than the baseline's is reported. */
+const WORSE = 0.1;
+
+const DEMO = { login: '9000000001', password: 'demo1234', homeReadyTestId: 'home.renew' };
 
 type Summary = {
-  runs: Run[];
+  runs: number;
   failure?: string;
   interactiveMs: number | null;
-  firstPaintMs: number | null;
   firstContentfulPaintMs: number | null;
   jsGzipBytes: number | null;
-  jsBytes: number | null;
-  jsFiles: { url: string; bytes: number; gzipBytes: number }[];
+  fontGzipBytes: number | null;
+  homeMs: number | null;
+  homeRequests: string[];
+  jsFiles: Sized[];
+  fontFiles: Sized[];
 };
 
 function summarise(runs: Run[], failure?: string): Summary {
-  const nums = (pick: (r: Run) => number | null) => runs.map(pick).filter((v): v is number => v !== null);
+  const nums = (pick: (r: Run) => number | null | undefined) =>
+    runs.map(pick).filter((v): v is number => typeof v === 'number');
   const first = runs[0];
+  const total = (files: Sized[] | undefined) => (files ? files.reduce((n, f) => n + f.gzipBytes, 0) : null);
   return {
-    runs,
+    runs: runs.length,
     failure,
     interactiveMs: median(nums((r) => r.interactiveMs)),
-    firstPaintMs: median(nums((r) => r.firstPaintMs)),
     firstContentfulPaintMs: median(nums((r) => r.firstContentfulPaintMs)),
-    jsGzipBytes: first ? first.scripts.reduce((n, s) => n + s.gzipBytes, 0) : null,
-    jsBytes: first ? first.scripts.reduce((n, s) => n + s.bytes, 0) : null,
+    jsGzipBytes: total(first?.scripts),
+    fontGzipBytes: total(first?.fonts),
+    homeMs: median(nums((r) => r.home?.interactiveMs)),
+    homeRequests: first?.home?.requests ?? [],
     jsFiles: first?.scripts ?? [],
+    fontFiles: first?.fonts ?? [],
   };
 }
 
+async function measureAll(
+  browser: Parameters<typeof measureOnce>[0],
+  targets: Target[],
+  runs: number,
+  label: string,
+  throttle?: Throttle,
+): Promise<Record<string, Summary>> {
+  const results: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  const failures: Record<string, string | undefined> = {};
+  // Interleaved, so a slow spell of the machine hits both alike.
+  for (let i = 0; i < runs; i++) {
+    for (const target of targets) {
+      if (failures[target.name]) continue;
+      try {
+        results[target.name].push(await measureOnce(browser, target, { throttle }));
+      } catch (e) {
+        failures[target.name] = (e as Error).message.split('\n')[0];
+      }
+    }
+    process.stdout.write(`  ${label} run ${i + 1}/${runs}\n`);
+  }
+  return Object.fromEntries(targets.map((t) => [t.name, summarise(results[t.name], failures[t.name])]));
+}
+
+const KB = (b: number | null) => (b === null ? null : b / 1024);
+const sum = (...v: (number | null)[]) =>
+  v.some((x) => x === null) ? null : v.reduce<number>((a, b) => a + (b ?? 0), 0);
+const less = (v: number | null, d: number) => (v === null ? null : v - d);
+const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : a / b);
 const fmt = (v: number | null, digits = 0) =>
   v === null ? 'n/a' : v.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : a / b);
+
+/** The figures kept as the baseline: every one is better when smaller. */
+type Figures = Record<string, number | null>;
+
+function figuresOf(plain: Record<string, Summary>, throttled: Record<string, Summary>): Figures {
+  const app = plain.app;
+  const empty = plain.empty;
+  return {
+    'login JS, gzip (KB)': KB(app.jsGzipBytes),
+    'login fonts, gzip (KB)': KB(app.fontGzipBytes),
+    'login JS + fonts, gzip (KB)': KB(sum(app.jsGzipBytes, app.fontGzipBytes)),
+    'cold start to usable login (ms)': app.interactiveMs,
+    'cold start to usable login, less the splash (ms)': less(app.interactiveMs, SPLASH_MS),
+    'login to usable home (ms)': app.homeMs,
+    "home's API requests": app.homeRequests.length || null,
+    'throttled: cold start to usable login (ms)': throttled.app?.interactiveMs ?? null,
+    'throttled: same, less the splash (ms)': less(throttled.app?.interactiveMs ?? null, SPLASH_MS),
+    'throttled: login to usable home (ms)': throttled.app?.homeMs ?? null,
+    'empty app: JS, gzip (KB)': KB(empty.jsGzipBytes),
+    'empty app: cold start (ms)': empty.interactiveMs,
+    'empty app, throttled: cold start (ms)': throttled.empty?.interactiveMs ?? null,
+  };
+}
+
+function readBaseline(): { at: string; figures: Figures } | null {
+  if (!existsSync(BASELINE)) return null;
+  try {
+    const j = JSON.parse(readFileSync(BASELINE, 'utf8')) as { at?: unknown; figures?: unknown };
+    return typeof j.at === 'string' && typeof j.figures === 'object' && j.figures
+      ? { at: j.at, figures: j.figures as Figures }
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 export async function main(): Promise<number> {
-  const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
+  const runs = Math.max(3, Number(process.env.BENCH_RUNS ?? 7) || 7);
+  const throttledRuns = Math.max(1, Number(process.env.BENCH_THROTTLED_RUNS ?? runs) || runs);
   mkdirSync(WORK, { recursive: true });
 
   process.stdout.write('building the app for the web (when stale)…\n');
@@ -57,95 +133,126 @@ export async function main(): Promise<number> {
   const chromium = await launchChromium();
   try {
     const targets: Target[] = [
-      { name: 'app', url: `${ours.url}/`, readyTestId: 'login.submit', walkFirstStart: true },
+      { name: 'app', url: `${ours.url}/`, readyTestId: 'login.submit', walkFirstStart: true, login: DEMO },
       { name: 'empty', url: `${bare.url}/`, readyTestId: 'empty.text', walkFirstStart: false },
     ];
-    const results: Record<string, Run[]> = { app: [], empty: [] };
-    const failures: Record<string, string | undefined> = {};
-    // Interleaved, so a slow spell of the machine hits both alike.
-    for (let i = 0; i < runs; i++) {
-      for (const target of targets) {
-        if (failures[target.name]) continue;
-        try {
-          results[target.name].push(await measureOnce(chromium.browser, target));
-        } catch (e) {
-          failures[target.name] = (e as Error).message.split('\n')[0];
-        }
-      }
-      process.stdout.write(`  run ${i + 1}/${runs}\n`);
-    }
-    const app = summarise(results.app, failures.app);
-    const base = summarise(results.empty, failures.empty);
-    const rows: [string, number | null, number | null, number][] = [
-      ['Start to usable first screen (ms)', app.interactiveMs, base.interactiveMs, 0],
-      [
-        `  same, less the ${fmt(SPLASH_MS)} ms splash (ms)`,
-        app.interactiveMs === null ? null : app.interactiveMs - SPLASH_MS,
-        base.interactiveMs,
-        0,
-      ],
-      ['First paint (ms)', app.firstPaintMs, base.firstPaintMs, 0],
-      ['First contentful paint (ms)', app.firstContentfulPaintMs, base.firstContentfulPaintMs, 0],
-      [
-        'JS loaded by the first screen, gzip -9 (KB)',
-        app.jsGzipBytes === null ? null : app.jsGzipBytes / 1024,
-        base.jsGzipBytes === null ? null : base.jsGzipBytes / 1024,
-        1,
-      ],
-      [
-        '  same, uncompressed (KB)',
-        app.jsBytes === null ? null : app.jsBytes / 1024,
-        base.jsBytes === null ? null : base.jsBytes / 1024,
-        1,
-      ],
-    ];
-    const w = [46, 12, 12, 12];
-    const line = (cells: string[]) =>
-      cells.map((c, i) => (i === 0 ? c.padEnd(w[i]) : c.padStart(w[i]))).join('') + '\n';
+    const plain = await measureAll(chromium.browser, targets, runs, 'unthrottled');
+    const throttled = await measureAll(chromium.browser, targets, throttledRuns, 'throttled', THROTTLED);
+    const figures = figuresOf(plain, throttled);
+    const baseline = readBaseline();
+
     const out: string[] = [
-      `\nHeadless Chromium ${chromium.browser.version()}, ${runs} cold starts each, medians; ` +
+      `\nHeadless Chromium ${chromium.browser.version()}; medians of ${runs} cold starts (throttled: ${throttledRuns}); ` +
         `expo ${empty.versions.expo}, react ${empty.versions.react}, react-native-web ${empty.versions['react-native-web']}\n`,
-      'app: a returning start (first-start screens walked once, HTTP cache emptied, new tab) until login.submit is usable\n',
-      'empty: a one-Text Expo app built in this run from the same packages, until its text is shown\n\n',
-      line(['', 'app', 'empty', 'app/empty']),
-      ...rows.map(([label, a, b, d]) => line([label, fmt(a, d), fmt(b, d), fmt(ratio(a, b), 2)])),
+      'app: a returning start (first-start screens walked once, HTTP cache emptied, new tab) until login.submit is usable;\n' +
+        `     then signed in as ${DEMO.login} until ${DEMO.homeReadyTestId} is usable\n`,
+      'empty: a one-Text Expo app built in this run from the same packages, until its text is shown\n',
+      `throttled: ${THROTTLED.cpuRate}× CPU slowdown and "Fast 3G" (${THROTTLED.latencyMs} ms, ` +
+        `${fmt((THROTTLED.downloadBps * 8) / 1e6, 2)} Mbit/s down), files served as the sandbox serves them\n\n`,
     ];
+    const w = [52, 12, 12];
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i === 0 ? c.padEnd(w[0]) : c.padStart(w[Math.min(i, 2)]))).join('') + '\n';
+    out.push(line(['', 'now', 'baseline']));
+    const worse: string[] = [];
+    for (const [name, value] of Object.entries(figures)) {
+      const before = baseline?.figures[name] ?? null;
+      const digits = name.includes('KB') ? 1 : 0;
+      const flag = value !== null && before !== null && before > 0 && value > before * (1 + WORSE);
+      if (flag) worse.push(`${name}: ${fmt(value, digits)} against ${fmt(before, digits)}`);
+      out.push(line([name, fmt(value, digits), fmt(before, digits)]).replace(/\n$/, flag ? '   worse\n' : '\n'));
+    }
+
+    const e = plain.empty;
+    const t = throttled;
+    const checks: [string, number | null, number][] = [
+      ['login JS + fonts / empty app JS', ratio(sum(plain.app.jsGzipBytes, plain.app.fontGzipBytes), e.jsGzipBytes), 3],
+      ['login JS alone / empty app JS', ratio(plain.app.jsGzipBytes, e.jsGzipBytes), Number.NaN],
+      [
+        'cold start, less the splash / empty app',
+        ratio(less(plain.app.interactiveMs, SPLASH_MS), e.interactiveMs),
+        2.5,
+      ],
+      ['cold start with the splash / empty app', ratio(plain.app.interactiveMs, e.interactiveMs), Number.NaN],
+      [
+        'throttled cold start / empty app throttled',
+        ratio(t.app?.interactiveMs ?? null, t.empty?.interactiveMs ?? null),
+        3,
+      ],
+      [
+        'throttled, less the splash / empty app throttled',
+        ratio(less(t.app?.interactiveMs ?? null, SPLASH_MS), t.empty?.interactiveMs ?? null),
+        Number.NaN,
+      ],
+    ];
+    out.push(`\n${'ratio'.padEnd(w[0])}${'app/empty'.padStart(12)}${'target'.padStart(12)}\n`);
+    for (const [name, r, target] of checks) {
+      const verdict = Number.isNaN(target) ? '' : r === null ? '' : r <= target ? '   met' : '   NOT met';
+      out.push(
+        `${name.padEnd(w[0])}${fmt(r, 2).padStart(12)}${(Number.isNaN(target) ? '' : `≤ ${target}`).padStart(12)}${verdict}\n`,
+      );
+    }
+
+    const counts = new Map<string, number>();
+    for (const r of plain.app.homeRequests) counts.set(r, (counts.get(r) ?? 0) + 1);
+    out.push(`\nhome's API requests (${plain.app.homeRequests.length}):\n`);
+    for (const [r, n] of counts) out.push(`  ${n > 1 ? `${n}× ` : ''}${r}\n`);
+    const twice = [...counts].filter(([, n]) => n > 1).map(([r]) => r);
+    if (twice.length) out.push(`  more than one request for: ${twice.join(', ')}\n`);
+
     for (const [name, s] of [
-      ['app', app],
-      ['empty', base],
+      ['app', plain.app],
+      ['empty', plain.empty],
+      ['app, throttled', t.app],
+      ['empty, throttled', t.empty],
     ] as const) {
-      if (s.failure) out.push(`\n${name}: stopped after ${s.runs.length} runs: ${s.failure}\n`);
+      if (s?.failure) out.push(`\n${name}: stopped after ${s.runs} runs: ${s.failure}\n`);
+    }
+    for (const [name, s] of [
+      ['app', plain.app],
+      ['empty', plain.empty],
+    ] as const) {
       out.push(
         `\n${name} scripts: ${s.jsFiles.map((f) => `${f.url} ${fmt(f.gzipBytes / 1024, 1)} KB`).join(', ') || 'none'}`,
       );
+      out.push(
+        `\n${name} fonts: ${s.fontFiles.map((f) => `${f.url} ${fmt(f.gzipBytes / 1024, 1)} KB`).join(', ') || 'none'}`,
+      );
     }
     out.push('\n');
+    if (baseline) {
+      out.push(
+        worse.length
+          ? `\nWARNING: more than ${WORSE * 100} % worse than the baseline of ${baseline.at}:\n  ${worse.join('\n  ')}\n`
+          : `\nno figure is more than ${WORSE * 100} % worse than the baseline of ${baseline.at}\n`,
+      );
+    } else {
+      out.push('\nno baseline yet: this run becomes the baseline of the next\n');
+    }
     process.stdout.write(out.join(''));
 
-    const file = join(WORK, 'results.json');
     writeFileSync(
-      file,
+      BASELINE,
       `${JSON.stringify(
         {
           at: new Date().toISOString(),
           chromium: chromium.browser.version(),
           versions: empty.versions,
           runs,
+          throttledRuns,
           splashMs: SPLASH_MS,
-          app,
-          empty: base,
-          ratios: {
-            interactive: ratio(app.interactiveMs, base.interactiveMs),
-            firstContentfulPaint: ratio(app.firstContentfulPaintMs, base.firstContentfulPaintMs),
-            jsGzip: ratio(app.jsGzipBytes, base.jsGzipBytes),
-          },
+          throttle: THROTTLED,
+          figures,
+          unthrottled: plain,
+          throttled,
         },
         null,
         2,
       )}\n`,
     );
-    process.stdout.write(`results written to ${file}\n`);
-    return app.failure || base.failure ? 1 : 0;
+    process.stdout.write(`results written to ${BASELINE} (the next run's baseline)\n`);
+    const failed = [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure);
+    return failed ? 1 : 0;
   } finally {
     await chromium.close();
     await ours.close();

@@ -2,24 +2,16 @@
 // `npm start`: all a fresh clone needs to try the app. Installs the dependencies when node_modules is
 // missing, builds the web export when it is stale, then runs the sandbox (data kept in sandbox/.data)
 // serving the app and the API on one address. Extra arguments go to the sandbox: npm start -- --reset
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure_deps.mjs';
 import { WEB_DIST, ensureWebBuild } from './web_build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const say = (line) => process.stdout.write(`${line}\n`);
 
-if (!existsSync(join(root, 'node_modules'))) {
-  const args = existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install'];
-  say(`installing dependencies (npm ${args[0]})…`);
-  const r = spawnSync('npm', [...args, '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
-    process.stderr.write(`npm ${args[0]} failed\n`);
-    process.exit(r.status ?? 1);
-  }
-}
+ensureDeps({ log: say });
 
 try {
   await ensureWebBuild({ log: say });

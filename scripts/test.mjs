@@ -7,9 +7,12 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureDeps } from './ensure_deps.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
+
+ensureDeps();
 
 function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {

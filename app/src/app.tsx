@@ -2,12 +2,10 @@ import 'react-native-gesture-handler';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import type { ComponentType } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -28,17 +26,17 @@ import { paperSettings, UiHost } from '@/core/ui/widgets';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
 import { bootHost } from '@/shell/app_assets';
+import { HomeView } from '@/shell/home_view';
+import { linking } from '@/shell/linking';
 import { loggedInProvider } from '@/shell/logged_in';
 import { MessengerHost } from '@/shell/messenger';
 import { navKey } from '@/shell/nav';
 import type { RootStackParamList } from '@/shell/nav';
+import { pages } from '@/shell/pages';
+import type { Page, PageName } from '@/shell/pages';
 import { SheetHost } from '@/shell/sheet_host';
 import { ThemeFade } from '@/shell/theme_fade';
 import { appShell } from '@/shell/wiring';
-import { ChangePasswordScreen } from '@/subscriber/change_password_screen';
-import { KycScreen } from '@/subscriber/kyc_screen';
-import { RenewScreen } from '@/subscriber/renew_screen';
-import { SubscriberHome } from '@/subscriber/subscriber_home';
 
 export { loggedInProvider } from '@/shell/logged_in';
 export { messengerKey } from '@/shell/messenger';
@@ -48,60 +46,19 @@ export { logout } from '@/shell/wiring';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-// The conversation screens load on demand.
-const LazyChat = lazy(() => import('@/core/chat/chat_screen').then((m) => ({ default: m.ChatScreen })));
-const LazyMessages = lazy(() =>
-  import('@/core/direct_comms/messages_screen').then((m) => ({ default: m.MessagesScreen })),
-);
-const LazyDirectChat = lazy(() =>
-  import('@/core/direct_comms/direct_chat_screen').then((m) => ({ default: m.DirectChatScreen })),
-);
-
-function ChatPage({ route }: StackScreenProps<RootStackParamList, 'Chat'>) {
-  return (
-    <Suspense fallback={null}>
-      <LazyChat ticketId={route.params?.ticketId} />
-    </Suspense>
-  );
-}
-
-function MessagesPage() {
-  return (
-    <Suspense fallback={null}>
-      <LazyMessages appBar />
-    </Suspense>
-  );
-}
-
-function DirectChatPage({ route }: StackScreenProps<RootStackParamList, 'DirectChat'>) {
-  const { kind, id, name } = route.params;
-  return (
-    <Suspense fallback={null}>
-      <LazyDirectChat key={`${kind}:${id}`} kind={kind} id={id} name={name} />
-    </Suspense>
-  );
-}
-
-const ContactScreen = lazy(() =>
-  import('@/subscriber/contact_screen').then((m) => ({ default: m.ContactScreen as ComponentType })),
-);
-
-function ContactPage() {
-  return (
-    <Suspense fallback={null}>
-      <ContactScreen />
-    </Suspense>
-  );
-}
-
 /** The main view: the login screen, or the home while a session exists, cross-fading between them. */
 function LoginOrHome() {
   const loggedIn = useService(loggedInProvider);
   return (
     <CrossFade childKey={loggedIn ? 'home' : 'login'} durationMs={400}>
-      {loggedIn ? <SubscriberHome /> : <LoginScreen />}
+      {loggedIn ? <HomeView /> : <LoginScreen />}
     </CrossFade>
   );
+}
+
+function pageScreen<K extends PageName>(name: K) {
+  const page: Page<K> = pages[name];
+  return <Stack.Screen key={name} name={name} component={page.screen} options={page.options} />;
 }
 
 function MainScreen() {
@@ -123,12 +80,18 @@ export function IspApp() {
   const theme = scheme === 'dark' ? themes.dark : themes.light;
   const title = brand.appName || AppConfig.appName;
   const custom = theme.paper.custom;
+  const loggedIn = useService(loggedInProvider);
 
   if (!fontsReady) return null;
   return (
     <PaperProvider theme={theme.paper} settings={paperSettings}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <NavigationContainer ref={navKey} theme={theme.navigation} documentTitle={{ formatter: () => title }}>
+      <NavigationContainer
+        ref={navKey}
+        linking={linking}
+        theme={theme.navigation}
+        documentTitle={{ formatter: () => title }}
+      >
         <Stack.Navigator
           screenOptions={{
             ...FadeSlideTransitionsBuilder,
@@ -141,29 +104,8 @@ export function IspApp() {
           }}
         >
           <Stack.Screen name="Main" component={MainScreen} />
-          <Stack.Screen
-            name="ChangePassword"
-            component={ChangePasswordScreen as ComponentType}
-            options={{ headerShown: true, title: 'Password badlein' }}
-          />
-          <Stack.Screen
-            name="Renew"
-            component={RenewScreen}
-            options={{ headerShown: true, title: 'Plan Renew', headerBackTestID: 'renew.back' }}
-          />
-          <Stack.Screen name="Chat" component={ChatPage} />
-          <Stack.Screen name="Messages" component={MessagesPage} />
-          <Stack.Screen name="DirectChat" component={DirectChatPage} />
-          <Stack.Screen
-            name="Kyc"
-            component={KycScreen as ComponentType}
-            options={{ headerShown: true, title: 'KYC Documents' }}
-          />
-          <Stack.Screen
-            name="Contact"
-            component={ContactPage}
-            options={{ headerShown: true, title: 'Contact us', headerBackTestID: 'contact.back' }}
-          />
+          {/* Pages after login exist only while signed in: signing out drops them from the stack. */}
+          {loggedIn && (Object.keys(pages) as PageName[]).map(pageScreen)}
         </Stack.Navigator>
       </NavigationContainer>
       <ThemeFade themeKey={`${scheme ?? 'light'}:${brand.color}`} background={custom.pageBackground} />

@@ -1,9 +1,15 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 
-/** Screens of the root stack; each feature adds its own route here. */
+import type { HomeTabParamList } from '@/subscriber/subscriber_home/home_tabs';
+
+/**
+ * Screens of the root stack. A page after login adds its parameters here and its entry (code,
+ * address, header) in `pages.tsx`.
+ */
 export type RootStackParamList = {
-  /** The boot sequence, ending in the login screen or the subscriber home. */
-  Main: undefined;
+  /** The boot sequence, ending in the login screen or the subscriber home (whose tabs nest here). */
+  Main: NavigatorScreenParams<HomeTabParamList> | undefined;
   ChangePassword: undefined;
   Renew: undefined;
   Kyc: undefined;

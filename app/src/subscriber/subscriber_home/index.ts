@@ -4,3 +4,5 @@ export type { DashboardTabProps } from './dashboard_tab';
 export { _Hero } from './hero';
 export { homeMarks } from './home_marks';
 export * from './dashboard_rules';
+export { HOME_TABS } from './home_tabs';
+export type { HomeTab, HomeTabName, HomeTabParamList } from './home_tabs';

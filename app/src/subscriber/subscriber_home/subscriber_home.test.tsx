@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { prefetchOnDemand } from '@/core/on_demand';
 import { realtimeEvents } from '@/core/realtime/realtime_events';
 import { SiteBrand } from '@/core/site_brand';
 import { ScriptedApi, renderScreen, resetUi } from '@/subscriber/online_pay/test_support';
@@ -40,6 +41,10 @@ async function open(api: ScriptedApi) {
   return r;
 }
 
+// The tab pages are chunks of their own; in the app they are fetched once the home is up. Loading
+// them here first keeps a slow first require out of the time limits below.
+beforeAll(() => prefetchOnDemand(), 60_000);
+
 afterEach(() => {
   resetUi();
   homeMarks.trackingPageOpen = false;
@@ -50,9 +55,9 @@ describe('SubscriberHome', () => {
     const api = homeApi();
     await open(api);
     await waitFor(() => expect(api.count('GET', `${P}/installation`)).toBe(1));
+    await waitFor(() => expect(api.count('GET', `${P}/payments`)).toBe(1));
     expect(api.count('GET', `${P}/dashboard`)).toBe(1);
     expect(api.count('GET', `${P}/invoices`)).toBe(1);
-    expect(api.count('GET', `${P}/payments`)).toBe(1);
     expect(api.count('GET', `${P}/ont`)).toBe(0);
     expect(api.sent.find((s) => s.path === `${P}/usage`)?.query).toEqual({ days: '7' });
 

@@ -1,56 +1,104 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { BottomTabBarProps, BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { onDemand } from '@/core/on_demand';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { useAppTheme } from '@/core/ui/theme';
 import { EmptyState, useMounted } from '@/core/ui/widgets';
-import { AccountScreen } from '@/subscriber/account_screen';
-import { BillsScreen } from '@/subscriber/bills_screen';
-import { OntScreen } from '@/subscriber/ont_screen';
 import { fetchNow, installationProvider, isObject, useApi } from '@/subscriber/providers';
 
 import { DashboardTab } from './dashboard_tab';
+import { HOME_TABS } from './home_tabs';
+import type { HomeTabName, HomeTabParamList } from './home_tabs';
 import { homeMarks } from './home_marks';
 import { usePushPage } from './navigation';
 
-type TabRoute = { key: string; title: string; focusedIcon: string; unfocusedIcon: string; testID: string };
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+type TabPageProps = BottomTabScreenProps<HomeTabParamList>;
 
-const TABS: readonly TabRoute[] = [
-  { key: 'home', title: 'Home', focusedIcon: 'home', unfocusedIcon: 'home-outline', testID: 'home.tab.home' },
-  {
-    key: 'router',
-    title: 'Router',
-    focusedIcon: 'router-wireless',
-    unfocusedIcon: 'router-wireless',
-    testID: 'home.tab.router',
-  },
-  { key: 'bills', title: 'Bills', focusedIcon: 'receipt', unfocusedIcon: 'receipt', testID: 'home.tab.bills' },
-  {
-    key: 'support',
-    title: 'Support',
-    focusedIcon: 'face-agent',
-    unfocusedIcon: 'face-agent',
-    testID: 'home.tab.support',
-  },
-  {
-    key: 'account',
-    title: 'Account',
-    focusedIcon: 'account',
-    unfocusedIcon: 'account-outline',
-    testID: 'home.tab.account',
-  },
-];
+// Each tab page but the dashboard is its own chunk, loaded when the home opens (they are all
+// built at once) or, for the Router page, when its tab is first chosen.
+const OntPage = onDemand(() => import('@/subscriber/ont_screen').then((m) => m.OntScreen));
+const BillsPage = onDemand(() => import('@/subscriber/bills_screen').then((m) => m.BillsScreen));
+const AccountPage = onDemand<object>(() => import('@/subscriber/account_screen').then((m) => m.AccountScreen));
 
-const ROUTER = 1;
-const BILLS = 2;
+function DashboardPage({ navigation }: TabPageProps) {
+  const selected = useIsFocused();
+  return (
+    <DashboardTab
+      selected={selected}
+      onBills={() => navigation.navigate('Bills')}
+      onRouter={() => navigation.navigate('Router')}
+    />
+  );
+}
+
+/** The Router page exists only while its tab is selected; choosing the tab again rebuilds it. */
+function RouterPage() {
+  return useIsFocused() ? <OntPage /> : <View />;
+}
+
+function SupportPage() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]}>
+      <EmptyState message="Support jaldi aa raha hai" icon="face-agent" />
+    </View>
+  );
+}
+
+const PAGES: Record<HomeTabName, (props: TabPageProps) => ReactNode> = {
+  Dashboard: DashboardPage,
+  Router: RouterPage,
+  Bills: BillsPage,
+  Support: SupportPage,
+  Account: AccountPage,
+};
+
+const tabOf = (name: string) => HOME_TABS.find((t) => t.name === name) ?? HOME_TABS[0];
+
+/** The Material bottom bar over the tab navigator's state. */
+function HomeBar({ state, navigation, insets }: BottomTabBarProps) {
+  const theme = useAppTheme();
+  const routes = state.routes.map((r) => {
+    const tab = tabOf(r.name);
+    return {
+      key: r.key,
+      name: r.name,
+      title: tab.title,
+      focusedIcon: tab.focusedIcon,
+      unfocusedIcon: tab.unfocusedIcon,
+    };
+  });
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: state.index, routes }}
+      safeAreaInsets={insets}
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        if (event.defaultPrevented) preventDefault();
+        else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+      }}
+      getAccessibilityLabel={({ route }) => route.title}
+      getTestID={({ route }) => tabOf(route.name).testID}
+      style={{ backgroundColor: theme.colors.surface }}
+      activeIndicatorStyle={{ backgroundColor: theme.custom.navIndicator }}
+    />
+  );
+}
 
 /**
  * The signed-in subscriber's home: five tabs behind a bottom bar. Every page but the Router is
  * built at once and kept alive while hidden; the Router page exists only while selected. It opens
- * the technician's live map by itself when a trip starts.
+ * the technician's live map by itself when a trip starts. Each tab has its own address on the web,
+ * so the browser's back returns from a tab to the dashboard; Android's back leaves the home from
+ * any tab, as before.
  */
 export function SubscriberHome() {
   const theme = useAppTheme();
@@ -58,7 +106,6 @@ export function SubscriberHome() {
   const client = useQueryClient();
   const isMounted = useMounted();
   const pushPage = usePushPage();
-  const [index, setIndex] = useState(0);
 
   const _openTracking = useCallback(() => {
     if (homeMarks.trackingPageOpen) return;
@@ -89,48 +136,25 @@ export function SubscriberHome() {
     };
   }, [_openTracking, _checkTrip]);
 
-  const pages: ReactNode[] = [
-    <DashboardTab
-      key="home"
-      selected={index === 0}
-      onBills={() => setIndex(BILLS)}
-      onRouter={() => setIndex(ROUTER)}
-    />,
-    index === ROUTER ? <OntScreen key="router" /> : <View key="router" />,
-    <BillsScreen key="bills" />,
-    <View key="support" style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]}>
-      <EmptyState message="Support jaldi aa raha hai" icon="face-agent" />
-    </View>,
-    <AccountScreen key="account" />,
-  ];
-
   return (
     <View style={styles.fill} testID="home.screen">
-      <View style={styles.fill}>
-        {pages.map((page, i) => (
-          <View
-            key={TABS[i].key}
-            style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
-            accessibilityElementsHidden={i !== index}
-            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-          >
-            {page}
-          </View>
+      <Tab.Navigator
+        backBehavior={Platform.OS === 'web' ? 'firstRoute' : 'none'}
+        tabBar={(props) => <HomeBar {...props} />}
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          sceneStyle: { backgroundColor: theme.custom.pageBackground },
+        }}
+      >
+        {HOME_TABS.map((t) => (
+          <Tab.Screen key={t.name} name={t.name} component={PAGES[t.name]} options={{ title: t.title }} />
         ))}
-      </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: [...TABS] }}
-        onTabPress={({ route }) => setIndex(TABS.findIndex((t) => t.key === route.key))}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => route.testID}
-        style={{ backgroundColor: theme.colors.surface }}
-        activeIndicatorStyle={{ backgroundColor: theme.custom.navIndicator }}
-      />
+      </Tab.Navigator>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
 });

@@ -1,0 +1,80 @@
+import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import type { ReactElement } from 'react';
+
+import { onDemand } from '@/core/on_demand';
+
+import type { RootStackParamList } from './nav';
+
+/** The pages pushed on the root stack; they exist only while a subscriber is signed in. */
+export type PageName = Exclude<keyof RootStackParamList, 'Main'>;
+
+export type Page<K extends PageName> = {
+  /** The address on the web, parameters as `:name` (`tickets/:id`); also the Android deep link. */
+  path: string;
+  /** The screen, always through `onDemand(() => import(…))` so its code is a chunk of its own. */
+  screen: (props: StackScreenProps<RootStackParamList, K>) => ReactElement;
+  options?: StackNavigationOptions;
+};
+
+/**
+ * Every page after login, in one place: its code (loaded on demand), its address and its header.
+ * A new screen adds its parameters to `RootStackParamList` and one entry here; nothing else
+ * needs to know about it. Never import a screen module statically from the shell or app.tsx: that
+ * would pull it into the first chunk.
+ */
+export const pages: { [K in PageName]: Page<K> } = {
+  ChangePassword: {
+    path: 'password',
+    screen: onDemand<object>(() => import('@/subscriber/change_password_screen').then((m) => m.ChangePasswordScreen)),
+    options: { headerShown: true, title: 'Password badlein' },
+  },
+  Renew: {
+    path: 'renew',
+    screen: onDemand(() => import('@/subscriber/renew_screen').then((m) => m.RenewScreen)),
+    options: { headerShown: true, title: 'Plan Renew', headerBackTestID: 'renew.back' },
+  },
+  Kyc: {
+    path: 'kyc',
+    screen: onDemand<object>(() => import('@/subscriber/kyc_screen').then((m) => m.KycScreen)),
+    options: { headerShown: true, title: 'KYC Documents' },
+  },
+  Contact: {
+    path: 'contact',
+    screen: onDemand<object>(() => import('@/subscriber/contact_screen').then((m) => m.ContactScreen)),
+    options: { headerShown: true, title: 'Contact us', headerBackTestID: 'contact.back' },
+  },
+  Chat: {
+    path: 'chat',
+    screen: onDemand(() =>
+      import('@/core/chat/chat_screen').then(({ ChatScreen }) => {
+        function ChatPage({ route }: StackScreenProps<RootStackParamList, 'Chat'>) {
+          return <ChatScreen ticketId={route.params?.ticketId} />;
+        }
+        return ChatPage;
+      }),
+    ),
+  },
+  Messages: {
+    path: 'messages',
+    screen: onDemand(() =>
+      import('@/core/direct_comms/messages_screen').then(({ MessagesScreen }) => {
+        function MessagesPage() {
+          return <MessagesScreen appBar />;
+        }
+        return MessagesPage;
+      }),
+    ),
+  },
+  DirectChat: {
+    path: 'messages/:kind/:id',
+    screen: onDemand(() =>
+      import('@/core/direct_comms/direct_chat_screen').then(({ DirectChatScreen }) => {
+        function DirectChatPage({ route }: StackScreenProps<RootStackParamList, 'DirectChat'>) {
+          const { kind, id, name } = route.params;
+          return <DirectChatScreen key={`${kind}:${id}`} kind={kind} id={id} name={name ?? ''} />;
+        }
+        return DirectChatPage;
+      }),
+    ),
+  },
+};
