@@ -312,6 +312,18 @@ describe('policy', () => {
     }
   });
 
+  it('writes the store only when the answer changed', async () => {
+    const { fleet, api, store } = setup();
+    await fleet.start();
+    await fleet.check('tick');
+    await fleet.check('tick');
+    expect(store.ops.filter((o) => o === `write ${POLICY_KEY}`)).toHaveLength(1);
+    api.reply = { updateRequired: false, updateAvailable: true, latest: { buildNumber: 57 } };
+    await fleet.check('tick');
+    expect(store.ops.filter((o) => o === `write ${POLICY_KEY}`)).toHaveLength(2);
+    expect(JSON.parse(store.data.get(POLICY_KEY) ?? '')).toEqual(api.reply);
+  });
+
   it('gives up a reply after 12 s and leaves checking false', async () => {
     jest.useFakeTimers();
     const { fleet, api } = setup();

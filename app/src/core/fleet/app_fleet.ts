@@ -115,6 +115,8 @@ export class AppFleet {
   private lastState: LifecycleState | undefined;
   private unobserve: (() => void) | undefined;
   private snapshot: FleetSnapshot | undefined;
+  /** The policy's JSON as last read from or written to the store. */
+  private storedJson: string | undefined;
 
   constructor(deps: AppFleetDeps = {}) {
     this.api = deps.api ?? Api.I;
@@ -198,6 +200,7 @@ export class AppFleet {
     }
     try {
       const raw = await this.store.read(POLICY_KEY);
+      this.storedJson = raw;
       const stored: unknown = raw === undefined ? undefined : JSON.parse(raw);
       if (isObject(stored)) this._policy = policyForBuild(stored, this._buildNumber);
     } catch (e) {
@@ -245,7 +248,12 @@ export class AppFleet {
       const body = await this.body(event);
       const reply = await this.post(body);
       if (!isObject(reply)) throw new Error('heartbeat reply is not an object');
-      await this.store.write(POLICY_KEY, JSON.stringify(reply));
+      // Every minute brings the same answer: the store (shared with other tabs) is written on a change only.
+      const json = JSON.stringify(reply);
+      if (json !== this.storedJson) {
+        await this.store.write(POLICY_KEY, json);
+        this.storedJson = json;
+      }
       this._policy = reply;
     } catch (e) {
       log.debug(`heartbeat ${event}: `, e);
