@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/lib/chromium.ts';
 import { repoRoot, webRoot } from '../e2e/lib/web_build.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
+import { benchChatOpen, chatOpenReport } from './chat_open.ts';
 import { buildEmptyApp } from './empty_app.ts';
 import { measureOnce, median, THROTTLED } from './measure.ts';
 import type { Run, Sized, Target, Throttle } from './measure.ts';
@@ -231,6 +232,10 @@ export async function main(): Promise<number> {
     }
     process.stdout.write(out.join(''));
 
+    process.stdout.write('opening a 20- and a 2,000-message ticket chat…\n');
+    const chat = await benchChatOpen(runs);
+    process.stdout.write(chatOpenReport(chat));
+
     writeFileSync(
       BASELINE,
       `${JSON.stringify(
@@ -245,13 +250,14 @@ export async function main(): Promise<number> {
           figures,
           unthrottled: plain,
           throttled,
+          chatOpen: chat,
         },
         null,
         2,
       )}\n`,
     );
     process.stdout.write(`results written to ${BASELINE} (the next run's baseline)\n`);
-    const failed = [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure);
+    const failed = [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) || !!chat.failure;
     return failed ? 1 : 0;
   } finally {
     await chromium.close();

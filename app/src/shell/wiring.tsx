@@ -3,19 +3,18 @@ import { AppLock } from '@/core/app_lock';
 import { openMarks } from '@/core/chat/open_marks';
 import { AppConfig } from '@/core/config';
 import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
-import { log } from '@/core/log';
-import type { Realtime } from '@/core/realtime/realtime';
 import { Session } from '@/core/session';
 import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
 
+import { lazyRealtime } from './lazy_realtime';
 import { loggedInProvider } from './logged_in';
 import { messengerKey } from './messenger';
 import { MissedCallSheet } from './missed_call_sheet';
 import { navKey, navReady, popToMain } from './nav';
 import { Shell } from './shell';
 import type { ShellDeps } from './shell';
-import type { ShellRealtime, ShellUi } from './shell_deps';
+import type { ShellUi } from './shell_deps';
 import { showSheet } from './sheet_host';
 
 /** Sheets and snack bars of the shell, over the root navigator. */
@@ -59,39 +58,6 @@ function appDeps(): ShellDeps {
       openDirectPeer: () => openMarks.directPeer,
       // The call screen comes with calls; until then it is never open.
       callScreenOpen: () => false,
-    },
-  };
-}
-
-/**
- * The event channel, its client library loaded with the first connect (it is not needed before a
- * login). A disconnect while the code is still loading cancels that connect.
- */
-function lazyRealtime(): ShellRealtime {
-  let channel: Realtime | undefined;
-  let loading: Promise<void> | undefined;
-  let generation = 0;
-  const load = () =>
-    (loading ??= import('@/core/realtime/realtime').then((m) => {
-      channel = m.Realtime.I;
-    }));
-  return {
-    connect() {
-      if (channel) return channel.connect();
-      const mine = ++generation;
-      load().then(
-        () => {
-          if (mine === generation) channel?.connect();
-        },
-        (e: unknown) => {
-          loading = undefined;
-          log.debug('event channel: ', e);
-        },
-      );
-    },
-    disconnect() {
-      generation++;
-      channel?.disconnect();
     },
   };
 }

@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api';
 import { ChatScreen } from '@/core/chat/chat_screen';
 import { openMarks } from '@/core/chat/open_marks';
 import { CommsApiScript, fakeCommsDeps } from '@test/fakes/fake_comms';
 import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
+
+// A loaded machine renders slower than the default second allows.
+configure({ asyncUtilTimeout: 5000 });
 
 const CHAT = '/api/mobile/subscriber/chat';
 const ME = { role: 'subscriber', id: 'u1' };

@@ -20,7 +20,7 @@ import {
   myRoleOf,
   roleLabel,
 } from './chat_rules';
-import { ChatPhoto, FadeSlideIn, FadeSwap, PhotoSourceSheet } from './chat_views';
+import { ChatPhoto, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
 import type { PhotoSource } from './chat_views';
 import { appCommsDeps } from './comms_deps';
 import type { CommsDeps } from './comms_deps';
@@ -244,7 +244,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
       <View style={[styles.bar, { backgroundColor: theme.colors.surface, borderBottomColor: theme.custom.divider }]}>
         {canGoBack ? (
           <IconButton
-            icon="arrow-left"
+            icon={glyph('arrow-left')}
             onPress={() => navigation?.goBack()}
             accessibilityLabel="Wapas"
             testID="chat.back"
@@ -273,13 +273,18 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             visible={menu}
             onDismiss={() => setMenu(false)}
             anchor={
-              <IconButton icon="phone" onPress={() => setMenu(true)} accessibilityLabel="App call" testID="chat.call" />
+              <IconButton
+                icon={glyph('phone')}
+                onPress={() => setMenu(true)}
+                accessibilityLabel="App call"
+                testID="chat.call"
+              />
             }
           >
             {targets.map((t) => (
               <Menu.Item
                 key={t.to}
-                leadingIcon={t.icon}
+                leadingIcon={glyph(t.icon)}
                 title={`Call ${t.label}`}
                 onPress={() => void call(t.to, t.label)}
                 testID={`chat.call.${t.to}`}
@@ -324,7 +329,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
       <PoweredBy style={styles.powered} />
       <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
         <IconButton
-          icon="camera-plus-outline"
+          icon={glyph('camera-plus-outline')}
           disabled={sending}
           onPress={() => setSheet(true)}
           accessibilityLabel="Photo bhejein"
@@ -353,7 +358,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
           <ActivityIndicator style={styles.sendBusy} testID="chat.sending" accessibilityLabel="Bhej rahe hain" />
         ) : (
           <IconButton
-            icon="send"
+            icon={glyph('send')}
             mode="contained"
             onPress={() => void send()}
             accessibilityLabel="Bhejein"

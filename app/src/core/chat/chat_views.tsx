@@ -12,6 +12,11 @@ import type { IconName } from '@/core/ui/widgets';
 
 import { photoUri } from './json';
 
+/** A paper button's icon drawn by our Icon, which keeps a decorative glyph out of the accessibility tree. */
+export const glyph =
+  (name: IconName) =>
+  ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+
 /** Loads a photo's bytes once per mount; undefined until it arrives (and after a failure). */
 export function usePhoto(id: string, load: (id: string) => Promise<Uint8Array>): string | undefined {
   const [uri, setUri] = useState<string>();
@@ -73,7 +78,7 @@ export function PhotoView({ uri, visible, onClose }: { uri: string; visible: boo
       <View style={styles.viewer} testID="photo_view">
         <View style={styles.viewerBar}>
           <IconButton
-            icon="arrow-left"
+            icon={glyph('arrow-left')}
             iconColor="#FFFFFF"
             onPress={onClose}
             accessibilityLabel="Wapas"

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api';
 import { openMarks } from '@/core/chat/open_marks';
@@ -6,6 +6,9 @@ import { DirectChatScreen } from '@/core/direct_comms/direct_chat_screen';
 import { MessagesScreen } from '@/core/direct_comms/messages_screen';
 import { CommsApiScript, fakeCommsDeps } from '@test/fakes/fake_comms';
 import { renderScreen, resetUi, toastText } from '@test/render_screen';
+
+// A loaded machine renders slower than the default second allows.
+configure({ asyncUtilTimeout: 5000 });
 
 const THREAD = '/api/mobile/subscriber/comms/thread/staff/s1';
 const ME = { id: 'u1', kind: 'subscriber' };

@@ -5,7 +5,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import { IconButton, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
-import { ChatPhoto, FadeSwap, PhotoSourceSheet } from '@/core/chat/chat_views';
+import { ChatPhoto, FadeSwap, glyph, PhotoSourceSheet } from '@/core/chat/chat_views';
 import type { PhotoSource } from '@/core/chat/chat_views';
 import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
@@ -249,7 +249,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
       <View style={[styles.bar, { backgroundColor: wa.header }]}>
         {canGoBack ? (
           <IconButton
-            icon="arrow-left"
+            icon={glyph('arrow-left')}
             iconColor="#FFFFFF"
             onPress={() => navigation?.goBack()}
             accessibilityLabel="Wapas"
@@ -268,7 +268,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
           </FadeSwap>
         </View>
         <IconButton
-          icon="phone"
+          icon={glyph('phone')}
           iconColor="#FFFFFF"
           onPress={() => void callPeer()}
           accessibilityLabel="App call"
@@ -319,7 +319,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
       <View style={styles.inputRow}>
         <View style={[styles.field, { backgroundColor: wa.inn }]}>
           <IconButton
-            icon="emoticon-outline"
+            icon={glyph('emoticon-outline')}
             iconColor={wa.meta}
             size={22}
             disabled={disabled}
@@ -342,7 +342,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
           />
           <View style={styles.clip}>
             <IconButton
-              icon="paperclip"
+              icon={glyph('paperclip')}
               iconColor={wa.meta}
               size={22}
               disabled={disabled}
@@ -353,7 +353,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
           </View>
           {!hasText ? (
             <IconButton
-              icon="camera"
+              icon={glyph('camera')}
               iconColor={wa.meta}
               size={22}
               disabled={disabled}

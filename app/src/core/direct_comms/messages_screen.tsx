@@ -3,6 +3,7 @@ import { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
 
+import { glyph } from '@/core/chat/chat_views';
 import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
 import { list, obj, text } from '@/core/chat/json';
@@ -85,7 +86,7 @@ export function MessagesScreen({ appBar = false, onNewChat, onOpen, deps = appCo
         <View style={[styles.bar, { backgroundColor: wa.header }]}>
           {navigation?.canGoBack() ? (
             <IconButton
-              icon="arrow-left"
+              icon={glyph('arrow-left')}
               iconColor="#FFFFFF"
               onPress={() => navigation.goBack()}
               accessibilityLabel="Wapas"
@@ -142,7 +143,7 @@ export function MessagesScreen({ appBar = false, onNewChat, onOpen, deps = appCo
       )}
       {onNewChat ? (
         <FAB
-          icon="message-plus"
+          icon={glyph('message-plus')}
           style={styles.fab}
           color="#FFFFFF"
           onPress={onNewChat}
@@ -171,12 +172,13 @@ const _ThreadTile = memo(function _ThreadTile({
   const name = text(peer.name);
   const preview = previewOf(last);
   const key = `${text(peer.kind)}:${text(peer.id)}`;
+  const time = _listTime(last.at);
   return (
     <Pressable
       onPress={() => onOpen(thread)}
       style={styles.tile}
+      // No label of its own: its name is what it shows (avatar letter, name, time, preview, count).
       accessibilityRole="button"
-      accessibilityLabel={name}
       testID={`messages.thread.${key}`}
     >
       <WaAvatar name={name} radius={26} />
@@ -186,7 +188,7 @@ const _ThreadTile = memo(function _ThreadTile({
             {name}
           </Text>
           <Text variant="labelSmall" style={unread >= 1 ? [styles.bold, { color: Wa.accent }] : { color: meta }}>
-            {_listTime(last.at)}
+            {time}
           </Text>
         </View>
         <View style={styles.line}>

@@ -4,7 +4,23 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { mimeTypeOf, mimeTypesFor } from './pickers_port';
-import type { PickersPort } from './pickers_port';
+import type { PickedFile, PickersPort } from './pickers_port';
+
+/** The photo as picked, or, when wider than `maxWidth`, a JPEG copy scaled down to it (ratio kept). */
+async function withinWidth(
+  asset: ImagePicker.ImagePickerAsset,
+  quality: number,
+  maxWidth: number,
+): Promise<PickedFile> {
+  // The image picker has no width cap of its own.
+  if (asset.width > maxWidth) {
+    const image = await ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth }).renderAsync();
+    const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+    const file = new File(saved.uri);
+    return { path: saved.uri, size: file.exists ? file.size : undefined, mimeType: 'image/jpeg' };
+  }
+  return { path: asset.uri, size: asset.fileSize, mimeType: asset.mimeType ?? 'image/jpeg' };
+}
 
 export const pickers: PickersPort = {
   async takePhoto({ quality, maxWidth }) {
@@ -17,28 +33,15 @@ export const pickers: PickersPort = {
       exif: false,
     });
     const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) return undefined;
-    // The camera module has no width cap: a wider photo is scaled down here, keeping its ratio.
-    if (asset.width > maxWidth) {
-      const image = await ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth }).renderAsync();
-      const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-      const file = new File(saved.uri);
-      return { path: saved.uri, size: file.exists ? file.size : undefined, mimeType: 'image/jpeg' };
-    }
-    return { path: asset.uri, size: asset.fileSize, mimeType: asset.mimeType ?? 'image/jpeg' };
+    return asset ? withinWidth(asset, quality, maxWidth) : undefined;
   },
 
-  async pickPhoto({ quality }) {
-    // No width cap here either: the image picker re-encodes at the given quality only.
+  async pickPhoto({ quality, maxWidth }) {
     const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality, exif: false });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return undefined;
-    return {
-      path: asset.uri,
-      name: asset.fileName || undefined,
-      size: asset.fileSize,
-      mimeType: asset.mimeType ?? 'image/jpeg',
-    };
+    const photo = await withinWidth(asset, quality, maxWidth);
+    return photo.path === asset.uri ? { ...photo, name: asset.fileName || undefined } : photo;
   },
 
   async pickFile({ extensions }) {
