@@ -236,6 +236,9 @@ export async function main(): Promise<number> {
     const chat = await benchChatOpen(runs);
     process.stdout.write(chatOpenReport(chat));
 
+    const failed = [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) || !!chat.failure;
+    // A run that stopped early is no baseline: the next run compares with the last complete one.
+    if (failed) return 1;
     writeFileSync(
       BASELINE,
       `${JSON.stringify(
@@ -257,8 +260,7 @@ export async function main(): Promise<number> {
       )}\n`,
     );
     process.stdout.write(`results written to ${BASELINE} (the next run's baseline)\n`);
-    const failed = [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) || !!chat.failure;
-    return failed ? 1 : 0;
+    return 0;
   } finally {
     await chromium.close();
     await ours.close();

@@ -98,7 +98,13 @@ export async function measureOnce(
   opts: { throttle?: Throttle; timeoutMs?: number } = {},
 ): Promise<Run> {
   const timeout = opts.timeoutMs ?? (opts.throttle ? 120_000 : 30_000);
-  const context = await browser.newContext({ ...MOBILE, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+  // The sandbox's content security policy forbids eval, which the polling below runs on.
+  const context = await browser.newContext({
+    ...MOBILE,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+    bypassCSP: true,
+  });
   try {
     await context.grantPermissions([...ALL_PERMISSIONS], { origin: target.url });
     if (target.walkFirstStart) {

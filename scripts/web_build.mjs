@@ -27,6 +27,7 @@ const SOURCES = [
   'index.js',
   'babel.config.js',
   'metro.config.js',
+  'font_subsets.mjs',
 ];
 
 /**

@@ -1,5 +1,3 @@
-import 'react-native-gesture-handler';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -7,7 +5,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,6 +20,7 @@ import { CrossFade } from '@/core/ui/motion';
 import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { paperSettings, UiHost } from '@/core/ui/widgets';
+import { GestureRoot } from '@/platform/gesture_root/gesture_root';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
 import { bootHost } from '@/shell/app_assets';
@@ -46,9 +44,18 @@ export { logout } from '@/shell/wiring';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+/** After the login screen is up: long enough for its own first frames and fonts. */
+const HOME_PREFETCH_DELAY_MS = 1_500;
+
 /** The main view: the login screen, or the home while a session exists, cross-fading between them. */
 function LoginOrHome() {
   const loggedIn = useService(loggedInProvider);
+  // While the subscriber types, the home's code comes in, so signing in does not wait for it.
+  useEffect(() => {
+    if (loggedIn) return;
+    const timer = setTimeout(() => void HomeView.prefetch(), HOME_PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loggedIn]);
   return (
     <CrossFade childKey={loggedIn ? 'home' : 'login'} durationMs={400}>
       {loggedIn ? <HomeView /> : <LoginScreen />}
@@ -129,7 +136,7 @@ function galleryRequested(): boolean {
 
 function Root() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           {Gallery && galleryRequested() ? (
@@ -141,7 +148,7 @@ function Root() {
           )}
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,6 @@
 import { Component, lazy, Suspense, useState } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
@@ -92,14 +91,14 @@ export function _resetPrefetch(): void {
   prefetching = undefined;
 }
 
-/** The light placeholder of a page whose code is still loading. */
+/**
+ * The light placeholder of a page whose code is still loading: the page's background, nothing
+ * moving. A spinner here re-renders every frame on the web, and React puts the retry that shows
+ * the loaded page behind those renders for seconds.
+ */
 export function PagePlaceholder() {
   const theme = useAppTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="onDemand.loading">
-      <ActivityIndicator accessibilityLabel="Loading" />
-    </View>
-  );
+  return <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="onDemand.loading" />;
 }
 
 type BoundaryProps = { isLoadError: (e: unknown) => boolean; onRetry: () => void; children: ReactNode };

@@ -7,10 +7,11 @@ import { queryClient } from '@/core/query_client';
 import { linkGate } from './linking';
 
 /**
- * Calls `prefetchOnDemand` once the home's first requests have settled (or after `maxWaitMs`), so
- * the code of the other screens comes while the subscriber reads the dashboard, not before it.
+ * Calls `prefetchOnDemand` once the home has been up for `minMs` and its requests have settled
+ * (at the latest after `maxWaitMs`), so the code of the other screens comes while the subscriber
+ * reads the dashboard, not while the dashboard is still being drawn.
  */
-export function prefetchWhenIdle(client: QueryClient, settleMs = 300, maxWaitMs = 5_000): () => void {
+export function prefetchWhenIdle(client: QueryClient, minMs = 1_500, settleMs = 300, maxWaitMs = 6_000): () => void {
   let done = false;
   const timers: ReturnType<typeof setTimeout>[] = [];
   const start = () => {
@@ -21,13 +22,20 @@ export function prefetchWhenIdle(client: QueryClient, settleMs = 300, maxWaitMs 
   const check = () => {
     if (!done && client.isFetching() === 0) start();
   };
-  const unsubscribe = client.getQueryCache().subscribe(() => timers.push(setTimeout(check, settleMs)));
+  let unsubscribe = () => undefined as void;
   const release = () => {
     done = true;
     unsubscribe();
     timers.forEach(clearTimeout);
   };
-  timers.push(setTimeout(check, settleMs), setTimeout(start, maxWaitMs));
+  timers.push(
+    setTimeout(() => {
+      if (done) return;
+      unsubscribe = client.getQueryCache().subscribe(() => timers.push(setTimeout(check, settleMs)));
+      check();
+    }, minMs),
+    setTimeout(start, maxWaitMs),
+  );
   return release;
 }
 

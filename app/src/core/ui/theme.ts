@@ -3,6 +3,7 @@ import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
 import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
 import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
 import { PublicSans_800ExtraBold } from '@expo-google-fonts/public-sans/800ExtraBold';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { StackCardStyleInterpolator, TransitionPreset } from '@react-navigation/stack';
@@ -36,17 +37,21 @@ const FAMILY: Record<FontWeightName, string> = {
   heavy: 'PublicSans_800ExtraBold',
 };
 
+// The icon font loads with the text faces: left to the icon set, it is loaded when the first icon
+// draws, and on the web each load re-inserts expo-font's style sheet, which fetches every face
+// already loaded a second time.
 const FONT_FILES = {
   [FAMILY.regular]: PublicSans_400Regular,
   [FAMILY.medium]: PublicSans_500Medium,
   [FAMILY.semiBold]: PublicSans_600SemiBold,
   [FAMILY.bold]: PublicSans_700Bold,
   [FAMILY.heavy]: PublicSans_800ExtraBold,
+  ...MaterialCommunityIcons.font,
 };
 
 /**
- * Loads Public Sans; true once the fonts are ready or failed to load (the app then starts with
- * the system face rather than not at all). The root renders nothing until it is true.
+ * Loads Public Sans and the icon font; true once they are ready or failed to load (the app then
+ * starts with the system face rather than not at all). The root renders nothing until it is true.
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(FONT_FILES);

@@ -11,6 +11,8 @@ import { onDemand } from '@/core/on_demand';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { useAppTheme } from '@/core/ui/theme';
 import { EmptyState, useMounted } from '@/core/ui/widgets';
+import { AccountScreen } from '@/subscriber/account_screen';
+import { BillsScreen } from '@/subscriber/bills_screen';
 import { fetchNow, installationProvider, isObject, useApi } from '@/subscriber/providers';
 
 import { DashboardTab } from './dashboard_tab';
@@ -22,11 +24,18 @@ import { usePushPage } from './navigation';
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 type TabPageProps = BottomTabScreenProps<HomeTabParamList>;
 
-// Each tab page but the dashboard is its own chunk, loaded when the home opens (they are all
-// built at once) or, for the Router page, when its tab is first chosen.
+// The pages built with the home (dashboard, bills, account) come in the home's chunk: a page of
+// its own chunk there would hold the whole home back until it arrives. The Router page, built
+// only when its tab is chosen, is a chunk of its own.
 const OntPage = onDemand(() => import('@/subscriber/ont_screen').then((m) => m.OntScreen));
-const BillsPage = onDemand(() => import('@/subscriber/bills_screen').then((m) => m.BillsScreen));
-const AccountPage = onDemand<object>(() => import('@/subscriber/account_screen').then((m) => m.AccountScreen));
+
+function BillsPage() {
+  return <BillsScreen />;
+}
+
+function AccountPage() {
+  return <AccountScreen />;
+}
 
 function DashboardPage({ navigation }: TabPageProps) {
   const selected = useIsFocused();
