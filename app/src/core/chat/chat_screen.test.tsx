@@ -230,7 +230,8 @@ describe('ChatScreen', () => {
     expect(await screen.findByTestId('chat.call.office')).toBeTruthy();
     expect(screen.queryByTestId('chat.call.technician')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('chat.call.office')));
-    expect(s.callsFake.started).toEqual([['ticket', 'Sahyog Office', 't1', 'office']]);
-    expect(toastText()).toBe('App call abhi available nahi hai');
+    // The menu closes before the call starts; under load that takes a few frames.
+    await waitFor(() => expect(s.callsFake.started).toEqual([['ticket', 'Sahyog Office', 't1', 'office']]));
+    await waitFor(() => expect(toastText()).toBe('App call abhi available nahi hai'));
   });
 });

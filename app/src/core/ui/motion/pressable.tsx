@@ -10,7 +10,10 @@ export type PressableProps = {
   onPress?: (e: GestureResponderEvent) => void;
   onLongPress?: (e: GestureResponderEvent) => void;
   disabled?: boolean;
+  /** Style of the content, which shrinks while pressed. */
   style?: StyleProp<ViewStyle>;
+  /** Layout of the tappable area itself in its parent (flex, size), which stays put. */
+  containerStyle?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
@@ -23,6 +26,7 @@ export function Pressable({
   onLongPress,
   disabled,
   style,
+  containerStyle,
   testID,
   accessibilityLabel,
   accessibilityRole = 'button',
@@ -42,6 +46,7 @@ export function Pressable({
       onPressIn={() => to(0.95)}
       onPressOut={() => to(1)}
       disabled={disabled}
+      style={containerStyle}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityRole}

@@ -109,7 +109,7 @@ export function StatTile({ icon, color, value, label, onPress, style, testID }: 
     <Card
       mode="elevated"
       elevation={theme.custom.cardElevation === 0 ? 0 : 1}
-      style={{ borderRadius: theme.custom.cardRadius, backgroundColor: theme.colors.surface }}
+      style={[styles.fill, { borderRadius: theme.custom.cardRadius, backgroundColor: theme.colors.surface }]}
     >
       <View style={styles.statBody}>
         <TintedIcon icon={icon} color={color} size={38} />
@@ -128,6 +128,8 @@ export function StatTile({ icon, color, value, label, onPress, style, testID }: 
       </View>
     </Card>
   );
+  // The tappable area itself is the item its row lays out (flex, wrap); the card fills it, so the
+  // tiles of a row are equally tall.
   if (!onPress)
     return (
       <View style={style} testID={testID}>
@@ -137,7 +139,8 @@ export function StatTile({ icon, color, value, label, onPress, style, testID }: 
   return (
     <Pressable
       onPress={onPress}
-      style={style}
+      containerStyle={style}
+      style={styles.fill}
       testID={testID ?? 'statTile.tile'}
       // Read as shown, value first; a drawn value (an animated number) names the tile by its text.
       accessibilityLabel={typeof value === 'string' || typeof value === 'number' ? `${value} ${label}` : undefined}
@@ -206,6 +209,7 @@ const styles = StyleSheet.create({
   checkRow: { borderRadius: 8 },
   checkInner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   tinted: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flexGrow: 1 },
   kv: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
   kvLabel: { width: 130, paddingRight: 8 },
   kvValue: { flex: 1 },
