@@ -18,13 +18,14 @@ const config: ExpoConfig = {
       'RECORD_AUDIO',
       'CAMERA',
       'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
       'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
       'USE_FULL_SCREEN_INTENT',
       'REQUEST_INSTALL_PACKAGES',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
-  plugins: ['expo-secure-store', 'expo-video', 'expo-audio', 'expo-font'],
+  plugins: ['expo-secure-store', 'expo-video', 'expo-audio', 'expo-font', 'expo-location'],
 };
 
 export default config;

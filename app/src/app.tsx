@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from '@/auth/login_screen';
 import { runBootstrap } from '@/core/boot/bootstrap';
 import { AppConfig } from '@/core/config';
+import { AppFleet } from '@/core/fleet/app_fleet';
 import { Boot } from '@/core/boot/intro';
 import { queryClient } from '@/core/query_client';
 import { Session } from '@/core/session';
@@ -160,6 +161,7 @@ export function bootstrap(): Promise<void> {
     lockPortrait: () => screen.lockPortrait(),
     session: Session,
     brand: SiteBrand.I,
+    fleet: AppFleet.I,
     render: () => registerRootComponent(Root),
   });
 }

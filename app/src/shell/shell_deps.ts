@@ -65,7 +65,7 @@ export interface ShellIncomingCalls {
 }
 
 export interface ShellFleet {
-  check(event: string): Promise<unknown>;
+  check(event: 'login' | 'logout' | 'push'): Promise<unknown>;
   maybeOfferUpdate?(): unknown;
 }
 

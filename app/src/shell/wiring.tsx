@@ -2,6 +2,7 @@ import { Api } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
 import { openMarks } from '@/core/chat/open_marks';
 import { AppConfig } from '@/core/config';
+import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
 import { Session } from '@/core/session';
 import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
@@ -48,6 +49,10 @@ function appDeps(): ShellDeps {
     ui: shellUi,
     isSubscriber: () => AppConfig.isSubscriber,
     brand: SiteBrand.I,
+    fleet: {
+      check: (event) => AppFleet.I.check(event),
+      maybeOfferUpdate: () => maybeOfferUpdate(navReady),
+    },
     realtime: lazyRealtime(),
     marks: {
       openChatTicket: () => openMarks.chatTicket,

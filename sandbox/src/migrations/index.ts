@@ -5,8 +5,19 @@ import ont from './m020_ont.ts';
 import kyc from './m021_kyc.ts';
 import comms from './m030_comms.ts';
 import support from './m035_support.ts';
+import fleet from './m071_fleet.ts';
 import installation from './m045_installation.ts';
 import packages from './m072_packages.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
-export const migrations: readonly Migration[] = [auth, billing, ont, kyc, comms, support, installation, packages];
+export const migrations: readonly Migration[] = [
+  auth,
+  billing,
+  ont,
+  kyc,
+  comms,
+  support,
+  installation,
+  fleet,
+  packages,
+];

@@ -5,6 +5,7 @@ import brandingRoutes from './branding.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
+import fleetRoutes from './fleet.ts';
 import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
@@ -28,6 +29,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   supportCommsRoutes,
   mapRoutes,
   installationRoutes,
+  fleetRoutes,
   packageRoutes,
   commsRoutes,
   staffRoutes,

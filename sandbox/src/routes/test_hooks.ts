@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { findSubscribers } from '../auth/login.ts';
 import { liveSessionIds, revokeSessions } from '../auth/sessions.ts';
 import { dropAllTables, migrate } from '../db.ts';
+import { listInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { runSeeds } from '../seed.ts';
 
@@ -36,6 +37,9 @@ export default async function testHookRoutes(app: FastifyInstance): Promise<void
   });
 
   app.get('/__test/sms', async () => ok(ctx.sms.outbox));
+
+  // The fleet as the console lists it: every installation's latest heartbeat.
+  app.get('/__test/fleet', async () => ok(listInstallations(ctx)));
 
   // "Session revoked on the server": every session of the login ends; the next refresh is refused.
   app.post('/__test/sessions/revoke', async (req) => {

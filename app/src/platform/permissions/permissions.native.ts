@@ -6,6 +6,7 @@ import type { PermissionsPort } from './permissions_port';
 const audio = () => import('expo-audio');
 const imagePicker = () => import('expo-image-picker');
 const notifications = () => import('expo-notifications');
+const location = () => import('expo-location');
 
 export const permissions: PermissionsPort = {
   async granted(kind) {
@@ -17,8 +18,7 @@ export const permissions: PermissionsPort = {
       case 'camera':
         return (await (await imagePicker()).getCameraPermissionsAsync()).granted;
       case 'location':
-        // No location library in this build: location counts as not granted until one is added.
-        return false;
+        return (await (await location()).getForegroundPermissionsAsync()).granted;
       case 'battery':
         // Reading the exemption needs PowerManager, which no installed module exposes; the card
         // keeps offering "Allow", which opens the system's exemption prompt.
@@ -40,6 +40,9 @@ export const permissions: PermissionsPort = {
         return;
       case 'camera':
         await (await imagePicker()).requestCameraPermissionsAsync();
+        return;
+      case 'location':
+        await (await location()).requestForegroundPermissionsAsync();
         return;
       case 'battery': {
         const { ActivityAction, startActivityAsync } = await import('expo-intent-launcher');

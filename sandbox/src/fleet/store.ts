@@ -1,0 +1,190 @@
+import type { SandboxContext } from '../context.ts';
+import { transaction } from '../db.ts';
+
+export const FLEET_EVENTS = ['open', 'tick', 'resume', 'login', 'logout', 'push', 'consent'] as const;
+export type FleetEvent = (typeof FLEET_EVENTS)[number];
+
+/** Heartbeats kept per installation; older ones are dropped. */
+export const HISTORY_PER_INSTALLATION = 200;
+
+export interface Heartbeat {
+  installationId: string;
+  app: string;
+  versionName: string;
+  buildNumber: number;
+  osVersion: string;
+  deviceModel: string;
+  event: FleetEvent;
+  pushToken?: string;
+  locationConsent: boolean;
+  diag?: Record<string, string | number | boolean>;
+  position?: { lat: number; lng: number; accuracy: number };
+}
+
+interface InstallationRow {
+  installation_id: string;
+  app: string;
+  version_name: string;
+  build_number: number;
+  os_version: string;
+  device_model: string;
+  subscriber_id: string | null;
+  push_token: number;
+  location_consent: number;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  position_at: number | null;
+  diag: string;
+  diag_at: number | null;
+  last_event: string;
+  first_seen: number;
+  last_seen: number;
+  heartbeats: number;
+}
+
+/**
+ * Records one heartbeat: the installation's latest state and a history entry. `subscriberId` is the
+ * signed-in subscriber when the request carried a valid token; a logout unlinks the installation.
+ * A position is kept only while consent is on: consent off removes the last one and the history's.
+ */
+export function recordHeartbeat(ctx: SandboxContext, hb: Heartbeat, subscriberId: string | null): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const position = hb.locationConsent ? hb.position : undefined;
+  transaction(db, () => {
+    const prev = db
+      .prepare<[string], InstallationRow>('SELECT * FROM fleet_installations WHERE installation_id = ?')
+      .get(hb.installationId);
+    const linked = hb.event === 'logout' ? null : (subscriberId ?? prev?.subscriber_id ?? null);
+    const keepOld = hb.locationConsent && !position && prev?.location_consent === 1;
+    const row: InstallationRow = {
+      installation_id: hb.installationId,
+      app: hb.app,
+      version_name: hb.versionName,
+      build_number: hb.buildNumber,
+      os_version: hb.osVersion,
+      device_model: hb.deviceModel,
+      subscriber_id: linked,
+      push_token: hb.pushToken ? 1 : 0,
+      location_consent: hb.locationConsent ? 1 : 0,
+      lat: position?.lat ?? (keepOld ? prev.lat : null),
+      lng: position?.lng ?? (keepOld ? prev.lng : null),
+      accuracy: position?.accuracy ?? (keepOld ? prev.accuracy : null),
+      position_at: position ? now : keepOld ? prev.position_at : null,
+      diag: hb.diag ? JSON.stringify(hb.diag) : (prev?.diag ?? '{}'),
+      diag_at: hb.diag ? now : (prev?.diag_at ?? null),
+      last_event: hb.event,
+      first_seen: prev?.first_seen ?? now,
+      last_seen: now,
+      heartbeats: (prev?.heartbeats ?? 0) + 1,
+    };
+    db.prepare(
+      `INSERT OR REPLACE INTO fleet_installations VALUES (
+        @installation_id, @app, @version_name, @build_number, @os_version, @device_model, @subscriber_id,
+        @push_token, @location_consent, @lat, @lng, @accuracy, @position_at, @diag, @diag_at, @last_event,
+        @first_seen, @last_seen, @heartbeats)`,
+    ).run(row);
+    if (!hb.locationConsent) {
+      db.prepare('UPDATE fleet_heartbeats SET lat = NULL, lng = NULL, accuracy = NULL WHERE installation_id = ?').run(
+        hb.installationId,
+      );
+    }
+    db.prepare(
+      `INSERT INTO fleet_heartbeats
+        (installation_id, at, event, version_name, build_number, subscriber_id, location_consent, lat, lng, accuracy)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      hb.installationId,
+      now,
+      hb.event,
+      hb.versionName,
+      hb.buildNumber,
+      linked,
+      hb.locationConsent ? 1 : 0,
+      position?.lat ?? null,
+      position?.lng ?? null,
+      position?.accuracy ?? null,
+    );
+    db.prepare(
+      `DELETE FROM fleet_heartbeats WHERE installation_id = ? AND id NOT IN
+        (SELECT id FROM fleet_heartbeats WHERE installation_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(hb.installationId, hb.installationId, HISTORY_PER_INSTALLATION);
+  });
+}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/** One installation as the console shows it. */
+function installationRecord(r: InstallationRow & { full_name: string | null; customer_id: string | null }) {
+  let diag: unknown = {};
+  try {
+    diag = JSON.parse(r.diag);
+  } catch {
+    diag = {};
+  }
+  return {
+    installationId: r.installation_id,
+    app: r.app,
+    versionName: r.version_name,
+    buildNumber: r.build_number,
+    osVersion: r.os_version,
+    deviceModel: r.device_model,
+    subscriber: r.subscriber_id
+      ? { id: r.subscriber_id, fullName: r.full_name ?? '', customerId: r.customer_id ?? '' }
+      : null,
+    pushToken: r.push_token === 1,
+    locationConsent: r.location_consent === 1,
+    position:
+      r.lat !== null && r.lng !== null
+        ? { lat: r.lat, lng: r.lng, accuracy: r.accuracy ?? 0, at: iso(r.position_at) }
+        : null,
+    diag,
+    diagAt: iso(r.diag_at),
+    lastEvent: r.last_event,
+    firstSeen: iso(r.first_seen),
+    lastSeen: iso(r.last_seen),
+    heartbeats: r.heartbeats,
+  };
+}
+
+/** Every installation, the most recently heard first. */
+export function listInstallations(ctx: SandboxContext) {
+  const rows = ctx.db
+    .prepare<[], InstallationRow & { full_name: string | null; customer_id: string | null }>(
+      `SELECT i.*, s.full_name, s.customer_id FROM fleet_installations i
+       LEFT JOIN subscribers s ON s.id = i.subscriber_id
+       ORDER BY i.last_seen DESC, i.installation_id`,
+    )
+    .all();
+  return rows.map(installationRecord);
+}
+
+/** An installation's heartbeats, newest first. */
+export function installationHistory(ctx: SandboxContext, installationId: string, limit = 50) {
+  return ctx.db
+    .prepare<
+      [string, number],
+      {
+        at: number;
+        event: string;
+        version_name: string;
+        build_number: number;
+        location_consent: number;
+        lat: number | null;
+        lng: number | null;
+      }
+    >(
+      `SELECT at, event, version_name, build_number, location_consent, lat, lng FROM fleet_heartbeats
+       WHERE installation_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(installationId, limit)
+    .map((h) => ({
+      at: iso(h.at),
+      event: h.event,
+      versionName: h.version_name,
+      buildNumber: h.build_number,
+      locationConsent: h.location_consent === 1,
+      position: h.lat !== null && h.lng !== null ? { lat: h.lat, lng: h.lng } : null,
+    }));
+}
