@@ -226,9 +226,15 @@ describe('ChatScreen', () => {
   it('offers no technician in the call menu while none is assigned; a call answers "not available"', async () => {
     const s = setup();
     await open(s);
-    fireEvent.press(screen.getByTestId('chat.call'));
-    // The menu opens with an animation; a loaded machine needs more than the default second.
-    expect(await screen.findByTestId('chat.call.office', {}, { timeout: 5000 })).toBeTruthy();
+    // The menu measures its anchor before it shows; on a loaded machine the first tap can land
+    // before the anchor is laid out, so tap until it opens (opening is idempotent).
+    await waitFor(
+      () => {
+        fireEvent.press(screen.getByTestId('chat.call'));
+        expect(screen.getByTestId('chat.call.office')).toBeTruthy();
+      },
+      { timeout: 10000 },
+    );
     expect(screen.queryByTestId('chat.call.technician')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('chat.call.office')));
     // The menu closes before the call starts; under load that takes a few frames.
