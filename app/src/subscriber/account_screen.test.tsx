@@ -69,7 +69,7 @@ describe('AccountScreen', () => {
     expect(await screen.findByText('KYC PAGE')).toBeTruthy();
   });
 
-  it('lists the entries in their order and leaves the tiles of later features empty', async () => {
+  it('lists the entries in their order, the location-sharing tile after them and no push tile yet', async () => {
     open();
     await screen.findByText('Aarav Sharma');
     const ids = screen
@@ -84,6 +84,7 @@ describe('AccountScreen', () => {
       'account.notifications',
       'account.contact',
       'account.change_password',
+      'account.location_share',
       'account.logout',
     ]);
   });
