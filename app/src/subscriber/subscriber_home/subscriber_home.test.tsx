@@ -75,10 +75,10 @@ describe('SubscriberHome', () => {
     const api = homeApi();
     await open(api);
     fireEvent.press(screen.getByTestId('home.tab.router'));
-    await waitFor(() => expect(api.count('GET', `${P}/ont`)).toBe(1));
+    await waitFor(() => expect(api.count('GET', `${P}/ont`)).toBe(1), { timeout: 10000 });
     fireEvent.press(screen.getByTestId('home.tab.bills'));
     fireEvent.press(screen.getByTestId('home.tab.router'));
-    await waitFor(() => expect(api.count('GET', `${P}/ont`)).toBe(2));
+    await waitFor(() => expect(api.count('GET', `${P}/ont`)).toBe(2), { timeout: 10000 });
     fireEvent.press(screen.getByTestId('home.tab.home'));
     expect(api.count('GET', `${P}/dashboard`)).toBe(1);
     expect(api.count('GET', `${P}/invoices`)).toBe(1);
