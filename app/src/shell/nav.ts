@@ -22,6 +22,8 @@ export type RootStackParamList = {
   /** The direct conversations with staff. */
   Messages: undefined;
   DirectChat: { kind: string; id: string; name: string };
+  /** The update screen in its optional form (the forced form is the update gate's). */
+  Update: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

@@ -10,6 +10,7 @@ import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
+import staffFleetRoutes from './staff_fleet.ts';
 import staffRoutes from './staff.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
@@ -33,6 +34,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   packageRoutes,
   commsRoutes,
   staffRoutes,
+  staffFleetRoutes,
   consoleRoutes,
 ];
 
