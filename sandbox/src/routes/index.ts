@@ -5,6 +5,7 @@ import brandingRoutes from './branding.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
+import fieldRoutes from './field.ts';
 import fleetRoutes from './fleet.ts';
 import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
@@ -34,6 +35,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   commsRoutes,
   staffRoutes,
   consoleRoutes,
+  fieldRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
