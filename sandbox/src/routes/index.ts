@@ -12,6 +12,7 @@ import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
 import staffRoutes from './staff.ts';
+import staffRideRoutes from './staff_ride.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
@@ -34,6 +35,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   packageRoutes,
   commsRoutes,
   staffRoutes,
+  staffRideRoutes,
   consoleRoutes,
   fieldRoutes,
 ];
