@@ -13,6 +13,7 @@ import packageRoutes from './packages.ts';
 import pushRoutes from './push.ts';
 import pushTestHookRoutes from './push_test_hooks.ts';
 import staffRoutes from './staff.ts';
+import staffRideRoutes from './staff_ride.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
@@ -35,6 +36,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   packageRoutes,
   commsRoutes,
   staffRoutes,
+  staffRideRoutes,
   consoleRoutes,
   pushRoutes,
 ];
