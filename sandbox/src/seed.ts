@@ -3,6 +3,7 @@ import { transaction } from './db.ts';
 import { hashPasswordSync } from './lib/crypto.ts';
 import { billingSeed } from './seed_billing.ts';
 import { commsSeed } from './seed_comms.ts';
+import { fieldSeed } from './seed_field.ts';
 import { installationSeed } from './seed_installation.ts';
 import { ontSeeds } from './seed_ont.ts';
 import { packagesSeed } from './seed_packages.ts';
@@ -161,6 +162,7 @@ export const seeds: readonly SeedStep[] = [
   { name: PACKAGES_SEED, run: packagesSeed },
   commsSeed,
   installationSeed,
+  fieldSeed,
 ];
 
 /**
