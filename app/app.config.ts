@@ -21,6 +21,8 @@ const PERMISSIONS: Record<string, string> = {
   USE_FULL_SCREEN_INTENT: 'the incoming-call screen over the lock screen',
   REQUEST_INSTALL_PACKAGES: 'handing a verified app update to the system installer',
   VIBRATE: 'the vibration of incoming calls and notifications',
+  ACCESS_NETWORK_STATE: 'the connection type in the heartbeat and the no-connection state',
+  WAKE_LOCK: 'keeping the phone awake while a call rings and a push is handled',
 };
 
 // Added by libraries or the project template for features this app does not have.
@@ -28,6 +30,10 @@ const BLOCKED = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // Wi-Fi details and download-manager downloads are not used; nothing is scheduled across reboots.
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 const config: ExpoConfig = {

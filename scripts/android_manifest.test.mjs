@@ -1,14 +1,15 @@
 // The manifest gate: the Android project `expo prebuild` generates from app.config.ts and its
 // plugins, held to what the features need and nothing wider.
 import assert from 'node:assert/strict';
-import { readFileSync, existsSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { prebuildAndroid } from './android_prebuild.mjs';
 
-const require = createRequire(join(new URL('..', import.meta.url).pathname, 'app', 'package.json'));
+const root = new URL('..', import.meta.url).pathname;
+const require = createRequire(join(root, 'app', 'package.json'));
 const { AndroidConfig, XML } = require('expo/config-plugins');
 
 // Each permission and the feature that needs it; a new one must be added here on purpose.
@@ -24,6 +25,8 @@ const EXPECTED_PERMISSIONS = [
   'USE_FULL_SCREEN_INTENT', // incoming-call screen
   'REQUEST_INSTALL_PACKAGES', // the self-updater
   'VIBRATE', // calls and notifications
+  'ACCESS_NETWORK_STATE', // connection type, no-connection state
+  'WAKE_LOCK', // ringing calls, push handling
 ].map((p) => `android.permission.${p}`);
 
 const UPDATE_DIR = 'app_update';
@@ -31,12 +34,45 @@ const UPDATE_DIR = 'app_update';
 let out;
 let manifest;
 let app;
+// The manifests of the native libraries and of our own modules, merged into the app's at build
+// time: what they ask for counts unless the app's manifest removes it.
+let libraries = [];
 const res = (name) => join(out.android, 'app', 'src', 'main', 'res', name);
 const readXml = async (file) => XML.readXMLAsync({ path: file });
-const components = () =>
-  ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((kind) =>
-    (app[kind] ?? []).map((c) => ({ kind, ...c.$, filters: c['intent-filter'] ?? [], meta: c['meta-data'] ?? [] })),
+const KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+const componentsOf = (application, from) =>
+  KINDS.flatMap((kind) =>
+    (application?.[kind] ?? []).map((c) => ({
+      kind,
+      from,
+      ...c.$,
+      filters: c['intent-filter'] ?? [],
+      meta: c['meta-data'] ?? [],
+    })),
   );
+const components = () => [
+  ...componentsOf(app, 'app'),
+  ...libraries.flatMap((l) => componentsOf(l.manifest.manifest.application?.[0], l.name)),
+];
+
+async function libraryManifests() {
+  const deps = Object.keys(JSON.parse(readFileSync(join(root, 'app', 'package.json'), 'utf8')).dependencies ?? {});
+  const places = deps.map((name) => ({
+    name,
+    file: join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml'),
+  }));
+  const modules = join(root, 'app', 'modules');
+  if (existsSync(modules)) {
+    for (const name of readdirSync(modules)) {
+      places.push({ name, file: join(modules, name, 'android/src/main/AndroidManifest.xml') });
+    }
+  }
+  const found = [];
+  for (const p of places) {
+    if (existsSync(p.file)) found.push({ name: p.name, manifest: await XML.readXMLAsync({ path: p.file }) });
+  }
+  return found;
+}
 
 before(async () => {
   out = prebuildAndroid();
@@ -44,16 +80,20 @@ before(async () => {
     join(out.android, 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
   app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  libraries = await libraryManifests();
 });
 after(() => out && rmSync(out.dir, { recursive: true, force: true }));
 
 describe('Android manifest', () => {
   it('asks for exactly the permissions the features need', () => {
-    const asked = (manifest.manifest['uses-permission'] ?? [])
-      .filter((p) => p.$['tools:node'] !== 'remove')
-      .map((p) => p.$['android:name'])
-      .sort();
-    assert.deepEqual(asked, [...EXPECTED_PERMISSIONS].sort());
+    const own = manifest.manifest['uses-permission'] ?? [];
+    const removed = new Set(own.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
+    const asked = new Set(
+      [...own, ...libraries.flatMap((l) => l.manifest.manifest['uses-permission'] ?? [])]
+        .map((p) => p.$['android:name'])
+        .filter((name) => !removed.has(name)),
+    );
+    assert.deepEqual([...asked].sort(), [...EXPECTED_PERMISSIONS].sort());
   });
 
   it('refuses cleartext traffic', () => {
@@ -104,8 +144,10 @@ describe('Android manifest', () => {
   });
 
   it('offers the installer the update folder and nothing wider', async () => {
-    const providers = components().filter((c) =>
-      c.meta.some((m) => m.$['android:name'] === 'android.support.FILE_PROVIDER_PATHS'),
+    const all = components().filter((c) => c.kind === 'provider');
+    for (const p of all) assert.notEqual(p['android:exported'], 'true', `${p.from} ${p['android:name']} is exported`);
+    const providers = all.filter(
+      (c) => c.from === 'app' && c.meta.some((m) => m.$['android:name'] === 'android.support.FILE_PROVIDER_PATHS'),
     );
     assert.equal(providers.length, 1);
     const [p] = providers;

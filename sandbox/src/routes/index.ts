@@ -6,6 +6,7 @@ import brandingRoutes from './branding.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
+import fieldRoutes from './field.ts';
 import fleetRoutes from './fleet.ts';
 import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
@@ -39,6 +40,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   staffRoutes,
   staffRideRoutes,
   consoleRoutes,
+  fieldRoutes,
   pushRoutes,
   announcementRoutes,
 ];
