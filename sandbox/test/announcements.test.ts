@@ -110,10 +110,12 @@ describe('sending announcements', () => {
     ['VOICE', {}, {}],
     ['AUDIO', { clip: 'chime', voiceText: 'ignored' }, { audioUrl: '/media/announcements/chime.wav' }],
     ['UPDATE', { versionName: '1.4.0' }, { versionName: '1.4.0' }],
+    ['UPDATE', {}, { versionName: '__newest__' }],
     ['FULL_SCREEN', { voiceText: 'x', versionName: 'y' }, {}],
   ];
-  for (const [kind, extra, expected] of kinds) {
-    it(`a ${kind} message carries only its own keys (${Object.keys(expected).join(', ') || 'none'})`, async () => {
+  for (const [kind, extra, wanted] of kinds) {
+    let expected = wanted;
+    it(`a ${kind} message given ${JSON.stringify(extra)} carries only its own keys`, async () => {
       const push = await webDevice(sb, await subscriberToken(sb));
       await announce({ kind, title: 'T', body: 'B', to: AARAV, ...extra });
       const [m] = await pendingMessages(sb, push);
@@ -122,6 +124,12 @@ describe('sending announcements', () => {
         [type, title, body, k, typeof deliveryId, typeof ackKey],
         ['fleet', 'T', 'B', kind, 'string', 'string'],
       );
+      if (expected.versionName === '__newest__') {
+        const { packages } = data<{ packages: { versionName: string; buildNumber: number }[] }>(
+          await sb.get('/__test/packages'),
+        );
+        expected = { versionName: packages.sort((x, y) => y.buildNumber - x.buildNumber)[0].versionName };
+      }
       assert.deepEqual(rest, expected);
     });
   }

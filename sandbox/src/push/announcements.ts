@@ -2,6 +2,7 @@ import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { newId, randomToken, sameText, sha256 } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
+import { listPackages } from '../packages/store.ts';
 import { officeRoom } from '../realtime.ts';
 import { insertNotification } from '../support/tickets.ts';
 import { clipPath } from './clips.ts';
@@ -128,6 +129,8 @@ export function sendAnnouncement(
   a: NewAnnouncement,
 ): Record<string, unknown> {
   if (a.kind === 'AUDIO' && !a.clip) throw new ApiError(400, ANNOUNCE_MESSAGES.clipNeeded);
+  // An update announcement without a version offers the newest published package.
+  if (a.kind === 'UPDATE' && !a.versionName) a = { ...a, versionName: listPackages(ctx)[0]?.versionName ?? '' };
   const now = ctx.now();
   const row = transaction(ctx.db, () => {
     const subscribers = ctx.db
