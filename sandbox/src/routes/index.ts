@@ -10,6 +10,7 @@ import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
+import staffBoardRoutes from './staff_board.ts';
 import staffRoutes from './staff.ts';
 import staffRideRoutes from './staff_ride.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
@@ -35,6 +36,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   commsRoutes,
   staffRoutes,
   staffRideRoutes,
+  staffBoardRoutes,
   consoleRoutes,
 ];
 
