@@ -10,6 +10,8 @@ import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
+import pushRoutes from './push.ts';
+import pushTestHookRoutes from './push_test_hooks.ts';
 import staffBoardRoutes from './staff_board.ts';
 import staffRoutes from './staff.ts';
 import staffRideRoutes from './staff_ride.ts';
@@ -38,10 +40,17 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   staffRideRoutes,
   staffBoardRoutes,
   consoleRoutes,
+  pushRoutes,
 ];
+
+// Test hooks of the areas that keep their own (registered only with --test-hooks).
+export const testHookAreas: readonly FastifyPluginAsync[] = [pushTestHookRoutes];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const plugin of apiRoutes) await app.register(plugin);
-  if (app.sandbox.settings.testHooks) await app.register(testHookRoutes);
+  if (app.sandbox.settings.testHooks) {
+    await app.register(testHookRoutes);
+    for (const plugin of testHookAreas) await app.register(plugin);
+  }
   await installWeb(app, app.sandbox.settings.webRoot);
 }
