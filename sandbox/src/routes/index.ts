@@ -5,6 +5,7 @@ import brandingRoutes from './branding.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
+import fieldRoutes from './field.ts';
 import fleetRoutes from './fleet.ts';
 import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
@@ -40,6 +41,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   staffRideRoutes,
   staffBoardRoutes,
   consoleRoutes,
+  fieldRoutes,
   pushRoutes,
 ];
 

@@ -239,8 +239,11 @@ export function ticketRecord(
   if (opts.comments) {
     const viewer = opts.viewerKind ?? 'subscriber';
     record.comments = db
-      .prepare<[string], CommentRow>('SELECT * FROM ticket_comments WHERE ticket_id = ? ORDER BY at, rowid')
-      .all(row.id)
+      .prepare<[string, number], CommentRow>(
+        // Internal notes (a technician's notes for the office) never reach the subscriber.
+        'SELECT * FROM ticket_comments WHERE ticket_id = ? AND (internal = 0 OR ?) ORDER BY at, rowid',
+      )
+      .all(row.id, viewer === 'subscriber' ? 0 : 1)
       .map((c) => ({
         _id: c.id,
         byKind: c.by_kind,
