@@ -40,6 +40,13 @@ async function openConsole(t: App): Promise<Page> {
   return page;
 }
 
+/** The number the success animation gives a new complaint (the provider's next one, after the seeded). */
+async function raisedNumber(t: App): Promise<string> {
+  const title = t.page.getByText(/^Complaint TKT-\d+ darj ho gayi$/).last();
+  await title.waitFor({ timeout: 10_000 });
+  return /TKT-\d+/.exec((await title.textContent()) ?? '')![0];
+}
+
 /** The ticket cards' numbers, top to bottom. */
 async function cardOrder(page: Page): Promise<string[]> {
   const ids = await byTestId(page, 'support.tickets')
@@ -64,18 +71,18 @@ journey(
     await (await chooser).setFiles({ name: 'router.jpg', mimeType: 'image/jpeg', buffer: JPEG });
     await byTestId(t.page, 'complaint.photo').first().waitFor();
     await tapTestId(t.page, 'complaint.submit');
-    await shown(t, 'Complaint TKT-1004 darj ho gayi');
+    const number = await raisedNumber(t);
     await waitForTestId(t.page, 'support.screen', { enabled: false, timeout: 10_000 });
     await t.page.waitForFunction(
-      () => document.querySelector('[data-testid="support.ticket.TKT-1004"]') !== null,
-      null,
+      (n) => document.querySelector(`[data-testid="support.ticket.${n}"]`) !== null,
+      number,
       { timeout: 10_000 },
     );
-    assert.deepEqual(await cardOrder(t.page), ['TKT-1004', 'TKT-1002', 'TKT-1001']);
-    const raised = (await tickets(t)).find((x) => x.ticketNumber === 'TKT-1004');
+    assert.deepEqual(await cardOrder(t.page), [number, 'TKT-1002', 'TKT-1001']);
+    const raised = (await tickets(t)).find((x) => x.ticketNumber === number);
     assert.equal(raised?.status, 'OPEN');
 
-    await tapTestId(t.page, 'support.ticket.TKT-1004');
+    await tapTestId(t.page, `support.ticket.${number}`);
     await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
     await shown(t, 'Subah se internet band hai');
     await byTestId(t.page, 'ticket.photo_loaded').first().waitFor({ timeout: 10_000 });
@@ -92,8 +99,8 @@ journey(
     await tapTestId(t.page, 'support.register');
     await tapTestId(t.page, 'complaint.type.SLOW');
     await tapTestId(t.page, 'complaint.submit');
-    await shown(t, 'Complaint TKT-1004 darj ho gayi');
-    await tapTestId(t.page, 'support.ticket.TKT-1004', { timeout: 10_000 });
+    const number = await raisedNumber(t);
+    await tapTestId(t.page, `support.ticket.${number}`, { timeout: 10_000 });
     await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
     assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '1 / 3');
 
@@ -101,9 +108,9 @@ journey(
     const desk = await openConsole(t);
     await byTestId(desk, 'console.nav.tickets').click();
     await byTestId(desk, 'tickets.filter').selectOption('OPEN');
-    await byTestId(desk, 'tickets.ticket.TKT-1004').waitFor();
+    await byTestId(desk, `tickets.ticket.${number}`).waitFor();
     assert.equal(await byTestId(desk, 'tickets.ticket.TKT-1002').count(), 0, 'the filter leaves out the solved one');
-    await byTestId(desk, 'tickets.ticket.TKT-1004').click();
+    await byTestId(desk, `tickets.ticket.${number}`).click();
     await byTestId(desk, 'tickets.technician').selectOption({ label: 'Ramesh Yadav' });
     await byTestId(desk, 'tickets.assign').click();
     await byTestId(desk, 'tickets.current_technician').filter({ hasText: 'Ramesh Yadav' }).waitFor();

@@ -67,7 +67,15 @@ const technicianId = async (name: string) =>
 describe('the ticket board', () => {
   it('shows the office every ticket of the provider, complaints and installations, and filters them', async () => {
     const all = await board(office);
-    assert.deepEqual(numbers(all), ['INS-5001', 'TKT-1001', 'TKT-1002', 'TKT-1003']);
+    const ofProvider = sb.db
+      .prepare<[], { ticket_number: string }>(
+        "SELECT ticket_number FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id WHERE s.provider_id = '66a000000000000000000001'",
+      )
+      .all()
+      .map((r) => r.ticket_number)
+      .sort();
+    assert.deepEqual(numbers(all), ofProvider);
+    assert.ok(ofProvider.includes('INS-5001') && ofProvider.includes('TKT-1003'));
     const ins = all.find((t) => t.ticketNumber === 'INS-5001')!;
     assert.deepEqual(
       [ins.kind, ins.technician?.name, ins.subscriber?.customerId],
@@ -93,7 +101,13 @@ describe('the ticket board', () => {
 
   it('shows a technician only the tickets given to him, and lets him answer but not assign or move them', async () => {
     const t = await raise();
-    assert.deepEqual(numbers(await board(tech)), ['INS-5001']);
+    const his = sb.db
+      .prepare<[string], { ticket_number: string }>('SELECT ticket_number FROM tickets WHERE technician_id = ?')
+      .all(RAVI)
+      .map((r) => r.ticket_number)
+      .sort();
+    assert.deepEqual(numbers(await board(tech)), his);
+    assert.ok(his.includes('INS-5001'));
     for (const answer of [
       await sb.get(`/api/staff/board/${t._id}`, tech),
       await act(t._id, 'assign', { technicianId: RAVI }, tech),
@@ -104,7 +118,7 @@ describe('the ticket board', () => {
 
     data(await act(t._id, 'assign', { technicianId: RAVI }));
     const given = await board(tech);
-    assert.deepEqual(numbers(given), ['INS-5001', t.ticketNumber]);
+    assert.deepEqual(numbers(given), [...his, t.ticketNumber].sort());
     assert.deepEqual(given.find((x) => x._id === t._id)?.next, [], 'the moves are the office’s');
     for (const [what, body] of [
       ['assign', { technicianId: null }],
