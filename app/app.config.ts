@@ -25,7 +25,14 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
-  plugins: ['expo-secure-store', 'expo-video', 'expo-audio', 'expo-font', 'expo-location'],
+  plugins: [
+    'expo-secure-store',
+    'expo-video',
+    'expo-audio',
+    'expo-font',
+    'expo-location',
+    '@maplibre/maplibre-react-native',
+  ],
 };
 
 export default config;

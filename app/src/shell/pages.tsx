@@ -107,6 +107,7 @@ export const pages: { [K in PageName]: Page<K> } = {
         return InstallationPage;
       }),
     ),
+    options: { headerShown: true, title: 'Installation', headerBackTestID: 'installation.back' },
   },
   TrackTech: {
     path: 'installation/track',

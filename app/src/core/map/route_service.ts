@@ -7,6 +7,7 @@ import { createHttpClient } from '@/platform/http/http_client';
 
 import type { LatLng } from './geo';
 import { geodesicDistance } from './geo';
+import { onServer } from './tile_url';
 
 export type RouteStep = { position: LatLng; phrase: string };
 
@@ -137,7 +138,7 @@ export class RouteService {
     this.http =
       deps.http ??
       createHttpClient({
-        baseURL: Settings.osrmUrl.replace(/\/+$/, ''),
+        baseURL: onServer(Settings.osrmUrl).replace(/\/+$/, ''),
         connectTimeoutMs: 8_000,
         receiveTimeoutMs: 10_000,
         // Browsers send their own User-Agent and refuse to let a page set one.

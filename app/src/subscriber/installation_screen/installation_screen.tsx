@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { CommsButtons } from '@/core/calls/comms_buttons';
 import type { CallStarter } from '@/core/calls/call_starter';
@@ -61,22 +61,27 @@ export function InstallationScreen({ events = realtimeEvents, calls }: Installat
     await client.invalidateQueries({ queryKey: installationProvider.key });
   }, [client]);
 
-  const openChat = (ticketId?: string) => navigation.navigate('Chat', ticketId ? { ticketId } : {});
+  const openChat = useCallback(
+    (ticketId?: string) => navigation.navigate('Chat', ticketId ? { ticketId } : {}),
+    [navigation],
+  );
 
-  return (
-    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="installation.screen">
-      <Appbar.Header elevated={false} style={{ backgroundColor: theme.colors.surface }}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} testID="installation.back" accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title="Installation" titleStyle={theme.custom.appBarTitle} />
-        <Appbar.Action
+  // The app bar's action: the installation's conversation, the server choosing the thread.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <IconButton
           icon="chat-processing-outline"
           onPress={() => openChat()}
           accessibilityLabel="Technician / office se chat aur call"
           testID="installation.chat"
         />
-      </Appbar.Header>
+      ),
+    });
+  }, [navigation, openChat]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="installation.screen">
       <AsyncBody
         query={installation}
         onRefresh={reload}
