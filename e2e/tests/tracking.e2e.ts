@@ -7,9 +7,33 @@ import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 // Following the installation technician's ride: the live map opens by itself, the marker rides the
-// road, the numbers fall, and the ride's end closes it. The ride is driven through the sandbox's hook.
+// road, the numbers fall, and the ride's end closes it. The technician drives the ride from the staff
+// console's Ride panel, in a second page of the same browser.
 
 const LOGIN = '9000000001';
+const INSTALLATION = 'INS-5001';
+const STAFF_PASSWORD = 'staff1234';
+
+/** The staff console signed in as the installation's technician, on its Ride panel. */
+async function openRidePanel(t: App): Promise<Page> {
+  const page = await t.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto(`${t.url}/console`);
+  await byTestId(page, 'console.login').fill('ravi');
+  await byTestId(page, 'console.password').fill(STAFF_PASSWORD);
+  await byTestId(page, 'console.signin').click();
+  await byTestId(page, 'console.connection').getByText('live', { exact: true }).waitFor({ timeout: 15_000 });
+  await byTestId(page, 'console.nav.ride').click();
+  await byTestId(page, `ride.installation.${INSTALLATION}`).click();
+  await byTestId(page, 'ride.detail').waitFor();
+  return page;
+}
+
+async function consoleRide(console: Page, speed: string): Promise<void> {
+  await byTestId(console, 'ride.speed').selectOption(speed);
+  await byTestId(console, 'ride.start').click();
+  await byTestId(console, 'ride.numbers').waitFor({ timeout: 10_000 });
+}
 
 type RideState = { distanceM: number; etaMin: number; stale: boolean; progress: number };
 
@@ -65,7 +89,8 @@ journey(
       if (r.url().includes('/tiles/')) tiles.push(r.url());
     });
     await signIn(t.page);
-    await ride(t, 'start', { speed: 6, intervalMs: 700 });
+    const desk = await openRidePanel(t);
+    await consoleRide(desk, '10');
 
     await waitForTestId(t.page, 'track.screen', { enabled: false, timeout: 20_000 });
     await waitForTestId(t.page, 'liveMap.technician', { enabled: false, timeout: 15_000 });
@@ -84,7 +109,8 @@ journey(
 
     const first = { at: await markerAt(t.page), distance: metres(await textOf(t.page, 'track.distance')) };
     const eta0 = minutes(await textOf(t.page, 'track.eta'));
-    await t.page.waitForTimeout(4_000);
+    // Positions come every 3 s.
+    await t.page.waitForTimeout(7_000);
     const later = { at: await markerAt(t.page), distance: metres(await textOf(t.page, 'track.distance')) };
     assert.notEqual(later.at, first.at, 'the marker moved');
     assert.ok(later.distance < first.distance, `distance fell: ${first.distance} → ${later.distance}`);
@@ -99,7 +125,7 @@ journey(
     for (const u of tiles) assert.ok(u.startsWith(`${t.url}/tiles/`), u);
     assert.deepEqual(t.blocked, []);
 
-    await ride(t, 'end');
+    await byTestId(desk, 'ride.end').click();
     await byTestId(t.page, 'track.arrived')
       .getByText('Technician aapke ghar pahunch gaye')
       .waitFor({ timeout: 10_000 });
@@ -134,10 +160,13 @@ journey(
     await tapTestId(t.page, 'account.installation');
     await waitForTestId(t.page, 'installation.progress', { enabled: false, timeout: 15_000 });
 
-    await ride(t, 'start', { speed: 10, intervalMs: 500 });
+    const desk = await openRidePanel(t);
+    // At 5× the last position turns stale 9 s after the cut (45 s of ride time).
+    await consoleRide(desk, '5');
     await waitForTestId(t.page, 'track.screen', { enabled: false, timeout: 20_000 });
     // Cut first: every position would bring the live map up again once it is closed.
-    await ride(t, 'cut');
+    await byTestId(desk, 'ride.cut').click();
+    await byTestId(desk, 'ride.restore').waitFor();
     await tapTestId(t.page, 'track.close');
     await byTestId(t.page, 'track.screen').waitFor({ state: 'detached', timeout: 10_000 });
     // The card is up (the trip is active) and shows the distance until the positions go stale.
