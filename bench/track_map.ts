@@ -29,7 +29,7 @@ export type TrackMapResult = {
 
 const WINDOW_MS = 10_000;
 const LOGIN = '9000000001';
-const MAP_CHUNK = /\/(live_map|track_tech_screen|installation_screen)[-.][^/]*\.js$/;
+const MAP_CHUNK = /\/(live_map|track_tech_screen)[-.][^/]*\.js$/;
 const LEAFLET_MARK = 'leaflet-container';
 
 /** Rendered frames over the window, from the trace's frame events. */
