@@ -7,6 +7,7 @@ import { repoRoot, webRoot } from '../e2e/lib/web_build.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 import { benchChatOpen, chatOpenReport } from './chat_open.ts';
 import { buildEmptyApp } from './empty_app.ts';
+import { benchTrackMap, trackMapReport } from './track_map.ts';
 import { benchUpdater, PACKAGE_MB, updaterReport } from './updater_bench.ts';
 import type { UpdaterResult } from './updater_bench.ts';
 import { measureOnce, median, THROTTLED } from './measure.ts';
@@ -238,6 +239,10 @@ export async function main(): Promise<number> {
     const chat = await benchChatOpen(runs);
     process.stdout.write(chatOpenReport(chat));
 
+    process.stdout.write('following a ride on the live map…\n');
+    const trackMap = await benchTrackMap(Math.min(runs, 3));
+    process.stdout.write(trackMapReport(trackMap));
+
     // The self-updater beside the start-up figures, in the same run.
     process.stdout.write(`\nself-updater: a ${PACKAGE_MB} MB package downloaded and verified in Chromium…\n`);
     let updater: UpdaterResult | { failure: string };
@@ -250,7 +255,10 @@ export async function main(): Promise<number> {
     }
 
     const failed =
-      [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) || !!chat.failure || 'failure' in updater;
+      [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) ||
+      !!chat.failure ||
+      !!trackMap.failure ||
+      'failure' in updater;
     // A run that stopped early is no baseline: the next run compares with the last complete one.
     if (failed) return 1;
     writeFileSync(
@@ -268,6 +276,7 @@ export async function main(): Promise<number> {
           unthrottled: plain,
           throttled,
           chatOpen: chat,
+          trackMap,
           updater,
         },
         null,

@@ -26,7 +26,6 @@ after(async () => {
 });
 beforeEach(async () => {
   data(await sb.post('/__test/reset'));
-  data(await sb.post('/__test/push/hold', { login: '9000000001', hold: false }));
 });
 
 /** The office writes in the installation's chat of 9000000001. */
@@ -134,6 +133,14 @@ describe('web delivery', () => {
       assert.equal(typeof a.body.message, 'string');
     }
     assert.equal((await ackPending(sb, old, { messageIds: [] })).status, 401);
+  });
+
+  it('a reset releases a hold', async () => {
+    data(await sb.post('/__test/push/hold', { login: '9000000001', hold: true }));
+    data(await sb.post('/__test/reset'));
+    const push = await webDevice(sb, await subscriberToken(sb));
+    await officeChat('Phir se');
+    assert.equal((await pendingMessages(sb, push)).length, 1);
   });
 
   it('answers nothing while the subscriber is held; take hands over and acknowledges what waits', async () => {
@@ -312,6 +319,41 @@ describe('what is pushed', () => {
       [
         ['ticket', solved._id, 'IN_PROGRESS', 'Kaam shuru hua'],
         ['ticket', solved._id, 'IN_PROGRESS', 'Dekh rahe hain'],
+      ],
+    );
+  });
+});
+
+describe('what is pushed for a technician', () => {
+  it("pushes the office's assignment and the technician's moves of a complaint the subscriber raised", async () => {
+    const access = await subscriberToken(sb);
+    const push = await webDevice(sb, access);
+    const form = new FormData();
+    form.append('issueType', 'NO_INTERNET');
+    form.append('description', 'Subah se internet band hai');
+    const raised = data<{ _id: string; ticketNumber: string }>(
+      await sb.send('/api/mobile/subscriber/tickets', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${access}` },
+        body: form,
+      }),
+    );
+    data(await sb.post('/__test/tickets/office', { ticketNumber: raised.ticketNumber, technician: 'Ravi Kumar' }));
+    const tech = data<{ accessToken: string }>(
+      await sb.post('/api/mobile/auth/staff/login', { login: 'ravi', password: 'staff1234', device: 'technician-app' }),
+    );
+    data(
+      await sb.post(
+        `/api/mobile/staff/complaints/${raised._id}/status`,
+        { status: 'IN_PROGRESS', note: 'Nikal raha hoon' },
+        tech.accessToken,
+      ),
+    );
+    assert.deepEqual(
+      (await pendingMessages(sb, push)).map((m) => [m.data.type, m.data.ticketNumber, m.data.body]),
+      [
+        ['ticket', raised.ticketNumber, 'Technician Ravi Kumar ko complaint di gayi'],
+        ['ticket', raised.ticketNumber, 'Kaam shuru hua'],
       ],
     );
   });

@@ -22,6 +22,10 @@ export type RootStackParamList = {
   /** The direct conversations with staff. */
   Messages: undefined;
   DirectChat: { kind: string; id: string; name: string };
+  /** The installation's progress. */
+  Installation: undefined;
+  /** The technician's ride on the full-screen map. */
+  TrackTech: undefined;
   /** The update screen in its optional form (the forced form is the update gate's). */
   Update: undefined;
 };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import announcementRoutes from './announcements.ts';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
@@ -14,6 +15,7 @@ import packageRoutes from './packages.ts';
 import staffFleetRoutes from './staff_fleet.ts';
 import pushRoutes from './push.ts';
 import pushTestHookRoutes from './push_test_hooks.ts';
+import staffBoardRoutes from './staff_board.ts';
 import staffRoutes from './staff.ts';
 import staffRideRoutes from './staff_ride.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
@@ -39,10 +41,12 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   commsRoutes,
   staffRoutes,
   staffRideRoutes,
+  staffBoardRoutes,
   staffFleetRoutes,
   consoleRoutes,
   fieldRoutes,
   pushRoutes,
+  announcementRoutes,
 ];
 
 // Test hooks of the areas that keep their own (registered only with --test-hooks).

@@ -5,6 +5,7 @@ import { liveSessionIds, revokeSessions } from '../auth/sessions.ts';
 import { dropAllTables, migrate } from '../db.ts';
 import { listInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { pushRuntime } from '../push/sender.ts';
 import { runSeeds, seedsFor } from '../seed.ts';
 
 const LoginBody = z.object({ login: z.string().trim().min(1) });
@@ -76,6 +77,7 @@ export default async function testHookRoutes(app: FastifyInstance): Promise<void
     migrate(ctx.db);
     runSeeds(ctx.db, ctx.now(), seedsFor(ctx.settings));
     ctx.sms.outbox.length = 0;
+    pushRuntime(ctx).held.clear();
     return ok({ reset: true });
   });
 }
