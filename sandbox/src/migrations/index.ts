@@ -8,6 +8,7 @@ import support from './m035_support.ts';
 import fleet from './m071_fleet.ts';
 import installation from './m045_installation.ts';
 import packages from './m072_packages.ts';
+import calls from './m080_calls.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
 export const migrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   installation,
   fleet,
   packages,
+  calls,
 ];

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
+import callRoutes from './calls.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
@@ -34,6 +35,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   commsRoutes,
   staffRoutes,
   consoleRoutes,
+  callRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
