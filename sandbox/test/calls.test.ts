@@ -269,6 +269,13 @@ describe('ending calls', () => {
   it('rings out after the ringing time: both sides hear "missed", the chat gets the entry and pushes go out', async () => {
     const { live: ravi } = await consoleOf('ravi');
     const { token, app } = await appOf();
+    data(
+      await sb.post(
+        '/api/mobile/subscriber/device-token',
+        { token: 'fcm-token-of-aarav', platform: 'android', app: 'subscriber-app' },
+        token,
+      ),
+    );
     const ack = await ravi.request('call:start', { ticketId: INSTALLATION, to: 'subscriber' });
     assert.equal(ack.ok, true, String(ack.message));
     const callId = String(ack.callId);
@@ -299,6 +306,14 @@ describe('ending calls', () => {
     assert.deepEqual(
       [pushes[0].data.callerName, pushes[0].data.callerRole, pushes[0].data.ticketNumber],
       ['Ravi Kumar', 'technician', 'INS-5001'],
+    );
+    // They went through the push sender to the subscriber's installation.
+    const sent = data<{ messages: { data: Record<string, string> }[] }>(
+      await sb.get('/__test/push/outbox?login=9000000001'),
+    ).messages.filter((m) => m.data.callId === callId);
+    assert.deepEqual(
+      sent.map((m) => m.data.type),
+      ['call', 'call_end', 'missed_call'],
     );
   });
 

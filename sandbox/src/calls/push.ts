@@ -1,8 +1,9 @@
 import type { SandboxContext } from '../context.ts';
+import { pushToSubscriber } from '../push/sender.ts';
 
 // The push data messages a real platform sends for calls: "call" (ring the system call screen while the
-// app is closed), "call_end" (take it away) and "missed_call". The sandbox's push sender is wired here;
-// until then every message is announced on ctx.events as "push:call" for whoever delivers pushes (and tests).
+// app is closed), "call_end" (take it away) and "missed_call", through the sandbox's push sender to every
+// installation of the subscriber. The last 100 are also kept here for the test hook.
 
 export type CallPush =
   | {
@@ -37,5 +38,5 @@ export function notifyCallPush(ctx: SandboxContext, subscriberId: string, data: 
   if (!list) pushesSent.set(ctx, (list = []));
   list.push({ subscriberId, data });
   if (list.length > 100) list.shift();
-  ctx.events.emit('push:call', subscriberId, data);
+  pushToSubscriber(ctx, subscriberId, data);
 }

@@ -9,6 +9,8 @@ import fleet from './m071_fleet.ts';
 import installation from './m045_installation.ts';
 import packages from './m072_packages.ts';
 import calls from './m080_calls.ts';
+import field from './m090_field.ts';
+import push from './m085_push.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
 export const migrations: readonly Migration[] = [
@@ -22,4 +24,6 @@ export const migrations: readonly Migration[] = [
   fleet,
   packages,
   calls,
+  push,
+  field,
 ];
