@@ -488,6 +488,16 @@ describe('who may be called', () => {
     });
   });
 
+  it('limits how many calls one subscriber places in a minute', async () => {
+    const { app } = await appOf();
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push(await app.request('call:start', { toKind: 'support', toId: 'team' }));
+    assert.ok(answers.slice(0, 20).every((a) => a.busy === true));
+    assert.deepEqual(answers[20], { ok: false, message: 'Bahut saari calls — thodi der baad try karein' });
+    sb.clock.advance(61);
+    assert.equal((await app.request('call:start', { toKind: 'support', toId: 'team' })).busy, true);
+  });
+
   it('hands the ICE servers of the setting to both parties', async () => {
     const ice = [{ urls: 'turn:turn.example.net:3478', username: 'u', credential: 'p' }];
     const other = await startTestSandbox({ iceServers: ice });

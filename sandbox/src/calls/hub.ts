@@ -34,6 +34,7 @@ export const CALL_MESSAGES = {
   noTechnician: 'Is ticket par abhi koi technician nahi hai',
   officeNone: 'Office mein abhi koi call lene ke liye uplabdh nahi hai',
   playbackEvent: 'event sahi nahi hai',
+  tooMany: 'Bahut saari calls — thodi der baad try karein',
   offline: (name: string) => `${name} abhi online nahi hain`,
   inCall: (name: string) => `${name} abhi doosri call par hain`,
 } as const;
@@ -152,8 +153,12 @@ interface Target {
 
 const isTarget = (t: Target | Answer): t is Target => typeof (t as Target).dmPeerId !== 'undefined';
 
+/** Calls one party may place per minute (each one writes rows, and a busy desk notes a call-back). */
+export const STARTS_PER_MINUTE = 20;
+
 export class CallHub {
   private readonly lives = new Map<string, LiveCall>();
+  private readonly starts = new Map<string, number[]>();
   private readonly graceTimers = new Set<NodeJS.Timeout>();
   private closed = false;
 
@@ -170,6 +175,7 @@ export class CallHub {
   reset(): void {
     for (const live of this.lives.values()) if (live.timer) clearTimeout(live.timer);
     this.lives.clear();
+    this.starts.clear();
   }
 
   live(callId: string): CallRow | undefined {
@@ -322,6 +328,7 @@ export class CallHub {
   start(actor: Actor, session: string | null, payload: unknown): Answer {
     const p = obj(payload);
     if (this.busy(partyOf(actor))) return fail(CALL_MESSAGES.busySelf);
+    if (!this.allowStart(actor)) return fail(CALL_MESSAGES.tooMany);
     const target = this.target(actor, p);
     if (!isTarget(target)) return target;
     const { to } = target;
@@ -353,6 +360,19 @@ export class CallHub {
     }
     if (target.kind !== 'ticket') ack.logId = live.logId;
     return ack;
+  }
+
+  private allowStart(actor: Actor): boolean {
+    const key = `${actor.kind}:${actor.id}`;
+    const now = this.ctx.now();
+    const recent = (this.starts.get(key) ?? []).filter((at) => now - at < 60_000);
+    if (recent.length >= STARTS_PER_MINUTE) {
+      this.starts.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.starts.set(key, recent);
+    return true;
   }
 
   /** Writes the call and its history row, rings the callee and starts the ring timer. */
