@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, waitForTestId } from '../lib/harness.ts';
 
 // The console's calls with real WebRTC audio (Chromium's fake microphone on both sides): the support desk
@@ -71,6 +72,7 @@ journey(
     await page.locator('[data-testid="calls.dock"][data-phase="incoming"]').waitFor();
     assert.equal(await byTestId(page, 'calls.peer').textContent(), 'Aarav Sharma');
     assert.equal(await byTestId(page, 'calls.about').textContent(), 'Support');
+    await expectAccessible(page, 'console calls panel ringing');
     await byTestId(page, 'calls.answer').click();
     await page.locator('[data-testid="calls.dock"][data-phase="connected"]').waitFor({ timeout: 15_000 });
     await peerPhase(peer, 'connected');
@@ -94,6 +96,7 @@ journey(
     await byTestId(page, 'calls.hangup').click();
     await peerPhase(peer, 'ended');
     await page.locator('[data-testid^="calls.log."][data-outcome="ANSWERED"][data-kind="support"]').waitFor();
+    await expectAccessible(page, 'console calls panel with its log');
 
     // The office calls the subscriber back from the panel; the subscriber answers.
     await byTestId(page, 'calls.search').fill('Aarav');
