@@ -22,6 +22,10 @@ export type RootStackParamList = {
   /** The direct conversations with staff. */
   Messages: undefined;
   DirectChat: { kind: string; id: string; name: string };
+  /** The installation's progress. */
+  Installation: undefined;
+  /** The technician's ride on the full-screen map. */
+  TrackTech: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */
