@@ -26,7 +26,6 @@ after(async () => {
 });
 beforeEach(async () => {
   data(await sb.post('/__test/reset'));
-  data(await sb.post('/__test/push/hold', { login: '9000000001', hold: false }));
 });
 
 /** The office writes in the installation's chat of 9000000001. */
@@ -134,6 +133,14 @@ describe('web delivery', () => {
       assert.equal(typeof a.body.message, 'string');
     }
     assert.equal((await ackPending(sb, old, { messageIds: [] })).status, 401);
+  });
+
+  it('a reset releases a hold', async () => {
+    data(await sb.post('/__test/push/hold', { login: '9000000001', hold: true }));
+    data(await sb.post('/__test/reset'));
+    const push = await webDevice(sb, await subscriberToken(sb));
+    await officeChat('Phir se');
+    assert.equal((await pendingMessages(sb, push)).length, 1);
   });
 
   it('answers nothing while the subscriber is held; take hands over and acknowledges what waits', async () => {

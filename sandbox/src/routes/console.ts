@@ -16,6 +16,8 @@ export function consoleCsp(pageOrigin: string): string {
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' blob:",
+    // the announcement clips' preview
+    "media-src 'self'",
     `connect-src 'self' ${pageOrigin.replace(/^http/, 'ws')}`,
     "base-uri 'none'",
     "form-action 'none'",

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import announcementRoutes from './announcements.ts';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
@@ -45,6 +46,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   fieldRoutes,
   pushRoutes,
   callRoutes,
+  announcementRoutes,
 ];
 
 // Test hooks of the areas that keep their own (registered only with --test-hooks).
