@@ -324,6 +324,41 @@ describe('what is pushed', () => {
   });
 });
 
+describe('what is pushed for a technician', () => {
+  it("pushes the office's assignment and the technician's moves of a complaint the subscriber raised", async () => {
+    const access = await subscriberToken(sb);
+    const push = await webDevice(sb, access);
+    const form = new FormData();
+    form.append('issueType', 'NO_INTERNET');
+    form.append('description', 'Subah se internet band hai');
+    const raised = data<{ _id: string; ticketNumber: string }>(
+      await sb.send('/api/mobile/subscriber/tickets', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${access}` },
+        body: form,
+      }),
+    );
+    data(await sb.post('/__test/tickets/office', { ticketNumber: raised.ticketNumber, technician: 'Ravi Kumar' }));
+    const tech = data<{ accessToken: string }>(
+      await sb.post('/api/mobile/auth/staff/login', { login: 'ravi', password: 'staff1234', device: 'technician-app' }),
+    );
+    data(
+      await sb.post(
+        `/api/mobile/staff/complaints/${raised._id}/status`,
+        { status: 'IN_PROGRESS', note: 'Nikal raha hoon' },
+        tech.accessToken,
+      ),
+    );
+    assert.deepEqual(
+      (await pendingMessages(sb, push)).map((m) => [m.data.type, m.data.ticketNumber, m.data.body]),
+      [
+        ['ticket', raised.ticketNumber, 'Technician Ravi Kumar ko complaint di gayi'],
+        ['ticket', raised.ticketNumber, 'Kaam shuru hua'],
+      ],
+    );
+  });
+});
+
 describe('push/test and push/diag', () => {
   it('sends a test message to the installation of the calling session only', async () => {
     const here = await signIn(sb);
