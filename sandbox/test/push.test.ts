@@ -269,15 +269,18 @@ describe('device tokens', () => {
     assert.ok(!JSON.stringify(tokens).includes('fcm-'), 'tokens are never shown');
   });
 
-  it("a heartbeat without a session, or of another subscriber, does not move a subscriber's token", async () => {
+  it('a heartbeat without a session, of another subscriber, or naming a web token does not move a token', async () => {
     const aarav = await subscriberToken(sb);
     const rohit = await subscriberToken(sb, 'demo.home');
     data(await registerToken(sb, aarav, 'fcm-aarav', { installationId: INSTALL_A }));
     data(await registerToken(sb, aarav, 'fcm-aarav-2', { installationId: INSTALL_B }));
+    const web = await webDevice(sb, aarav, 'inst-cccccccccccccccc');
     await heartbeat(sb, undefined, INSTALL_B, 'fcm-aarav');
     await heartbeat(sb, rohit, INSTALL_B, 'fcm-aarav');
-    await officeChat('Dono phone');
-    assert.equal((await outbox(sb)).length, 2);
+    // A web token keeps the installation it was issued for.
+    await heartbeat(sb, aarav, INSTALL_A, web);
+    await officeChat('Teen jagah');
+    assert.equal((await outbox(sb)).length, 3);
   });
 
   it('a second account on the same phone takes the FCM token over', async () => {
