@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { pushRuntime } from '../src/push/sender.ts';
 import type { TestSandbox } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
 import { AARAV, INSTALLATION, NEHA, staffSignIn, subscriberToken } from './comms_helpers.ts';
@@ -121,6 +122,28 @@ describe('web delivery', () => {
       ['Abhi aate hain'],
     );
     assert.ok(Date.now() - started < 5000, 'the poll did not wait for its time-out');
+  });
+
+  it('a long poll the client gives up leaves no waiter behind, and one that times out answers empty', async () => {
+    const access = await subscriberToken(sb);
+    const push = await webDevice(sb, access);
+    const { waiters } = pushRuntime(sb.ctx);
+    const gone = new AbortController();
+    const poll = fetch(`${sb.url}/api/push/web/pending?wait=20`, {
+      headers: { 'x-push-token': push },
+      signal: gone.signal,
+    }).catch(() => 'aborted');
+    while (waiters.size === 0) await new Promise((r) => setTimeout(r, 20));
+    gone.abort();
+    assert.equal(await poll, 'aborted');
+    for (let i = 0; i < 50 && waiters.size > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(waiters.size, 0);
+
+    const started = Date.now();
+    const answer = await pending(sb, push, '?wait=1');
+    assert.deepEqual(answer.body.data, { messages: [] });
+    assert.ok(Date.now() - started >= 900, 'it waited its second');
+    assert.equal(waiters.size, 0);
   });
 
   it('refuses the poll and the ack without a live token', async () => {
@@ -246,15 +269,18 @@ describe('device tokens', () => {
     assert.ok(!JSON.stringify(tokens).includes('fcm-'), 'tokens are never shown');
   });
 
-  it("a heartbeat without a session, or of another subscriber, does not move a subscriber's token", async () => {
+  it('a heartbeat without a session, of another subscriber, or naming a web token does not move a token', async () => {
     const aarav = await subscriberToken(sb);
     const rohit = await subscriberToken(sb, 'demo.home');
     data(await registerToken(sb, aarav, 'fcm-aarav', { installationId: INSTALL_A }));
     data(await registerToken(sb, aarav, 'fcm-aarav-2', { installationId: INSTALL_B }));
+    const web = await webDevice(sb, aarav, 'inst-cccccccccccccccc');
     await heartbeat(sb, undefined, INSTALL_B, 'fcm-aarav');
     await heartbeat(sb, rohit, INSTALL_B, 'fcm-aarav');
-    await officeChat('Dono phone');
-    assert.equal((await outbox(sb)).length, 2);
+    // A web token keeps the installation it was issued for.
+    await heartbeat(sb, aarav, INSTALL_A, web);
+    await officeChat('Teen jagah');
+    assert.equal((await outbox(sb)).length, 3);
   });
 
   it('a second account on the same phone takes the FCM token over', async () => {

@@ -3,6 +3,7 @@ import announcementRoutes from './announcements.ts';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
+import callRoutes from './calls.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
@@ -46,6 +47,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   consoleRoutes,
   fieldRoutes,
   pushRoutes,
+  callRoutes,
   announcementRoutes,
 ];
 

@@ -1,3 +1,4 @@
+import { callHub } from '../calls/hub.ts';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findSubscribers } from '../auth/login.ts';
@@ -77,6 +78,7 @@ export default async function testHookRoutes(app: FastifyInstance): Promise<void
     migrate(ctx.db);
     runSeeds(ctx.db, ctx.now(), seedsFor(ctx.settings));
     ctx.sms.outbox.length = 0;
+    callHub(ctx).reset();
     pushRuntime(ctx).held.clear();
     return ok({ reset: true });
   });

@@ -1,4 +1,5 @@
 import { announcePanel } from './announce_panel.ts';
+import { callsPanel } from './calls_panel.ts';
 import { chatPanel } from './chat_panel.ts';
 import { directPanel } from './direct_panel.ts';
 import { fleetPanel } from './fleet_panel.ts';
@@ -14,6 +15,7 @@ export const panels: readonly Panel[] = [
   directPanel,
   ridePanel,
   announcePanel,
+  callsPanel,
   fleetPanel,
   packagesPanel,
 ];
