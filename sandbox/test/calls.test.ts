@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { TestSandbox } from './helpers.ts';
+import { iceServersFromEnv } from '../src/calls/hub.ts';
 import { data, startTestSandbox } from './helpers.ts';
 import type { Client } from './comms_helpers.ts';
 import { AARAV, INSTALLATION, NEHA, PRIYA, client, sleep, staffSignIn, subscriberToken } from './comms_helpers.ts';
@@ -317,6 +318,43 @@ describe('ending calls', () => {
     );
   });
 
+  it('an answered ticket call leaves "Voice call" with its length in the chat, from the caller', async () => {
+    const { token, app } = await appOf();
+    const { live: ravi } = await consoleOf('ravi');
+    const callId = String((await app.request('call:start', { ticketId: INSTALLATION, to: 'technician' })).callId);
+    await ravi.next('call:incoming', (p) => p.callId === callId);
+    assert.equal((await ravi.request('call:accept', { callId })).ok, true);
+    await app.request('call:connected', { callId });
+    sb.clock.advance(65);
+    assert.deepEqual(await ravi.request('call:end', { callId }), { ok: true });
+    assert.deepEqual(await app.next('call:ended', (p) => p.callId === callId), { callId, reason: 'ended' });
+    const last = data<{ messages: Record<string, unknown>[] }>(
+      await sb.get(`/api/mobile/subscriber/chat?ticketId=${INSTALLATION}`, token),
+    ).messages.at(-1)!;
+    assert.deepEqual(
+      [last.type, last.text, last.call, (last.from as Record<string, unknown>).role],
+      ['call', 'Voice call · 1 min 5 sec', { status: 'ANSWERED' }, 'subscriber'],
+    );
+  });
+
+  it("the subscriber's other device stops ringing with call:taken when one device answers", async () => {
+    const { live: neha } = await consoleOf('neha');
+    const { token, app: phone } = await appOf();
+    const tablet = await track(client(sb, { token: await subscriberToken(sb), client: 'app', voiceBlaster: true }));
+    assert.notEqual(token, '');
+    const callId = String((await neha.request('call:start', { toKind: 'subscriber', toId: AARAV })).callId);
+    await phone.next('call:incoming', (p) => p.callId === callId);
+    await tablet.next('call:incoming', (p) => p.callId === callId);
+    assert.equal((await phone.request('call:accept', { callId })).ok, true);
+    await tablet.next('call:taken', (p) => p.callId === callId);
+    assert.deepEqual(await tablet.request('call:signal', { callId, data: { type: 'offer', sdp: 'x' } }), {
+      ok: false,
+      message: 'Yeh call aapki nahi hai',
+    });
+    await settle();
+    assert.equal(names(phone, callId).includes('call:taken'), false);
+  });
+
   it('a caller who gives up while it rings cancels the call for the callee', async () => {
     const { live: neha } = await consoleOf('neha');
     const { app } = await appOf();
@@ -515,6 +553,32 @@ describe('who may be called', () => {
       await other.close();
     }
   });
+});
+
+describe('the ICE server setting', () => {
+  const cases: [string, string | undefined, unknown[] | string][] = [
+    ['unset', undefined, []],
+    ['a STUN server', '[{"urls":"stun:stun.example.net:3478"}]', [{ urls: 'stun:stun.example.net:3478' }]],
+    [
+      'TURN with a list of urls',
+      '[{"urls":["turn:t.example.net:3478"],"username":"u","credential":"c"}]',
+      [{ urls: ['turn:t.example.net:3478'], username: 'u', credential: 'c' }],
+    ],
+    ['not JSON', 'stun:x', 'SANDBOX_ICE_SERVERS must be a JSON list of ICE servers'],
+    ['an object', '{"urls":"stun:x"}', 'SANDBOX_ICE_SERVERS: every entry needs "urls" (text or a list of texts)'],
+    [
+      'an entry without urls',
+      '[{"username":"u"}]',
+      'SANDBOX_ICE_SERVERS: every entry needs "urls" (text or a list of texts)',
+    ],
+  ];
+  for (const [what, raw, expected] of cases) {
+    it(`reads ${what}`, () => {
+      const read = () => iceServersFromEnv(raw === undefined ? {} : { SANDBOX_ICE_SERVERS: raw });
+      if (typeof expected === 'string') assert.throws(read, { message: expected });
+      else assert.deepEqual(read(), expected);
+    });
+  }
 });
 
 describe('voice broadcasts', () => {
