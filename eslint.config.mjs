@@ -114,6 +114,12 @@ export default tseslint.config(
     },
   },
   {
+    // Expo config plugins are loaded by the config reader as CommonJS.
+    files: ['app/plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
     languageOptions: {
       globals: {

@@ -1,31 +1,66 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Build settings reach the bundle as EXPO_PUBLIC_* variables (read in src/core/config.ts);
-// this file only carries the app's identity.
+// this file carries the app's identity and its native configuration. The version name and the
+// build number come from the build machine's settings, not from the repository.
+const versionName = process.env.APP_VERSION_NAME || '1.0.0';
+const buildNumber = Number(process.env.APP_BUILD_NUMBER || 1);
+if (!Number.isInteger(buildNumber) || buildNumber < 1)
+  throw new Error('APP_BUILD_NUMBER must be a positive whole number');
+
+// Every Android permission the app asks for, and why. The manifest check in npm test holds the
+// generated manifest to exactly this list plus what the listed libraries need for these features.
+const PERMISSIONS: Record<string, string> = {
+  POST_NOTIFICATIONS: 'push messages, chat and call notifications, announcements',
+  RECORD_AUDIO: 'in-app voice calls with the office and technicians',
+  MODIFY_AUDIO_SETTINGS: 'earpiece / loudspeaker routing during calls and voice broadcasts',
+  CAMERA: 'complaint photos, KYC documents and the ONU serial scanner',
+  ACCESS_FINE_LOCATION: "sharing the phone's position with the provider (only with consent)",
+  ACCESS_COARSE_LOCATION: 'the same, when the user allows only an approximate position',
+  REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'asking to keep incoming calls and heartbeats working while idle',
+  USE_FULL_SCREEN_INTENT: 'the incoming-call screen over the lock screen',
+  REQUEST_INSTALL_PACKAGES: 'handing a verified app update to the system installer',
+  VIBRATE: 'the vibration of incoming calls and notifications',
+  ACCESS_NETWORK_STATE: 'the connection type in the heartbeat and the no-connection state',
+  WAKE_LOCK: 'keeping the phone awake while a call rings and a push is handled',
+};
+
+// Added by libraries or the project template for features this app does not have.
+const BLOCKED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // Wi-Fi details and download-manager downloads are not used; nothing is scheduled across reboots.
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
 const config: ExpoConfig = {
   name: 'ISP Subscriber',
   slug: 'isp-subscriber',
-  version: '1.0.0',
+  version: versionName,
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
   android: {
     package: 'com.ispplatform.subscriber',
-    versionCode: 1,
-    permissions: [
-      'POST_NOTIFICATIONS',
-      'RECORD_AUDIO',
-      'CAMERA',
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_COARSE_LOCATION',
-      'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-      'USE_FULL_SCREEN_INTENT',
-      'REQUEST_INSTALL_PACKAGES',
-    ],
+    versionCode: buildNumber,
+    permissions: Object.keys(PERMISSIONS),
+    blockedPermissions: BLOCKED,
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
-  plugins: ['expo-secure-store', 'expo-video', 'expo-audio', 'expo-font', 'expo-location'],
+  plugins: [
+    // Our own backup rules leave the secure store out (plugins/android_release.js).
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    'expo-video',
+    // Announcement clips play while the app is open; voice broadcasts have their own player.
+    ['expo-audio', { enableBackgroundPlayback: false }],
+    'expo-font',
+    'expo-location',
+    './plugins/android_release.js',
+  ],
 };
 
 export default config;

@@ -64,6 +64,14 @@ const steps = [
     },
   },
   {
+    // The native project generated from the app's config, held to the manifest gate.
+    name: 'android-manifest',
+    run: async () => {
+      const r = await run('node', ['--test', 'scripts/android_manifest.test.mjs']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
     name: 'app',
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'jest-'));

@@ -130,3 +130,53 @@ journey(
     assert.deepEqual(t.blocked, []);
   },
 );
+
+journey(
+  'the technician drives his ride from the console: start sped up, pause, cut positions, end at the home',
+  { path: '/console', context: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } },
+  async (t) => {
+    const { page } = t;
+    await (await waitForTestId(page, 'console.login')).fill('ravi');
+    await byTestId(page, 'console.password').fill('staff1234');
+    await byTestId(page, 'console.signin').click();
+    await byTestId(page, 'console.nav.ride').click();
+    await byTestId(page, 'ride.installation.INS-5001').click();
+    const state = byTestId(page, 'ride.state');
+    await state.getByText('Koi ride nahi chal rahi').waitFor();
+
+    const token = await appToken(t.url);
+    const installation = async () =>
+      (
+        (await (
+          await fetch(`${t.url}/api/mobile/subscriber/installation`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()) as { data: { status: string; tracking?: { active: boolean; stale: boolean } } }
+      ).data;
+
+    await byTestId(page, 'ride.speed').selectOption('10');
+    await byTestId(page, 'ride.start').click();
+    await state.getByText('Ride chal rahi hai · 10× speed').waitFor();
+    await byTestId(page, 'ride.numbers')
+      .getByText(/ baaki · lagbhag \d+ min · \d+% raasta$/)
+      .waitFor();
+    assert.equal((await installation()).status, 'ON_THE_WAY');
+    assert.equal((await installation()).tracking?.active, true);
+
+    await byTestId(page, 'ride.pause').click();
+    await state.getByText('Ride ruki hui · 10× speed').waitFor();
+    await byTestId(page, 'ride.resume').click();
+    await byTestId(page, 'ride.speed').selectOption('25');
+    await state.getByText('Ride chal rahi hai · 25× speed').waitFor();
+    await byTestId(page, 'ride.cut').click();
+    await state.getByText('Ride chal rahi hai · 25× speed · positions band').waitFor();
+    await byTestId(page, 'ride.restore').click();
+    await byTestId(page, 'ride.cut').waitFor();
+
+    await byTestId(page, 'ride.end').click();
+    await state.getByText('Koi ride nahi chal rahi').waitFor();
+    await byTestId(page, 'ride.status').getByText('IN PROGRESS').waitFor();
+    const done = await installation();
+    assert.deepEqual([done.status, done.tracking?.active], ['IN_PROGRESS', false]);
+    assert.equal(await byTestId(page, 'ride.start').count(), 1, 'a new ride may start again');
+    assert.deepEqual(t.blocked, []);
+  },
+);

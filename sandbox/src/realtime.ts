@@ -7,6 +7,7 @@ import type { Actor, TicketRow } from './comms/store.ts';
 import { chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
 import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor } from './staff/staff_auth.ts';
+import { authenticateStaffAppToken } from './field/staff_app_auth.ts';
 
 /** Who a socket belongs to, worked out from its handshake token; nothing a client sends later changes it. */
 export interface SocketData {
@@ -81,7 +82,12 @@ function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
   }
   if (!token) return AUTH_MESSAGES.missing;
   const found = authenticateAccessToken(ctx, token);
-  if (!found) return AUTH_MESSAGES.invalid;
+  if (!found) {
+    // The technician build signs in with a staff app token; it acts as that staff member.
+    const staff = authenticateStaffAppToken(ctx, token);
+    if (!staff) return AUTH_MESSAGES.invalid;
+    return { actor: staffActor(staff.staff), sessionId: staff.sessionId, subscriberId: '' };
+  }
   const s = found.subscriber;
   return {
     actor: { kind: 'subscriber', id: s.id, providerId: s.provider_id, name: s.full_name },

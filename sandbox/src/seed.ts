@@ -3,6 +3,7 @@ import { transaction } from './db.ts';
 import { hashPasswordSync } from './lib/crypto.ts';
 import { billingSeed } from './seed_billing.ts';
 import { commsSeed } from './seed_comms.ts';
+import { fieldSeed } from './seed_field.ts';
 import { installationSeed } from './seed_installation.ts';
 import { ontSeeds } from './seed_ont.ts';
 import { packagesSeed } from './seed_packages.ts';
@@ -159,6 +160,7 @@ export const seeds: readonly SeedStep[] = [
   { name: 'packages', run: packagesSeed },
   commsSeed,
   installationSeed,
+  fieldSeed,
 ];
 
 export function runSeeds(db: Db, now: number, list: readonly SeedStep[] = seeds): string[] {

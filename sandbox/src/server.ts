@@ -15,6 +15,7 @@ import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
 import { runSeeds } from './seed.ts';
 import { installStaffGuard, staffPassword } from './staff/staff_auth.ts';
+import { installStaffAppGuard } from './field/staff_app_auth.ts';
 
 export const SANDBOX_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATA_DIR = join(SANDBOX_DIR, '.data');
@@ -111,6 +112,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   installSecurityHeaders(app);
   installSubscriberGuard(app);
   installStaffGuard(app);
+  installStaffAppGuard(app);
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../lib/http.ts';
 import type { AuthInfo } from './sessions.ts';
 import { authenticateAccessToken } from './sessions.ts';
+import { STAFF_APP_MESSAGES, authenticateStaffAppToken } from '../field/staff_app_auth.ts';
 
 /** Every path under these prefixes needs a subscriber's bearer access token. */
 export const SUBSCRIBER_PREFIXES = ['/api/mobile/subscriber/'] as const;
@@ -23,7 +24,11 @@ export function requireSubscriber(req: FastifyRequest): AuthInfo {
   const token = bearerToken(req);
   if (!token) throw new ApiError(401, AUTH_MESSAGES.missing);
   const auth = authenticateAccessToken(req.server.sandbox, token);
-  if (!auth) throw new ApiError(401, AUTH_MESSAGES.invalid);
+  if (!auth) {
+    // A staff app token is a live session of the other kind: no refresh would help it here.
+    if (authenticateStaffAppToken(req.server.sandbox, token)) throw new ApiError(403, STAFF_APP_MESSAGES.notStaffData);
+    throw new ApiError(401, AUTH_MESSAGES.invalid);
+  }
   req.auth = auth;
   return auth;
 }

@@ -3,6 +3,7 @@ import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ApiError } from '../lib/http.ts';
 import { isOnline } from '../realtime.ts';
+import { pushChatMessage, pushDirectMessage } from '../push/events.ts';
 import { emitChatMessage, emitChatRead, emitDmNew, emitDmRead } from './notify.ts';
 import type { MessageInput, PhotoStore } from './photos.ts';
 import { COMMS_MESSAGES, sendPhoto } from './photos.ts';
@@ -50,6 +51,7 @@ export function postChat(
     ),
   );
   emitChatMessage(ctx, t, message);
+  pushChatMessage(ctx, actor, t, message);
   return message;
 }
 
@@ -111,6 +113,7 @@ export function postDm(
   );
   const { subscriberId, staffId } = dmPair(actor, peer.id);
   emitDmNew(ctx, subscriberId, staffId, message);
+  pushDirectMessage(ctx, actor, subscriberId, message);
   return message;
 }
 

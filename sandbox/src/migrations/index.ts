@@ -8,6 +8,8 @@ import support from './m035_support.ts';
 import fleet from './m071_fleet.ts';
 import installation from './m045_installation.ts';
 import packages from './m072_packages.ts';
+import field from './m090_field.ts';
+import push from './m085_push.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
 export const migrations: readonly Migration[] = [
@@ -20,4 +22,6 @@ export const migrations: readonly Migration[] = [
   installation,
   fleet,
   packages,
+  push,
+  field,
 ];

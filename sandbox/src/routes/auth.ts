@@ -17,6 +17,7 @@ import {
 import { revokeSessions, rotateRefreshToken, sessionOfRefreshToken, startSession } from '../auth/sessions.ts';
 import type { SubscriberRow } from '../auth/sessions.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { endStaffAppSession, rotateStaffRefreshToken } from '../field/staff_app_auth.ts';
 
 const device = z.string().max(200).optional().default('');
 const token = z.string().min(1).max(200);
@@ -89,7 +90,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/auth/refresh', async (req) => {
     const body = parseBody(RefreshBody, req.body);
-    const pair = body.refreshToken ? rotateRefreshToken(ctx, body.refreshToken) : null;
+    // One refresh path for both families; a token is only ever known to one of them.
+    const pair = body.refreshToken
+      ? (rotateRefreshToken(ctx, body.refreshToken) ?? rotateStaffRefreshToken(ctx, body.refreshToken))
+      : null;
     if (!pair) throw new ApiError(401, REFRESH_REFUSED);
     return ok(pair);
   });
@@ -99,6 +103,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(LogoutBody, req.body);
     const sessionId = body.refreshToken ? sessionOfRefreshToken(ctx, body.refreshToken) : null;
     if (sessionId) revokeSessions(ctx, [sessionId], 'logout');
+    else if (body.refreshToken) endStaffAppSession(ctx, body.refreshToken);
     return ok({ loggedOut: true });
   });
 }

@@ -6,6 +6,7 @@ import { fleetPolicy, setPackageSource } from '../fleet/policy.ts';
 import { FLEET_EVENTS, recordHeartbeat } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { listPackages } from '../packages/store.ts';
+import { linkTokenToInstallation } from '../push/store.ts';
 
 export const FLEET_MESSAGES = {
   position: 'lat, lng aur accuracy teeno saath bhejein',
@@ -57,6 +58,7 @@ export default async function fleetRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(HeartbeatBody, req.body);
     const parts = [body.lat, body.lng, body.accuracy].filter((v) => v !== undefined).length;
     if (parts !== 0 && parts !== 3) throw new ApiError(400, FLEET_MESSAGES.position);
+    const subscriberId = signedInSubscriber(req);
     recordHeartbeat(
       ctx,
       {
@@ -72,8 +74,10 @@ export default async function fleetRoutes(app: FastifyInstance): Promise<void> {
         diag: body.diag,
         position: parts === 3 ? { lat: body.lat!, lng: body.lng!, accuracy: body.accuracy! } : undefined,
       },
-      signedInSubscriber(req),
+      subscriberId,
     );
+    // The heartbeat says which installation holds the push token the app registered.
+    linkTokenToInstallation(ctx, body.installationId, body.pushToken, subscriberId);
     return ok(fleetPolicy(ctx, body.app, body.buildNumber));
   });
 }

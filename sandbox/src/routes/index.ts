@@ -5,12 +5,16 @@ import brandingRoutes from './branding.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
+import fieldRoutes from './field.ts';
 import fleetRoutes from './fleet.ts';
 import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
+import pushRoutes from './push.ts';
+import pushTestHookRoutes from './push_test_hooks.ts';
 import staffRoutes from './staff.ts';
+import staffRideRoutes from './staff_ride.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
@@ -33,11 +37,20 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   packageRoutes,
   commsRoutes,
   staffRoutes,
+  staffRideRoutes,
   consoleRoutes,
+  fieldRoutes,
+  pushRoutes,
 ];
+
+// Test hooks of the areas that keep their own (registered only with --test-hooks).
+export const testHookAreas: readonly FastifyPluginAsync[] = [pushTestHookRoutes];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const plugin of apiRoutes) await app.register(plugin);
-  if (app.sandbox.settings.testHooks) await app.register(testHookRoutes);
+  if (app.sandbox.settings.testHooks) {
+    await app.register(testHookRoutes);
+    for (const plugin of testHookAreas) await app.register(plugin);
+  }
   await installWeb(app, app.sandbox.settings.webRoot);
 }

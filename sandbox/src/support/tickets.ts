@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 import { transaction } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
+import { pushTicketChange } from '../push/events.ts';
 import { subscriberRoom } from '../realtime.ts';
 
 // Complaints ("tickets"): numbered by the server, moved through the office's workflow, with a
@@ -226,8 +227,11 @@ export function ticketRecord(
   if (opts.comments) {
     const viewer = opts.viewerKind ?? 'subscriber';
     record.comments = db
-      .prepare<[string], CommentRow>('SELECT * FROM ticket_comments WHERE ticket_id = ? ORDER BY at, rowid')
-      .all(row.id)
+      .prepare<[string, number], CommentRow>(
+        // Internal notes (a technician's notes for the office) never reach the subscriber.
+        'SELECT * FROM ticket_comments WHERE ticket_id = ? AND (internal = 0 OR ?) ORDER BY at, rowid',
+      )
+      .all(row.id, viewer === 'subscriber' ? 0 : 1)
       .map((c) => ({
         _id: c.id,
         byKind: c.by_kind,
@@ -360,13 +364,17 @@ export function applyStatus(db: Db, row: TicketRow, status: TicketStatus, at: nu
 
 // ---- operations (each one transaction, then the subscriber is told) ----
 
-/** Tells the subscriber's app that a ticket changed; it reloads what it shows. */
-export function announce(ctx: SandboxContext, row: TicketRow): void {
+/**
+ * Tells the subscriber's app that a ticket changed; it reloads what it shows. A change the subscriber
+ * did not make themselves (`pushBody`) is also pushed, so a closed app shows it.
+ */
+export function announce(ctx: SandboxContext, row: TicketRow, pushBody?: string): void {
   const fresh = ticketRow(ctx.db, row.id) ?? row;
   ctx.io
     .to(subscriberRoom(row.subscriber_id))
     .emit('ticket:update', { ticketId: fresh.id, ticketNumber: fresh.ticket_number, status: fresh.status });
   ctx.events.emit('ticket:changed', fresh.id);
+  if (pushBody) pushTicketChange(ctx, fresh, pushBody);
 }
 
 export function createTicket(ctx: SandboxContext, t: Omit<NewTicket, 'at'>): TicketRow {
@@ -403,7 +411,7 @@ export function addComment(
     if (photo) insertPhoto(ctx.db, row.id, photo, by, now, commentId);
     ctx.db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?').run(now, row.id);
   });
-  announce(ctx, row);
+  announce(ctx, row, by.kind === 'subscriber' ? undefined : message || '📷 Photo bheji');
 }
 
 export function reopenTicket(ctx: SandboxContext, row: TicketRow, by: Author, reason: string): void {
@@ -438,7 +446,7 @@ export function rateTicket(ctx: SandboxContext, row: TicketRow, score: number, c
 /** The office gives the ticket to a technician (or takes it back with null). */
 export function assignTechnician(ctx: SandboxContext, row: TicketRow, technicianId: string | null): void {
   const now = ctx.now();
-  transaction(ctx.db, () => {
+  const note = transaction(ctx.db, () => {
     const current = ticketRow(ctx.db, row.id)!;
     if (current.status === 'CLOSED') throw new ApiError(409, TICKET_MESSAGES.badMove('CLOSED', 'assignment'));
     let note = 'Technician hataya gaya';
@@ -456,8 +464,9 @@ export function assignTechnician(ctx: SandboxContext, row: TicketRow, technician
       .prepare('UPDATE tickets SET technician_id = ?, updated_at = ? WHERE id = ?')
       .run(technicianId, now, current.id);
     insertComment(ctx.db, current.id, SYSTEM, note, now);
+    return note;
   });
-  announce(ctx, row);
+  announce(ctx, row, note);
 }
 
 /** The office moves the ticket along its workflow; solving needs a resolution text. */
@@ -481,5 +490,5 @@ export function moveTicket(ctx: SandboxContext, row: TicketRow, status: TicketSt
       );
     }
   });
-  announce(ctx, row);
+  announce(ctx, row, STATUS_NOTES[status]);
 }

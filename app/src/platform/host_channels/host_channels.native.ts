@@ -1,19 +1,26 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
 
 import { CHANNEL_NAMES, asBool } from './host_channels_port';
 import type { BroadcastEvent, HostChannels } from './host_channels_port';
 
-// The Android host registers one native module per channel, named after the channel, exposing
-// `invoke(method, args)` and emitting host → app calls as `{ method, args }` events.
-type HostModule = { invoke(method: string, args: unknown): Promise<unknown> };
+// The app's own native module (app/modules/isp-host-channels) answers all three channels:
+// `invoke(channel, method, { value })` returns the method's one result, and calls back into the
+// app arrive as "hostCall" events carrying { channel, method, args }.
+type HostCall = { channel?: string; method?: string; args?: unknown };
+type HostModule = {
+  invoke(channel: string, method: string, args: { value: unknown }): Promise<unknown>;
+  addListener(event: 'hostCall', listener: (call: HostCall) => void): { remove(): void };
+};
+
+let module: HostModule | null | undefined;
 
 function host(name: string): HostModule {
-  const mod = (NativeModules as Record<string, HostModule | undefined>)[name.replace(/[/]/g, '_')];
-  if (!mod || typeof mod.invoke !== 'function') throw new Error(`no host for ${name}`);
-  return mod;
+  module ??= requireOptionalNativeModule<HostModule>('IspHostChannels');
+  if (!module) throw new Error(`no host for ${name}`);
+  return module;
 }
 
-const invoke = (name: string, method: string, args: unknown = null) => host(name).invoke(method, args);
+const invoke = (name: string, method: string, args: unknown = null) => host(name).invoke(name, method, { value: args });
 
 function listen(name: string, handler: (method: string, args: unknown) => void): () => void {
   let mod: HostModule;
@@ -22,10 +29,9 @@ function listen(name: string, handler: (method: string, args: unknown) => void):
   } catch {
     return () => undefined;
   }
-  const emitter = new NativeEventEmitter(mod as never);
-  const sub = emitter.addListener(`${name}#call`, (e: { method?: string; args?: unknown }) =>
-    handler(String(e?.method ?? ''), e?.args),
-  );
+  const sub = mod.addListener('hostCall', (e) => {
+    if (e?.channel === name) handler(String(e.method ?? ''), e.args);
+  });
   return () => sub.remove();
 }
 

@@ -1,0 +1,110 @@
+// Native configuration the app needs on Android beyond what its libraries' own plugins add:
+// cleartext traffic off, backup rules that leave out the secure store and the update folder,
+// the FileProvider that hands a verified package to the installer, and release signing from
+// settings (never from files in the repository).
+const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const fs = require('node:fs');
+const path = require('node:path');
+
+// The updater downloads into this folder under the cache directory (core/fleet/apk_updater.ts).
+const UPDATE_DIR = 'app_update';
+// expo-secure-store keeps its encrypted values in this shared-preferences file; its key lives in
+// the Keystore and never travels, so a restored copy could not be read anyway.
+const SECURE_STORE = 'SecureStore.xml';
+
+const XML = {
+  'update_paths.xml': `<?xml version="1.0" encoding="utf-8"?>
+<paths>
+  <cache-path name="updates" path="${UPDATE_DIR}/" />
+</paths>
+`,
+  'backup_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
+<full-backup-content>
+  <include domain="sharedpref" path="." />
+  <exclude domain="sharedpref" path="${SECURE_STORE}" />
+  <exclude domain="root" path="cache/${UPDATE_DIR}/" />
+</full-backup-content>
+`,
+  'data_extraction_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+    <include domain="sharedpref" path="." />
+    <exclude domain="sharedpref" path="${SECURE_STORE}" />
+    <exclude domain="root" path="cache/${UPDATE_DIR}/" />
+  </cloud-backup>
+  <device-transfer>
+    <include domain="sharedpref" path="." />
+    <exclude domain="sharedpref" path="${SECURE_STORE}" />
+    <exclude domain="root" path="cache/${UPDATE_DIR}/" />
+  </device-transfer>
+</data-extraction-rules>
+`,
+};
+
+function withManifestRules(config) {
+  return withAndroidManifest(config, (c) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    app.$['android:usesCleartextTraffic'] = 'false';
+    app.$['android:allowBackup'] = 'true';
+    app.$['android:fullBackupContent'] = '@xml/backup_rules';
+    app.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+    const providers = (app.provider ??= []).filter((p) => p.$['android:name'] !== UPDATE_PROVIDER);
+    providers.push({
+      $: {
+        'android:name': UPDATE_PROVIDER,
+        'android:authorities': '${applicationId}.updates',
+        'android:exported': 'false',
+        'android:grantUriPermissions': 'true',
+      },
+      'meta-data': [
+        { $: { 'android:name': 'android.support.FILE_PROVIDER_PATHS', 'android:resource': '@xml/update_paths' } },
+      ],
+    });
+    app.provider = providers;
+    return c;
+  });
+}
+const UPDATE_PROVIDER = 'com.ispplatform.hostchannels.UpdateFileProvider';
+
+function withResourceFiles(config) {
+  return withDangerousMod(config, [
+    'android',
+    (c) => {
+      const dir = path.join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      for (const [name, text] of Object.entries(XML)) fs.writeFileSync(path.join(dir, name), text);
+      return c;
+    },
+  ]);
+}
+
+// A release build is signed with the keystore the build machine names in its environment;
+// without one it stays unsigned instead of falling back to the public debug key.
+const RELEASE_SIGNING = `
+        release {
+            if (System.getenv('ANDROID_KEYSTORE_FILE')) {
+                storeFile file(System.getenv('ANDROID_KEYSTORE_FILE'))
+                storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')
+                keyAlias System.getenv('ANDROID_KEY_ALIAS')
+                keyPassword System.getenv('ANDROID_KEY_PASSWORD')
+            }
+        }`;
+
+function withReleaseSigning(config) {
+  return withAppBuildGradle(config, (c) => {
+    let g = c.modResults.contents;
+    if (!g.includes("System.getenv('ANDROID_KEYSTORE_FILE')")) {
+      g = g.replace(/signingConfigs\s*\{/, (m) => `${m}${RELEASE_SIGNING}`);
+      g = g.replace(
+        /(release\s*\{[^}]*?)signingConfig signingConfigs\.debug/,
+        "$1signingConfig System.getenv('ANDROID_KEYSTORE_FILE') ? signingConfigs.release : null",
+      );
+    }
+    c.modResults.contents = g;
+    return c;
+  });
+}
+
+module.exports = function withAndroidRelease(config) {
+  return withReleaseSigning(withResourceFiles(withManifestRules(config)));
+};

@@ -1,0 +1,184 @@
+import type { SandboxContext } from '../context.ts';
+import { transaction } from '../db.ts';
+import { randomToken } from '../lib/crypto.ts';
+import type { PushTokenRow } from './store.ts';
+import { deliveryTokens } from './store.ts';
+
+// The push sender: every event the platform pushes becomes one FCM-shaped data message per live
+// token of the subscriber (one per installation). A web token's message waits in the outbox until the
+// service worker takes it; an FCM token's is only recorded, as a real platform would hand it to FCM.
+
+/** A data message: a flat map of texts. */
+export type PushData = Record<string, string>;
+
+export interface PushMessage {
+  messageId: string;
+  data: PushData;
+}
+
+/** Values the callers pass; absent ones are left out, everything else becomes text. */
+export type PushFields = Record<string, string | number | boolean | null | undefined>;
+
+/** Messages a page takes per poll, and the most kept per token (older acknowledged ones are dropped). */
+export const PENDING_PAGE = 50;
+const KEEP_PER_TOKEN = 500;
+
+interface Runtime {
+  /** Long polls waiting for a token's next message. */
+  waiters: Map<string, Set<() => void>>;
+  /** Subscribers whose poll answers nothing (test hook). */
+  held: Set<string>;
+}
+
+const runtimes = new WeakMap<SandboxContext, Runtime>();
+
+export function pushRuntime(ctx: SandboxContext): Runtime {
+  let rt = runtimes.get(ctx);
+  if (!rt) runtimes.set(ctx, (rt = { waiters: new Map(), held: new Set() }));
+  return rt;
+}
+
+export function toPushData(fields: PushFields): PushData {
+  const data: PushData = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) data[k] = String(v);
+  return data;
+}
+
+function wake(ctx: SandboxContext, tokenIds: readonly string[]): void {
+  const { waiters } = pushRuntime(ctx);
+  for (const id of tokenIds) {
+    const set = waiters.get(id);
+    if (!set) continue;
+    waiters.delete(id);
+    for (const w of set) w();
+  }
+}
+
+/**
+ * Pushes one data message to every installation of the subscriber; answers the message ids (none
+ * when the subscriber has no registered token). `tokens` narrows it to some of them (a test push).
+ */
+export function pushToSubscriber(
+  ctx: SandboxContext,
+  subscriberId: string,
+  fields: PushFields,
+  tokens: readonly PushTokenRow[] = deliveryTokens(ctx, subscriberId),
+): string[] {
+  if (!tokens.length) return [];
+  const data = JSON.stringify(toPushData(fields));
+  const now = ctx.now();
+  const insert = ctx.db.prepare(
+    'INSERT INTO push_messages (id, token_id, subscriber_id, data, state, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const prune = ctx.db.prepare(
+    `DELETE FROM push_messages WHERE token_id = ? AND state != 'pending' AND id NOT IN
+       (SELECT id FROM push_messages WHERE token_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
+  const ids = transaction(ctx.db, () =>
+    tokens.map((t) => {
+      const id = randomToken(16);
+      insert.run(id, t.id, subscriberId, data, t.kind === 'web' ? 'pending' : 'fcm', now);
+      prune.run(t.id, t.id, KEEP_PER_TOKEN);
+      return id;
+    }),
+  );
+  wake(
+    ctx,
+    tokens.filter((t) => t.kind === 'web').map((t) => t.id),
+  );
+  return ids;
+}
+
+interface MessageRow {
+  id: string;
+  token_id: string;
+  subscriber_id: string;
+  data: string;
+  state: string;
+  created_at: number;
+  acked_at: number | null;
+}
+
+const asMessage = (r: MessageRow): PushMessage => ({ messageId: r.id, data: JSON.parse(r.data) as PushData });
+
+/** A web token's unacknowledged messages, oldest first; nothing while its subscriber is held. */
+export function pendingMessages(ctx: SandboxContext, token: PushTokenRow): PushMessage[] {
+  if (pushRuntime(ctx).held.has(token.subscriber_id)) return [];
+  return ctx.db
+    .prepare<[string, number], MessageRow>(
+      `SELECT * FROM push_messages WHERE token_id = ? AND state = 'pending' ORDER BY created_at, rowid LIMIT ?`,
+    )
+    .all(token.id, PENDING_PAGE)
+    .map(asMessage);
+}
+
+/** Marks messages of this token taken; unknown ids and ids of other tokens are ignored. */
+export function ackMessages(ctx: SandboxContext, tokenId: string, messageIds: readonly string[]): number {
+  const stmt = ctx.db.prepare(
+    "UPDATE push_messages SET state = 'acked', acked_at = ? WHERE id = ? AND token_id = ? AND state = 'pending'",
+  );
+  return transaction(ctx.db, () => messageIds.reduce((n, id) => n + stmt.run(ctx.now(), id, tokenId).changes, 0));
+}
+
+/**
+ * Waits until the token gets a message or `ms` pass, or the request goes away (`signal`).
+ * Answers whether a message came.
+ */
+export function waitForMessage(
+  ctx: SandboxContext,
+  tokenId: string,
+  ms: number,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const { waiters } = pushRuntime(ctx);
+  return new Promise((resolve) => {
+    let set = waiters.get(tokenId);
+    if (!set) waiters.set(tokenId, (set = new Set()));
+    const done = (came: boolean) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      const current = waiters.get(tokenId);
+      current?.delete(waiter);
+      if (current?.size === 0) waiters.delete(tokenId);
+      resolve(came);
+    };
+    const waiter = () => done(true);
+    const onAbort = () => done(false);
+    const timer = setTimeout(() => done(false), ms);
+    set.add(waiter);
+    signal.addEventListener('abort', onAbort);
+  });
+}
+
+/** The subscriber's web messages still waiting, taken and acknowledged at once (test hook). */
+export function takePending(ctx: SandboxContext, subscriberId: string): PushMessage[] {
+  return transaction(ctx.db, () => {
+    const rows = ctx.db
+      .prepare<[string], MessageRow>(
+        `SELECT m.* FROM push_messages m JOIN push_tokens t ON t.id = m.token_id
+          WHERE m.subscriber_id = ? AND m.state = 'pending' AND t.retired_at IS NULL ORDER BY m.created_at, m.rowid`,
+      )
+      .all(subscriberId);
+    const mark = ctx.db.prepare("UPDATE push_messages SET state = 'acked', acked_at = ? WHERE id = ?");
+    for (const r of rows) mark.run(ctx.now(), r.id);
+    return rows.map(asMessage);
+  });
+}
+
+/** Every message for the subscriber with its state, oldest first (test hook, console). */
+export function outbox(ctx: SandboxContext, subscriberId: string): Record<string, unknown>[] {
+  return ctx.db
+    .prepare<[string], MessageRow & { kind: string; installation_id: string | null }>(
+      `SELECT m.*, t.kind, t.installation_id FROM push_messages m JOIN push_tokens t ON t.id = m.token_id
+        WHERE m.subscriber_id = ? ORDER BY m.created_at, m.rowid`,
+    )
+    .all(subscriberId)
+    .map((r) => ({
+      ...asMessage(r),
+      state: r.state,
+      tokenKind: r.kind,
+      installationId: r.installation_id,
+      createdAt: new Date(r.created_at).toISOString(),
+      ackedAt: r.acked_at === null ? null : new Date(r.acked_at).toISOString(),
+    }));
+}

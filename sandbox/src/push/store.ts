@@ -1,0 +1,206 @@
+import type { SandboxContext } from '../context.ts';
+import { transaction } from '../db.ts';
+import { newId, randomToken, sha256 } from '../lib/crypto.ts';
+import { ApiError } from '../lib/http.ts';
+
+// Push tokens of the subscribers' installations. One installation holds at most one live token:
+// the latest registered one wins and retires the others. Web tokens are issued here and kept only
+// as hashes; FCM tokens come from the phone and are kept (sending needs them) but never logged or shown.
+
+/** Prefix of the tokens of the sandbox's own web delivery. */
+export const WEB_TOKEN_PREFIX = 'sbx1.';
+
+export const PUSH_MESSAGES = {
+  badToken: 'Push token sahi nahi hai — dobara register karein',
+  notYours: 'Yeh push token kisi aur account ka hai',
+  noToken: 'X-Push-Token header zaroori hai',
+  unknownToken: 'Push token maujood nahi hai ya band ho chuka hai',
+  notRegistered: 'Is device ka push token register nahi hua — "Dobara register" dabayein',
+  testSent: 'Test push bheji',
+} as const;
+
+export interface PushTokenRow {
+  id: string;
+  subscriber_id: string;
+  kind: 'web' | 'fcm';
+  token_hash: string;
+  fcm_token: string | null;
+  installation_id: string | null;
+  session_id: string | null;
+  platform: string;
+  app: string;
+  created_at: number;
+  registered_at: number | null;
+  retired_at: number | null;
+}
+
+const isWebToken = (token: string) => token.startsWith(WEB_TOKEN_PREFIX);
+
+function tokenByHash(ctx: SandboxContext, hash: string): PushTokenRow | undefined {
+  return ctx.db.prepare<[string], PushTokenRow>('SELECT * FROM push_tokens WHERE token_hash = ?').get(hash);
+}
+
+/** Retires every live token of the installation but `keepId`. */
+function retireInstallation(ctx: SandboxContext, installationId: string, keepId: string): void {
+  ctx.db
+    .prepare('UPDATE push_tokens SET retired_at = ? WHERE installation_id = ? AND id != ? AND retired_at IS NULL')
+    .run(ctx.now(), installationId, keepId);
+}
+
+/**
+ * A new web token for the installation of a signed-in subscriber. It retires the installation's
+ * earlier tokens, whoever they belonged to: one browser profile is one installation, and whoever
+ * signs in there now is the one its notifications are for.
+ */
+export function issueWebToken(
+  ctx: SandboxContext,
+  subscriberId: string,
+  sessionId: string,
+  installationId: string,
+): string {
+  const token = WEB_TOKEN_PREFIX + randomToken(32);
+  transaction(ctx.db, () => {
+    const id = newId();
+    ctx.db
+      .prepare(
+        `INSERT INTO push_tokens (id, subscriber_id, kind, token_hash, installation_id, session_id, platform, created_at)
+         VALUES (?, ?, 'web', ?, ?, ?, 'web', ?)`,
+      )
+      .run(id, subscriberId, sha256(token), installationId, sessionId, ctx.now());
+    retireInstallation(ctx, installationId, id);
+  });
+  return token;
+}
+
+export interface Registration {
+  token: string;
+  platform: string;
+  app: string;
+  installationId?: string;
+}
+
+/**
+ * The app's device-token registration. A web token must be live and issued to this subscriber; an
+ * FCM token is taken as the phone says it is current (a second account on the same phone registers
+ * the same token, which then belongs to that account). The installation's other tokens are retired.
+ */
+export function registerToken(
+  ctx: SandboxContext,
+  subscriberId: string,
+  sessionId: string,
+  r: Registration,
+): PushTokenRow {
+  const now = ctx.now();
+  return transaction(ctx.db, () => {
+    const hash = sha256(r.token);
+    const known = tokenByHash(ctx, hash);
+    let id: string;
+    if (isWebToken(r.token)) {
+      if (!known || known.kind !== 'web' || known.retired_at !== null) throw new ApiError(400, PUSH_MESSAGES.badToken);
+      if (known.subscriber_id !== subscriberId) throw new ApiError(403, PUSH_MESSAGES.notYours);
+      id = known.id;
+      ctx.db
+        .prepare('UPDATE push_tokens SET session_id = ?, platform = ?, app = ?, registered_at = ? WHERE id = ?')
+        .run(sessionId, r.platform, r.app, now, id);
+      // A new token of the same browser takes over what its earlier tokens had not delivered yet.
+      ctx.db
+        .prepare(
+          `UPDATE push_messages SET token_id = ? WHERE state = 'pending' AND token_id IN
+             (SELECT id FROM push_tokens WHERE installation_id = ? AND subscriber_id = ? AND retired_at IS NOT NULL)`,
+        )
+        .run(id, known.installation_id, subscriberId);
+    } else if (known) {
+      id = known.id;
+      ctx.db
+        .prepare(
+          `UPDATE push_tokens SET subscriber_id = ?, session_id = ?, platform = ?, app = ?, registered_at = ?,
+             retired_at = NULL, installation_id = coalesce(?, installation_id) WHERE id = ?`,
+        )
+        .run(subscriberId, sessionId, r.platform, r.app, now, r.installationId ?? null, id);
+      // A token that changed hands must not carry the earlier account's undelivered messages.
+      if (known.subscriber_id !== subscriberId) {
+        ctx.db.prepare("DELETE FROM push_messages WHERE token_id = ? AND state = 'pending'").run(id);
+      }
+    } else {
+      id = newId();
+      ctx.db
+        .prepare(
+          `INSERT INTO push_tokens (id, subscriber_id, kind, token_hash, fcm_token, installation_id, session_id,
+             platform, app, created_at, registered_at)
+           VALUES (?, ?, 'fcm', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, subscriberId, hash, r.token, r.installationId ?? null, sessionId, r.platform, r.app, now, now);
+    }
+    const row = ctx.db.prepare<[string], PushTokenRow>('SELECT * FROM push_tokens WHERE id = ?').get(id)!;
+    if (row.installation_id) retireInstallation(ctx, row.installation_id, id);
+    return row;
+  });
+}
+
+/**
+ * A heartbeat names the installation that holds a push token: an FCM token registered by the same
+ * subscriber is tied to it (and the installation's other tokens retired). Anything else is ignored.
+ */
+export function linkTokenToInstallation(
+  ctx: SandboxContext,
+  installationId: string,
+  token: string | undefined,
+  subscriberId: string | null,
+): void {
+  if (!token || !subscriberId) return;
+  transaction(ctx.db, () => {
+    const row = tokenByHash(ctx, sha256(token));
+    if (!row || row.subscriber_id !== subscriberId || row.retired_at !== null) return;
+    if (row.installation_id !== installationId) {
+      ctx.db.prepare('UPDATE push_tokens SET installation_id = ? WHERE id = ?').run(installationId, row.id);
+    }
+    retireInstallation(ctx, installationId, row.id);
+  });
+}
+
+/** Retires the tokens last registered (or issued) under these sessions: a signed-out device gets no pushes. */
+export function retireSessionTokens(ctx: SandboxContext, sessionIds: readonly string[]): void {
+  const stmt = ctx.db.prepare('UPDATE push_tokens SET retired_at = ? WHERE session_id = ? AND retired_at IS NULL');
+  transaction(ctx.db, () => {
+    for (const id of sessionIds) stmt.run(ctx.now(), id);
+  });
+}
+
+/** The live web token a service worker presents, or null. */
+export function liveWebToken(ctx: SandboxContext, token: string): PushTokenRow | null {
+  if (!isWebToken(token)) return null;
+  const row = tokenByHash(ctx, sha256(token));
+  return row && row.kind === 'web' && row.retired_at === null ? row : null;
+}
+
+/** The live, registered tokens of a subscriber: where its pushes go. */
+export function deliveryTokens(ctx: SandboxContext, subscriberId: string, sessionId?: string): PushTokenRow[] {
+  return ctx.db
+    .prepare<[string, string | null, string | null], PushTokenRow>(
+      `SELECT * FROM push_tokens
+        WHERE subscriber_id = ? AND retired_at IS NULL AND registered_at IS NOT NULL AND (? IS NULL OR session_id = ?)
+        ORDER BY registered_at, rowid`,
+    )
+    .all(subscriberId, sessionId ?? null, sessionId ?? null);
+}
+
+/** Tokens as the console or a test sees them: never the token itself. */
+export function tokenRecord(t: PushTokenRow): Record<string, unknown> {
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  return {
+    id: t.id,
+    kind: t.kind,
+    installationId: t.installation_id,
+    platform: t.platform,
+    app: t.app,
+    createdAt: iso(t.created_at),
+    registeredAt: iso(t.registered_at),
+    retiredAt: iso(t.retired_at),
+  };
+}
+
+export function subscriberTokens(ctx: SandboxContext, subscriberId: string): PushTokenRow[] {
+  return ctx.db
+    .prepare<[string], PushTokenRow>('SELECT * FROM push_tokens WHERE subscriber_id = ? ORDER BY created_at, rowid')
+    .all(subscriberId);
+}

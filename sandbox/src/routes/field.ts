@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { reservePasswordGuess } from '../auth/login.ts';
+import type { StaffRow } from '../comms/store.ts';
+import type { AttemptRule } from '../lib/attempts.ts';
+import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { passwordMatches } from '../staff/staff_auth.ts';
+import { MAX_MESSAGE } from '../support/tickets.ts';
+import {
+  assignedComplaint,
+  complaintList,
+  complaintRecord,
+  fieldNote,
+  fieldStatus,
+  onuInstall,
+  onuModels,
+  onuPickup,
+  recordTrip,
+  stockOf,
+} from '../field/field_store.ts';
+import { STAFF_APP_MESSAGES, requireStaffApp, startStaffAppSession } from '../field/staff_app_auth.ts';
+import { brandRecord } from './branding.ts';
+
+const LoginBody = z.object({
+  login: z.string().trim().min(1).max(100),
+  password: z.string().min(1).max(200),
+  device: z.string().max(200).optional().default(''),
+});
+const IdParams = z.object({ id: z.string().min(1).max(64) });
+const StatusBody = z.object({
+  status: z.enum(['IN_PROGRESS', 'ON_HOLD', 'RESOLVED']),
+  note: z.string().max(MAX_MESSAGE).optional().default(''),
+});
+const CommentBody = z.object({ message: z.string().max(MAX_MESSAGE) });
+const PickupBody = z.object({
+  serialNumber: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9]{4,32}$/, { error: 'ONU serial sirf akshar aur ank (4 se 32)' }),
+  condition: z.enum(['GOOD', 'FAULTY']).optional().default('GOOD'),
+  note: z.string().max(MAX_MESSAGE).optional().default(''),
+  itemId: z.string().min(1).max(64).optional(),
+});
+const InstallBody = z.object({ unitId: z.string().min(1).max(64) });
+const StockQuery = z.object({ siteId: z.string().trim().min(1).max(64) });
+const TripBody = z.object({ ticketId: z.string().min(1).max(64), action: z.enum(['start', 'stop']) });
+
+const LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
+const BASE = '/api/mobile/staff/complaints';
+
+/** Staff by console login or mobile number. */
+function staffByLoginOrMobile(req: FastifyRequest, login: string): StaffRow | undefined {
+  return req.server.sandbox.db
+    .prepare<[string, string], StaffRow>('SELECT * FROM staff WHERE login = ? COLLATE NOCASE OR mobile = ?')
+    .get(login, login);
+}
+
+/**
+ * The staff side of the mobile API: sign-in for the technician build, and the technician's
+ * complaints with their field actions, his ONU stock and trips. Every path but the sign-in is
+ * behind the staff app guard (see field/staff_app_auth.ts).
+ */
+export default async function fieldRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.sandbox;
+  const staffOf = (req: FastifyRequest) => requireStaffApp(req).staff;
+  const complaintOf = (req: FastifyRequest) =>
+    assignedComplaint(ctx.db, staffOf(req), parseBody(IdParams, req.params).id);
+  const fresh = (req: FastifyRequest) => ok(complaintRecord(ctx.db, complaintOf(req)));
+
+  app.post('/api/mobile/auth/staff/login', async (req) => {
+    const body = parseBody(LoginBody, req.body);
+    const guess = reservePasswordGuess(ctx, `staff-app-login:${body.login.toLowerCase()}`, LOGIN_RULE);
+    const staff = staffByLoginOrMobile(req, body.login);
+    // The password is checked whether or not the login exists, so both answers take the same time.
+    const matches = passwordMatches(body.password, ctx.settings.staffPassword);
+    if (!staff || !matches) {
+      guess.failed();
+      throw new ApiError(401, STAFF_APP_MESSAGES.wrong);
+    }
+    guess.succeeded();
+    if (staff.role !== 'technician') throw new ApiError(403, STAFF_APP_MESSAGES.notTechnician);
+    ctx.log(`staff app: ${staff.login} signed in`);
+    return ok(startStaffAppSession(ctx, staff.id, body.device));
+  });
+
+  app.get('/api/mobile/staff/branding', async (req) => ok(brandRecord(ctx, staffOf(req).provider_id)));
+
+  app.get('/api/mobile/staff/me', async (req) => {
+    const s = staffOf(req);
+    return ok({ _id: s.id, name: s.name, role: s.role, teamName: s.team_name });
+  });
+
+  app.get(BASE, async (req) => ok(complaintList(ctx.db, staffOf(req))));
+
+  app.get(`${BASE}/:id`, async (req) => fresh(req));
+
+  app.post(`${BASE}/:id/status`, async (req) => {
+    const body = parseBody(StatusBody, req.body);
+    fieldStatus(ctx, staffOf(req), complaintOf(req).id, body.status, body.note);
+    return fresh(req);
+  });
+
+  app.post(`${BASE}/:id/comments`, async (req) => {
+    const body = parseBody(CommentBody, req.body);
+    fieldNote(ctx, staffOf(req), complaintOf(req).id, body.message);
+    return fresh(req);
+  });
+
+  app.get(`${BASE}/:id/onu-models`, async (req) => {
+    complaintOf(req);
+    return ok(onuModels(ctx.db, staffOf(req).provider_id));
+  });
+
+  app.post(`${BASE}/:id/onu-pickup`, async (req) => {
+    const body = parseBody(PickupBody, req.body);
+    onuPickup(ctx, staffOf(req), complaintOf(req).id, body);
+    return fresh(req);
+  });
+
+  app.post(`${BASE}/:id/onu-install`, async (req) => {
+    const body = parseBody(InstallBody, req.body);
+    onuInstall(ctx, staffOf(req), complaintOf(req).id, body.unitId);
+    return fresh(req);
+  });
+
+  app.get('/api/installations/stock', async (req) => {
+    const { siteId } = parseBody(StockQuery, req.query);
+    return ok(stockOf(ctx.db, staffOf(req), siteId));
+  });
+
+  app.post('/api/mobile/staff/trip', async (req) => {
+    const body = parseBody(TripBody, req.body);
+    recordTrip(ctx, staffOf(req), body.ticketId, body.action);
+    return ok({ ticketId: body.ticketId, action: body.action });
+  });
+}

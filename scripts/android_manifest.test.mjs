@@ -1,0 +1,185 @@
+// The manifest gate: the Android project `expo prebuild` generates from app.config.ts and its
+// plugins, held to what the features need and nothing wider.
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { prebuildAndroid } from './android_prebuild.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const require = createRequire(join(root, 'app', 'package.json'));
+const { AndroidConfig, XML } = require('expo/config-plugins');
+
+// Each permission and the feature that needs it; a new one must be added here on purpose.
+const EXPECTED_PERMISSIONS = [
+  'INTERNET', // the platform's server
+  'POST_NOTIFICATIONS', // notifications
+  'RECORD_AUDIO', // voice calls
+  'MODIFY_AUDIO_SETTINGS', // call audio routing
+  'CAMERA', // photos, documents, the serial scanner
+  'ACCESS_FINE_LOCATION', // location sharing, with consent
+  'ACCESS_COARSE_LOCATION',
+  'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', // calls and heartbeats while idle
+  'USE_FULL_SCREEN_INTENT', // incoming-call screen
+  'REQUEST_INSTALL_PACKAGES', // the self-updater
+  'VIBRATE', // calls and notifications
+  'ACCESS_NETWORK_STATE', // connection type, no-connection state
+  'WAKE_LOCK', // ringing calls, push handling
+].map((p) => `android.permission.${p}`);
+
+const UPDATE_DIR = 'app_update';
+
+let out;
+let manifest;
+let app;
+// The manifests of the native libraries and of our own modules, merged into the app's at build
+// time: what they ask for counts unless the app's manifest removes it.
+let libraries = [];
+const res = (name) => join(out.android, 'app', 'src', 'main', 'res', name);
+const readXml = async (file) => XML.readXMLAsync({ path: file });
+const KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+const componentsOf = (application, from) =>
+  KINDS.flatMap((kind) =>
+    (application?.[kind] ?? []).map((c) => ({
+      kind,
+      from,
+      ...c.$,
+      filters: c['intent-filter'] ?? [],
+      meta: c['meta-data'] ?? [],
+    })),
+  );
+const components = () => [
+  ...componentsOf(app, 'app'),
+  ...libraries.flatMap((l) => componentsOf(l.manifest.manifest.application?.[0], l.name)),
+];
+
+async function libraryManifests() {
+  const deps = Object.keys(JSON.parse(readFileSync(join(root, 'app', 'package.json'), 'utf8')).dependencies ?? {});
+  const places = deps.map((name) => ({
+    name,
+    file: join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml'),
+  }));
+  const modules = join(root, 'app', 'modules');
+  if (existsSync(modules)) {
+    for (const name of readdirSync(modules)) {
+      places.push({ name, file: join(modules, name, 'android/src/main/AndroidManifest.xml') });
+    }
+  }
+  const found = [];
+  for (const p of places) {
+    if (existsSync(p.file)) found.push({ name: p.name, manifest: await XML.readXMLAsync({ path: p.file }) });
+  }
+  return found;
+}
+
+before(async () => {
+  out = prebuildAndroid();
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(out.android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  libraries = await libraryManifests();
+});
+after(() => out && rmSync(out.dir, { recursive: true, force: true }));
+
+describe('Android manifest', () => {
+  it('asks for exactly the permissions the features need', () => {
+    const own = manifest.manifest['uses-permission'] ?? [];
+    const removed = new Set(own.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
+    const asked = new Set(
+      [...own, ...libraries.flatMap((l) => l.manifest.manifest['uses-permission'] ?? [])]
+        .map((p) => p.$['android:name'])
+        .filter((name) => !removed.has(name)),
+    );
+    assert.deepEqual([...asked].sort(), [...EXPECTED_PERMISSIONS].sort());
+  });
+
+  it('refuses cleartext traffic', () => {
+    assert.equal(app.$['android:usesCleartextTraffic'], 'false');
+    const config = app.$['android:networkSecurityConfig'];
+    if (config) {
+      const text = readFileSync(res(`xml/${config.replace('@xml/', '')}.xml`), 'utf8');
+      assert.doesNotMatch(text, /cleartextTrafficPermitted="true"/);
+    }
+  });
+
+  it('backs up neither the secure store nor the update folder', async () => {
+    assert.equal(app.$['android:allowBackup'], 'true');
+    const files = [app.$['android:fullBackupContent'], app.$['android:dataExtractionRules']];
+    for (const ref of files) {
+      assert.match(ref ?? '', /^@xml\//, 'backup rules are set');
+      const file = res(`xml/${ref.replace('@xml/', '')}.xml`);
+      assert.ok(existsSync(file), `${file} exists`);
+      const text = readFileSync(file, 'utf8');
+      const sections = ref.includes('extraction') ? ['cloud-backup', 'device-transfer'] : ['full-backup-content'];
+      const xml = await readXml(file);
+      const root = xml['data-extraction-rules'] ?? xml;
+      for (const s of sections) {
+        const rules = root[s];
+        const section = Array.isArray(rules) ? rules[0] : rules;
+        const excludes = (section.exclude ?? []).map((e) => `${e.$.domain}:${e.$.path}`);
+        assert.ok(excludes.includes('sharedpref:SecureStore.xml'), `${s} leaves out the secure store`);
+        assert.ok(excludes.includes(`root:cache/${UPDATE_DIR}/`), `${s} leaves out the update folder`);
+      }
+      assert.doesNotMatch(text, /domain="(root|external)" path="\."/, 'no whole-storage include');
+    }
+  });
+
+  it('exports only what another app must reach', () => {
+    const exported = components().filter((c) => c['android:exported'] === 'true');
+    for (const c of exported) {
+      const launcher = c.filters.some((f) =>
+        (f.category ?? []).some((cat) => cat.$['android:name'] === 'android.intent.category.LAUNCHER'),
+      );
+      // Anything else exported is bound by the system, which its permission guarantees.
+      const systemBound = /^android\.permission\.BIND_/.test(c['android:permission'] ?? '');
+      assert.ok(launcher || systemBound, `${c.kind} ${c['android:name']} is exported`);
+    }
+    for (const c of components()) {
+      if (c.filters.length)
+        assert.ok(c['android:exported'] !== undefined, `${c['android:name']} says if it is exported`);
+    }
+  });
+
+  it('offers the installer the update folder and nothing wider', async () => {
+    const all = components().filter((c) => c.kind === 'provider');
+    for (const p of all) assert.notEqual(p['android:exported'], 'true', `${p.from} ${p['android:name']} is exported`);
+    const providers = all.filter(
+      (c) => c.from === 'app' && c.meta.some((m) => m.$['android:name'] === 'android.support.FILE_PROVIDER_PATHS'),
+    );
+    assert.equal(providers.length, 1);
+    const [p] = providers;
+    assert.equal(p['android:exported'], 'false');
+    assert.equal(p['android:grantUriPermissions'], 'true');
+    assert.equal(p['android:authorities'], '${applicationId}.updates');
+    const ref = p.meta.find((m) => m.$['android:name'] === 'android.support.FILE_PROVIDER_PATHS').$['android:resource'];
+    const xml = await readXml(res(`xml/${ref.replace('@xml/', '')}.xml`));
+    const entries = Object.entries(xml.paths).filter(([k]) => k !== '$');
+    assert.deepEqual(
+      entries.flatMap(([kind, list]) => list.map((e) => `${kind}:${e.$.path}`)),
+      [`cache-path:${UPDATE_DIR}/`],
+    );
+  });
+});
+
+describe('Android release settings', () => {
+  it('take the version and signing from the build machine, never the debug key', () => {
+    const gradle = readFileSync(join(out.android, 'app', 'build.gradle'), 'utf8');
+    const release = gradle.slice(gradle.indexOf('buildTypes'));
+    assert.match(
+      release,
+      /release\s*\{[^}]*signingConfig System\.getenv\('ANDROID_KEYSTORE_FILE'\) \? signingConfigs\.release : null/,
+    );
+    assert.doesNotMatch(gradle, /storePassword '(?!android')/, 'no password written in the project');
+    const versioned = prebuildAndroid({ APP_VERSION_NAME: '2.3.4', APP_BUILD_NUMBER: '57' });
+    try {
+      const g = readFileSync(join(versioned.android, 'app', 'build.gradle'), 'utf8');
+      assert.match(g, /versionCode 57\b/);
+      assert.match(g, /versionName "2\.3\.4"/);
+    } finally {
+      rmSync(versioned.dir, { recursive: true, force: true });
+    }
+  });
+});
