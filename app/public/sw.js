@@ -221,7 +221,9 @@ async function ack(payload) {
 async function handleMessage(message) {
   if (!message || typeof message !== 'object') return;
   if (!(await firstTime(message.messageId))) return;
-  const shown = (await windowClients()).filter((c) => c.visibilityState === 'visible');
+  // The foreground is the tab the user is in: shown and focused (another window or app in front
+  // counts as the background, as on the phone).
+  const shown = (await windowClients()).filter((c) => c.visibilityState === 'visible' && c.focused);
   if (shown.length) {
     for (const c of shown) c.postMessage({ kind: 'push', message });
     return;

@@ -19,7 +19,9 @@ export function startPush(): Promise<{ push: Push; notify: LocalNotify }> {
     await push.init();
     notify.init().catch((e: unknown) => log.debug('local notifications: ', e));
     void notify.publishLook();
-    SiteBrand.I.subscribe(() => void notify.publishLook());
+    // A brand change is told before its record and icon are stored: publish once the icon is cached
+    // (the cache runs one at a time, so this waits for the current record's).
+    SiteBrand.I.subscribe(() => void SiteBrand.I._cacheNotifyIcon().then(() => notify.publishLook()));
     return { push, notify };
   })();
   return started;
