@@ -25,9 +25,27 @@ async function openSupport(t: App): Promise<void> {
 }
 
 const tickets = async (t: App) => (await t.hook<{ data: Ticket[] }>(`tickets?login=${LOGIN}`)).data;
-const office = (t: App, body: Record<string, unknown>) => t.hook('tickets/office', body);
 const shown = (t: App, text: string, timeout = 10_000) =>
   t.page.getByText(text, { exact: true }).last().waitFor({ timeout });
+
+/** The staff console in a second page (a desk-sized window), signed in as the office. */
+async function openConsole(t: App): Promise<Page> {
+  const page = await t.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto(`${t.url}/console`);
+  await byTestId(page, 'console.login').fill('neha');
+  await byTestId(page, 'console.password').fill('staff1234');
+  await byTestId(page, 'console.signin').click();
+  await byTestId(page, 'console.connection').getByText('live', { exact: true }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** The number the success animation gives a new complaint (the provider's next one, after the seeded). */
+async function raisedNumber(t: App): Promise<string> {
+  const title = t.page.getByText(/^Complaint TKT-\d+ darj ho gayi$/).last();
+  await title.waitFor({ timeout: 10_000 });
+  return /TKT-\d+/.exec((await title.textContent()) ?? '')![0];
+}
 
 /** The ticket cards' numbers, top to bottom. */
 async function cardOrder(page: Page): Promise<string[]> {
@@ -53,18 +71,18 @@ journey(
     await (await chooser).setFiles({ name: 'router.jpg', mimeType: 'image/jpeg', buffer: JPEG });
     await byTestId(t.page, 'complaint.photo').first().waitFor();
     await tapTestId(t.page, 'complaint.submit');
-    await shown(t, 'Complaint TKT-1004 darj ho gayi');
+    const number = await raisedNumber(t);
     await waitForTestId(t.page, 'support.screen', { enabled: false, timeout: 10_000 });
     await t.page.waitForFunction(
-      () => document.querySelector('[data-testid="support.ticket.TKT-1004"]') !== null,
-      null,
+      (n) => document.querySelector(`[data-testid="support.ticket.${n}"]`) !== null,
+      number,
       { timeout: 10_000 },
     );
-    assert.deepEqual(await cardOrder(t.page), ['TKT-1004', 'TKT-1002', 'TKT-1001']);
-    const raised = (await tickets(t)).find((x) => x.ticketNumber === 'TKT-1004');
+    assert.deepEqual(await cardOrder(t.page), [number, 'TKT-1002', 'TKT-1001']);
+    const raised = (await tickets(t)).find((x) => x.ticketNumber === number);
     assert.equal(raised?.status, 'OPEN');
 
-    await tapTestId(t.page, 'support.ticket.TKT-1004');
+    await tapTestId(t.page, `support.ticket.${number}`);
     await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
     await shown(t, 'Subah se internet band hai');
     await byTestId(t.page, 'ticket.photo_loaded').first().waitFor({ timeout: 10_000 });
@@ -74,34 +92,57 @@ journey(
 );
 
 journey(
-  'the open ticket follows the office live: a technician and work started, then solved, rated 4 stars',
-  { boot: 'returning' },
+  'the office works the open complaint from the console and the ticket follows live: technician, work started, an answer, solved, rated 4 stars',
+  { boot: 'returning', timeout: 180_000 },
   async (t) => {
     await openSupport(t);
     await tapTestId(t.page, 'support.register');
     await tapTestId(t.page, 'complaint.type.SLOW');
     await tapTestId(t.page, 'complaint.submit');
-    await shown(t, 'Complaint TKT-1004 darj ho gayi');
-    await tapTestId(t.page, 'support.ticket.TKT-1004', { timeout: 10_000 });
+    const number = await raisedNumber(t);
+    await tapTestId(t.page, `support.ticket.${number}`, { timeout: 10_000 });
     await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
     assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '1 / 3');
 
-    await office(t, { ticketNumber: 'TKT-1004', technician: 'Ramesh Yadav', status: 'IN_PROGRESS' });
+    // The office's side: the ticket board of the staff console, in a second window.
+    const desk = await openConsole(t);
+    await byTestId(desk, 'console.nav.tickets').click();
+    await byTestId(desk, 'tickets.filter').selectOption('OPEN');
+    await byTestId(desk, `tickets.ticket.${number}`).waitFor();
+    assert.equal(await byTestId(desk, 'tickets.ticket.TKT-1002').count(), 0, 'the filter leaves out the solved one');
+    await byTestId(desk, `tickets.ticket.${number}`).click();
+    await byTestId(desk, 'tickets.technician').selectOption({ label: 'Ramesh Yadav' });
+    await byTestId(desk, 'tickets.assign').click();
+    await byTestId(desk, 'tickets.current_technician').filter({ hasText: 'Ramesh Yadav' }).waitFor();
     await byTestId(t.page, 'ticket.step.2').getByText('Ramesh Yadav', { exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '2 / 3');
+
+    await byTestId(desk, 'tickets.move.IN_PROGRESS').click();
+    await byTestId(desk, 'tickets.current').getByText('IN PROGRESS').waitFor();
     await shown(t, 'Kaam chal raha');
     // A system note carries its time after " · ".
     await byTestId(t.page, 'ticket.conversation')
       .getByText(/^Technician Ramesh Yadav ko complaint di gayi · /)
       .waitFor();
 
-    await office(t, { ticketNumber: 'TKT-1004', status: 'RESOLVED', resolution: 'Fibre joint theek kiya' });
+    await byTestId(desk, 'tickets.reply_input').fill('Ramesh kal subah aayenge');
+    await byTestId(desk, 'tickets.reply_send').click();
+    await byTestId(t.page, 'ticket.conversation').getByText('Ramesh kal subah aayenge', { exact: true }).waitFor();
+
+    await byTestId(desk, 'tickets.move.RESOLVED').click();
+    await desk.getByText('Solve karne se pehle resolution likhein').waitFor();
+    await byTestId(desk, 'tickets.resolution').fill('Fibre joint theek kiya');
+    await byTestId(desk, 'tickets.move.RESOLVED').click();
+    await byTestId(desk, 'tickets.current').getByText('RESOLVED').waitFor();
     await shown(t, '✅ Fibre joint theek kiya');
+
     await tapTestId(t.page, 'ticket.rate');
     await tapTestId(t.page, 'rating.star.4');
     await tapTestId(t.page, 'rating.send');
     await shown(t, 'Aapki rating: ★★★★');
     assert.equal(await byTestId(t.page, 'ticket.rate').count(), 0, 'no second rating');
+    // The board hears the rating too.
+    await desk.getByText('Rating: ★★★★', { exact: true }).waitFor({ timeout: 10_000 });
     assert.deepEqual(t.blocked, []);
   },
 );

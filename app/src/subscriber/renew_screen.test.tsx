@@ -131,8 +131,13 @@ describe('RenewScreen', () => {
     fireEvent.press(screen.getByTestId('renew.renew.Basic 50'));
     expect(await screen.findByText('Wallet se renew karein')).toBeTruthy();
     fireEvent.press(screen.getByTestId('renew.confirm'));
-    await waitFor(() => expect(successCard()?.title).toBe('Plan queue me'));
-    expect(successCard()?.detail).toBe('Basic 50 12-03-2025 se 11-04-2025 tak chalega.');
+    // Read as one snapshot: the card closes by itself after a while, which a loaded machine can reach.
+    await waitFor(() =>
+      expect(successCard()).toMatchObject({
+        title: 'Plan queue me',
+        detail: 'Basic 50 12-03-2025 se 11-04-2025 tak chalega.',
+      }),
+    );
     expect(api.bodies(`${P}/renew`)).toEqual([{ packageId: 'p1' }]);
     await waitFor(() => expect(api.count('GET', `${P}/renew`)).toBe(2));
     expect(api.count('POST', `${P}/payments/order`)).toBe(0);
@@ -220,8 +225,12 @@ describe('RenewScreen', () => {
     fireEvent.press(await screen.findByTestId('renew.confirm'));
     await waitFor(() => expect(platform.checkout.opened).toHaveLength(1));
     act(() => platform.checkout.succeed({ paymentId: 'pay_7', orderId: 'order_7', signature: 's' }));
-    await waitFor(() => expect(successCard()?.title).toBe('Plan activate ho gaya'));
-    expect(successCard()?.detail).toBe('Fiber 200 ab 11-04-2025 tak chalega.');
+    await waitFor(() =>
+      expect(successCard()).toMatchObject({
+        title: 'Plan activate ho gaya',
+        detail: 'Fiber 200 ab 11-04-2025 tak chalega.',
+      }),
+    );
   });
 
   it('keeps verifying a captured shortfall payment whose verification got no answer, as Bills does', async () => {

@@ -13,6 +13,7 @@ import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
 import pushRoutes from './push.ts';
 import pushTestHookRoutes from './push_test_hooks.ts';
+import staffBoardRoutes from './staff_board.ts';
 import staffRoutes from './staff.ts';
 import staffRideRoutes from './staff_ride.ts';
 import subscriberAccountRoutes from './subscriber_account.ts';
@@ -38,6 +39,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   commsRoutes,
   staffRoutes,
   staffRideRoutes,
+  staffBoardRoutes,
   consoleRoutes,
   fieldRoutes,
   pushRoutes,

@@ -39,8 +39,11 @@ export function installationAnswer(ctx: SandboxContext, row: InstallationRow): R
   return installationRecord(ctx.db, row, rides(ctx).tracking(row));
 }
 
-/** Moves an installation by hand (the office's side: console and tests). A ride still running ends first. */
-export function moveInstallation(ctx: SandboxContext, row: InstallationRow, status: string): void {
+/**
+ * Moves an installation by hand (the office's side: console and tests). A ride still running ends first.
+ * `message` replaces the platform's own update text (the office's reason for a hold, say).
+ */
+export function moveInstallation(ctx: SandboxContext, row: InstallationRow, status: string, message?: string): void {
   if (!isInstallationStatus(status)) throw new ApiError(400, INSTALLATION_MESSAGES.badStatus(status));
   if (FINISHED.has(row.status)) throw new ApiError(409, INSTALLATION_MESSAGES.finished);
   if (status === 'ON_THE_WAY') {
@@ -49,7 +52,7 @@ export function moveInstallation(ctx: SandboxContext, row: InstallationRow, stat
   }
   if (rides(ctx).state(row.ticket_id)) rides(ctx).end(row.ticket_id);
   const fresh = installationOf(ctx.db, row.subscriber_id) ?? row;
-  transaction(ctx.db, () => applyInstallationStatus(ctx.db, fresh, status, ctx.now()));
+  transaction(ctx.db, () => applyInstallationStatus(ctx.db, fresh, status, ctx.now(), message || undefined));
   announceInstallation(ctx, fresh);
 }
 

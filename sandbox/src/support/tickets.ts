@@ -160,14 +160,26 @@ export function ownTicket(db: Db, subscriberId: string, id: string): TicketRow {
   return row;
 }
 
+// A technician who signs in to the staff console is a staff member; the others are the provider's
+// technicians without a login. Both can be given a ticket.
+const STAFF_TECHNICIANS = `SELECT id, provider_id, name, mobile, 1 AS active FROM staff WHERE role = 'technician'`;
+
 export function technician(db: Db, id: string | null): TechnicianRow | undefined {
-  return id ? db.prepare<[string], TechnicianRow>('SELECT * FROM technicians WHERE id = ?').get(id) : undefined;
+  if (!id) return undefined;
+  return (
+    db.prepare<[string], TechnicianRow>('SELECT * FROM technicians WHERE id = ?').get(id) ??
+    db.prepare<[string], TechnicianRow>(`${STAFF_TECHNICIANS} AND id = ?`).get(id)
+  );
 }
 
 export function technicians(db: Db, providerId: string): TechnicianRow[] {
   return db
-    .prepare<[string], TechnicianRow>('SELECT * FROM technicians WHERE provider_id = ? AND active = 1 ORDER BY name')
-    .all(providerId);
+    .prepare<[string, string], TechnicianRow>(
+      `SELECT id, provider_id, name, mobile, active FROM technicians WHERE provider_id = ? AND active = 1
+       UNION ALL ${STAFF_TECHNICIANS} AND provider_id = ? AND id NOT IN (SELECT id FROM technicians)
+       ORDER BY name`,
+    )
+    .all(providerId, providerId);
 }
 
 export function canReopen(row: TicketRow, now: number): boolean {
