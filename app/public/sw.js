@@ -23,8 +23,11 @@ const SEEN_URL = '/__push/seen';
 const SEEN_KEEP = 200;
 const POLL_WAIT_S = 20;
 const POLL_PAUSE_MS = 3000;
-/** Paths that are never the app shell: answers of the server are never cached. */
-const NOT_SHELL = ['/api/', '/socket.io', '/__test', '/console', '/sim/', '/osrm', '/tiles/', '/assets/brand/', '/__push/'];
+/** Pages that are not the app's: their navigations are the server's alone. */
+const NOT_APP = ['/api/', '/socket.io', '/__test', '/console', '/sim/', '/osrm', '/tiles/', '/media/', '/assets/brand/'];
+/** Only the build's own files are answered from the cache; everything else (API answers, clips,
+ * brand images) goes to the network untouched. */
+const SHELL_FILES = new Set(self.BUILD.files);
 
 // ---- Notification rules (as in notify_rules.ts) ----
 
@@ -80,16 +83,32 @@ const rules = {
     const type = t('type');
     if (type === 'call_end') return null;
     if (type === 'call') {
-      // The web's stand-in for the system incoming-call screen.
+      // The web's stand-in for the system incoming-call screen, in the calls feature's own form
+      // (tag and data), so the app finds it, ends it and hears its Accept / Reject.
+      const callId = t('callId');
       return [
-        t('callerName') || t('title') || subText,
+        t('callerName') || t('title') || 'ISP Tarvio call',
         Object.assign({}, base, {
-          body: rules.webBody(t('body') || 'App call aa rahi hai', subText),
-          tag: 'call' + t('callId'),
+          body: t('ticketNumber') + ' · App call',
+          tag: 'isp-call:' + callId,
           requireInteraction: true,
+          data: {
+            kind: 'call',
+            id: callId,
+            nameCaller: t('callerName'),
+            extra: {
+              callId,
+              ticketId: t('ticketId'),
+              callerName: t('callerName'),
+              callerRole: t('callerRole'),
+              peerKind: t('peerKind'),
+              peerId: t('peerId'),
+            },
+            until: nowMs + 45000,
+          },
           actions: [
             { action: 'accept', title: 'Accept' },
-            { action: 'reject', title: 'Reject' },
+            { action: 'decline', title: 'Reject' },
           ],
         }),
       ];
@@ -177,8 +196,8 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
-  if (NOT_SHELL.some((p) => url.pathname.startsWith(p))) return;
   if (req.mode === 'navigate') {
+    if (NOT_APP.some((p) => url.pathname.startsWith(p))) return;
     // The page names its bundles, so it always comes from the server when the server answers.
     event.respondWith(
       fetch(req).catch(async () => {
@@ -188,9 +207,10 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
+  if (!SHELL_FILES.has(url.pathname) || url.search) return;
   event.respondWith(
     (async () => {
-      const cached = await caches.match(req, { cacheName: SHELL_CACHE, ignoreSearch: false });
+      const cached = await caches.match(req, { cacheName: SHELL_CACHE });
       return cached || fetch(req);
     })(),
   );
@@ -231,7 +251,9 @@ async function handleMessage(message) {
   const payload = Object.assign({}, message.data || {});
   const type = rules.text(payload.type);
   if (type === 'call_end') {
-    for (const n of await self.registration.getNotifications({ tag: 'call' + rules.text(payload.callId) })) n.close();
+    for (const n of await self.registration.getNotifications({ tag: 'isp-call:' + rules.text(payload.callId) })) {
+      n.close();
+    }
     return;
   }
   if (type === 'fleet') await ack(payload);
@@ -324,9 +346,29 @@ async function openTap(payloadText, actionId) {
   await self.clients.openWindow('/');
 }
 
+/** Accept / Reject of an incoming call: told to an open tab, or an accepted call opens the app. */
+async function callAction(data, action) {
+  const body = { id: data.id, nameCaller: data.nameCaller, extra: data.extra || {} };
+  const kind = action === 'decline' ? 'decline' : action === 'accept' ? 'accept' : '';
+  const all = await windowClients();
+  const tab = all.find((c) => c.focused) || all.find((c) => c.visibilityState === 'visible') || all[0];
+  if (tab) {
+    try {
+      await tab.focus();
+    } catch (e) {
+      // see openTap
+    }
+    if (kind) tab.postMessage({ source: 'isp-call', kind, body });
+    return;
+  }
+  if (kind === 'accept') await self.clients.openWindow('/?acceptedCall=' + encodeURIComponent(JSON.stringify(body)));
+  else if (!kind) await self.clients.openWindow('/');
+}
+
 async function clickNotification(notification, action) {
   notification.close();
   const data = notification.data || {};
+  if (data.kind === 'call') return callAction(data, action);
   await openTap(typeof data.payload === 'string' ? data.payload : '', action);
 }
 

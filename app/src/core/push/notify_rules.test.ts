@@ -100,14 +100,29 @@ describe('the service worker shows what the app would', () => {
     expect(options.body).toBe('hi\nISP Tarvio');
   });
 
-  it('a call rings with Accept and Reject; its end shows nothing', () => {
-    const [title, options] = rules.notificationFor({ type: 'call', callId: 'c1', callerName: 'Neha' }, {}, NOW)!;
+  it('a call rings with Accept and Reject in the calls feature’s form; its end shows nothing', () => {
+    const call = {
+      type: 'call',
+      callId: 'c1',
+      callerName: 'Neha',
+      callerRole: 'office',
+      ticketId: '5',
+      ticketNumber: 'TKT-1',
+    };
+    const [title, options] = rules.notificationFor(call, {}, NOW)!;
     expect(title).toBe('Neha');
-    expect(options.tag).toBe('callc1');
+    expect(options.tag).toBe('isp-call:c1');
+    expect(options.body).toBe('TKT-1 · App call');
     expect(options.actions).toEqual([
       { action: 'accept', title: 'Accept' },
-      { action: 'reject', title: 'Reject' },
+      { action: 'decline', title: 'Reject' },
     ]);
+    expect(options.data).toMatchObject({
+      kind: 'call',
+      id: 'c1',
+      nameCaller: 'Neha',
+      extra: { callId: 'c1', ticketId: '5', callerName: 'Neha', callerRole: 'office', peerKind: '', peerId: '' },
+    });
     expect(rules.notificationFor({ type: 'call_end', callId: 'c1' }, {}, NOW)).toBeNull();
   });
 });
