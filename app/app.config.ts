@@ -59,6 +59,7 @@ const config: ExpoConfig = {
     ['expo-audio', { enableBackgroundPlayback: false }],
     'expo-font',
     'expo-location',
+    '@maplibre/maplibre-react-native',
     './plugins/android_release.js',
   ],
 };

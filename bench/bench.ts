@@ -7,6 +7,7 @@ import { repoRoot, webRoot } from '../e2e/lib/web_build.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 import { benchChatOpen, chatOpenReport } from './chat_open.ts';
 import { buildEmptyApp } from './empty_app.ts';
+import { benchTrackMap, trackMapReport } from './track_map.ts';
 import { measureOnce, median, THROTTLED } from './measure.ts';
 import type { Run, Sized, Target, Throttle } from './measure.ts';
 
@@ -236,7 +237,12 @@ export async function main(): Promise<number> {
     const chat = await benchChatOpen(runs);
     process.stdout.write(chatOpenReport(chat));
 
-    const failed = [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) || !!chat.failure;
+    process.stdout.write('following a ride on the live map…\n');
+    const trackMap = await benchTrackMap(Math.min(runs, 3));
+    process.stdout.write(trackMapReport(trackMap));
+
+    const failed =
+      [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) || !!chat.failure || !!trackMap.failure;
     // A run that stopped early is no baseline: the next run compares with the last complete one.
     if (failed) return 1;
     writeFileSync(
@@ -254,6 +260,7 @@ export async function main(): Promise<number> {
           unthrottled: plain,
           throttled,
           chatOpen: chat,
+          trackMap,
         },
         null,
         2,

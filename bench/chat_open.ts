@@ -64,9 +64,9 @@ const OPEN_AND_WAIT = (entry: string) => `new Promise((resolve, reject) => {
 })`;
 
 async function openOnce(page: Page): Promise<number> {
-  const ms = (await page.evaluate(OPEN_AND_WAIT('account.installation'))) as number;
+  const ms = (await page.evaluate(OPEN_AND_WAIT('installation.chat'))) as number;
   await tapTestId(page, 'chat.back');
-  await waitForTestId(page, 'account.installation');
+  await waitForTestId(page, 'installation.chat');
   return ms;
 }
 
@@ -103,7 +103,9 @@ export async function benchChatOpen(runs: number): Promise<ChatOpenResult> {
     await (await waitForTestId(app.page, 'login.password')).fill('demo1234');
     await tapTestId(app.page, 'login.submit');
     await tapTestId(app.page, 'home.tab.account', { timeout: 20_000 });
-    await waitForTestId(app.page, 'account.installation');
+    // The chat opens from the installation page's app bar.
+    await tapTestId(app.page, 'account.installation');
+    await waitForTestId(app.page, 'installation.chat', { timeout: 20_000 });
     // Once each first: the chat's code chunk and the first layout are not what is measured.
     for (const n of [SHORT, LONG]) {
       count = n;

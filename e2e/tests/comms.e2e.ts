@@ -24,6 +24,8 @@ async function signIn(t: App): Promise<void> {
 async function openInstallationChat(t: App): Promise<void> {
   await signIn(t);
   await tapTestId(t.page, 'account.installation');
+  // The installation page's app-bar action: the conversation the server picks (the installation's).
+  await tapTestId(t.page, 'installation.chat', { timeout: 20_000 });
   await waitForTestId(t.page, 'chat.list', { enabled: false, timeout: 20_000 });
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, waitForTestId } from '../lib/harness.ts';
 
 // The staff console by itself: sign-in, the tickets with their chat, live messages from the app's side,
@@ -160,6 +161,7 @@ journey(
       .waitFor();
     assert.equal((await installation()).status, 'ON_THE_WAY');
     assert.equal((await installation()).tracking?.active, true);
+    await expectAccessible(page, 'console ride panel');
 
     await byTestId(page, 'ride.pause').click();
     await state.getByText('Ride ruki hui · 10× speed').waitFor();

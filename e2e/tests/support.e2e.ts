@@ -114,6 +114,7 @@ journey(
     await byTestId(desk, 'tickets.technician').selectOption({ label: 'Ramesh Yadav' });
     await byTestId(desk, 'tickets.assign').click();
     await byTestId(desk, 'tickets.current_technician').filter({ hasText: 'Ramesh Yadav' }).waitFor();
+    await expectAccessible(desk, 'console ticket board');
     await byTestId(t.page, 'ticket.step.2').getByText('Ramesh Yadav', { exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(await byTestId(t.page, 'ticket.stepper').getAttribute('aria-label'), '2 / 3');
 

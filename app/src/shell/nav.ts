@@ -24,6 +24,10 @@ export type RootStackParamList = {
   DirectChat: { kind: string; id: string; name: string };
   /** One announcement (a fleet push), its payload's texts as parameters. */
   Announcement: Record<string, string>;
+  /** The installation's progress. */
+  Installation: undefined;
+  /** The technician's ride on the full-screen map. */
+  TrackTech: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

@@ -1,3 +1,4 @@
+import { CardStyleInterpolators } from '@react-navigation/stack';
 import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
 
@@ -107,5 +108,37 @@ export const pages: { [K in PageName]: Page<K> } = {
       }),
     ),
     options: { headerShown: true, title: 'Announcement', headerBackTestID: 'announcement.back' },
+  },
+  Installation: {
+    path: 'installation',
+    screen: onDemand<object>(() =>
+      import('@/subscriber/installation_screen/installation_screen').then(({ InstallationScreen }) => {
+        function InstallationPage() {
+          return <InstallationScreen />;
+        }
+        return InstallationPage;
+      }),
+    ),
+    options: { headerShown: true, title: 'Installation', headerBackTestID: 'installation.back' },
+  },
+  TrackTech: {
+    path: 'installation/track',
+    screen: onDemand<object>(() =>
+      import('@/subscriber/track_tech_screen/track_tech_screen').then(({ TrackTechScreen }) => {
+        function TrackTechPage() {
+          return <TrackTechScreen />;
+        }
+        return TrackTechPage;
+      }),
+    ),
+    // Slides up over the home by itself when a ride starts.
+    options: {
+      gestureDirection: 'vertical',
+      cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+      transitionSpec: {
+        open: { animation: 'timing', config: { duration: 450 } },
+        close: { animation: 'timing', config: { duration: 300 } },
+      },
+    },
   },
 };

@@ -40,6 +40,7 @@ function open(dashboard: unknown = DASHBOARD) {
               <Stack.Screen name="Notifications">{() => <Text>NOTIFICATIONS PAGE</Text>}</Stack.Screen>
               <Stack.Screen name="Contact">{() => <Text>CONTACT PAGE</Text>}</Stack.Screen>
               <Stack.Screen name="Messages">{() => <Text>MESSAGES PAGE</Text>}</Stack.Screen>
+              <Stack.Screen name="Installation">{() => <Text>INSTALLATION PAGE</Text>}</Stack.Screen>
               <Stack.Screen name="Chat">
                 {({ route }) => <Text>{`CHAT ${route.params?.ticketId ?? 'chosen'}`}</Text>}
               </Stack.Screen>
@@ -93,8 +94,7 @@ describe('AccountScreen', () => {
     ['account.notifications', 'NOTIFICATIONS PAGE'],
     ['account.contact', 'CONTACT PAGE'],
     ['account.messages', 'MESSAGES PAGE'],
-    // No installation page yet: the entry opens the chat the server chooses (the installation's).
-    ['account.installation', 'CHAT chosen'],
+    ['account.installation', 'INSTALLATION PAGE'],
   ])('%s opens %s', async (id, page) => {
     open();
     await press(id);

@@ -24,14 +24,7 @@ export type AccountScreenProps = {
 
 /** Entries 2 to 7: each pushes its page (a page whose feature has not arrived yet does not open). */
 const ENTRIES: readonly { label: string; icon: string; page: string; fallback?: string; testID: string }[] = [
-  // Until the installation page exists, the entry opens the installation's chat.
-  {
-    label: 'Installation tracking',
-    icon: 'hammer-wrench',
-    page: 'Installation',
-    fallback: 'Chat',
-    testID: 'account.installation',
-  },
+  { label: 'Installation tracking', icon: 'hammer-wrench', page: 'Installation', testID: 'account.installation' },
   { label: 'Plan renew / badlein', icon: 'autorenew', page: 'Renew', testID: 'account.renew' },
   { label: 'Messages (office / technician)', icon: 'forum', page: 'Messages', testID: 'account.messages' },
   { label: 'Notifications', icon: 'bell-outline', page: 'Notifications', testID: 'account.notifications' },

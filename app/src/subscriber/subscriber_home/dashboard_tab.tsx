@@ -134,10 +134,7 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                   <InstallationCard
                     key="installation"
                     installation={v.installation}
-                    onOpen={(onTheWay) =>
-                      // Until the tracking pages exist, the card opens the installation's chat.
-                      pushPage(onTheWay ? 'TrackTech' : 'Installation') || pushPage('Chat', {})
-                    }
+                    onOpen={(onTheWay) => navigation.navigate(onTheWay ? 'TrackTech' : 'Installation')}
                   />,
                 ]
               : []),

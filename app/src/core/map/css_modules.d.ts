@@ -1,0 +1,2 @@
+// Metro's web build takes a stylesheet import as a side effect.
+declare module '*.css';

@@ -1,0 +1,88 @@
+// The tracking screen's arithmetic: when to ask for a new road route, how far is left, when the
+// technician arrives, whose team it is.
+
+import type { LatLng } from '@/core/map/geo';
+import { geodesicDistance, numberOf, positionOf } from '@/core/map/geo';
+import type { RouteResult } from '@/core/map/route_service';
+
+export type Json = Record<string, unknown>;
+
+/** A new route at most every 90 s, sooner once the technician is 250 m off the last origin. */
+export const REROUTE_DISTANCE_M = 250;
+export const REROUTE_INTERVAL_S = 90;
+
+export type RouteOrigin = { position: LatLng; atMs: number };
+
+export function shouldReroute(origin: RouteOrigin | undefined, tech: LatLng, nowMs: number): boolean {
+  if (!origin) return true;
+  const elapsedS = Math.floor((nowMs - origin.atMs) / 1000);
+  return geodesicDistance(origin.position, tech) > REROUTE_DISTANCE_M || elapsedS >= REROUTE_INTERVAL_S;
+}
+
+/** Metres left along the route: to its nearest point, then the rest of the road from there. */
+export function _remainingAlong(points: LatLng[], tech: LatLng): number {
+  if (points.length === 0) return 0;
+  let nearest = 0;
+  let best = Infinity;
+  points.forEach((p, i) => {
+    const d = geodesicDistance(tech, p);
+    if (d < best) {
+      best = d;
+      nearest = i;
+    }
+  });
+  let rest = 0;
+  for (let i = nearest; i < points.length - 1; i++) rest += geodesicDistance(points[i], points[i + 1]);
+  return best + rest;
+}
+
+/** The technician's position and the home from a live-position record. */
+export function endsOf(tracking: Json): { tech?: LatLng; home?: LatLng } {
+  return { tech: positionOf(tracking), home: positionOf(tracking.destination) };
+}
+
+/** Remaining metres: along a real road route when there is one, else the server's figure. */
+export function remainingMetres(route: RouteResult | undefined, tracking: Json): number | undefined {
+  const { tech } = endsOf(tracking);
+  if (route?.ok && tech) return _remainingAlong(route.points, tech);
+  const v = tracking.distanceM;
+  return v === null ? undefined : numberOf(v);
+}
+
+/** Seconds to arrival: the route's pace over what is left, else the server's minutes. */
+export function arrivalSeconds(route: RouteResult | undefined, remaining: number | undefined, tracking: Json): number {
+  if (route?.ok && remaining !== undefined && route.distance > 0) {
+    return (route.duration * remaining) / route.distance;
+  }
+  return (numberOf(tracking.etaMin) ?? 0) * 60;
+}
+
+function trimmed(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+export function teamName(installation: Json | undefined, tracking: Json, companyName: string): string {
+  return (
+    [installation?.teamName, tracking.teamName, companyName].map(trimmed).find((t) => t !== '') ?? 'Aapki internet'
+  );
+}
+
+/** The technician's name as shown, "Technician" when none is known. */
+export function technicianName(installation: Json | undefined): string {
+  const tech = installation?.technician;
+  const name = typeof tech === 'object' && tech !== null ? (tech as Json).name : undefined;
+  return typeof name === 'string' && name.trim() !== '' ? name : 'Technician';
+}
+
+/** The record with every key of the event written over it. */
+export function mergeTracking(base: Json, event: Json): Json {
+  return { ...base, ...event };
+}
+
+export function idText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function isJson(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,412 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appCalls } from '@/core/calls/call_starter';
+import type { CallStarter } from '@/core/calls/call_starter';
+import { numberOf } from '@/core/map/geo';
+import { distanceLabel, etaLabel } from '@/core/map/live_map_rules';
+import { LiveMap } from '@/core/map/live_map_view';
+import type { RouteResult } from '@/core/map/route_service';
+import { RouteService } from '@/core/map/route_service';
+import type { RealtimeEvents } from '@/core/realtime/realtime_events';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
+import { AppColors } from '@/core/ui/format';
+import { AnimatedCheck } from '@/core/ui/motion';
+import { nativeDriver } from '@/core/ui/motion/native_driver';
+import { useAppTheme } from '@/core/ui/theme';
+import { Icon, toast, useMounted } from '@/core/ui/widgets';
+import type { RootStackParamList } from '@/shell/nav';
+import type { SubscriberApi } from '@/subscriber/providers';
+import { useApi } from '@/subscriber/providers';
+import { homeMarks } from '@/subscriber/subscriber_home/home_marks';
+
+import type { Json, RouteOrigin } from './track_rules';
+import {
+  arrivalSeconds,
+  endsOf,
+  idText,
+  isJson,
+  mergeTracking,
+  remainingMetres,
+  shouldReroute,
+  teamName,
+  technicianName,
+} from './track_rules';
+
+const INSTALLATION_PATH = '/api/mobile/subscriber/installation';
+const ARRIVED_CLOSE_MS = 3000;
+
+export type TrackTechScreenProps = {
+  events?: Pick<RealtimeEvents, 'on'>;
+  routes?: Pick<RouteService, 'route'>;
+  calls?: CallStarter;
+  api?: Pick<SubscriberApi, 'get'>;
+  /** Closes the screen; by default the navigator's back. */
+  onClose?: () => void;
+};
+
+/**
+ * The technician's ride on a full-screen map: the road route (asked again at most every 90 s
+ * unless the technician strayed 250 m), what is left of it and when they arrive. The trip's end
+ * shows the arrival for 3 s and closes the screen.
+ */
+export function TrackTechScreen({
+  events = realtimeEvents,
+  routes,
+  calls,
+  api: givenApi,
+  onClose,
+}: TrackTechScreenProps) {
+  const theme = useAppTheme();
+  const safe = useSafeAreaInsets();
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const appApi = useApi();
+  const api = givenApi ?? appApi;
+  const isMounted = useMounted();
+  const [installation, setInstallation] = useState<Json | undefined>(undefined);
+  const [tracking, setTracking] = useState<Json>({});
+  const [route, setRoute] = useState<RouteResult | undefined>(undefined);
+  const [arrived, setArrived] = useState(false);
+  const installationRef = useRef<Json | undefined>(undefined);
+  const trackingRef = useRef<Json>({});
+  const liveEvents = useRef<Json>({});
+  const origin = useRef<RouteOrigin | undefined>(undefined);
+  const arrivedRef = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closed = useRef(false);
+
+  const close = useCallback(() => {
+    if (closed.current || !isMounted()) return;
+    closed.current = true;
+    if (onClose) onClose();
+    else if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Main');
+  }, [isMounted, navigation, onClose]);
+
+  const _maybeRoute = useCallback(async () => {
+    const { tech, home } = endsOf(trackingRef.current);
+    if (!tech || !home) return;
+    const now = Date.now();
+    if (!shouldReroute(origin.current, tech, now)) return;
+    // Recorded before asking, so events arriving meanwhile do not ask a second time.
+    origin.current = { position: tech, atMs: now };
+    const result = await (routes ?? RouteService.I).route(tech, home);
+    if (!isMounted()) return;
+    setRoute(result);
+  }, [routes, isMounted]);
+
+  const _onArrived = useCallback(
+    (quiet: boolean) => {
+      if (arrivedRef.current) return;
+      arrivedRef.current = true;
+      if (quiet) {
+        close();
+        return;
+      }
+      setArrived(true);
+      closeTimer.current = setTimeout(close, ARRIVED_CLOSE_MS);
+    },
+    [close],
+  );
+
+  // The subscription and the load live as long as the screen; they reach the steps through a ref.
+  const steps = useRef({ _maybeRoute, _onArrived });
+  steps.current = { _maybeRoute, _onArrived };
+
+  useEffect(() => {
+    const { _maybeRoute, _onArrived } = {
+      _maybeRoute: () => steps.current._maybeRoute(),
+      _onArrived: (quiet: boolean) => steps.current._onArrived(quiet),
+    };
+    homeMarks.trackingPageOpen = true;
+    let alive = true;
+    const off = events.on(RealtimeEvent.techLocation, (event) => {
+      const inst = installationRef.current;
+      if (inst && idText(event.ticketId) !== idText(inst._id)) return;
+      liveEvents.current = mergeTracking(liveEvents.current, event);
+      trackingRef.current = mergeTracking(trackingRef.current, event);
+      setTracking(trackingRef.current);
+      if (event.active === false) _onArrived(false);
+      void _maybeRoute();
+    });
+    const _load = async () => {
+      try {
+        const reply = await api.get(INSTALLATION_PATH);
+        if (!alive || !isJson(reply)) return;
+        installationRef.current = reply;
+        setInstallation(reply);
+        trackingRef.current = mergeTracking(isJson(reply.tracking) ? reply.tracking : {}, liveEvents.current);
+        setTracking(trackingRef.current);
+        if (trackingRef.current.active !== true) _onArrived(true);
+        else void _maybeRoute();
+      } catch {
+        // the screen lives on the events alone
+      }
+    };
+    void _load();
+    return () => {
+      alive = false;
+      off();
+      clearTimeout(closeTimer.current);
+      homeMarks.trackingPageOpen = false;
+    };
+  }, [api, events]);
+
+  const id = idText(installation?._id);
+  const name = technicianName(installation);
+  const team = teamName(installation, tracking, homeMarks.dashboardCompanyName);
+  const { tech, home } = endsOf(tracking);
+  const remaining = remainingMetres(route, tracking);
+  const seconds = arrivalSeconds(route, remaining, tracking);
+
+  const openChat = () => navigation.navigate('Chat', id ? { ticketId: id } : {});
+  const call = async () => {
+    if (id === '') return;
+    const refused = await (calls ?? appCalls.current).startTicketCall(name, id, 'technician');
+    if (refused && isMounted()) toast(refused, { error: true });
+  };
+
+  return (
+    <View style={styles.page} testID="track.screen">
+      <LiveMap
+        destination={home}
+        technician={tech}
+        heading={numberOf(tracking.heading)}
+        technicianLabel={name}
+        route={route?.points}
+        follow={false}
+        bikeIcon
+        destinationIcon="home"
+        destinationLabel="Aapka ghar"
+        insets={{ top: safe.top + 110, bottom: 200 }}
+      />
+      <Header
+        top={safe.top}
+        team={team}
+        subtitle={arrived ? 'Technician pahunch gaye ✔' : `${name} aapke ghar aa rahe hain`}
+        onClose={close}
+      />
+      <Sheet bottom={safe.bottom}>
+        {arrived ? (
+          <View style={styles.arrived} testID="track.arrived">
+            <AnimatedCheck size={72} />
+            <Text variant="titleMedium" style={[styles.bold, { color: theme.custom.heading }]}>
+              Technician aapke ghar pahunch gaye
+            </Text>
+            <Text style={{ color: theme.custom.bodyText }}>Installation shuru ho raha hai</Text>
+          </View>
+        ) : (
+          <View>
+            <View style={styles.etaRow}>
+              <View style={styles.grow}>
+                <Text
+                  variant="headlineMedium"
+                  style={[styles.bold, { color: theme.custom.readable(AppColors.green) }]}
+                  testID="track.eta"
+                >
+                  {etaLabel(seconds)}
+                </Text>
+                <Text style={{ color: theme.custom.bodyText }} testID="track.distance">
+                  {remaining !== undefined
+                    ? `${distanceLabel(remaining)} door`
+                    : tech
+                      ? ''
+                      : 'Technician ki location aa rahi hai…'}
+                </Text>
+              </View>
+              <Icon name="moped" size={36} color={AppColors.blue} />
+            </View>
+            <View style={styles.techRow}>
+              <View style={[styles.avatar, { backgroundColor: theme.custom.readable(AppColors.blue) }]}>
+                <Icon name="account-hard-hat" size={24} color="#FFFFFF" />
+              </View>
+              <View style={styles.grow}>
+                <Text variant="titleSmall" style={[styles.bold, { color: theme.custom.heading }]} numberOfLines={1}>
+                  {name}
+                </Text>
+                <Text
+                  style={{ color: theme.custom.bodyText }}
+                  numberOfLines={1}
+                >{`${team} · Installation technician`}</Text>
+              </View>
+              <IconButton
+                icon="chat-processing-outline"
+                mode="contained-tonal"
+                onPress={openChat}
+                accessibilityLabel="Chat"
+                testID="track.chat"
+              />
+              <IconButton
+                icon="phone"
+                mode="contained"
+                containerColor={AppColors.green}
+                iconColor="#FFFFFF"
+                onPress={() => void call()}
+                accessibilityLabel="Call"
+                testID="track.call"
+              />
+            </View>
+          </View>
+        )}
+      </Sheet>
+    </View>
+  );
+}
+
+function useEntrance(durationMs: number) {
+  const v = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const a = Animated.timing(v, {
+      toValue: 1,
+      duration: durationMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: nativeDriver,
+    });
+    a.start();
+    return () => a.stop();
+  }, [v, durationMs]);
+  return v;
+}
+
+function Header({
+  top,
+  team,
+  subtitle,
+  onClose,
+}: {
+  top: number;
+  team: string;
+  subtitle: string;
+  onClose: () => void;
+}) {
+  const enter = useEntrance(500);
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [-40, 0] });
+  return (
+    <Animated.View style={[styles.header, { top: top + 8, opacity: enter, transform: [{ translateY }] }]}>
+      <LinearGradient
+        colors={['#0A66E8', '#3D8BFF']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.headerCard}
+      >
+        <IconButton
+          icon="close"
+          iconColor="#FFFFFF"
+          onPress={onClose}
+          accessibilityLabel="Band karein"
+          testID="track.close"
+        />
+        <View style={styles.grow}>
+          <Text variant="titleMedium" style={styles.headerTitle} numberOfLines={1} testID="track.title">
+            {`${team} Team`}
+          </Text>
+          <Text style={styles.headerSubtitle} numberOfLines={1} testID="track.subtitle">
+            {subtitle}
+          </Text>
+        </View>
+        <LiveBadge />
+      </LinearGradient>
+    </Animated.View>
+  );
+}
+
+/** The blinking "LIVE" pill: opacity 0.45 ↔ 1 over 900 ms each way. */
+function LiveBadge() {
+  const blink = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(blink, {
+          toValue: 0.45,
+          duration: 900,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: nativeDriver,
+        }),
+        Animated.timing(blink, {
+          toValue: 1,
+          duration: 900,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: nativeDriver,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [blink]);
+  return (
+    <Animated.View style={[styles.live, { opacity: blink }]} testID="track.live">
+      <View style={styles.liveDot} />
+      <Text style={styles.liveText}>LIVE</Text>
+    </Animated.View>
+  );
+}
+
+function Sheet({ bottom, children }: { bottom: number; children: ReactNode }) {
+  const theme = useAppTheme();
+  const enter = useEntrance(550);
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [240, 0] });
+  return (
+    <Animated.View
+      style={[
+        styles.sheet,
+        { paddingBottom: 16 + bottom, backgroundColor: theme.colors.surface, transform: [{ translateY }] },
+      ]}
+      testID="track.sheet"
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  header: { position: 'absolute', left: 12, right: 12 },
+  headerCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    paddingVertical: 8,
+    paddingRight: 12,
+    gap: 4,
+  },
+  headerTitle: { color: '#FFFFFF', fontWeight: '700' },
+  headerSubtitle: { color: '#FFFFFF', opacity: 0.92 },
+  live: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#E5252A' },
+  liveText: { color: '#C8102E', fontWeight: '800', fontSize: 12 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    elevation: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -3 },
+  },
+  etaRow: { flexDirection: 'row', alignItems: 'center' },
+  techRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  arrived: { alignItems: 'center', gap: 6, paddingVertical: 8 },
+});
