@@ -373,6 +373,41 @@ describe('ending calls', () => {
     });
   });
 
+  it('a desk call whose only console closes ends as missed, with the busy notice', async () => {
+    const { app } = await appOf();
+    const { live: neha } = await consoleOf('neha');
+    const callId = String((await app.request('call:start', { toKind: 'support', toId: 'team' })).callId);
+    await neha.next('call:incoming', (p) => p.callId === callId);
+    neha.close();
+    assert.deepEqual(await app.next('call:ended', (p) => p.callId === callId, GRACE_MS + 2000), {
+      callId,
+      reason: 'missed',
+    });
+    assert.equal((await app.next('call:notice')).busy, true);
+  });
+
+  it('a direct call to a staff member: can-call, ringing, the DM entry from the subscriber', async () => {
+    const { token, app } = await appOf();
+    const { live: neha } = await consoleOf('neha');
+    assert.equal((await sb.get(`/api/mobile/subscriber/comms/can-call/staff/${NEHA}`, token)).status, 200);
+    const ack = await app.request('call:start', { toKind: 'staff', toId: NEHA });
+    assert.deepEqual([ack.ok, ack.to, typeof ack.logId], [true, 'Neha Joshi', 'string']);
+    const callId = String(ack.callId);
+    const incoming = await neha.next('call:incoming', (p) => p.callId === callId);
+    assert.deepEqual([incoming.direct, incoming.support], [true, false]);
+    assert.equal((await neha.request('call:accept', { callId })).ok, true);
+    const busy = await sb.get(`/api/mobile/subscriber/comms/can-call/staff/${NEHA}`, token);
+    assert.deepEqual([busy.status, busy.body.message], [409, 'Pehle chalti call khatam karein']);
+    await neha.request('call:connected', { callId });
+    await app.request('call:end', { callId });
+    const dm = await neha.next('dm:new', (p) => (p.message as Record<string, unknown>).type === 'call');
+    const m = dm.message as Record<string, unknown>;
+    assert.deepEqual(
+      [m.text, m.call, (m.from as Record<string, unknown>).kind],
+      ['Voice call', { status: 'ANSWERED' }, 'subscriber'],
+    );
+  });
+
   it('declining through the API ends the ringing call; another subscriber cannot see or decline it', async () => {
     const { live: neha } = await consoleOf('neha');
     const { token } = await appOf();

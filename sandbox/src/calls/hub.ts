@@ -836,7 +836,7 @@ export class CallHub {
   }
 
   /** When a session has had no socket for the grace time, its calls end (the app or console went away). */
-  sessionMaybeGone(session: string): void {
+  sessionMaybeGone(session: string, actor: Actor): void {
     const t = setTimeout(() => {
       this.graceTimers.delete(t);
       if ((this.ctx.io.sockets.adapter.rooms.get(sessionRoom(session))?.size ?? 0) > 0) return;
@@ -844,6 +844,12 @@ export class CallHub {
         if (live.callerSession === session || live.calleeSession === session) {
           this.finish(live, live.row.status === 'RINGING' ? 'disconnected' : 'ended', session);
         }
+      }
+      // An office member with no console left stops ringing; a desk call nobody can take any more ends.
+      if (actor.kind !== 'staff' || isOnline(this.ctx, 'staff', actor.id)) return;
+      for (const live of [...this.lives.values()]) {
+        if (live.row.status !== 'RINGING' || !live.ringStaff?.delete(actor.id)) continue;
+        if (live.ringStaff.size === 0) this.finish(live, 'missed', null);
       }
     }, this.ctx.settings.callGraceMs);
     t.unref();
@@ -952,7 +958,7 @@ export function installCallHandlers(ctx: SandboxContext, socket: Socket): void {
   on('call:connected', (p) => hub.connected(sessionId, p));
   on('call:end', (p) => hub.end(actor, sessionId, p));
   on('call:playback', (p) => hub.playback(sessionId, p));
-  socket.on('disconnect', () => hub.sessionMaybeGone(sessionId));
+  socket.on('disconnect', () => hub.sessionMaybeGone(sessionId, actor));
   hub.ringNewConsole(socket, actor);
 }
 
