@@ -14,6 +14,12 @@ export interface SandboxSettings {
   webRoot: string;
   /** Password of every staff console account (SANDBOX_STAFF_PASSWORD). */
   staffPassword: string;
+  /** ICE servers handed to both parties of every call, as RTCPeerConnection takes them (SANDBOX_ICE_SERVERS). */
+  iceServers: unknown[];
+  /** How long a call rings before it counts as missed. */
+  ringTimeoutMs: number;
+  /** How long a party of a call may be without a socket (a network change) before its call ends. */
+  callGraceMs: number;
 }
 
 /** One SMS the sandbox "sent": it only goes to the log and to this outbox. */

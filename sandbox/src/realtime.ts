@@ -5,6 +5,7 @@ import { AUTH_MESSAGES } from './auth/guard.ts';
 import { authenticateAccessToken } from './auth/sessions.ts';
 import type { Actor, TicketRow } from './comms/store.ts';
 import { chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
+import { installCallHandlers } from './calls/hub.ts';
 import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor } from './staff/staff_auth.ts';
 import { authenticateStaffAppToken } from './field/staff_app_auth.ts';
@@ -16,6 +17,8 @@ export interface SocketData {
   sessionId: string;
   /** Kept for areas that only deal with subscribers; empty on a staff socket. */
   subscriberId: string;
+  /** The app said in its handshake that it plays voice broadcasts. */
+  voiceBlaster: boolean;
 }
 
 export const subscriberRoom = (subscriberId: string) => `subscriber:${subscriberId}`;
@@ -78,7 +81,7 @@ function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
     if (!token) return STAFF_MESSAGES.missing;
     const found = authenticateStaffToken(ctx, token);
     if (!found) return STAFF_MESSAGES.invalid;
-    return { actor: staffActor(found.staff), sessionId: found.sessionKey, subscriberId: '' };
+    return { actor: staffActor(found.staff), sessionId: found.sessionKey, subscriberId: '', voiceBlaster: false };
   }
   if (!token) return AUTH_MESSAGES.missing;
   const found = authenticateAccessToken(ctx, token);
@@ -86,13 +89,14 @@ function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
     // The technician build signs in with a staff app token; it acts as that staff member.
     const staff = authenticateStaffAppToken(ctx, token);
     if (!staff) return AUTH_MESSAGES.invalid;
-    return { actor: staffActor(staff.staff), sessionId: staff.sessionId, subscriberId: '' };
+    return { actor: staffActor(staff.staff), sessionId: staff.sessionId, subscriberId: '', voiceBlaster: false };
   }
   const s = found.subscriber;
   return {
     actor: { kind: 'subscriber', id: s.id, providerId: s.provider_id, name: s.full_name },
     sessionId: found.sessionId,
     subscriberId: s.id,
+    voiceBlaster: a.voiceBlaster === true,
   };
 }
 
@@ -158,6 +162,7 @@ export function installRealtime(io: Server, ctx: SandboxContext): void {
     if (actor.kind === 'staff' && actor.role === 'office') rooms.push(officeRoom(actor.providerId));
     void socket.join(rooms);
     installHandlers(ctx, socket);
+    installCallHandlers(ctx, socket);
   });
 
   // The complaints area tells the subscriber itself; the ticket's staff and watchers hear it here.

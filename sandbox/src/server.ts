@@ -11,6 +11,7 @@ import type { Db } from './db.ts';
 import { migrate, openDatabase } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorEnvelope } from './lib/http.ts';
 import { installSecurityHeaders } from './lib/security_headers.ts';
+import { callHub, iceServersFromEnv } from './calls/hub.ts';
 import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
 import { runSeeds } from './seed.ts';
@@ -23,6 +24,8 @@ export const DEFAULT_WEB_ROOT = join(SANDBOX_DIR, '..', 'app', 'dist');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_ACCESS_TTL_SEC = 900;
 export const DEFAULT_REFRESH_TTL_SEC = 30 * 24 * 3600;
+export const DEFAULT_RING_TIMEOUT_MS = 40_000;
+export const DEFAULT_CALL_GRACE_MS = 10_000;
 
 export interface SandboxOptions {
   /** 0 for a free port; default 4000. */
@@ -47,6 +50,12 @@ export interface SandboxOptions {
   staffPassword?: string;
   /** The clock, ms since the epoch; tests inject their own. */
   now?: () => number;
+  /** ICE servers for calls; default SANDBOX_ICE_SERVERS (a JSON list) or none, which works on loopback. */
+  iceServers?: unknown[];
+  /** Ringing time of a call before it is missed; default 40 s. */
+  ringTimeoutMs?: number;
+  /** How long a call survives its party having no socket; default 10 s. */
+  callGraceMs?: number;
 }
 
 export interface Sandbox {
@@ -88,6 +97,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       testHooks: opts.testHooks ?? false,
       webRoot: opts.webRoot ?? DEFAULT_WEB_ROOT,
       staffPassword: opts.staffPassword ?? staffPassword().password,
+      iceServers: opts.iceServers ?? iceServersFromEnv(),
+      ringTimeoutMs: opts.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
+      callGraceMs: opts.callGraceMs ?? DEFAULT_CALL_GRACE_MS,
     },
     now,
     advanceClock: (ms) => {
@@ -119,6 +131,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   installRealtime(io, ctx);
   // Sockets are closed before the HTTP server waits for its connections to end.
   app.addHook('preClose', async () => {
+    callHub(ctx).close();
     io.disconnectSockets(true);
     io.engine.close();
   });

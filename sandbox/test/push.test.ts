@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { pushRuntime } from '../src/push/sender.ts';
 import type { TestSandbox } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
 import { AARAV, INSTALLATION, NEHA, staffSignIn, subscriberToken } from './comms_helpers.ts';
@@ -26,7 +27,6 @@ after(async () => {
 });
 beforeEach(async () => {
   data(await sb.post('/__test/reset'));
-  data(await sb.post('/__test/push/hold', { login: '9000000001', hold: false }));
 });
 
 /** The office writes in the installation's chat of 9000000001. */
@@ -124,6 +124,28 @@ describe('web delivery', () => {
     assert.ok(Date.now() - started < 5000, 'the poll did not wait for its time-out');
   });
 
+  it('a long poll the client gives up leaves no waiter behind, and one that times out answers empty', async () => {
+    const access = await subscriberToken(sb);
+    const push = await webDevice(sb, access);
+    const { waiters } = pushRuntime(sb.ctx);
+    const gone = new AbortController();
+    const poll = fetch(`${sb.url}/api/push/web/pending?wait=20`, {
+      headers: { 'x-push-token': push },
+      signal: gone.signal,
+    }).catch(() => 'aborted');
+    while (waiters.size === 0) await new Promise((r) => setTimeout(r, 20));
+    gone.abort();
+    assert.equal(await poll, 'aborted');
+    for (let i = 0; i < 50 && waiters.size > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(waiters.size, 0);
+
+    const started = Date.now();
+    const answer = await pending(sb, push, '?wait=1');
+    assert.deepEqual(answer.body.data, { messages: [] });
+    assert.ok(Date.now() - started >= 900, 'it waited its second');
+    assert.equal(waiters.size, 0);
+  });
+
   it('refuses the poll and the ack without a live token', async () => {
     const access = await subscriberToken(sb);
     const old = await webDevice(sb, access);
@@ -134,6 +156,14 @@ describe('web delivery', () => {
       assert.equal(typeof a.body.message, 'string');
     }
     assert.equal((await ackPending(sb, old, { messageIds: [] })).status, 401);
+  });
+
+  it('a reset releases a hold', async () => {
+    data(await sb.post('/__test/push/hold', { login: '9000000001', hold: true }));
+    data(await sb.post('/__test/reset'));
+    const push = await webDevice(sb, await subscriberToken(sb));
+    await officeChat('Phir se');
+    assert.equal((await pendingMessages(sb, push)).length, 1);
   });
 
   it('answers nothing while the subscriber is held; take hands over and acknowledges what waits', async () => {
@@ -239,15 +269,18 @@ describe('device tokens', () => {
     assert.ok(!JSON.stringify(tokens).includes('fcm-'), 'tokens are never shown');
   });
 
-  it("a heartbeat without a session, or of another subscriber, does not move a subscriber's token", async () => {
+  it('a heartbeat without a session, of another subscriber, or naming a web token does not move a token', async () => {
     const aarav = await subscriberToken(sb);
     const rohit = await subscriberToken(sb, 'demo.home');
     data(await registerToken(sb, aarav, 'fcm-aarav', { installationId: INSTALL_A }));
     data(await registerToken(sb, aarav, 'fcm-aarav-2', { installationId: INSTALL_B }));
+    const web = await webDevice(sb, aarav, 'inst-cccccccccccccccc');
     await heartbeat(sb, undefined, INSTALL_B, 'fcm-aarav');
     await heartbeat(sb, rohit, INSTALL_B, 'fcm-aarav');
-    await officeChat('Dono phone');
-    assert.equal((await outbox(sb)).length, 2);
+    // A web token keeps the installation it was issued for.
+    await heartbeat(sb, aarav, INSTALL_A, web);
+    await officeChat('Teen jagah');
+    assert.equal((await outbox(sb)).length, 3);
   });
 
   it('a second account on the same phone takes the FCM token over', async () => {
@@ -312,6 +345,41 @@ describe('what is pushed', () => {
       [
         ['ticket', solved._id, 'IN_PROGRESS', 'Kaam shuru hua'],
         ['ticket', solved._id, 'IN_PROGRESS', 'Dekh rahe hain'],
+      ],
+    );
+  });
+});
+
+describe('what is pushed for a technician', () => {
+  it("pushes the office's assignment and the technician's moves of a complaint the subscriber raised", async () => {
+    const access = await subscriberToken(sb);
+    const push = await webDevice(sb, access);
+    const form = new FormData();
+    form.append('issueType', 'NO_INTERNET');
+    form.append('description', 'Subah se internet band hai');
+    const raised = data<{ _id: string; ticketNumber: string }>(
+      await sb.send('/api/mobile/subscriber/tickets', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${access}` },
+        body: form,
+      }),
+    );
+    data(await sb.post('/__test/tickets/office', { ticketNumber: raised.ticketNumber, technician: 'Ravi Kumar' }));
+    const tech = data<{ accessToken: string }>(
+      await sb.post('/api/mobile/auth/staff/login', { login: 'ravi', password: 'staff1234', device: 'technician-app' }),
+    );
+    data(
+      await sb.post(
+        `/api/mobile/staff/complaints/${raised._id}/status`,
+        { status: 'IN_PROGRESS', note: 'Nikal raha hoon' },
+        tech.accessToken,
+      ),
+    );
+    assert.deepEqual(
+      (await pendingMessages(sb, push)).map((m) => [m.data.type, m.data.ticketNumber, m.data.body]),
+      [
+        ['ticket', raised.ticketNumber, 'Technician Ravi Kumar ko complaint di gayi'],
+        ['ticket', raised.ticketNumber, 'Kaam shuru hua'],
       ],
     );
   });

@@ -12,12 +12,13 @@ export class Live {
   private readonly reconnectHandlers = new Set<() => void>();
   private readonly stateHandlers = new Set<(connected: boolean) => void>();
 
-  connect(token: string): void {
+  /** `client` "app" signs in with a subscriber's access token (the test-hook call peer). */
+  connect(token: string, client: 'console' | 'app' = 'console'): void {
     this.disconnect();
     const socket = io({
       path: '/socket.io',
       transports: ['websocket'],
-      auth: { token, client: 'console' },
+      auth: client === 'app' ? { token, client, voiceBlaster: true } : { token, client },
       reconnectionDelay: 1000,
       reconnectionDelayMax: 5000,
     });

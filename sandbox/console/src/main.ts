@@ -1,5 +1,7 @@
 import { Api, ConsoleApiError } from './api.ts';
 import { clear, h, obj, text } from './dom.ts';
+import { CallClient } from './call_client.ts';
+import { callDock } from './call_dock.ts';
 import { Live } from './live.ts';
 import { panels } from './panels/index.ts';
 import type { ConsoleContext, StaffMe } from './panels/panel.ts';
@@ -22,10 +24,17 @@ function storedSession(): { token: string; staff: StaffMe } | null {
 const api = new Api(storedSession()?.token ?? null);
 const live = new Live();
 let unmountPanel: (() => void) | null = null;
+let calls: CallClient | null = null;
+let releaseDock: (() => void) | null = null;
 
 function signedOut(): void {
   unmountPanel?.();
   unmountPanel = null;
+  if (calls && !calls.free) calls.hangup();
+  calls?.dispose();
+  calls = null;
+  releaseDock?.();
+  releaseDock = null;
   live.disconnect();
   sessionStorage.removeItem(SESSION_KEY);
   api.setToken(null);
@@ -90,6 +99,13 @@ function showSignIn(message = ''): void {
 
 function showConsole(me: StaffMe): void {
   clear(root);
+  const remoteAudio = h('audio', { autoplay: true, testid: 'calls.audio' });
+  const client = new CallClient(live, remoteAudio);
+  calls = client;
+  const dock = callDock(client);
+  releaseDock = dock.dispose;
+  // Journeys read the call's audio counters and state through this.
+  (window as unknown as { consoleCall: unknown }).consoleCall = client;
   const mine = panels.filter((p) => !p.roles || p.roles.includes(me.role));
   const host = h('div', { class: 'panel-host' });
   const connection = h('span', { class: 'connection', testid: 'console.connection' }, 'connecting…');
@@ -128,6 +144,8 @@ function showConsole(me: StaffMe): void {
         'Logout',
       ),
     ),
+    dock.root,
+    remoteAudio,
     host,
   );
 
@@ -137,7 +155,7 @@ function showConsole(me: StaffMe): void {
   });
   live.connect(api.sessionToken!);
 
-  const ctx: ConsoleContext = { api, live, me, show: (id, open) => show(id, open) };
+  const ctx: ConsoleContext = { api, live, me, calls: client, show: (id, open) => show(id, open) };
   function show(id: string, open?: Record<string, string>): void {
     const panel = mine.find((p) => p.id === id) ?? mine[0];
     unmountPanel?.();

@@ -11,6 +11,7 @@ import {
   insertComment,
   insertNotification,
   OPEN_STATUSES,
+  statusNote,
   SYSTEM,
   TICKET_MESSAGES,
   TRANSITIONS,
@@ -246,7 +247,8 @@ export function fieldStatus(
     }
     return ticketRow(ctx.db, current.id)!;
   });
-  announce(ctx, row);
+  // The subscriber's phone hears the technician's move like the office's.
+  announce(ctx, row, statusNote(status));
   return row;
 }
 

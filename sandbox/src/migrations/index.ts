@@ -8,6 +8,7 @@ import support from './m035_support.ts';
 import fleet from './m071_fleet.ts';
 import installation from './m045_installation.ts';
 import packages from './m072_packages.ts';
+import calls from './m080_calls.ts';
 import field from './m090_field.ts';
 import push from './m085_push.ts';
 
@@ -22,6 +23,7 @@ export const migrations: readonly Migration[] = [
   installation,
   fleet,
   packages,
+  calls,
   push,
   field,
 ];

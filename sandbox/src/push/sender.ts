@@ -145,6 +145,7 @@ export function waitForMessage(
     const waiter = () => done(true);
     const onAbort = () => done(false);
     const timer = setTimeout(() => done(false), ms);
+    timer.unref();
     set.add(waiter);
     signal.addEventListener('abort', onAbort);
   });

@@ -150,7 +150,8 @@ export function linkTokenToInstallation(
   if (!token || !subscriberId) return;
   transaction(ctx.db, () => {
     const row = tokenByHash(ctx, sha256(token));
-    if (!row || row.subscriber_id !== subscriberId || row.retired_at !== null) return;
+    // A web token was bound to its installation when it was issued; only an FCM token learns it here.
+    if (!row || row.kind !== 'fcm' || row.subscriber_id !== subscriberId || row.retired_at !== null) return;
     if (row.installation_id !== installationId) {
       ctx.db.prepare('UPDATE push_tokens SET installation_id = ? WHERE id = ?').run(installationId, row.id);
     }

@@ -16,6 +16,8 @@ export function consoleCsp(pageOrigin: string): string {
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' blob:",
+    // the announcement clips' preview
+    "media-src 'self'",
     `connect-src 'self' ${pageOrigin.replace(/^http/, 'ws')}`,
     "base-uri 'none'",
     "form-action 'none'",
@@ -23,11 +25,13 @@ export function consoleCsp(pageOrigin: string): string {
   ].join('; ');
 }
 
-let bundle: Promise<string> | undefined;
+const bundles = new Map<string, Promise<string>>();
 
-export function consoleBundle(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [`${CONSOLE_DIR}src/main.ts`],
+export function consoleBundle(entry = 'main.ts'): Promise<string> {
+  const known = bundles.get(entry);
+  if (known) return known;
+  const bundle = build({
+    entryPoints: [`${CONSOLE_DIR}src/${entry}`],
     bundle: true,
     write: false,
     format: 'esm',
@@ -39,12 +43,26 @@ export function consoleBundle(): Promise<string> {
   }).then(
     (r) => r.outputFiles[0].text,
     (e: unknown) => {
-      bundle = undefined;
+      bundles.delete(entry);
       throw e;
     },
   );
+  bundles.set(entry, bundle);
   return bundle;
 }
+
+const PEER_PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Call peer</title>
+    <script type="module" src="/__test/call-peer.js"></script>
+  </head>
+  <body>
+    <main><h1>Call peer</h1><p id="state" role="status">idle</p></main>
+  </body>
+</html>
+`;
 
 const secure = (reply: FastifyReply) =>
   reply
@@ -65,5 +83,14 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     secure(reply)
       .type('text/javascript; charset=utf-8')
       .send(await consoleBundle()),
+  );
+
+  if (!app.sandbox.settings.testHooks) return;
+  // A subscriber's side of app calls for console journeys (see console/src/call_peer.ts).
+  app.get('/__test/call-peer', async (_req, reply) => secure(reply).type('text/html; charset=utf-8').send(PEER_PAGE));
+  app.get('/__test/call-peer.js', async (_req, reply) =>
+    secure(reply)
+      .type('text/javascript; charset=utf-8')
+      .send(await consoleBundle('call_peer.ts')),
   );
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import announcementRoutes from './announcements.ts';
 import authRoutes from './auth.ts';
 import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
+import callRoutes from './calls.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
 import installationRoutes from './installation.ts';
@@ -43,6 +45,8 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   consoleRoutes,
   fieldRoutes,
   pushRoutes,
+  callRoutes,
+  announcementRoutes,
 ];
 
 // Test hooks of the areas that keep their own (registered only with --test-hooks).

@@ -1,3 +1,4 @@
+import { callHub } from '../calls/hub.ts';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findSubscribers } from '../auth/login.ts';
@@ -5,6 +6,7 @@ import { liveSessionIds, revokeSessions } from '../auth/sessions.ts';
 import { dropAllTables, migrate } from '../db.ts';
 import { listInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { pushRuntime } from '../push/sender.ts';
 import { runSeeds } from '../seed.ts';
 
 const LoginBody = z.object({ login: z.string().trim().min(1) });
@@ -76,6 +78,8 @@ export default async function testHookRoutes(app: FastifyInstance): Promise<void
     migrate(ctx.db);
     runSeeds(ctx.db, ctx.now());
     ctx.sms.outbox.length = 0;
+    callHub(ctx).reset();
+    pushRuntime(ctx).held.clear();
     return ok({ reset: true });
   });
 }

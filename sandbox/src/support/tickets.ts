@@ -70,7 +70,7 @@ export const TICKET_MESSAGES = {
   technicianNotFound: 'Technician nahi mila',
 } as const;
 
-/** The platform's own conversation entries for a status a ticket moved to. */
+/** The platform's own conversation entries for a status a ticket moved to (also the push of that move). */
 const STATUS_NOTES: Record<TicketStatus, string> = {
   OPEN: 'Complaint darj hui',
   IN_PROGRESS: 'Kaam shuru hua',
@@ -79,6 +79,8 @@ const STATUS_NOTES: Record<TicketStatus, string> = {
   RESOLVED: 'Complaint solve ho gayi',
   CLOSED: 'Complaint band hui',
 };
+
+export const statusNote = (status: TicketStatus): string => STATUS_NOTES[status];
 
 export interface TicketRow {
   id: string;

@@ -1,3 +1,5 @@
+import { announcePanel } from './announce_panel.ts';
+import { callsPanel } from './calls_panel.ts';
 import { chatPanel } from './chat_panel.ts';
 import { directPanel } from './direct_panel.ts';
 import type { Panel } from './panel.ts';
@@ -5,4 +7,4 @@ import { ridePanel } from './ride_panel.ts';
 import { ticketsPanel } from './tickets_panel.ts';
 
 // The console's panels, in the order of the navigation bar; a new area is a new module plus one line here.
-export const panels: readonly Panel[] = [chatPanel, ticketsPanel, directPanel, ridePanel];
+export const panels: readonly Panel[] = [chatPanel, ticketsPanel, directPanel, ridePanel, announcePanel, callsPanel];

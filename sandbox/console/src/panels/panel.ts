@@ -1,4 +1,5 @@
 import type { Api } from '../api.ts';
+import type { CallClient } from '../call_client.ts';
 import type { Live } from '../live.ts';
 
 export type StaffRole = 'office' | 'technician';
@@ -16,6 +17,8 @@ export interface ConsoleContext {
   api: Api;
   live: Live;
   me: StaffMe;
+  /** The console's one call (shown in the dock under the header). */
+  calls: CallClient;
   /** Switches to another panel, optionally with something for it to open (e.g. a conversation). */
   show(panelId: string, open?: Record<string, string>): void;
 }

@@ -1,0 +1,274 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireSubscriber } from '../auth/guard.ts';
+import { findSubscribers } from '../auth/login.ts';
+import { PUBLIC_CLIPS, broadcastAudio } from '../calls/audio.ts';
+import type { CallRow } from '../calls/hub.ts';
+import { CALL_MESSAGES, callHub, durationText, openCallbackTicket, ticketNumber } from '../calls/hub.ts';
+import { pushesSent } from '../calls/push.ts';
+import type { Actor } from '../comms/store.ts';
+import { dmPeer, iso, staffById, ticketById } from '../comms/store.ts';
+import { transaction } from '../db.ts';
+import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { isOnline } from '../realtime.ts';
+import { requireStaff, staffActor } from '../staff/staff_auth.ts';
+import { announce, ticketRow } from '../support/tickets.ts';
+
+export const CALL_API_MESSAGES = {
+  notFound: 'Yeh call nahi mili',
+  audioNotFound: 'Yeh announcement nahi mila',
+  kind: 'Is tarah ki call nahi hoti',
+  logNotFound: 'Yeh call history mein nahi mili',
+  notSupport: 'Feedback sirf support call par diya ja sakta hai',
+  notAnswered: 'Jo call judi nahi, us par feedback nahi',
+  feedbackTwice: 'Is call ka feedback pehle hi mil chuka hai',
+  officeOnly: 'Voice broadcast sirf office bhej sakta hai',
+  subscriber: 'Yeh subscriber nahi mila',
+} as const;
+
+const IdParams = z.object({ id: z.string().min(1).max(64) });
+const CanCallParams = z.object({ kind: z.string().min(1).max(20), id: z.string().min(1).max(64) });
+const FeedbackBody = z
+  .object({
+    logId: z.string().min(1).max(64),
+    rating: z.number().int().min(1, 'rating 1 se 5 tak').max(5, 'rating 1 se 5 tak'),
+    comment: z.string().max(500, 'comment 500 akshar tak').default(''),
+  })
+  .strict();
+const CallbackBody = z.object({}).strict();
+const BroadcastBody = z
+  .object({
+    subscriberId: z.string().min(1).max(64),
+    message: z.string().trim().min(1).max(500),
+  })
+  .strict();
+const HookRingBody = z
+  .object({
+    login: z.string().trim().min(1).max(100),
+    from: z.enum(['office', 'technician']).default('office'),
+    ticketId: z.string().max(64).optional(),
+    broadcast: z.boolean().default(false),
+    message: z.string().max(500).default('Sandbox voice broadcast'),
+  })
+  .strict();
+const HookTimeoutBody = z.object({ callId: z.string().max(80).optional() }).strict();
+
+function subscriberActor(req: FastifyRequest): Actor & { kind: 'subscriber' } {
+  const s = requireSubscriber(req).subscriber;
+  return { kind: 'subscriber', id: s.id, providerId: s.provider_id, name: s.full_name };
+}
+
+function reportsOf(req: FastifyRequest, callId: string): { event: string; at: string }[] {
+  return req.server.sandbox.db
+    .prepare<[string], { event: string; at: number }>(
+      'SELECT event, at FROM call_playback WHERE call_id = ? ORDER BY at, rowid',
+    )
+    .all(callId)
+    .map((r) => ({ event: r.event, at: iso(r.at)! }));
+}
+
+/** A call as the console's call log shows it. */
+function consoleRecord(req: FastifyRequest, row: CallRow): Record<string, unknown> {
+  const ctx = req.server.sandbox;
+  const durationS =
+    row.connected_at !== null && row.ended_at !== null ? Math.round((row.ended_at - row.connected_at) / 1000) : null;
+  return {
+    callId: row.id,
+    kind: row.kind,
+    from: { kind: row.from_kind, id: row.from_id, name: row.from_name, role: row.from_role },
+    to: { kind: row.to_kind, id: row.to_id, name: row.to_name },
+    ticketId: row.ticket_id,
+    ticketNumber: ticketNumber(ctx, row.ticket_id),
+    status: row.status,
+    outcome: row.outcome,
+    reason: row.end_reason,
+    answeredBy: row.answered_by_name,
+    durationS,
+    duration: durationS ? durationText(durationS) : '',
+    message: row.message,
+    callbackTicketNumber: ticketNumber(ctx, row.callback_ticket_id),
+    reports: row.kind === 'broadcast' ? reportsOf(req, row.id) : [],
+    at: iso(row.created_at),
+    endedAt: iso(row.ended_at),
+  };
+}
+
+/**
+ * App calls over HTTP: the state of a call (joining from the system call screen), declining it, whether a
+ * call may be placed, call-back requests, support-call feedback and the audio of voice broadcasts; and the
+ * console's call log and voice broadcasts.
+ */
+export default async function callRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.sandbox;
+  const hub = callHub(ctx);
+
+  // Whether the call still rings: `ringing` is true while it does and null once it does not.
+  app.get('/api/mobile/calls/:id', async (req) => {
+    const actor = subscriberActor(req);
+    const { id } = parseBody(IdParams, req.params);
+    const row = hub.mayRead(actor, id);
+    if (!row) throw new ApiError(404, CALL_API_MESSAGES.notFound);
+    const live = hub.live(id);
+    const status = live?.status ?? row.status;
+    return ok({
+      callId: row.id,
+      status,
+      ringing: status === 'RINGING' ? true : null,
+      broadcast: row.kind === 'broadcast',
+      from: { name: row.from_name, role: row.from_role, kind: row.from_kind, id: row.from_id },
+      ticketId: row.ticket_id ?? '',
+    });
+  });
+
+  app.post('/api/mobile/calls/:id/reject', async (req) => {
+    const actor = subscriberActor(req);
+    const { id } = parseBody(IdParams, req.params);
+    const row = hub.mayRead(actor, id);
+    if (!row || row.to_kind !== 'subscriber') throw new ApiError(404, CALL_API_MESSAGES.notFound);
+    const answer = hub.rejectByApi(actor, id);
+    // Declining a call that has already stopped ringing is not an error: the result is the same.
+    return ok({ callId: id, rejected: answer.ok === true, status: hub.live(id)?.status ?? hub.row(id)?.status });
+  });
+
+  app.get('/api/mobile/subscriber/comms/can-call/:kind/:id', async (req) => {
+    const actor = subscriberActor(req);
+    const { kind, id } = parseBody(CanCallParams, req.params);
+    if (hub.busy({ kind: 'subscriber', id: actor.id })) throw new ApiError(409, CALL_MESSAGES.busySelf);
+    if (kind === 'support') return ok({ canCall: true });
+    if (kind !== 'staff') throw new ApiError(400, CALL_API_MESSAGES.kind);
+    const peer = dmPeer(ctx.db, actor, 'staff', id);
+    if (!peer) throw new ApiError(404, CALL_MESSAGES.peer);
+    if (hub.busy({ kind: 'staff', id: peer.id })) throw new ApiError(409, CALL_MESSAGES.inCall(peer.name));
+    if (!isOnline(ctx, 'staff', peer.id)) throw new ApiError(409, CALL_MESSAGES.offline(peer.name));
+    return ok({ canCall: true });
+  });
+
+  // From the support menu while the desk rings: the open call-back request, or a new one.
+  app.post('/api/mobile/subscriber/callback-request', async (req) => {
+    const actor = subscriberActor(req);
+    parseBody(CallbackBody, req.body ?? {});
+    const existing = openCallbackTicket(ctx, actor.id);
+    if (existing) return ok({ ticketId: existing.id, ticketNumber: existing.ticket_number, created: false });
+    const { ticket } = transaction(ctx.db, () =>
+      hub.noteCallback({ id: '', subscriber_id: actor.id, provider_id: actor.providerId }, null),
+    );
+    announce(ctx, ticketRow(ctx.db, ticket.id)!);
+    ctx.log(`call-back request ${ticket.ticket_number} from ${actor.name}`);
+    return ok({ ticketId: ticket.id, ticketNumber: ticket.ticket_number, created: true });
+  });
+
+  app.post('/api/mobile/subscriber/call-feedback', async (req) => {
+    const actor = subscriberActor(req);
+    const body = parseBody(FeedbackBody, req.body);
+    // The app sends the log id it was given, or the call id when it had none.
+    const log = ctx.db
+      .prepare<[string, string, string], { id: string; support: number; status: string }>(
+        'SELECT id, support, status FROM call_logs WHERE subscriber_id = ? AND (id = ? OR call_id = ?)',
+      )
+      .get(actor.id, body.logId, body.logId);
+    if (!log) throw new ApiError(404, CALL_API_MESSAGES.logNotFound);
+    if (log.support !== 1) throw new ApiError(400, CALL_API_MESSAGES.notSupport);
+    if (log.status !== 'ANSWERED') throw new ApiError(400, CALL_API_MESSAGES.notAnswered);
+    const stored = ctx.db
+      .prepare(
+        `INSERT INTO call_feedback (log_id, subscriber_id, rating, comment, at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(log_id) DO NOTHING`,
+      )
+      .run(log.id, actor.id, body.rating, body.comment.trim(), ctx.now()).changes;
+    if (stored === 0) throw new ApiError(409, CALL_API_MESSAGES.feedbackTwice);
+    return ok({ logId: log.id, rating: body.rating });
+  });
+
+  // The broadcast's audio, only for its subscriber (the app's host fetches it with the bearer token).
+  app.get('/api/mobile/voice-blaster/calls/:id/audio', async (req, reply) => {
+    const actor = subscriberActor(req);
+    const { id } = parseBody(IdParams, req.params);
+    const row = hub.mayRead(actor, id);
+    if (!row || row.kind !== 'broadcast') throw new ApiError(404, CALL_API_MESSAGES.audioNotFound);
+    return reply.type('audio/wav').send(broadcastAudio(row.message));
+  });
+
+  // The desk's ringback and greeting chime carry nothing personal: an audio element loads them without a token.
+  app.get('/api/mobile/call-audio/:name', async (req, reply) => {
+    const { name } = parseBody(z.object({ name: z.string().max(40) }), req.params);
+    const clip = Object.hasOwn(PUBLIC_CLIPS, name) ? PUBLIC_CLIPS[name] : undefined;
+    if (!clip) throw new ApiError(404, CALL_API_MESSAGES.audioNotFound);
+    return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(clip);
+  });
+
+  // ---- staff console ----
+
+  app.get('/api/staff/calls', async (req) => {
+    const staff = requireStaff(req).staff;
+    const rows =
+      staff.role === 'office'
+        ? ctx.db
+            .prepare<[string], CallRow>(
+              'SELECT * FROM calls WHERE provider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50',
+            )
+            .all(staff.provider_id)
+        : ctx.db
+            .prepare<[string, string, string, string], CallRow>(
+              `SELECT * FROM calls WHERE provider_id = ? AND (from_id = ? OR to_id = ? OR answered_by_id = ?)
+                ORDER BY created_at DESC, rowid DESC LIMIT 50`,
+            )
+            .all(staff.provider_id, staff.id, staff.id, staff.id);
+    return ok(rows.map((r) => consoleRecord(req, hub.live(r.id) ?? r)));
+  });
+
+  app.post('/api/staff/voice-broadcasts', async (req) => {
+    const staff = requireStaff(req).staff;
+    if (staff.role !== 'office') throw new ApiError(403, CALL_API_MESSAGES.officeOnly);
+    const body = parseBody(BroadcastBody, req.body);
+    const actor = staffActor(staff);
+    if (!dmPeer(ctx.db, actor, 'subscriber', body.subscriberId)) throw new ApiError(404, CALL_API_MESSAGES.subscriber);
+    const row = hub.broadcast(actor, body.subscriberId, body.message);
+    if (typeof row === 'string') throw new ApiError(409, row);
+    return ok(consoleRecord(req, row));
+  });
+
+  if (!ctx.settings.testHooks) return;
+
+  // Rings the login's app from a staff member who has no console open (busy, missed and broadcast journeys).
+  app.post('/__test/calls/ring', async (req) => {
+    const body = parseBody(HookRingBody, req.body);
+    const sub = findSubscribers(ctx, body.login)[0];
+    if (!sub) throw new ApiError(404, `Koi subscriber nahi mila: ${body.login}`);
+    const caller = ctx.db
+      .prepare<[string, string], { id: string }>(
+        'SELECT id FROM staff WHERE provider_id = ? AND role = ? ORDER BY login LIMIT 1',
+      )
+      .get(sub.provider_id, body.from);
+    const staff = caller ? staffById(ctx.db, caller.id) : undefined;
+    if (!staff) throw new ApiError(404, 'Koi staff nahi mila');
+    const ticket = body.ticketId ? ticketById(ctx.db, body.ticketId) : undefined;
+    if (body.ticketId && (!ticket || ticket.subscriber_id !== sub.id)) throw new ApiError(404, 'Ticket nahi mila');
+    const row = hub.ringFromHook(staff, sub.id, { ticket, broadcast: body.broadcast, message: body.message });
+    return ok(consoleRecord(req, row));
+  });
+
+  // What 40 s of ringing does, now: the call (or every ringing call) is missed.
+  app.post('/__test/calls/timeout', async (req) => {
+    const { callId } = parseBody(HookTimeoutBody, req.body ?? {});
+    return ok({ missed: hub.ringOut(callId) });
+  });
+
+  app.get('/__test/calls', async (req) => {
+    const rows = ctx.db
+      .prepare<[], CallRow>('SELECT * FROM calls ORDER BY created_at DESC, rowid DESC LIMIT 100')
+      .all();
+    const feedback = ctx.db
+      .prepare<[], { log_id: string; call_id: string | null; rating: number; comment: string }>(
+        'SELECT f.log_id, l.call_id, f.rating, f.comment FROM call_feedback f JOIN call_logs l ON l.id = f.log_id',
+      )
+      .all();
+    return ok({
+      calls: rows.map((r) => ({
+        ...consoleRecord(req, hub.live(r.id) ?? r),
+        feedback: feedback.find((f) => f.call_id === r.id) ?? null,
+      })),
+    });
+  });
+
+  app.get('/__test/calls/pushes', async () => ok({ pushes: pushesSent.get(ctx) ?? [] }));
+}
