@@ -135,7 +135,9 @@ describe('Android manifest', () => {
       );
       // Anything else exported is bound by the system, which its permission guarantees.
       const systemBound = /^android\.permission\.BIND_/.test(c['android:permission'] ?? '');
-      assert.ok(launcher || systemBound, `${c.kind} ${c['android:name']} is exported`);
+      // Push messages: only Google Play services holds the signature permission that may send them.
+      const pushBound = c['android:permission'] === 'com.google.android.c2dm.permission.SEND';
+      assert.ok(launcher || systemBound || pushBound, `${c.kind} ${c['android:name']} is exported`);
     }
     for (const c of components()) {
       if (c.filters.length)

@@ -5,7 +5,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -15,7 +16,7 @@ const appDir = join(root, 'app');
 export const WEB_DIST = join(appDir, 'dist');
 const STAMP = '.sandbox-build.json';
 /** Raised when the layout of the export changes, so older exports are built again. */
-const LAYOUT = 2;
+const LAYOUT = 3;
 
 /** Everything the export is made from. */
 const SOURCES = [
@@ -138,6 +139,27 @@ export async function precompress(dir) {
   return sizes;
 }
 
+/** Files the service worker keeps for offline starts: the page, its code, fonts, icons, manifest. */
+const SHELL_SKIP = /(\.(br|gz|map|mp4|webm)|\/sw\.js|\/sw_build\.js|\/\.sandbox-build\.json)$/;
+const SHELL_MAX_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Writes sw_build.js: the build's id and the app shell's file list, read by the service worker. A
+ * new build changes this file, so browsers install the worker again with the new list and drop
+ * the old build's cache: one build's files are never mixed with another's.
+ */
+export function writeShellList(dir) {
+  const files = filesUnder(dir)
+    .filter((f) => !SHELL_SKIP.test(f.split(sep).join('/')) && statSync(f).size <= SHELL_MAX_BYTES)
+    .map((f) => `/${relative(dir, f).split(sep).join('/')}`)
+    .sort();
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(f).update(readFileSync(join(dir, f.slice(1))));
+  const id = hash.digest('hex').slice(0, 16);
+  writeFileSync(join(dir, 'sw_build.js'), `self.BUILD = ${JSON.stringify({ id, files })};\n`);
+  return { id, count: files.length };
+}
+
 function run(cmd, args, opts) {
   return new Promise((resolve, reject) => {
     let out = '';
@@ -169,6 +191,8 @@ export async function ensureWebBuild({ force = false, log = (line) => process.st
   try {
     await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], { cwd: appDir, env: buildEnv() });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
+    const shell = writeShellList(scratch);
+    log(`app shell for offline starts: ${shell.count} files, build ${shell.id}`);
     const sizes = await precompress(scratch);
     const kb = (n) => `${Math.round(n / 1024)} KB`;
     log(`precompressed ${kb(sizes.raw)}: brotli ${kb(sizes.br)}, gzip ${kb(sizes.gz)}`);

@@ -23,8 +23,11 @@ import { paperSettings, UiHost } from '@/core/ui/widgets';
 import { GestureRoot } from '@/platform/gesture_root/gesture_root';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
+import { serviceWorker } from '@/platform/service_worker/service_worker';
 import { bootHost } from '@/shell/app_assets';
+import { ConnectionBanner, watchReachability } from '@/shell/connection_banner';
 import { HomeView } from '@/shell/home_view';
+import { appPush } from '@/shell/lazy_push';
 import { linking } from '@/shell/linking';
 import { loggedInProvider } from '@/shell/logged_in';
 import { MessengerHost } from '@/shell/messenger';
@@ -116,6 +119,7 @@ export function IspApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <ThemeFade themeKey={`${scheme ?? 'light'}:${brand.color}`} background={custom.pageBackground} />
+      <ConnectionBanner />
       <SheetHost />
       <MessengerHost />
       <UiHost />
@@ -154,6 +158,8 @@ function Root() {
 
 /** Brings the foundation up in order, then shows the root view. */
 export function bootstrap(): Promise<void> {
+  // Before the first request (the start heartbeat), so a server that does not answer shows at once.
+  watchReachability();
   return runBootstrap({
     registrations: facilityRegistrations,
     // React Native binds its platform when the bundle loads; nothing to wait for here.
@@ -161,8 +167,13 @@ export function bootstrap(): Promise<void> {
     lockPortrait: () => screen.lockPortrait(),
     session: Session,
     brand: SiteBrand.I,
+    push: appPush,
     fleet: AppFleet.I,
-    render: () => registerRootComponent(Root),
+    render: () => {
+      registerRootComponent(Root);
+      // The app shell is cached for offline starts; push registers the same worker when it starts.
+      void serviceWorker.register();
+    },
   });
 }
 

@@ -150,6 +150,13 @@ describe('sending announcements', () => {
       const seconds = bytes.readUInt32LE(40) / bytes.readUInt32LE(28);
       assert.ok(Math.abs(seconds - c.seconds) < 0.01, `${c.id} lasts ${seconds} s`);
     }
+    const whole = Buffer.from(await (await fetch(sb.url + clips[0].audioUrl)).arrayBuffer());
+    const part = await fetch(sb.url + clips[0].audioUrl, { headers: { range: 'bytes=100-199' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), `bytes 100-199/${whole.length}`);
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), whole.subarray(100, 200));
+    const beyond = await fetch(sb.url + clips[0].audioUrl, { headers: { range: `bytes=${whole.length}-` } });
+    assert.equal(beyond.status, 416);
     for (const path of [
       '/media/announcements/nope.wav',
       '/media/announcements/chime.mp3',

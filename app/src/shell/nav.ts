@@ -22,6 +22,8 @@ export type RootStackParamList = {
   /** The direct conversations with staff. */
   Messages: undefined;
   DirectChat: { kind: string; id: string; name: string };
+  /** One announcement (a fleet push), its payload's texts as parameters. */
+  Announcement: Record<string, string>;
   /** The installation's progress. */
   Installation: undefined;
   /** The technician's ride on the full-screen map. */

@@ -97,6 +97,18 @@ export const pages: { [K in PageName]: Page<K> } = {
       }),
     ),
   },
+  Announcement: {
+    path: 'announcement',
+    screen: onDemand(() =>
+      import('@/core/fleet/announcement_screen').then(({ AnnouncementScreen }) => {
+        function AnnouncementPage({ route }: StackScreenProps<RootStackParamList, 'Announcement'>) {
+          return <AnnouncementScreen payload={route.params ?? {}} />;
+        }
+        return AnnouncementPage;
+      }),
+    ),
+    options: { headerShown: true, title: 'Announcement', headerBackTestID: 'announcement.back' },
+  },
   Installation: {
     path: 'installation',
     screen: onDemand<object>(() =>

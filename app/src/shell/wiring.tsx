@@ -1,3 +1,5 @@
+import { StackActions } from '@react-navigation/native';
+
 import { Api } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
 import { openMarks } from '@/core/chat/open_marks';
@@ -7,6 +9,7 @@ import { Session } from '@/core/session';
 import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
 
+import { appPush } from './lazy_push';
 import { lazyRealtime } from './lazy_realtime';
 import { loggedInProvider } from './logged_in';
 import { messengerKey } from './messenger';
@@ -34,7 +37,16 @@ export const shellUi: ShellUi = {
   openTicket: (ticketId) => navKey.navigate('TicketDetail', { id: ticketId }),
   openTicketChat: (ticketId) => navKey.navigate('Chat', { ticketId }),
   openDirectChat: (kind, id, name) => navKey.navigate('DirectChat', { kind, id, name }),
+  // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
+  openAnnouncement: (payload) => navKey.dispatch(StackActions.push('Announcement', announcementParams(payload))),
 };
+
+/** The payload's texts, as the page's parameters. */
+function announcementParams(payload: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(payload)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
+  return out;
+}
 
 /**
  * The app's collaborators. A feature that brings a service (event channel, push, local
@@ -54,6 +66,8 @@ function appDeps(): ShellDeps {
       maybeOfferUpdate: () => maybeOfferUpdate(navReady),
     },
     realtime: lazyRealtime(),
+    push: appPush.push,
+    localNotify: appPush.localNotify,
     marks: {
       openChatTicket: () => openMarks.chatTicket,
       openDirectPeer: () => openMarks.directPeer,

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
 import { LocationShareTile } from '@/core/fleet/location_share_tile';
+import { PushStatusTile } from '@/core/push/push_status_tile';
 import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, KV, readableWidth, SectionCard, StatusChip } from '@/core/ui/widgets';
@@ -38,7 +39,7 @@ const ENTRIES: readonly { label: string; icon: string; page: string; fallback?: 
  */
 export function AccountScreen({
   logout = () => shellActions().logout(),
-  pushStatusTile,
+  pushStatusTile = <PushStatusTile />,
   locationShareTile = <LocationShareTile />,
 }: AccountScreenProps) {
   const theme = useAppTheme();

@@ -10,6 +10,7 @@ import {
   listAnnouncements,
   sendAnnouncement,
 } from '../push/announcements.ts';
+import { parseRange } from './packages.ts';
 import { CLIP_PATH_PREFIX, clipBytes, clipList, clipPath, isClip } from '../push/clips.ts';
 import type { StaffAuth } from '../staff/staff_auth.ts';
 import { requireStaff } from '../staff/staff_auth.ts';
@@ -87,10 +88,17 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     const m = /^([a-z]+)\.wav$/.exec(file);
     const bytes = m ? clipBytes(m[1]) : undefined;
     if (!bytes) throw new ApiError(404, MESSAGES.fileNotFound);
+    // Media elements seek (replay from the start) with ranges.
+    reply.type('audio/wav').header('cache-control', 'public, max-age=86400').header('accept-ranges', 'bytes');
+    const range = parseRange(req.headers.range, bytes.length);
+    if (range && range.start >= bytes.length) {
+      return reply.code(416).header('content-range', `bytes */${bytes.length}`).send('');
+    }
+    if (!range) return reply.header('content-length', bytes.length).send(bytes);
     return reply
-      .type('audio/wav')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-length', bytes.length)
-      .send(bytes);
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${bytes.length}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(bytes.subarray(range.start, range.end + 1));
   });
 }

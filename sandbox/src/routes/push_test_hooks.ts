@@ -48,14 +48,14 @@ export default async function pushTestHookRoutes(app: FastifyInstance): Promise<
 
   app.get('/__test/push/diag', async (req) => {
     const { login } = parseBody(LoginBody, req.query);
-    const ids = subscriberIds(login);
-    const rows = ctx.db
-      .prepare<[string], { app: string; stage: string; ok: number; error: string; info: string | null; at: number }>(
-        'SELECT app, stage, ok, error, info, at FROM push_diagnostics WHERE subscriber_id = ? ORDER BY id',
-      )
-      .all(ids[0]);
+    const read = ctx.db.prepare<
+      [string],
+      { app: string; stage: string; ok: number; error: string; info: string | null; at: number }
+    >('SELECT app, stage, ok, error, info, at FROM push_diagnostics WHERE subscriber_id = ? ORDER BY id');
     return ok({
-      diagnostics: rows.map((r) => ({ ...r, ok: r.ok === 1, info: r.info ? (JSON.parse(r.info) as unknown) : null })),
+      diagnostics: subscriberIds(login)
+        .flatMap((id) => read.all(id))
+        .map((r) => ({ ...r, ok: r.ok === 1, info: r.info ? (JSON.parse(r.info) as unknown) : null })),
     });
   });
 }

@@ -5,6 +5,9 @@ import { checkFileName } from './files_port';
 export class FakeFiles implements FilesPort {
   readonly files = new Map<string, Uint8Array>();
   readonly dir: string;
+  /** Modification "times": a counter that grows with every write, or set by hand. */
+  readonly mtimes = new Map<string, number>();
+  private clock = 0;
   failWrites = false;
   failReads = false;
   /** Every mutating operation in order ("write <path>", "delete <path>"). */
@@ -49,6 +52,7 @@ export class FakeFiles implements FilesPort {
     next.set(before);
     next.set(bytes, before.length);
     this.files.set(path, next);
+    this.mtimes.set(path, ++this.clock);
   }
 
   async writeStream(path: string, chunks: AsyncIterable<Uint8Array>, opts: { append?: boolean } = {}): Promise<void> {
@@ -70,6 +74,10 @@ export class FakeFiles implements FilesPort {
   async exists(path: string): Promise<boolean> {
     if (this.failReads) throw new Error('file read failed');
     return this.files.has(path);
+  }
+
+  async modifiedAt(path: string): Promise<number | undefined> {
+    return this.files.has(path) ? (this.mtimes.get(path) ?? 0) : undefined;
   }
 
   async size(path: string): Promise<number | undefined> {

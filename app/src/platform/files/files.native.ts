@@ -60,6 +60,11 @@ export const files: FilesPort = {
     return file.exists ? file.size : undefined;
   },
 
+  async modifiedAt(path) {
+    const file = new File(path);
+    return file.exists ? (file.modificationTime ?? 0) : undefined;
+  },
+
   async move(from, to) {
     const target = new File(to);
     if (target.exists) target.delete();

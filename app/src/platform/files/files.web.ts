@@ -132,6 +132,15 @@ export const files: FilesPort = {
     }
   },
 
+  async modifiedAt(path) {
+    try {
+      return (await (await fileHandle(path, false)).getFile()).lastModified;
+    } catch (e) {
+      if (isNotFound(e)) return undefined;
+      throw e;
+    }
+  },
+
   async move(from, to) {
     const parts = split(to);
     const name = parts.pop();

@@ -19,6 +19,8 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>;
   /** Size in bytes, or undefined when the file does not exist. */
   size(path: string): Promise<number | undefined>;
+  /** Last modification in ms since 1970, or undefined when the file does not exist. */
+  modifiedAt(path: string): Promise<number | undefined>;
   /** Renames a file within its directory, replacing `to`. */
   move(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is not an error. */

@@ -1,0 +1,135 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import { runInNewContext } from 'vm';
+
+// The service worker's cache rules, run as the browser runs the script, with a small Cache API.
+
+type Listener = (event: Record<string, unknown>) => void;
+
+class FakeCaches {
+  readonly stores = new Map<string, Map<string, string>>();
+  readonly added: { name: string; urls: string[]; modes: string[] }[] = [];
+  async open(name: string) {
+    if (!this.stores.has(name)) this.stores.set(name, new Map());
+    const store = this.stores.get(name)!;
+    return {
+      addAll: async (reqs: { url: string; cache: string }[]) => {
+        this.added.push({ name, urls: reqs.map((r) => r.url), modes: reqs.map((r) => r.cache) });
+        for (const r of reqs) store.set(r.url, `cached ${r.url}`);
+      },
+      match: async (url: string) => (store.has(url) ? { body: store.get(url) } : undefined),
+      put: async (url: string, res: unknown) => void store.set(url, String(res)),
+    };
+  }
+  async keys() {
+    return [...this.stores.keys()];
+  }
+  async delete(name: string) {
+    return this.stores.delete(name);
+  }
+  async match(req: string | { url: string }, opts: { cacheName?: string } = {}) {
+    const url = typeof req === 'string' ? req : new URL(req.url).pathname;
+    const store = opts.cacheName ? this.stores.get(opts.cacheName) : undefined;
+    return store?.has(url) ? { body: store.get(url) } : undefined;
+  }
+}
+
+function worker(build: { id: string; files: string[] }, network: 'up' | 'down' = 'up') {
+  const listeners = new Map<string, Listener>();
+  const caches = new FakeCaches();
+  const calls: string[] = [];
+  const self: Record<string, unknown> = {
+    addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
+    location: { origin: 'http://127.0.0.1:4000' },
+    skipWaiting: async () => void calls.push('skipWaiting'),
+    clients: { claim: async () => void calls.push('claim'), matchAll: async () => [] },
+  };
+  const source = readFileSync(join(__dirname, '../../../public/sw.js'), 'utf8');
+  runInNewContext(source, {
+    self,
+    importScripts: () => {
+      self.BUILD = build;
+    },
+    caches,
+    URL,
+    Request: class {
+      constructor(
+        readonly url: string,
+        readonly init: { cache: string },
+      ) {
+        this.cache = init.cache;
+      }
+      cache: string;
+    },
+    Response: { error: () => ({ body: 'network error page' }) },
+    fetch: async (req: { url: string }) => {
+      if (network === 'down') throw new TypeError('Failed to fetch');
+      return { body: `network ${new URL(req.url).pathname}` };
+    },
+    setTimeout,
+  });
+  /** Runs one event; returns what it answered (for fetch) once its work is done. */
+  const fire = async (type: string, extra: Record<string, unknown> = {}) => {
+    let waited: Promise<unknown> | undefined;
+    let answered: Promise<unknown> | undefined;
+    listeners.get(type)?.({
+      ...extra,
+      waitUntil: (p: Promise<unknown>) => (waited = p),
+      respondWith: (p: Promise<unknown>) => (answered = Promise.resolve(p)),
+    });
+    await waited;
+    return answered ? await answered : undefined;
+  };
+  const get = (path: string, mode = 'cors') =>
+    fire('fetch', { request: { method: 'GET', url: `http://127.0.0.1:4000${path}`, mode } });
+  return { fire, get, caches, calls };
+}
+
+const FILES = ['/index.html', '/_expo/static/js/web/index-abc.js', '/icons/icon-192.png'];
+
+describe('the service worker', () => {
+  it('caches one build’s files fresh from the server and takes over at once', async () => {
+    const sw = worker({ id: 'b2', files: FILES });
+    await sw.fire('install');
+    expect(sw.caches.added).toEqual([{ name: 'shell-b2', urls: FILES, modes: ['reload', 'reload', 'reload'] }]);
+    expect(sw.calls).toEqual(['skipWaiting']);
+  });
+
+  it('a new build deletes the older builds’ caches, keeps its push state and claims the tabs', async () => {
+    const sw = worker({ id: 'b2', files: FILES });
+    await sw.caches.open('shell-b1');
+    await sw.caches.open('push-state');
+    await sw.fire('install');
+    await sw.fire('activate');
+    expect((await sw.caches.keys()).sort()).toEqual(['push-state', 'shell-b2']);
+    expect(sw.calls).toEqual(['skipWaiting', 'claim']);
+  });
+
+  it('answers the build’s files from its cache and leaves everything else to the network', async () => {
+    const sw = worker({ id: 'b2', files: FILES }, 'down');
+    await sw.fire('install');
+    expect(await sw.get('/_expo/static/js/web/index-abc.js')).toEqual({
+      body: 'cached /_expo/static/js/web/index-abc.js',
+    });
+    for (const path of [
+      '/api/mobile/subscriber/dashboard',
+      '/media/announcements/chime.wav',
+      '/_expo/static/js/web/other.js',
+    ]) {
+      expect(await sw.get(path)).toBeUndefined();
+    }
+    expect(
+      await sw.fire('fetch', { request: { method: 'POST', url: 'http://127.0.0.1:4000/index.html', mode: 'cors' } }),
+    ).toBeUndefined();
+  });
+
+  it('a page comes from the server while it answers, else from the cache', async () => {
+    const up = worker({ id: 'b2', files: FILES }, 'up');
+    await up.fire('install');
+    expect(await up.get('/tickets/5', 'navigate')).toEqual({ body: 'network /tickets/5' });
+    const down = worker({ id: 'b2', files: FILES }, 'down');
+    await down.fire('install');
+    expect(await down.get('/tickets/5', 'navigate')).toEqual({ body: 'cached /index.html' });
+    expect(await down.get('/console', 'navigate')).toBeUndefined();
+  });
+});

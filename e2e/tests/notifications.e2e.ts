@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+
+import type { App } from '../lib/harness.ts';
+import { journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import {
+  clickNotification,
+  countForegroundMessages,
+  PushDriver,
+  shownNotifications,
+  until,
+  waitForNotification,
+} from '../lib/push.ts';
+
+const LOGIN = '9000000001';
+const INSTALLATION = '66a000000000000000003001';
+const BRAND = 'Sahyog Fiber';
+
+async function signIn(t: App): Promise<void> {
+  await (await waitForTestId(t.page, 'login.login')).fill(LOGIN);
+  await (await waitForTestId(t.page, 'login.password')).fill('demo1234');
+  await tapTestId(t.page, 'login.submit');
+  await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
+}
+
+async function staffToken(t: App): Promise<string> {
+  const res = await fetch(`${t.url}/api/staff/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'neha', password: 'staff1234' }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+async function officeSays(t: App, token: string, text: string): Promise<void> {
+  const res = await fetch(`${t.url}/api/staff/tickets/${INSTALLATION}/chat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ text }),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+/** Another tab in front: the app is in the background, as when the phone shows another app. */
+async function hideApp(t: App): Promise<() => Promise<void>> {
+  // The browser tells every page it has the focus unless asked not to.
+  const cdp = await t.context.newCDPSession(t.page);
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  const other = await t.context.newPage();
+  await other.goto('about:blank');
+  await other.bringToFront();
+  await until('the app in the background', async () =>
+    (await t.page.evaluate(() => document.hasFocus())) ? undefined : true,
+  );
+  return async () => {
+    await other.close();
+    await t.page.bringToFront();
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await cdp.detach();
+  };
+}
+
+journey(
+  'a chat message arrives as a notification with the brand while the app is hidden, and a click opens that chat',
+  { boot: 'returning' },
+  async (t) => {
+    await signIn(t);
+    const push = await PushDriver.attach(t, LOGIN);
+    const staff = await staffToken(t);
+    const show = await hideApp(t);
+
+    await officeSays(t, staff, 'Technician 4 baje aayenge');
+    const [message] = await push.deliver(LOGIN);
+    assert.equal(message.data.type, 'chat');
+    const shown = await waitForNotification(t, (n) => n.body.startsWith('Technician 4 baje aayenge'));
+    assert.equal(shown.title, 'Neha Joshi');
+    assert.equal(shown.body, `Technician 4 baje aayenge\n${BRAND}`);
+    assert.match(shown.icon, /^(data:image\/|.*\/icons\/icon-192\.png$)/);
+    assert.equal(JSON.parse(shown.data.payload ?? '{}').ticketId, INSTALLATION);
+
+    await clickNotification(t, shown.tag);
+    await show();
+    await waitForTestId(t.page, 'chat.screen', { timeout: 20_000, enabled: false });
+    await t.page.getByText('Technician 4 baje aayenge').first().waitFor();
+    assert.deepEqual(await shownNotifications(t), [], 'the clicked notification is gone');
+  },
+);
+
+journey(
+  'with the chat open in the foreground a message of that chat posts no notification',
+  { boot: 'returning' },
+  async (t) => {
+    await signIn(t);
+    const push = await PushDriver.attach(t, LOGIN);
+    const staff = await staffToken(t);
+    await t.goto(`/chat?ticketId=${INSTALLATION}`);
+    await waitForTestId(t.page, 'chat.screen', { timeout: 20_000, enabled: false });
+    const seen = await countForegroundMessages(t);
+
+    await officeSays(t, staff, 'Kal subah 10 baje');
+    await push.deliver(LOGIN);
+    await until('the message handed to the page', async () => ((await seen()) >= 1 ? true : undefined));
+    await t.page.getByText('Kal subah 10 baje').first().waitFor();
+    assert.deepEqual(await shownNotifications(t), []);
+  },
+);
