@@ -202,5 +202,22 @@ journey(
     const shown = metres(await textOf(t.page, 'track.distance'));
     assert.ok(Math.abs(shown - server.distanceM) < 150, `shown ${shown} m, server ${server.distanceM} m`);
     assert.ok(Math.abs(minutes(await textOf(t.page, 'track.eta')) - server.etaMin) <= 1);
+
+    // Moving the map by hand turns the corner button blue; pressing it frames both points again.
+    const fit = t.page.getByLabel('Dono dikhayein');
+    const fitColour = () =>
+      fit
+        .locator('[dir="auto"]')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color);
+    assert.equal(await fitColour(), 'rgb(128, 131, 144)');
+    const box = (await byTestId(t.page, 'liveMap.map').boundingBox())!;
+    await t.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await t.page.mouse.down();
+    await t.page.mouse.move(box.x + box.width / 2 + 90, box.y + box.height / 2 + 60, { steps: 6 });
+    await t.page.mouse.up();
+    assert.equal(await fitColour(), 'rgb(10, 102, 232)');
+    await fit.click();
+    assert.equal(await fitColour(), 'rgb(128, 131, 144)');
   },
 );

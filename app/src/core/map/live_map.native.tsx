@@ -80,7 +80,7 @@ function MapLibreMap(props: LiveMapProps) {
   const userMovedRef = useRef(false);
   const fitting = useRef(false);
   const motion = useLiveMotion(technician);
-  identifyTiles();
+  useEffect(identifyTiles, []);
 
   const latest = useRef({ destination, target: motion.target, follow, insets });
   latest.current = { destination, target: motion.target, follow, insets };

@@ -157,7 +157,11 @@ function LeafletMap(props: LiveMapProps) {
     el.addEventListener('dblclick', moved);
     el.addEventListener('touchstart', onTouch, { passive: true });
     el.addEventListener('keydown', moved);
+    // The page's size can change under the map (a rotated phone, a resized window).
+    const resized = new ResizeObserver(() => map.invalidateSize());
+    resized.observe(el);
     return () => {
+      resized.disconnect();
       el.removeEventListener('wheel', moved);
       el.removeEventListener('dblclick', moved);
       el.removeEventListener('touchstart', onTouch);

@@ -140,7 +140,10 @@ export function Mover({ heading, bikeIcon, moving, label }: MoverProps) {
         ) : null}
         <Animated.View style={[styles.badgeShadow, { transform: [{ translateY: bob }] }]}>
           <LinearGradient colors={['#8F85F3', ROUTE_FROM]} style={styles.badge}>
-            <View style={{ transform: [{ scaleX: mirrored(showArrow ? heading : undefined) ? -1 : 1 }] }}>
+            <View
+              style={{ transform: [{ scaleX: mirrored(showArrow ? heading : undefined) ? -1 : 1 }] }}
+              testID="liveMap.icon"
+            >
               <Icon name={icon} size={24} color="#FFFFFF" />
             </View>
           </LinearGradient>

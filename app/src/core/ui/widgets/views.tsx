@@ -78,12 +78,15 @@ export function SectionCard({ title, children, trailing, style, testID }: Sectio
       testID={testID}
     >
       <View style={styles.sectionBody}>
-        <View style={styles.sectionTitleRow}>
-          <Text variant="titleMedium" style={[styles.sectionTitle, { color: theme.custom.heading }]}>
-            {title}
-          </Text>
-          {trailing}
-        </View>
+        {/* A card without a title (a live card that leads with its own content) has no empty row. */}
+        {title !== '' || trailing ? (
+          <View style={styles.sectionTitleRow}>
+            <Text variant="titleMedium" style={[styles.sectionTitle, { color: theme.custom.heading }]}>
+              {title}
+            </Text>
+            {trailing}
+          </View>
+        ) : null}
         {children}
       </View>
     </Card>
