@@ -26,13 +26,51 @@ export type DownloadOptions = {
 export type OpenDownload = {
   status: number;
   header(name: string): string | null;
-  /** The body a chunk at a time; fails with DownloadNetworkError when the connection breaks or stalls. */
+  /**
+   * The body a chunk at a time; fails with DownloadNetworkError when the connection breaks or stalls.
+   * A chunk is only valid until the next one is asked for (its buffer may be filled again).
+   */
   chunks: AsyncIterable<Uint8Array>;
   /** Stops the transfer (the body is not wanted). */
   cancel(): void;
 };
 
 export type PackageDownload = (url: string, opts: DownloadOptions) => Promise<OpenDownload>;
+
+/** Most bytes taken from the body at once, into the one buffer a byte stream lets us reuse. */
+export const READ_BYTES = 256 * 1024;
+
+/**
+ * Reads a body into one reused buffer where the stream is a byte stream (the browser's fetch): a
+ * package of hundreds of MB then leaves no trail of chunk buffers for the garbage collector to catch
+ * up with. Other streams hand out their own chunks.
+ */
+function readerOf(body: ReadableStream<Uint8Array>): {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  release(): void;
+} {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = undefined;
+  }
+  if (!byob) {
+    const reader = body.getReader();
+    return { read: () => reader.read(), release: () => void reader.cancel().catch(() => undefined) };
+  }
+  const reader = byob;
+  let buffer = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      const step = await reader.read(new Uint8Array(buffer, 0, READ_BYTES));
+      // The read hands the (moved) buffer back inside its view; the next read fills it again.
+      if (step.value) buffer = step.value.buffer as ArrayBuffer;
+      return step.done ? { done: true, value: undefined } : { done: false, value: step.value! };
+    },
+    release: () => void reader.cancel().catch(() => undefined),
+  };
+}
 
 /** A streamed GET over `fetchImpl`, without the Api client's token or envelope. */
 export function createPackageDownload(fetchImpl: StreamFetch = streamFetch): PackageDownload {
@@ -50,13 +88,13 @@ export function createPackageDownload(fetchImpl: StreamFetch = streamFetch): Pac
     const body = res.body;
     async function* chunks(): AsyncIterable<Uint8Array> {
       if (!body) return;
-      const reader = body.getReader();
+      const { read, release } = readerOf(body);
       try {
         for (;;) {
           timer = setTimeout(() => abort.abort(), opts.receiveTimeoutMs);
           let step: ReadableStreamReadResult<Uint8Array>;
           try {
-            step = await reader.read();
+            step = await read();
           } catch (e) {
             throw new DownloadNetworkError(e instanceof Error ? e.message : String(e));
           } finally {
@@ -66,7 +104,7 @@ export function createPackageDownload(fetchImpl: StreamFetch = streamFetch): Pac
           yield step.value;
         }
       } finally {
-        reader.cancel().catch(() => undefined);
+        release();
       }
     }
     return {
