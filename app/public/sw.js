@@ -237,8 +237,15 @@ async function ack(payload) {
   }
 }
 
+/** Messages are handled one after another, in arrival order (a call's end after its ring). */
+let handling = Promise.resolve();
+function handleMessage(message) {
+  handling = handling.then(() => handleOne(message)).catch(() => undefined);
+  return handling;
+}
+
 /** One message, whichever way it came: to the tab on screen, or shown here. */
-async function handleMessage(message) {
+async function handleOne(message) {
   if (!message || typeof message !== 'object') return;
   if (!(await firstTime(message.messageId))) return;
   // The foreground is the tab the user is in: shown and focused (another window or app in front

@@ -128,12 +128,28 @@ journey(
       });
       await live.request('call:playback', { callId: id, event: 'playing' });
       await live.request('call:playback', { callId: id, event: 'completed' });
+      // The peer page plays no broadcasts itself: its own ringing state for this one is dropped.
+      (window as unknown as { callPeer: { client: { reject(): void } } }).callPeer.client.reject();
       return { status: audio.status, type: audio.headers.get('content-type') };
     }, callId);
     assert.deepEqual(played, { status: 200, type: 'audio/wav' });
     await page
       .locator(`[data-testid="calls.reports.${callId}"]`, { hasText: 'playing · completed' })
       .waitFor({ timeout: 10_000 });
+
+    // A call from the ticket's chat: the subscriber turns it down, and the chat gets the call entry.
+    await byTestId(page, 'console.nav.chat').click();
+    await byTestId(page, 'chat.ticket.INS-5001').click();
+    await byTestId(page, 'chat.call').click();
+    await peerPhase(peer, 'incoming');
+    assert.equal(await byTestId(page, 'calls.about').textContent(), 'INS-5001');
+    await peer.evaluate(() =>
+      (window as unknown as { callPeer: { client: { reject(): void } } }).callPeer.client.reject(),
+    );
+    await page.locator('[data-testid="calls.dock"][data-phase="ended"]').waitFor();
+    assert.equal(await byTestId(page, 'calls.status').textContent(), 'Call reject hui');
+    await byTestId(page, 'chat.messages').getByText('Missed voice call').waitFor();
+    await expectAccessible(page, 'console chat with a call entry');
     assert.deepEqual(t.errors, []);
   },
 );

@@ -23,6 +23,8 @@ export interface ConversationOptions {
   sendPhoto(file: File, text: string): Promise<unknown>;
   /** Called on input; the caller throttles and emits its typing event. */
   typed(): void;
+  /** An app call to the other side (a "Call" button in the header); answers why it did not ring, or null. */
+  call?: () => Promise<string | null>;
 }
 
 const TYPING_SHOWN_MS = 3000;
@@ -44,7 +46,8 @@ export class Conversation {
   constructor(private readonly o: ConversationOptions) {
     this.subtitleEl = h('div', { class: 'conv-subtitle', testid: `${o.testid}.subtitle` }, o.subtitle);
     this.typingLine = h('div', { class: 'typing', testid: `${o.testid}.typing`, 'aria-live': 'polite' });
-    this.list = h('ol', { class: 'messages', testid: `${o.testid}.messages`, 'aria-label': 'Messages' });
+    // Focusable, so the scrolling thread can be read with the keyboard.
+    this.list = h('ol', { class: 'messages', testid: `${o.testid}.messages`, 'aria-label': 'Messages', tabindex: 0 });
     this.input = h('textarea', {
       rows: 2,
       placeholder: 'Message likhein…',
@@ -84,6 +87,24 @@ export class Conversation {
         h('h2', { testid: `${o.testid}.title` }, o.title),
         this.subtitleEl,
         this.typingLine,
+        o.call
+          ? h(
+              'button',
+              {
+                type: 'button',
+                class: 'conv-call',
+                testid: `${o.testid}.call`,
+                'aria-label': `${o.title} ko app call`,
+                onclick: () => {
+                  this.errorLine.textContent = '';
+                  void o.call!().then((refused) => {
+                    if (refused) this.errorLine.textContent = refused;
+                  });
+                },
+              },
+              '📞 Call',
+            )
+          : null,
       ),
       this.list,
       this.errorLine,

@@ -121,6 +121,7 @@ export const chatPanel: Panel = {
             return api.upload(`/api/staff/tickets/${id}/chat`, form);
           },
           typed,
+          call: () => ctx.calls.start({ ticketId: id, to: 'subscriber' }, text(sub.name), text(ticket.ticketNumber)),
         });
         clear(pane);
         pane.append(conv.root);

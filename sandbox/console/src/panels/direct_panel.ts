@@ -152,6 +152,7 @@ export const directPanel: Panel = {
             return api.upload(`/api/staff/dm/thread/subscriber/${id}`, form);
           },
           typed,
+          call: () => ctx.calls.start({ toKind: 'subscriber', toId: id }, name),
         });
         clear(pane);
         pane.append(conv.root);
