@@ -8,6 +8,8 @@ import { startSandbox } from '../sandbox/src/server.ts';
 import { benchChatOpen, chatOpenReport } from './chat_open.ts';
 import { buildEmptyApp } from './empty_app.ts';
 import { benchTrackMap, trackMapReport } from './track_map.ts';
+import { benchUpdater, PACKAGE_MB, updaterReport } from './updater_bench.ts';
+import type { UpdaterResult } from './updater_bench.ts';
 import { measureOnce, median, THROTTLED } from './measure.ts';
 import type { Run, Sized, Target, Throttle } from './measure.ts';
 
@@ -241,8 +243,22 @@ export async function main(): Promise<number> {
     const trackMap = await benchTrackMap(Math.min(runs, 3));
     process.stdout.write(trackMapReport(trackMap));
 
+    // The self-updater beside the start-up figures, in the same run.
+    process.stdout.write(`\nself-updater: a ${PACKAGE_MB} MB package downloaded and verified in Chromium…\n`);
+    let updater: UpdaterResult | { failure: string };
+    try {
+      updater = await benchUpdater((l) => process.stdout.write(`${l}\n`));
+      process.stdout.write(updaterReport(updater));
+    } catch (e) {
+      updater = { failure: (e as Error).message.split('\n')[0] };
+      process.stdout.write(`self-updater: failed: ${updater.failure}\n`);
+    }
+
     const failed =
-      [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) || !!chat.failure || !!trackMap.failure;
+      [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) ||
+      !!chat.failure ||
+      !!trackMap.failure ||
+      'failure' in updater;
     // A run that stopped early is no baseline: the next run compares with the last complete one.
     if (failed) return 1;
     writeFileSync(
@@ -261,6 +277,7 @@ export async function main(): Promise<number> {
           throttled,
           chatOpen: chat,
           trackMap,
+          updater,
         },
         null,
         2,

@@ -13,6 +13,7 @@ import { runBootstrap } from '@/core/boot/bootstrap';
 import { AppConfig } from '@/core/config';
 import { AppFleet } from '@/core/fleet/app_fleet';
 import { Boot } from '@/core/boot/intro';
+import { UpdateGate } from '@/core/fleet/update_gate';
 import { queryClient } from '@/core/query_client';
 import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
@@ -37,6 +38,7 @@ import { pages } from '@/shell/pages';
 import type { Page, PageName } from '@/shell/pages';
 import { SheetHost } from '@/shell/sheet_host';
 import { ThemeFade } from '@/shell/theme_fade';
+import { linkUpdater } from '@/shell/update_links';
 import { appShell } from '@/shell/wiring';
 
 export { loggedInProvider } from '@/shell/logged_in';
@@ -96,28 +98,30 @@ export function IspApp() {
   return (
     <PaperProvider theme={theme.paper} settings={paperSettings}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <NavigationContainer
-        ref={navKey}
-        linking={linking}
-        theme={theme.navigation}
-        documentTitle={{ formatter: () => title }}
-      >
-        <Stack.Navigator
-          screenOptions={{
-            ...FadeSlideTransitionsBuilder,
-            headerShown: false,
-            headerStyle: { backgroundColor: theme.paper.colors.surface },
-            headerShadowVisible: false,
-            headerTintColor: custom.heading,
-            headerTitleStyle: custom.appBarTitle,
-            cardStyle: { backgroundColor: custom.pageBackground },
-          }}
+      <UpdateGate fleet={AppFleet.I}>
+        <NavigationContainer
+          ref={navKey}
+          linking={linking}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => title }}
         >
-          <Stack.Screen name="Main" component={MainScreen} />
-          {/* Pages after login exist only while signed in: signing out drops them from the stack. */}
-          {loggedIn && (Object.keys(pages) as PageName[]).map(pageScreen)}
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            screenOptions={{
+              ...FadeSlideTransitionsBuilder,
+              headerShown: false,
+              headerStyle: { backgroundColor: theme.paper.colors.surface },
+              headerShadowVisible: false,
+              headerTintColor: custom.heading,
+              headerTitleStyle: custom.appBarTitle,
+              cardStyle: { backgroundColor: custom.pageBackground },
+            }}
+          >
+            <Stack.Screen name="Main" component={MainScreen} />
+            {/* Pages after login exist only while signed in: signing out drops them from the stack. */}
+            {loggedIn && (Object.keys(pages) as PageName[]).map(pageScreen)}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </UpdateGate>
       <ThemeFade themeKey={`${scheme ?? 'light'}:${brand.color}`} background={custom.pageBackground} />
       <ConnectionBanner />
       <SheetHost />
@@ -158,6 +162,7 @@ function Root() {
 
 /** Brings the foundation up in order, then shows the root view. */
 export function bootstrap(): Promise<void> {
+  linkUpdater();
   // Before the first request (the start heartbeat), so a server that does not answer shows at once.
   watchReachability();
   return runBootstrap({

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 
 import { axeViolations, describeViolations } from '../lib/axe.ts';
+import { openConsole } from '../lib/console.ts';
 import type { App } from '../lib/harness.ts';
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 // Bhopal, New Market: where the emulated browser says the phone is.
 const HERE = { latitude: 23.2332, longitude: 77.4006, accuracy: 30 };
@@ -82,6 +83,15 @@ journey(
     assert.deepEqual(shared.position && [shared.position.lat, shared.position.lng], [HERE.latitude, HERE.longitude]);
     assert.equal(shared.installationId, opened.installationId);
 
+    // The office sees the device in the console: its build, the last heartbeat and the shared position.
+    const desk = await openConsole(t, 'neha', 'fleet');
+    const id = shared.installationId;
+    await byTestId(desk, `fleet.position.${id}`).getByText('23.23320, 77.40060').waitFor({ timeout: 15_000 });
+    await byTestId(desk, `fleet.last.${id}`).getByText('Location setting badli').waitFor();
+    await byTestId(desk, `fleet.row.${id}`).getByText('Aarav Sharma (CUST1001)').waitFor();
+    await byTestId(desk, `fleet.policy.${id}`).getByText('Latest', { exact: true }).waitFor();
+    await expectAccessible(desk, 'the console fleet panel');
+
     // Switching off takes the last position off the server.
     await tapTestId(t.page, 'account.location_share.switch');
     await tile.getByText('Off — aapki location nahi bheji jati').waitFor({ timeout: 10_000 });
@@ -89,6 +99,9 @@ journey(
       const [row] = await fleet(t);
       return row && !row.locationConsent && row.position === null ? row : undefined;
     });
+    await tapTestId(desk, 'fleet.refresh');
+    await byTestId(desk, `fleet.row.${id}`).getByText('Share nahi').waitFor();
+    assert.equal(await byTestId(desk, `fleet.position.${id}`).count(), 0);
     assert.deepEqual(t.blocked, []);
   },
 );

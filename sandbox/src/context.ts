@@ -10,6 +10,8 @@ export interface SandboxSettings {
   refreshTtlSec: number;
   /** The /__test/ routes exist only when true. */
   testHooks: boolean;
+  /** Whether the seed includes the optional demo package. */
+  demoPackage: boolean;
   /** Folder of the app's web export served at "/". */
   webRoot: string;
   /** Password of every staff console account (SANDBOX_STAFF_PASSWORD). */

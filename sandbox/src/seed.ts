@@ -9,6 +9,8 @@ import { ontSeeds } from './seed_ont.ts';
 import { packagesSeed } from './seed_packages.ts';
 import { supportSeed } from './seed_support.ts';
 
+const PACKAGES_SEED = 'packages';
+
 /** Password of every demo account. Demo data, printed at start and documented in the README. */
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -157,11 +159,20 @@ export const seeds: readonly SeedStep[] = [
   billingSeed,
   ...ontSeeds,
   supportSeed,
-  { name: 'packages', run: packagesSeed },
+  { name: PACKAGES_SEED, run: packagesSeed },
   commsSeed,
   installationSeed,
   fieldSeed,
 ];
+
+/**
+ * The seed steps of a sandbox. Without `demoPackage` the optional package is left out: automated runs
+ * (test hooks on) would otherwise meet its update offer after every login, so a journey that wants
+ * it asks for it through a hook.
+ */
+export function seedsFor(opts: { demoPackage: boolean }): readonly SeedStep[] {
+  return opts.demoPackage ? seeds : seeds.filter((s) => s.name !== PACKAGES_SEED);
+}
 
 export function runSeeds(db: Db, now: number, list: readonly SeedStep[] = seeds): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at INTEGER NOT NULL)');

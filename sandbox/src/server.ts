@@ -14,7 +14,7 @@ import { installSecurityHeaders } from './lib/security_headers.ts';
 import { callHub, iceServersFromEnv } from './calls/hub.ts';
 import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
-import { runSeeds } from './seed.ts';
+import { runSeeds, seedsFor } from './seed.ts';
 import { installStaffGuard, staffPassword } from './staff/staff_auth.ts';
 import { installStaffAppGuard } from './field/staff_app_auth.ts';
 
@@ -40,6 +40,8 @@ export interface SandboxOptions {
   webRoot?: string;
   /** Registers the /__test/ routes. Never on for a sandbox people use. */
   testHooks?: boolean;
+  /** Seeds the optional demo package; default on, off with test hooks (a hook seeds it on request). */
+  demoPackage?: boolean;
   accessTtlSec?: number;
   refreshTtlSec?: number;
   /** No log lines at all (the log sink below is not called). */
@@ -77,10 +79,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const sink = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const log = opts.quiet ? () => {} : (line: string) => sink(`${new Date(now()).toISOString().slice(11, 19)} ${line}`);
 
+  const demoPackage = opts.demoPackage ?? !opts.testHooks;
   const db = openDatabase({ memory: opts.memory, dataDir: opts.dataDir ?? DEFAULT_DATA_DIR, reset: opts.reset });
   try {
     migrate(db);
-    runSeeds(db, now());
+    runSeeds(db, now(), seedsFor({ demoPackage }));
   } catch (e) {
     db.close();
     throw e;
@@ -95,6 +98,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       accessTtlSec: opts.accessTtlSec ?? DEFAULT_ACCESS_TTL_SEC,
       refreshTtlSec: opts.refreshTtlSec ?? DEFAULT_REFRESH_TTL_SEC,
       testHooks: opts.testHooks ?? false,
+      demoPackage,
       webRoot: opts.webRoot ?? DEFAULT_WEB_ROOT,
       staffPassword: opts.staffPassword ?? staffPassword().password,
       iceServers: opts.iceServers ?? iceServersFromEnv(),

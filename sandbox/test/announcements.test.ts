@@ -117,6 +117,8 @@ describe('sending announcements', () => {
     let expected = wanted;
     it(`a ${kind} message given ${JSON.stringify(extra)} carries only its own keys`, async () => {
       const push = await webDevice(sb, await subscriberToken(sb));
+      // The newest package is the one a sandbox people use seeds; test hooks seed it only on request.
+      if (wanted.versionName === '__newest__') data(await sb.post('/__test/packages/demo'));
       await announce({ kind, title: 'T', body: 'B', to: AARAV, ...extra });
       const [m] = await pendingMessages(sb, push);
       const { type, title, body, deliveryId, ackKey, kind: k, ...rest } = m.data;

@@ -32,8 +32,13 @@ describe('packages', () => {
 
   const packages = async () => data<{ packages: Pkg[] }>(await sb.get('/__test/packages')).packages;
 
-  it('seeds one optional package whose file matches its digest and size', async () => {
-    const [seeded] = await packages();
+  it('seeds the optional demo package only when asked, with test hooks on; its file matches digest and size', async () => {
+    assert.deepEqual(await packages(), []);
+    data(await sb.post('/__test/reset'));
+    assert.deepEqual(await packages(), []);
+    data(await sb.post('/__test/packages/demo'));
+    const [seeded, ...more] = await packages();
+    assert.equal(more.length, 0);
     assert.equal(seeded.buildNumber, SEED_PACKAGE.buildNumber);
     assert.equal(seeded.forced, false);
     const { res, body } = await download(sb, seeded.downloadUrl);
@@ -108,6 +113,31 @@ describe('packages', () => {
       assert.equal((await sb.post('/__test/packages', body)).status, 400);
     }
     assert.equal((await sb.get('/api/mobile/app/packages/nothing.apk')).status, 404);
+  });
+});
+
+describe('the demo package of a sandbox people use', () => {
+  it('is seeded without test hooks, so the heartbeat of the web build (1) is offered it', async () => {
+    const sb = await startTestSandbox({ testHooks: false });
+    try {
+      const policy = data<{ updateAvailable: boolean; latest: { buildNumber: number; sha256: string } | null }>(
+        await sb.post('/api/mobile/app/heartbeat', {
+          installationId: 'devQ2hhcmxpZUJyb3duMTIzNDU2Nzg',
+          app: 'subscriber-app',
+          versionName: '1.0.0',
+          buildNumber: 1,
+          osVersion: 'web',
+          deviceModel: 'Chrome',
+          event: 'open',
+          locationConsent: false,
+        }),
+      );
+      assert.equal(policy.updateAvailable, true);
+      assert.equal(policy.latest?.buildNumber, SEED_PACKAGE.buildNumber);
+      assert.match(policy.latest?.sha256 ?? '', /^[0-9a-f]{64}$/);
+    } finally {
+      await sb.close();
+    }
   });
 });
 

@@ -28,6 +28,8 @@ export type RootStackParamList = {
   Installation: undefined;
   /** The technician's ride on the full-screen map. */
   TrackTech: undefined;
+  /** The update screen in its optional form (the forced form is the update gate's). */
+  Update: undefined;
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

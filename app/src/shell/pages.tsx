@@ -63,6 +63,20 @@ export const pages: { [K in PageName]: Page<K> } = {
     screen: onDemand<object>(() => import('@/subscriber/notifications_screen').then((m) => m.NotificationsScreen)),
     options: { headerShown: true, title: 'Notifications', headerBackTestID: 'notifications.back' },
   },
+  Update: {
+    path: 'update',
+    screen: onDemand(() =>
+      Promise.all([import('@/core/fleet/update_screen'), import('@/core/fleet/app_fleet')]).then(
+        ([{ UpdateScreen }, { AppFleet }]) => {
+          function UpdatePage({ navigation }: StackScreenProps<RootStackParamList, 'Update'>) {
+            const close = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main'));
+            return <UpdateScreen forced={false} fleet={AppFleet.I} onClose={close} />;
+          }
+          return UpdatePage;
+        },
+      ),
+    ),
+  },
   Chat: {
     path: 'chat',
     screen: onDemand(() =>

@@ -148,15 +148,36 @@ function installationRecord(r: InstallationRow & { full_name: string | null; cus
   };
 }
 
+type ListedRow = InstallationRow & { full_name: string | null; customer_id: string | null };
+
 /** Every installation, the most recently heard first. */
 export function listInstallations(ctx: SandboxContext) {
   const rows = ctx.db
-    .prepare<[], InstallationRow & { full_name: string | null; customer_id: string | null }>(
+    .prepare<[], ListedRow>(
       `SELECT i.*, s.full_name, s.customer_id FROM fleet_installations i
        LEFT JOIN subscribers s ON s.id = i.subscriber_id
        ORDER BY i.last_seen DESC, i.installation_id`,
     )
     .all();
+  return rows.map(installationRecord);
+}
+
+/**
+ * The installations of one provider: those signed in to one of its subscribers now or in their kept
+ * history (a device signed out since stays the provider's). A device never signed in belongs to no one,
+ * and one signed in to another provider's subscriber now is theirs: neither is listed.
+ */
+export function providerInstallations(ctx: SandboxContext, providerId: string) {
+  const rows = ctx.db
+    .prepare<[string, string], ListedRow>(
+      `SELECT i.*, s.full_name, s.customer_id FROM fleet_installations i
+       LEFT JOIN subscribers s ON s.id = i.subscriber_id AND s.provider_id = ?
+       WHERE s.id IS NOT NULL OR (i.subscriber_id IS NULL AND EXISTS (
+         SELECT 1 FROM fleet_heartbeats h JOIN subscribers p ON p.id = h.subscriber_id
+         WHERE h.installation_id = i.installation_id AND p.provider_id = ?))
+       ORDER BY i.last_seen DESC, i.installation_id`,
+    )
+    .all(providerId, providerId);
   return rows.map(installationRecord);
 }
 

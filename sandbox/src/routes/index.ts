@@ -13,6 +13,7 @@ import kycRoutes from './kyc.ts';
 import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
+import staffFleetRoutes from './staff_fleet.ts';
 import pushRoutes from './push.ts';
 import pushTestHookRoutes from './push_test_hooks.ts';
 import staffBoardRoutes from './staff_board.ts';
@@ -42,6 +43,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   staffRoutes,
   staffRideRoutes,
   staffBoardRoutes,
+  staffFleetRoutes,
   consoleRoutes,
   fieldRoutes,
   pushRoutes,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { z } from 'zod';
@@ -15,6 +16,7 @@ import {
   withdrawPackage,
 } from '../packages/store.ts';
 import type { DownloadFaults } from '../packages/store.ts';
+import { packagesSeed } from '../seed_packages.ts';
 
 export const PublishBody = z.object({
   versionName: z.string().trim().min(1).max(40),
@@ -25,6 +27,7 @@ export const PublishBody = z.object({
   withDigest: z.boolean().default(true),
 });
 
+const CUT_PAUSE_MS = 800;
 const CutBody = z.object({ afterBytes: z.number().int().min(0), times: z.number().int().min(0).max(100).default(1) });
 const CorruptBody = z.object({ times: z.number().int().min(0).max(100).default(1) });
 const BuildParams = z.object({ build: z.coerce.number().int().min(1) });
@@ -42,7 +45,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-/** The file's bytes from `start`, cut after `cutAfter` bytes (then failing) and with one byte flipped. */
+/** The file's bytes from `start`, stopping after `cutAfter` bytes and with one byte flipped. */
 async function* served(path: string, start: number, end: number, faults: { cutAfter?: number; flipAt?: number }) {
   let sent = 0;
   for await (const chunk of createReadStream(path, {
@@ -57,7 +60,7 @@ async function* served(path: string, start: number, end: number, faults: { cutAf
     }
     if (faults.cutAfter !== undefined && sent + out.length >= faults.cutAfter) {
       yield out.subarray(0, faults.cutAfter - sent);
-      throw new Error('download cut (test hook)');
+      return;
     }
     sent += out.length;
     yield out;
@@ -103,7 +106,18 @@ export default async function packageRoutes(app: FastifyInstance): Promise<void>
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
     log(range ? 206 : 200);
     const flipAt = faults.corrupt ? Math.floor(length / 2) : undefined;
-    return reply.send(Readable.from(served(file.path, start, end, { cutAfter: faults.cutAfter, flipAt })));
+    const body = served(file.path, start, end, { cutAfter: faults.cutAfter, flipAt });
+    if (faults.cutAfter === undefined) return reply.send(Readable.from(body));
+    // A cut connection: what was sent reaches the client (the socket is ended, not reset), then it
+    // closes short of its content-length.
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
+    for await (const chunk of body) if (!res.write(chunk)) await once(res, 'drain');
+    // A moment before the close, as on a real line that stalls first: a browser drops body data it
+    // has not handed to the page yet when the connection fails.
+    await new Promise((r) => setTimeout(r, CUT_PAUSE_MS));
+    res.socket?.end();
   });
 
   if (!ctx.settings.testHooks) return;
@@ -111,6 +125,12 @@ export default async function packageRoutes(app: FastifyInstance): Promise<void>
   app.get('/__test/packages', async () => ok({ packages: listPackages(ctx), downloads: packageState(ctx).downloads }));
 
   app.post('/__test/packages', async (req) => ok(await publishPackage(ctx, parseBody(PublishBody, req.body))));
+
+  // The demo package that `npm start` seeds, for a journey that wants to meet it.
+  app.post('/__test/packages/demo', async () => {
+    packagesSeed(ctx.db, ctx.now());
+    return ok(listPackages(ctx));
+  });
 
   app.delete('/__test/packages/:build', async (req) => {
     const { build } = parseBody(BuildParams, req.params);

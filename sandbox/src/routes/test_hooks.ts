@@ -7,7 +7,7 @@ import { dropAllTables, migrate } from '../db.ts';
 import { listInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { pushRuntime } from '../push/sender.ts';
-import { runSeeds } from '../seed.ts';
+import { runSeeds, seedsFor } from '../seed.ts';
 
 const LoginBody = z.object({ login: z.string().trim().min(1) });
 const ClockBody = z.object({
@@ -76,7 +76,7 @@ export default async function testHookRoutes(app: FastifyInstance): Promise<void
   app.post('/__test/reset', async () => {
     dropAllTables(ctx.db);
     migrate(ctx.db);
-    runSeeds(ctx.db, ctx.now());
+    runSeeds(ctx.db, ctx.now(), seedsFor(ctx.settings));
     ctx.sms.outbox.length = 0;
     callHub(ctx).reset();
     pushRuntime(ctx).held.clear();

@@ -6,7 +6,7 @@ import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
 import { FakePermissions } from '@/platform/permissions/permissions.fake';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 
-import { AppFleet, CONSENT_KEY, HEARTBEAT_PATH, maybeOfferUpdate, POLICY_KEY } from './app_fleet';
+import { AppFleet, CONSENT_KEY, FIRST_CHECK_LIMIT_MS, HEARTBEAT_PATH, maybeOfferUpdate, POLICY_KEY } from './app_fleet';
 import type { FleetLinks } from './fleet_links';
 
 type Body = Record<string, unknown>;
@@ -322,6 +322,23 @@ describe('policy', () => {
     await fleet.check('tick');
     expect(store.ops.filter((o) => o === `write ${POLICY_KEY}`)).toHaveLength(2);
     expect(JSON.parse(store.data.get(POLICY_KEY) ?? '')).toEqual(api.reply);
+  });
+
+  it('ends the first check after 15 s even when the store never answers, so the gate lets the app through', async () => {
+    jest.useFakeTimers();
+    const store = new FakeSecureStore();
+    store.read = () => new Promise<string | undefined>(() => undefined);
+    const { fleet, api } = setup({ store });
+    const listener = jest.fn();
+    fleet.subscribe(listener);
+    void fleet.start();
+    await jest.advanceTimersByTimeAsync(FIRST_CHECK_LIMIT_MS - 1);
+    expect(fleet.checking).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fleet.checking).toBe(false);
+    expect(fleet.policy).toBeUndefined();
+    expect(listener).toHaveBeenCalled();
+    expect(api.bodies).toEqual([]);
   });
 
   it('gives up a reply after 12 s and leaves checking false', async () => {

@@ -29,6 +29,8 @@ export const offerKey = (buildNumber: number) => `fleet_offer_${buildNumber}`;
 const TICK_MS = 60_000;
 const REPLY_LIMIT_MS = 12_000;
 const POSITION_LIMIT_MS = 8_000;
+/** The update gate waits for the first heartbeat; never longer than this, whatever hangs before it. */
+export const FIRST_CHECK_LIMIT_MS = 15_000;
 
 export type FleetEvent = 'open' | 'tick' | 'resume' | 'login' | 'logout' | 'push' | 'consent';
 
@@ -111,6 +113,7 @@ export class AppFleet {
   private _buildNumber = 0;
   private started = false;
   private tick: ReturnType<typeof setInterval> | undefined;
+  private firstLimit: ReturnType<typeof setTimeout> | undefined;
   private model: Promise<[model: string, os: string]> | undefined;
   private lastState: LifecycleState | undefined;
   private unobserve: (() => void) | undefined;
@@ -180,6 +183,24 @@ export class AppFleet {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.firstLimit = setTimeout(() => this.endFirstCheck(), FIRST_CHECK_LIMIT_MS);
+    try {
+      await this.startSteps();
+    } finally {
+      this.endFirstCheck();
+    }
+  }
+
+  /** The first attempt counts as finished: a store or reading that never answers keeps no one waiting. */
+  private endFirstCheck(): void {
+    if (this.firstLimit !== undefined) clearTimeout(this.firstLimit);
+    this.firstLimit = undefined;
+    if (!this._checking) return;
+    this._checking = false;
+    this.notify();
+  }
+
+  private async startSteps(): Promise<void> {
     this.lastState = this.lifecycle.current();
     this.unobserve = this.lifecycle.subscribe((state) => this.onLifecycle(state));
 
@@ -215,6 +236,8 @@ export class AppFleet {
 
   /** Stops observing the app and ticking (tests, and a development reload). */
   stop(): void {
+    if (this.firstLimit !== undefined) clearTimeout(this.firstLimit);
+    this.firstLimit = undefined;
     this.unobserve?.();
     this.unobserve = undefined;
     this.stopTick();

@@ -18,5 +18,10 @@ export interface UpdateFleet {
 /** Re-renders on every notification of a service whose getters are read during render. */
 export function useNotified(service: { subscribe(listener: () => void): () => void }): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => service.subscribe(bump), [service]);
+  useEffect(() => {
+    const release = service.subscribe(bump);
+    // A change between the render and this subscription was heard by no one: render once more.
+    bump();
+    return release;
+  }, [service]);
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 
 import { buildTheme } from '@/core/ui/theme';
 import { FakeDigest } from '@/platform/digest/digest.fake';
@@ -201,6 +201,27 @@ describe('UpdateGate', () => {
     expect(await screen.findByText('App update zaruri hai')).toBeTruthy();
     await act(async () => fleet.set({ updateRequired: false, updateAvailable: true, latest: LATEST }));
     expect(screen.queryByTestId('update.gate')).toBeNull();
+    expect(screen.queryByTestId('update.gate.checking')).toBeNull();
+  });
+
+  it('lets the app through when the first heartbeat ended between its first render and its subscription', async () => {
+    const fleet = new FakeFleet();
+    fleet.checking = true;
+    const subscribe = fleet.subscribe.bind(fleet);
+    // The notification went out before the gate listened: only the state tells.
+    fleet.subscribe = (l) => {
+      fleet.checking = false;
+      fleet.policy = { updateRequired: false, latest: null };
+      return subscribe(l);
+    };
+    render(
+      <PaperProvider theme={theme}>
+        <UpdateGate fleet={fleet} screen={UpdateScreen}>
+          <Text testID="app.content">app</Text>
+        </UpdateGate>
+      </PaperProvider>,
+    );
+    expect(await screen.findByTestId('app.content')).toBeTruthy();
     expect(screen.queryByTestId('update.gate.checking')).toBeNull();
   });
 

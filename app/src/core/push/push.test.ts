@@ -267,6 +267,19 @@ describe('pushBackgroundHandler', () => {
   });
 });
 
+describe('Push.registerBackground', () => {
+  it('hands the platform a handler that runs the background rules, before push has started', async () => {
+    const { port, push, acks, shown, spoken } = setup();
+    push.registerBackground();
+    expect(port.initCount).toBe(0);
+    await port.backgroundHandler?.(message({ type: 'fleet', kind: 'VOICE', deliveryId: 'd7', voiceText: 'Suniye' }));
+    expect(port.initCount).toBe(1);
+    expect(acks.map((p) => p.deliveryId)).toEqual(['d7']);
+    expect(shown).toHaveLength(1);
+    expect(spoken).toHaveLength(1);
+  });
+});
+
 describe('FleetNotify.ack', () => {
   it('posts the delivery, its key as received and the event', async () => {
     const sent: Call[] = [];

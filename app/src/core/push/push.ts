@@ -135,10 +135,15 @@ export class Push {
     this.listeners.notify();
   }
 
+  /** Registers the background handler; safe to call again (the platform keeps the last one). */
+  registerBackground(): void {
+    this.port.setBackgroundHandler((m) => pushBackgroundHandler(m, this.backgroundDeps()));
+  }
+
   async init(): Promise<void> {
     try {
       await this._initFirebase();
-      this.port.setBackgroundHandler((m) => pushBackgroundHandler(m, this.backgroundDeps()));
+      this.registerBackground();
       this.ready = true;
     } catch (e) {
       this.initError = errorText(e);
