@@ -8,6 +8,10 @@ const buildNumber = Number(process.env.APP_BUILD_NUMBER || 1);
 if (!Number.isInteger(buildNumber) || buildNumber < 1)
   throw new Error('APP_BUILD_NUMBER must be a positive whole number');
 
+// The Firebase project file of a real Android build (google-services.json), named by the build
+// machine; without it push is off on the phone (Push reports the init error).
+const googleServices = process.env.GOOGLE_SERVICES_JSON || '';
+
 // Every Android permission the app asks for, and why. The manifest check in npm test holds the
 // generated manifest to exactly this list plus what the listed libraries need for these features.
 const PERMISSIONS: Record<string, string> = {
@@ -49,6 +53,7 @@ const config: ExpoConfig = {
     versionCode: buildNumber,
     permissions: Object.keys(PERMISSIONS),
     blockedPermissions: BLOCKED,
+    ...(googleServices ? { googleServicesFile: googleServices } : {}),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
   plugins: [
@@ -61,6 +66,7 @@ const config: ExpoConfig = {
     'expo-location',
     '@maplibre/maplibre-react-native',
     './plugins/android_release.js',
+    ...(googleServices ? ['@react-native-firebase/app'] : []),
   ],
 };
 
