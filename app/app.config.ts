@@ -27,6 +27,9 @@ const PERMISSIONS: Record<string, string> = {
   VIBRATE: 'the vibration of incoming calls and notifications',
   ACCESS_NETWORK_STATE: 'the connection type in the heartbeat and the no-connection state',
   WAKE_LOCK: 'keeping the phone awake while a call rings and a push is handled',
+  FOREGROUND_SERVICE: 'a call going on while the app is in the background',
+  FOREGROUND_SERVICE_PHONE_CALL: 'the same, as a call of the system (the incoming-call service)',
+  FOREGROUND_SERVICE_MICROPHONE: 'the microphone of a call while the app is in the background',
 };
 
 // Added by libraries or the project template for features this app does not have.

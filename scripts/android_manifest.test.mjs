@@ -28,6 +28,9 @@ const EXPECTED_PERMISSIONS = [
   'VIBRATE', // calls and notifications
   'ACCESS_NETWORK_STATE', // connection type, no-connection state
   'WAKE_LOCK', // ringing calls, push handling
+  'FOREGROUND_SERVICE', // calls in the background
+  'FOREGROUND_SERVICE_PHONE_CALL',
+  'FOREGROUND_SERVICE_MICROPHONE',
 ].map((p) => `android.permission.${p}`);
 
 const UPDATE_DIR = 'app_update';
@@ -169,6 +172,31 @@ describe('Android manifest', () => {
       entries.flatMap(([kind, list]) => list.map((e) => `${kind}:${e.$.path}`)),
       [`cache-path:${UPDATE_DIR}/`],
     );
+  });
+});
+
+describe('Android calls', () => {
+  it('declares the incoming-call service with the foreground types a call needs', () => {
+    const services = components().filter(
+      (c) =>
+        c.kind === 'service' &&
+        c.filters.some((f) =>
+          (f.action ?? []).some((a) => a.$['android:name'] === 'android.telecom.ConnectionService'),
+        ),
+    );
+    assert.equal(services.length, 1);
+    const [call] = services;
+    assert.equal(call['android:permission'], 'android.permission.BIND_TELECOM_CONNECTION_SERVICE');
+    assert.deepEqual(call['android:foregroundServiceType'].split('|').sort(), ['microphone', 'phoneCall']);
+    const asked = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+    for (const p of ['USE_FULL_SCREEN_INTENT', 'FOREGROUND_SERVICE_PHONE_CALL', 'FOREGROUND_SERVICE_MICROPHONE']) {
+      assert.ok(asked.includes(`android.permission.${p}`), `${p} is asked for`);
+    }
+  });
+
+  it('leaves out the screen-sharing service nobody uses', () => {
+    const removed = (app.service ?? []).filter((v) => v.$['tools:node'] === 'remove').map((v) => v.$['android:name']);
+    assert.ok(removed.includes('com.oney.WebRTCModule.MediaProjectionService'));
   });
 });
 

@@ -70,6 +70,23 @@ function withManifestRules(config) {
         'android:grantUriPermissions': 'false',
       },
     });
+    // The system's incoming-call screen: the call library's self-managed ConnectionService, which
+    // keeps the call alive in the foreground with the microphone while the app is in the background.
+    const services = (app.service ??= []).filter((v) => ![CALL_SERVICE, SCREEN_CAPTURE].includes(v.$['android:name']));
+    services.push({
+      $: {
+        'android:name': CALL_SERVICE,
+        'android:label': '@string/app_name',
+        'android:permission': 'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
+        'android:foregroundServiceType': 'phoneCall|microphone',
+        'android:exported': 'true',
+      },
+      'intent-filter': [{ action: [{ $: { 'android:name': 'android.telecom.ConnectionService' } }] }],
+    });
+    // The WebRTC library's screen-sharing service: app calls never share the screen.
+    services.push({ $: { 'android:name': SCREEN_CAPTURE, 'tools:node': 'remove' } });
+    app.service = services;
+    c.modResults.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
     app.provider = providers.filter(
       (p, i, all) => all.findIndex((q) => q.$['android:name'] === p.$['android:name']) === i,
     );
@@ -78,6 +95,8 @@ function withManifestRules(config) {
 }
 const UPDATE_PROVIDER = 'com.ispplatform.hostchannels.UpdateFileProvider';
 const SOUND_PROVIDER = 'com.ispplatform.hostchannels.NotifySoundProvider';
+const CALL_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
+const SCREEN_CAPTURE = 'com.oney.WebRTCModule.MediaProjectionService';
 
 // The notification channels' tone (core/push/local_notify.ts names it "notify_tone"): a short
 // two-note chime, written as 16-bit mono PCM so no binary needs to live in the repository.
