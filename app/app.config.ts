@@ -8,6 +8,10 @@ const buildNumber = Number(process.env.APP_BUILD_NUMBER || 1);
 if (!Number.isInteger(buildNumber) || buildNumber < 1)
   throw new Error('APP_BUILD_NUMBER must be a positive whole number');
 
+// The Firebase project file of a real Android build (google-services.json), named by the build
+// machine; without it push is off on the phone (Push reports the init error).
+const googleServices = process.env.GOOGLE_SERVICES_JSON || '';
+
 // Every Android permission the app asks for, and why. The manifest check in npm test holds the
 // generated manifest to exactly this list plus what the listed libraries need for these features.
 const PERMISSIONS: Record<string, string> = {
@@ -23,6 +27,9 @@ const PERMISSIONS: Record<string, string> = {
   VIBRATE: 'the vibration of incoming calls and notifications',
   ACCESS_NETWORK_STATE: 'the connection type in the heartbeat and the no-connection state',
   WAKE_LOCK: 'keeping the phone awake while a call rings and a push is handled',
+  FOREGROUND_SERVICE: 'a call going on while the app is in the background',
+  FOREGROUND_SERVICE_PHONE_CALL: 'the same, as a call of the system (the incoming-call service)',
+  FOREGROUND_SERVICE_MICROPHONE: 'the microphone of a call while the app is in the background',
 };
 
 // Added by libraries or the project template for features this app does not have.
@@ -49,6 +56,7 @@ const config: ExpoConfig = {
     versionCode: buildNumber,
     permissions: Object.keys(PERMISSIONS),
     blockedPermissions: BLOCKED,
+    ...(googleServices ? { googleServicesFile: googleServices } : {}),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
   plugins: [
@@ -61,6 +69,7 @@ const config: ExpoConfig = {
     'expo-location',
     '@maplibre/maplibre-react-native',
     './plugins/android_release.js',
+    ...(googleServices ? ['@react-native-firebase/app'] : []),
   ],
 };
 

@@ -1,7 +1,8 @@
 // The manifest gate: the Android project `expo prebuild` generates from app.config.ts and its
 // plugins, held to what the features need and nothing wider.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -27,9 +28,13 @@ const EXPECTED_PERMISSIONS = [
   'VIBRATE', // calls and notifications
   'ACCESS_NETWORK_STATE', // connection type, no-connection state
   'WAKE_LOCK', // ringing calls, push handling
+  'FOREGROUND_SERVICE', // calls in the background
+  'FOREGROUND_SERVICE_PHONE_CALL',
+  'FOREGROUND_SERVICE_MICROPHONE',
 ].map((p) => `android.permission.${p}`);
 
 const UPDATE_DIR = 'app_update';
+const SOUND_PROVIDER = 'com.ispplatform.hostchannels.NotifySoundProvider';
 
 let out;
 let manifest;
@@ -137,7 +142,9 @@ describe('Android manifest', () => {
       const systemBound = /^android\.permission\.BIND_/.test(c['android:permission'] ?? '');
       // Push messages: only Google Play services holds the signature permission that may send them.
       const pushBound = c['android:permission'] === 'com.google.android.c2dm.permission.SEND';
-      assert.ok(launcher || systemBound || pushBound, `${c.kind} ${c['android:name']} is exported`);
+      // Announcement clips: the notification system plays a channel's sound from its own process.
+      const clipSounds = c.from === 'app' && c['android:name'] === SOUND_PROVIDER;
+      assert.ok(launcher || systemBound || pushBound || clipSounds, `${c.kind} ${c['android:name']} is exported`);
     }
     for (const c of components()) {
       if (c.filters.length)
@@ -147,7 +154,9 @@ describe('Android manifest', () => {
 
   it('offers the installer the update folder and nothing wider', async () => {
     const all = components().filter((c) => c.kind === 'provider');
-    for (const p of all) assert.notEqual(p['android:exported'], 'true', `${p.from} ${p['android:name']} is exported`);
+    for (const p of all.filter((q) => q['android:name'] !== SOUND_PROVIDER)) {
+      assert.notEqual(p['android:exported'], 'true', `${p.from} ${p['android:name']} is exported`);
+    }
     const providers = all.filter(
       (c) => c.from === 'app' && c.meta.some((m) => m.$['android:name'] === 'android.support.FILE_PROVIDER_PATHS'),
     );
@@ -163,6 +172,59 @@ describe('Android manifest', () => {
       entries.flatMap(([kind, list]) => list.map((e) => `${kind}:${e.$.path}`)),
       [`cache-path:${UPDATE_DIR}/`],
     );
+  });
+});
+
+describe('Android calls', () => {
+  it('declares the incoming-call service with the foreground types a call needs', () => {
+    const services = components().filter(
+      (c) =>
+        c.kind === 'service' &&
+        c.filters.some((f) =>
+          (f.action ?? []).some((a) => a.$['android:name'] === 'android.telecom.ConnectionService'),
+        ),
+    );
+    assert.equal(services.length, 1);
+    const [call] = services;
+    assert.equal(call['android:permission'], 'android.permission.BIND_TELECOM_CONNECTION_SERVICE');
+    assert.deepEqual(call['android:foregroundServiceType'].split('|').sort(), ['microphone', 'phoneCall']);
+    const asked = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+    for (const p of ['USE_FULL_SCREEN_INTENT', 'FOREGROUND_SERVICE_PHONE_CALL', 'FOREGROUND_SERVICE_MICROPHONE']) {
+      assert.ok(asked.includes(`android.permission.${p}`), `${p} is asked for`);
+    }
+  });
+
+  it('leaves out the screen-sharing service nobody uses', () => {
+    const removed = (app.service ?? []).filter((v) => v.$['tools:node'] === 'remove').map((v) => v.$['android:name']);
+    assert.ok(removed.includes('com.oney.WebRTCModule.MediaProjectionService'));
+  });
+});
+
+describe('Android resources', () => {
+  it('has the notification tone the channels name, as a raw resource', () => {
+    const channels = readFileSync(join(root, 'app/src/core/push/local_notify.ts'), 'utf8');
+    const tone = /const TONE = '([a-z_]+)'/.exec(channels)?.[1];
+    assert.ok(tone, 'the channels name their tone');
+    const raw = readdirSync(res('raw')).filter((f) => f.replace(/\.[a-z0-9]+$/, '') === tone);
+    assert.equal(raw.length, 1, `res/raw/${tone}.* exists`);
+    const wav = readFileSync(res(`raw/${raw[0]}`));
+    assert.equal(wav.toString('ascii', 0, 4), 'RIFF');
+    assert.equal(wav.toString('ascii', 8, 12), 'WAVE');
+    assert.ok(wav.length > 44 + 2000, 'the tone has sound in it');
+  });
+
+  it('serves announcement clips read-only to the notification system and nothing else', () => {
+    const p = components().find((c) => c['android:name'] === SOUND_PROVIDER);
+    assert.ok(p, 'the clip provider is declared');
+    assert.equal(p['android:authorities'], '${applicationId}.notifysound');
+    assert.equal(p['android:grantUriPermissions'], 'false');
+    assert.equal(p['android:writePermission'], undefined);
+    const kt = readFileSync(
+      join(root, 'app/modules/host_channels/android/src/main/java/com/ispplatform/hostchannels/NotifySoundProvider.kt'),
+      'utf8',
+    );
+    assert.match(kt, /if \(mode != "r"\) throw SecurityException/);
+    assert.match(kt, /CLIP_NAME = Regex\("\^c_\[0-9a-f\]\{16\}/);
   });
 });
 
@@ -182,6 +244,41 @@ describe('Android release settings', () => {
       assert.match(g, /versionName "2\.3\.4"/);
     } finally {
       rmSync(versioned.dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Firebase', () => {
+  it('is wired into the native build only when the build machine names its project file', () => {
+    const gradle = readFileSync(join(out.android, 'app', 'build.gradle'), 'utf8');
+    assert.doesNotMatch(gradle, /com\.google\.gms\.google-services/);
+    const dir = mkdtempSync(join(tmpdir(), 'google-services-'));
+    const file = join(dir, 'google-services.json');
+    // The shape of a Firebase project file, with made-up values.
+    writeFileSync(
+      file,
+      JSON.stringify({
+        project_info: { project_number: '1', project_id: 'isp-demo', storage_bucket: 'isp-demo.appspot.com' },
+        client: [
+          {
+            client_info: {
+              mobilesdk_app_id: '1:1:android:0',
+              android_client_info: { package_name: 'com.ispplatform.subscriber' },
+            },
+            api_key: [{ current_key: 'not-a-key' }],
+          },
+        ],
+        configuration_version: '1',
+      }),
+    );
+    const withFirebase = prebuildAndroid({ GOOGLE_SERVICES_JSON: file });
+    try {
+      const g = readFileSync(join(withFirebase.android, 'app', 'build.gradle'), 'utf8');
+      assert.match(g, /com\.google\.gms\.google-services/);
+      assert.ok(existsSync(join(withFirebase.android, 'app', 'google-services.json')));
+    } finally {
+      rmSync(withFirebase.dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

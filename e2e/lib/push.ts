@@ -108,4 +108,23 @@ export async function countForegroundMessages(t: App): Promise<() => Promise<num
   return () => t.page.evaluate(() => (window as unknown as { __pushSeen?: number }).__pushSeen ?? 0);
 }
 
+/** Another tab in front: the app is in the background, as when the phone shows another app. */
+export async function hideApp(t: App): Promise<() => Promise<void>> {
+  // The browser tells every page it has the focus unless asked not to.
+  const cdp = await t.context.newCDPSession(t.page);
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  const other = await t.context.newPage();
+  await other.goto('about:blank');
+  await other.bringToFront();
+  await until('the app in the background', async () =>
+    (await t.page.evaluate(() => document.hasFocus())) ? undefined : true,
+  );
+  return async () => {
+    await other.close();
+    await t.page.bringToFront();
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await cdp.detach();
+  };
+}
+
 export { until };

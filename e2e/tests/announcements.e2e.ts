@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 
 import type { App } from '../lib/harness.ts';
-import { journey, tapTestId, waitForTestId } from '../lib/harness.ts';
-import { PushDriver, shownNotifications, until } from '../lib/push.ts';
+import { expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { clickNotification, hideApp, PushDriver, shownNotifications, until, waitForNotification } from '../lib/push.ts';
 
 const LOGIN = '9000000001';
 const CUSTOMER = 'CUST1001';
@@ -84,6 +84,10 @@ journey(
     });
     assert.ok(String(acked.delivered) <= String(acked.opened), 'delivered no later than opened');
     assert.deepEqual(await shownNotifications(t), [], 'no notification for it');
+    await expectAccessible(t.page, 'announcement screen');
+    // Back leaves the announcement for the home below it.
+    await tapTestId(t.page, 'announcement.back');
+    await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
   },
 );
 
@@ -107,3 +111,34 @@ journey('an AUDIO announcement plays its clip on the announcement screen', { boo
   await tapTestId(t.page, 'announcement.replay_audio');
   await t.page.getByLabel('Pause').waitFor({ timeout: 10_000 });
 });
+
+journey(
+  'an announcement in the background shows as a notification, and a click opens it and acknowledges it opened',
+  { boot: 'returning' },
+  async (t) => {
+    await signIn(t);
+    const push = await PushDriver.attach(t, LOGIN);
+    const office = await Office.signIn(t);
+    const show = await hideApp(t);
+    const id = await office.announce({
+      kind: 'VOICE',
+      title: 'Bill yaad dilana',
+      body: 'Kal aakhri din',
+      voiceText: 'Kal bill ka aakhri din hai',
+    });
+    await push.deliver(LOGIN);
+    const shown = await waitForNotification(t, (n) => n.title === 'Bill yaad dilana');
+    assert.equal(shown.body, 'Kal aakhri din 🔊 Dobara sunne ke liye kholein\nSahyog Fiber');
+    // The worker acknowledged the delivery itself; opened waits for the tap.
+    const delivered = await until('delivered', async () => ((await office.delivery(id)).delivered ? true : undefined));
+    assert.ok(delivered);
+    assert.ok(!(await office.delivery(id)).opened);
+
+    await clickNotification(t, shown.tag);
+    await show();
+    await waitForTestId(t.page, 'announcement.screen', { timeout: 20_000, enabled: false });
+    assert.equal(await t.page.getByTestId('announcement.title').textContent(), 'Bill yaad dilana');
+    await waitForTestId(t.page, 'announcement.replay_voice');
+    await until('opened', async () => ((await office.delivery(id)).opened ? true : undefined));
+  },
+);

@@ -5,6 +5,7 @@ import { journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import {
   clickNotification,
   countForegroundMessages,
+  hideApp,
   PushDriver,
   shownNotifications,
   until,
@@ -38,25 +39,6 @@ async function officeSays(t: App, token: string, text: string): Promise<void> {
     body: JSON.stringify({ text }),
   });
   assert.equal(res.status, 200, await res.text());
-}
-
-/** Another tab in front: the app is in the background, as when the phone shows another app. */
-async function hideApp(t: App): Promise<() => Promise<void>> {
-  // The browser tells every page it has the focus unless asked not to.
-  const cdp = await t.context.newCDPSession(t.page);
-  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-  const other = await t.context.newPage();
-  await other.goto('about:blank');
-  await other.bringToFront();
-  await until('the app in the background', async () =>
-    (await t.page.evaluate(() => document.hasFocus())) ? undefined : true,
-  );
-  return async () => {
-    await other.close();
-    await t.page.bringToFront();
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-    await cdp.detach();
-  };
 }
 
 journey(

@@ -56,7 +56,7 @@ describe('RouteService.route', () => {
     await service.route(from, to);
     expect(calls).toEqual([
       {
-        path: '/route/v1/driving/75.8577,22.7196;75.8937,22.7533',
+        path: 'route/v1/driving/75.8577,22.7196;75.8937,22.7533',
         params: { overview: 'full', geometries: 'geojson', steps: 'true' },
       },
     ]);

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { AxiosAdapter, AxiosInstance } from 'axios';
 import { Platform } from 'react-native';
 
 import { Settings } from '@/core/config';
@@ -123,7 +123,12 @@ export function parseRoute(body: unknown): RouteResult {
   return { points, distance: num(route.distance), duration: num(route.duration), steps, ok: true };
 }
 
-type RouteServiceDeps = { http?: Pick<AxiosInstance, 'get'> };
+type RouteServiceDeps = {
+  http?: Pick<AxiosInstance, 'get'>;
+  /** The transport under the service's own client (tests reach a loopback server through it). */
+  adapter?: AxiosAdapter;
+  baseUrl?: string;
+};
 
 /** Road routes from the OSRM route service, with a straight line when it cannot answer. */
 export class RouteService {
@@ -135,20 +140,25 @@ export class RouteService {
   private readonly http: Pick<AxiosInstance, 'get'>;
 
   constructor(deps: RouteServiceDeps = {}) {
-    this.http =
-      deps.http ??
-      createHttpClient({
-        baseURL: onServer(Settings.osrmUrl).replace(/\/+$/, ''),
-        connectTimeoutMs: 8_000,
-        receiveTimeoutMs: 10_000,
-        // Browsers send their own User-Agent and refuse to let a page set one.
-        headers: Platform.OS === 'web' ? undefined : { 'User-Agent': ROUTE_USER_AGENT },
-      });
+    if (deps.http) {
+      this.http = deps.http;
+      return;
+    }
+    const client = createHttpClient({
+      // A base with a path ("/osrm"): the request path is relative to it, whichever way it is joined.
+      baseURL: `${(deps.baseUrl ?? onServer(Settings.osrmUrl)).replace(/\/+$/, '')}/`,
+      connectTimeoutMs: 8_000,
+      receiveTimeoutMs: 10_000,
+      // Browsers send their own User-Agent and refuse to let a page set one.
+      headers: Platform.OS === 'web' ? undefined : { 'User-Agent': ROUTE_USER_AGENT },
+    });
+    if (deps.adapter) client.defaults.adapter = deps.adapter;
+    this.http = client;
   }
 
   /** The road route from the technician to the home; never fails. */
   async route(from: LatLng, to: LatLng): Promise<RouteResult> {
-    const path = `/route/v1/driving/${decimal(from.lng)},${decimal(from.lat)};${decimal(to.lng)},${decimal(to.lat)}`;
+    const path = `route/v1/driving/${decimal(from.lng)},${decimal(from.lat)};${decimal(to.lng)},${decimal(to.lat)}`;
     try {
       const answer = await this.http.get<unknown>(path, {
         params: { overview: 'full', geometries: 'geojson', steps: 'true' },
