@@ -30,6 +30,7 @@ const PERMISSIONS: Record<string, string> = {
   FOREGROUND_SERVICE: 'a call going on while the app is in the background',
   FOREGROUND_SERVICE_PHONE_CALL: 'the same, as a call of the system (the incoming-call service)',
   FOREGROUND_SERVICE_MICROPHONE: 'the microphone of a call while the app is in the background',
+  MANAGE_OWN_CALLS: 'incoming app calls on the system call screen (a self-managed calling app)',
 };
 
 // Added by libraries or the project template for features this app does not have.
@@ -41,6 +42,11 @@ const BLOCKED = [
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  // App calls run over the internet as a self-managed calling app: no telephone calls, no phone
+  // numbers or phone state are read.
+  'android.permission.CALL_PHONE',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.READ_PHONE_NUMBERS',
 ];
 
 const config: ExpoConfig = {
@@ -67,6 +73,8 @@ const config: ExpoConfig = {
     ['expo-audio', { enableBackgroundPlayback: false }],
     'expo-font',
     'expo-location',
+    // The camera takes photos and scans serial labels; it never records sound.
+    ['expo-camera', { recordAudioAndroid: false, barcodeScannerEnabled: true }],
     '@maplibre/maplibre-react-native',
     './plugins/android_release.js',
     ...(googleServices ? ['@react-native-firebase/app'] : []),

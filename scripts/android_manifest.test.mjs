@@ -31,6 +31,7 @@ const EXPECTED_PERMISSIONS = [
   'FOREGROUND_SERVICE', // calls in the background
   'FOREGROUND_SERVICE_PHONE_CALL',
   'FOREGROUND_SERVICE_MICROPHONE',
+  'MANAGE_OWN_CALLS', // app calls on the system call screen
 ].map((p) => `android.permission.${p}`);
 
 const UPDATE_DIR = 'app_update';
