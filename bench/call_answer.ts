@@ -74,7 +74,7 @@ async function oneCall(app: App, office: Page): Promise<number> {
   await tapTestId(page, 'call.end');
   await consolePhase(office, 'ended');
   await waitForTestId(page, 'call_feedback.sheet', { enabled: false, timeout: 15_000 });
-  await page.getByText('Baad me', { exact: true }).last().click();
+  await tapTestId(page, 'call_feedback.later');
   await byGone(page, 'call_feedback.sheet');
   return connectedAt - answeredAt;
 }
