@@ -29,6 +29,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'font_subsets.mjs',
+  'zxing_wasm.mjs',
 ];
 
 /**
