@@ -40,7 +40,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
  * calling home (this machine's network is closed, and tests never leave it); the proxy sends
  * whatever still tries to leave 127.0.0.1 into a local dead end.
  */
-export function chromiumArgs(proxyPort: number): string[] {
+export function chromiumArgs(proxyPort: number, opts: LaunchOptions = {}): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -53,6 +53,8 @@ export function chromiumArgs(proxyPort: number): string[] {
     `--proxy-server=http://127.0.0.1:${proxyPort}`,
     '--proxy-bypass-list=127.0.0.1',
   ];
+  // The fake camera shows this video (Y4M or MJPEG) instead of its test pattern.
+  if (opts.fakeVideo) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideo}`);
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
@@ -65,8 +67,13 @@ export type LaunchedChromium = {
   close(): Promise<void>;
 };
 
+export type LaunchOptions = {
+  /** A video file for the fake camera (see lib/barcode_video.ts); default: Chromium's test pattern. */
+  fakeVideo?: string;
+};
+
 /** Headless unless E2E_HEADFUL=1 (then also slowed down by E2E_SLOWMO milliseconds, if set). */
-export async function launchChromium(): Promise<LaunchedChromium> {
+export async function launchChromium(opts: LaunchOptions = {}): Promise<LaunchedChromium> {
   const blackhole = await startBlackhole();
   const headful = process.env.E2E_HEADFUL === '1';
   let browser: Browser;
@@ -77,7 +84,7 @@ export async function launchChromium(): Promise<LaunchedChromium> {
       // Playwright turns Chromium's sandbox off unless asked; keep it on for everyone but root.
       chromiumSandbox: process.getuid?.() !== 0,
       slowMo: headful ? Number(process.env.E2E_SLOWMO ?? 0) || undefined : undefined,
-      args: chromiumArgs(blackhole.port),
+      args: chromiumArgs(blackhole.port, opts),
     });
   } catch (e) {
     await blackhole.close();

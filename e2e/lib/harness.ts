@@ -48,6 +48,8 @@ export type OpenAppOptions = {
   permissions?: readonly Permission[];
   /** Extra context options over the mobile defaults (colorScheme, locale, viewport…). */
   context?: BrowserContextOptions;
+  /** A video file the fake camera shows (lib/barcode_video.ts makes one of an ONU label). */
+  fakeVideo?: string;
 };
 
 export type App = {
@@ -118,7 +120,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
     if (new URL(url).hostname !== '127.0.0.1') throw new Error(`sandbox must listen on 127.0.0.1, got ${url}`);
 
     signal?.throwIfAborted();
-    const chromium = await launchChromium();
+    const chromium = await launchChromium({ fakeVideo: opts.fakeVideo });
     cleanups.push(() => chromium.close());
     signal?.throwIfAborted();
     const { browser } = chromium;
