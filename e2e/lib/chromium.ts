@@ -35,10 +35,22 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(`Chromium not found on PATH (looked for ${NAMES.join(', ')}); install it or set CHROMIUM_PATH`);
 }
 
+export type LaunchOptions = {
+  /**
+   * Default true: a camera or microphone request is granted without asking (Chromium's fake prompt),
+   * whatever the permission says. false: the permission decides, and headless Chromium refuses
+   * where it would ask, so a refused microphone can be seen.
+   */
+  autoAcceptMedia?: boolean;
+  /** A video file for the fake camera (see lib/barcode_video.ts); default: Chromium's test pattern. */
+  fakeVideo?: string;
+};
+
 /**
  * Command-line switches for every launch. The background-networking switches keep Chromium from
  * calling home (this machine's network is closed, and tests never leave it); the proxy sends
- * whatever still tries to leave 127.0.0.1 into a local dead end.
+ * whatever still tries to leave 127.0.0.1 into a local dead end. The fake devices are a camera
+ * picture and a microphone beeping a tone, so calls carry real audio.
  */
 export function chromiumArgs(proxyPort: number, opts: LaunchOptions = {}): string[] {
   const args = [
@@ -48,7 +60,7 @@ export function chromiumArgs(proxyPort: number, opts: LaunchOptions = {}): strin
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--use-fake-ui-for-media-stream',
+    ...(opts.autoAcceptMedia === false ? [] : ['--use-fake-ui-for-media-stream']),
     '--use-fake-device-for-media-stream',
     `--proxy-server=http://127.0.0.1:${proxyPort}`,
     '--proxy-bypass-list=127.0.0.1',
@@ -65,11 +77,6 @@ export type LaunchedChromium = {
   /** Connections that reached the dead-end proxy (the browser's own as well as the page's). */
   blackhole: Blackhole;
   close(): Promise<void>;
-};
-
-export type LaunchOptions = {
-  /** A video file for the fake camera (see lib/barcode_video.ts); default: Chromium's test pattern. */
-  fakeVideo?: string;
 };
 
 /** Headless unless E2E_HEADFUL=1 (then also slowed down by E2E_SLOWMO milliseconds, if set). */
