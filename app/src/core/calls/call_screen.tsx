@@ -130,14 +130,20 @@ export function CallScreen({
   // Back closes the screen only once the call has ended; during a call it does nothing.
   useEffect(() => {
     let release: () => void = () => undefined;
+    const letGo = () => {
+      const r = release;
+      release = () => undefined;
+      r();
+    };
     const hold = () => {
       release = backGesture.intercept(() => {
+        letGo();
         if (engine.phase === 'idle' || engine.phase === 'ended') closeRef.current();
         else hold();
       });
     };
     hold();
-    return () => release();
+    return letGo;
   }, [backGesture, engine]);
 
   const onLayout = (e: LayoutChangeEvent) => setScale(Math.min(1, e.nativeEvent.layout.height / DESIGN_HEIGHT));
