@@ -35,12 +35,22 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(`Chromium not found on PATH (looked for ${NAMES.join(', ')}); install it or set CHROMIUM_PATH`);
 }
 
+export type LaunchOptions = {
+  /**
+   * Default true: a camera or microphone request is granted without asking (Chromium's fake prompt),
+   * whatever the permission says. false: the permission decides, and headless Chromium refuses
+   * where it would ask, so a refused microphone can be seen.
+   */
+  autoAcceptMedia?: boolean;
+};
+
 /**
  * Command-line switches for every launch. The background-networking switches keep Chromium from
  * calling home (this machine's network is closed, and tests never leave it); the proxy sends
- * whatever still tries to leave 127.0.0.1 into a local dead end.
+ * whatever still tries to leave 127.0.0.1 into a local dead end. The fake devices are a camera
+ * picture and a microphone beeping a tone, so calls carry real audio.
  */
-export function chromiumArgs(proxyPort: number): string[] {
+export function chromiumArgs(proxyPort: number, opts: LaunchOptions = {}): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -48,7 +58,7 @@ export function chromiumArgs(proxyPort: number): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--use-fake-ui-for-media-stream',
+    ...(opts.autoAcceptMedia === false ? [] : ['--use-fake-ui-for-media-stream']),
     '--use-fake-device-for-media-stream',
     `--proxy-server=http://127.0.0.1:${proxyPort}`,
     '--proxy-bypass-list=127.0.0.1',
@@ -66,7 +76,7 @@ export type LaunchedChromium = {
 };
 
 /** Headless unless E2E_HEADFUL=1 (then also slowed down by E2E_SLOWMO milliseconds, if set). */
-export async function launchChromium(): Promise<LaunchedChromium> {
+export async function launchChromium(opts: LaunchOptions = {}): Promise<LaunchedChromium> {
   const blackhole = await startBlackhole();
   const headful = process.env.E2E_HEADFUL === '1';
   let browser: Browser;
@@ -77,7 +87,7 @@ export async function launchChromium(): Promise<LaunchedChromium> {
       // Playwright turns Chromium's sandbox off unless asked; keep it on for everyone but root.
       chromiumSandbox: process.getuid?.() !== 0,
       slowMo: headful ? Number(process.env.E2E_SLOWMO ?? 0) || undefined : undefined,
-      args: chromiumArgs(blackhole.port),
+      args: chromiumArgs(blackhole.port, opts),
     });
   } catch (e) {
     await blackhole.close();

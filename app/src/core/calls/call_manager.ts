@@ -188,6 +188,8 @@ export class CallManager {
   private ringing = false;
   private ringHooked = false;
   private subscriptions: (() => void)[] = [];
+  /** Raised by every call placed; a late "call:start" answer for an older one is not taken. */
+  private attempt = 0;
   private readonly listeners = new Listeners();
   private changes = 0;
 
@@ -263,7 +265,9 @@ export class CallManager {
     this.status = T.calling;
     this.phase = CallPhase.outgoing;
     this.notify();
+    const attempt = this.attempt;
     const ack = await this.deps.realtime.request('call:start', { ticketId, to });
+    if (this.abandoned(attempt, ack)) return undefined;
     if (ack?.ok === true) {
       this.takePlaced(ack);
       this._startAnnounce(ack.announce);
@@ -294,7 +298,9 @@ export class CallManager {
     this.notify();
     const body: Payload = { toKind, toId };
     if (supportTicketId) body.supportTicketId = supportTicketId;
+    const attempt = this.attempt;
     const ack = await this.deps.realtime.request('call:start', body);
+    if (this.abandoned(attempt, ack)) return undefined;
     if (ack?.busy === true) {
       this._finish(T.supportBusy, { silent: true });
       this.supportBusy = { message: text(ack.message), ticketNumber: text(ack.ticketNumber) };
@@ -336,6 +342,7 @@ export class CallManager {
       return T.active;
     }
     this.resetForNewCall();
+    this.attempt++;
     this.localStream = stream;
     return undefined;
   }
@@ -351,6 +358,17 @@ export class CallManager {
     this.toId = '';
     this.callerRole = '';
     this.ringSilenced = false;
+  }
+
+  /**
+   * The user hung up while "call:start" was on its way: the late answer places nothing here,
+   * and a call the server placed meanwhile is ended there too, so the callee stops ringing.
+   */
+  private abandoned(attempt: number, ack: Payload | undefined): boolean {
+    if (attempt === this.attempt && this.phase === CallPhase.outgoing) return false;
+    const callId = text(ack?.callId);
+    if (ack?.ok === true && callId) this.deps.realtime.emit('call:end', { callId });
+    return true;
   }
 
   private takePlaced(ack: Payload): void {
