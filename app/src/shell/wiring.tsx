@@ -49,8 +49,10 @@ export const shellUi: ShellUi = {
   openCallScreen: () => void callScreenMark.show(),
   showSupportBusy: (message, ticketNumber) => void withCalls((f) => f.showSupportBusy(message, ticketNumber)),
   showCallFeedback: (logId) => void withCalls((f) => f.showCallFeedback(logId)),
-  appCall: (name, ticketId, callerRole) => appCalls.current.startTicketCall(name, ticketId, callerRole).then(toastRefusal),
-  appCallDirect: (peerId, peerKind, name) => appCalls.current.startDirectCall(peerId, peerKind, name).then(toastRefusal),
+  appCall: (name, ticketId, callerRole) =>
+    appCalls.current.startTicketCall(name, ticketId, callerRole).then(toastRefusal),
+  appCallDirect: (peerId, peerKind, name) =>
+    appCalls.current.startDirectCall(peerId, peerKind, name).then(toastRefusal),
 };
 
 function toastRefusal(text: string | undefined): void {

@@ -93,7 +93,13 @@ function useChanges(source: { subscribe(l: () => void): () => void } | undefined
 }
 
 /** The full-screen view of the current call; everything it shows comes from the engine. */
-export function CallScreen({ engine, announcer, onClose, backGesture = defaultBackGesture, now = Date.now }: CallScreenProps) {
+export function CallScreen({
+  engine,
+  announcer,
+  onClose,
+  backGesture = defaultBackGesture,
+  now = Date.now,
+}: CallScreenProps) {
   useChanges(engine);
   useChanges(announcer);
   const [tick, setTick] = useState(0);
@@ -124,14 +130,20 @@ export function CallScreen({ engine, announcer, onClose, backGesture = defaultBa
   // Back closes the screen only once the call has ended; during a call it does nothing.
   useEffect(() => {
     let release: () => void = () => undefined;
+    const letGo = () => {
+      const r = release;
+      release = () => undefined;
+      r();
+    };
     const hold = () => {
       release = backGesture.intercept(() => {
+        letGo();
         if (engine.phase === 'idle' || engine.phase === 'ended') closeRef.current();
         else hold();
       });
     };
     hold();
-    return () => release();
+    return letGo;
   }, [backGesture, engine]);
 
   const onLayout = (e: LayoutChangeEvent) => setScale(Math.min(1, e.nativeEvent.layout.height / DESIGN_HEIGHT));
@@ -174,7 +186,7 @@ export function CallScreen({ engine, announcer, onClose, backGesture = defaultBa
               <Text style={styles.chipText}>{`${engine.answeredBy} ne call uthayi`}</Text>
             </View>
           )}
-          <_FadeText text={status.text} testID={status.testID} />
+          <FadeText text={status.text} testID={status.testID} />
 
           {caption !== '' && (
             <View style={styles.caption} testID="call.caption">
@@ -185,8 +197,18 @@ export function CallScreen({ engine, announcer, onClose, backGesture = defaultBa
 
           {engine.supportMenu && (
             <View style={styles.menu}>
-              <_MenuChip n="1" label="Complaint status" onPress={() => engine.repeatStatus()} testID="call.menu.repeat" />
-              <_MenuChip n="2" label="Call back karein" onPress={() => void requestCallback()} testID="call.menu.callback" />
+              <_MenuChip
+                n="1"
+                label="Complaint status"
+                onPress={() => engine.repeatStatus()}
+                testID="call.menu.repeat"
+              />
+              <_MenuChip
+                n="2"
+                label="Call back karein"
+                onPress={() => void requestCallback()}
+                testID="call.menu.callback"
+              />
               <_MenuChip n="3" label="Support se baat" onPress={() => engine.skipToAgent()} testID="call.menu.agent" />
             </View>
           )}
@@ -195,14 +217,21 @@ export function CallScreen({ engine, announcer, onClose, backGesture = defaultBa
 
           {phase === 'incoming' ? (
             <View style={styles.controls}>
-              <_Round icon="phone-hangup" fill={RED} label="Reject" onPress={() => engine.reject()} testID="call.reject" />
-              <Animated.View
-                style={{
-                  transform: [{ translateY: pulse.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, -6, 0] }) }],
-                }}
-              >
-                <_Round icon="phone" fill={GREEN} label="Accept" onPress={() => void accept()} testID="call.accept" />
-              </Animated.View>
+              <_Round
+                icon="phone-hangup"
+                fill={RED}
+                label="Reject"
+                onPress={() => engine.reject()}
+                testID="call.reject"
+              />
+              <_Round
+                icon="phone"
+                fill={GREEN}
+                label="Accept"
+                bob={pulse.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, -6, 0] })}
+                onPress={() => void accept()}
+                testID="call.accept"
+              />
             </View>
           ) : (
             <View style={styles.controls}>
@@ -264,7 +293,7 @@ function _Ring({ pulse, offset }: { pulse: Animated.Value; offset: number }) {
 }
 
 /** The status line, fading in over 250 ms when its text changes. */
-function _FadeText({ text, testID }: { text: string; testID: string }) {
+function FadeText({ text, testID }: { text: string; testID: string }) {
   const opacity = useRef(new Animated.Value(1)).current;
   const first = useRef(true);
   useEffect(() => {
@@ -286,7 +315,13 @@ function _FadeText({ text, testID }: { text: string; testID: string }) {
 
 function _MenuChip({ n, label, onPress, testID }: { n: string; label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable style={styles.menuChip} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+    <Pressable
+      style={styles.menuChip}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
       <View style={styles.menuNumber}>
         <Text style={styles.menuNumberText}>{n}</Text>
       </View>
@@ -303,24 +338,44 @@ type RoundProps = {
   onPress: () => void;
   size?: number;
   highlighted?: boolean;
+  /** Moves the circle up and down; the place to tap stays still. */
+  bob?: Animated.AnimatedInterpolation<number>;
   testID: string;
 };
 
 /** A raised round button with its label under it; highlighted ones are white with a blue icon. */
-function _Round({ icon, fill, fg, label, onPress, size = 66, highlighted = false, testID }: RoundProps): ReactNode {
+function _Round({
+  icon,
+  fill,
+  fg,
+  label,
+  onPress,
+  size = 66,
+  highlighted = false,
+  bob,
+  testID,
+}: RoundProps): ReactNode {
   const background = highlighted ? '#FFFFFF' : (fill ?? 'rgba(255,255,255,0.16)');
   const color = highlighted ? BLUE : (fg ?? '#FFFFFF');
   return (
     <View style={styles.round}>
       <Pressable
         onPress={onPress}
-        style={[styles.roundButton, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}
+        style={[styles.roundTarget, { width: size, height: size + (bob ? 12 : 0) }]}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={highlighted ? { selected: true } : undefined}
         testID={testID}
       >
-        <Icon name={icon} size={size * 0.42} color={color} />
+        <Animated.View
+          style={[
+            styles.roundButton,
+            { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
+            bob ? { transform: [{ translateY: bob }] } : null,
+          ]}
+        >
+          <Icon name={icon} size={size * 0.42} color={color} />
+        </Animated.View>
       </Pressable>
       <Text style={styles.roundLabel}>{label}</Text>
     </View>
@@ -352,7 +407,13 @@ const styles = StyleSheet.create({
   },
   letter: { color: '#FFFFFF', fontSize: 52, ...typeface('bold') },
   name: { color: '#FFFFFF', marginTop: 18, textAlign: 'center', ...typeface('bold') },
-  chip: { marginTop: 10, backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  chip: {
+    marginTop: 10,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   chipText: { color: '#FFFFFF', fontSize: 13 },
   status: { color: 'rgba(255,255,255,0.9)', marginTop: 12, fontSize: 16, textAlign: 'center' },
   caption: {
@@ -379,12 +440,20 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     minWidth: 220,
   },
-  menuNumber: { width: 26, height: 26, borderRadius: 13, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  menuNumber: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   menuNumberText: { color: BLUE, ...typeface('bold') },
   menuLabel: { color: '#FFFFFF' },
   spacer: { flex: 1 },
   controls: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   round: { alignItems: 'center', gap: 8, minWidth: 80 },
+  roundTarget: { alignItems: 'center', justifyContent: 'flex-end' },
   roundButton: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -39,10 +39,12 @@ export function CallScreenHost({ mark = callScreenMark, link = appCallsLink() }:
   }, [open, Screen, link, mark]);
 
   if (!open) return null;
-  return <View style={styles.cover}>{Screen ? <Screen /> : <View style={styles.loading} testID="call.loading" />}</View>;
+  return (
+    <View style={styles.cover}>{Screen ? <Screen /> : <View style={styles.loading} testID="call.loading" />}</View>
+  );
 }
 
 const styles = StyleSheet.create({
-  cover: { ...StyleSheet.absoluteFillObject, zIndex: 10 },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10 },
   loading: { flex: 1, backgroundColor: '#0B2A5B' },
 });

@@ -7,7 +7,12 @@ export interface CallStarter {
   /** A ticket call to one of the ticket's parties (`to`: "technician", "office" or "subscriber"). */
   startTicketCall(label: string, ticketId: string, to: string): Promise<string | undefined>;
   /** A direct call to a peer (the support desk: kind "support", id "team"). */
-  startDirectCall(peerId: string, peerKind: string, name: string, supportTicketId?: string): Promise<string | undefined>;
+  startDirectCall(
+    peerId: string,
+    peerKind: string,
+    name: string,
+    supportTicketId?: string,
+  ): Promise<string | undefined>;
 }
 
 export const CALLS_UNAVAILABLE = 'App call abhi available nahi hai';

@@ -13,8 +13,13 @@ import { IncomingCalls } from './incoming_calls';
 // The calls feature's chunk: loaded by the calls link (core/calls/calls_link.ts) when a call
 // starts or rings, never with the login screen.
 
+type Engine = Pick<
+  CallManager,
+  'subscribe' | 'phase' | 'callId' | 'supportBusy' | 'feedbackLogId' | 'missedCall' | 'acceptFromNative' | 'hangup'
+>;
+
 /** The engine as the shell and the link see it: pending items are taken out once. */
-function linkedEngine(m: CallManager): LinkedEngine {
+export function linkedEngine(m: Engine): LinkedEngine {
   return {
     subscribe: (l) => m.subscribe(l),
     get phase() {

@@ -23,7 +23,15 @@ export type CommsButtonsProps = {
 };
 
 /** Chat about the ticket, and an in-app call to one of its parties. */
-export function CommsButtons({ ticketId, to, name, compact = false, onChat, calls, testID = 'comms' }: CommsButtonsProps) {
+export function CommsButtons({
+  ticketId,
+  to,
+  name,
+  compact = false,
+  onChat,
+  calls,
+  testID = 'comms',
+}: CommsButtonsProps) {
   const isMounted = useMounted();
   const disabled = ticketId === '';
   const call = async () => {

@@ -1,9 +1,4 @@
-import type {
-  IncomingCallRequest,
-  SystemCall,
-  SystemCallEvent,
-  SystemCallScreenPort,
-} from './system_call_screen_port';
+import type { IncomingCallRequest, SystemCall, SystemCallEvent, SystemCallScreenPort } from './system_call_screen_port';
 
 /** The system call screen for tests: what was shown, ended, and events sent by hand. */
 export class FakeSystemCallScreen implements SystemCallScreenPort {

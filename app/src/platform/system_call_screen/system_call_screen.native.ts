@@ -4,12 +4,7 @@ import RNCallKeep from 'react-native-callkeep';
 
 import { secureStore } from '@/platform/secure_store/secure_store';
 
-import type {
-  IncomingCallRequest,
-  SystemCall,
-  SystemCallEvent,
-  SystemCallScreenPort,
-} from './system_call_screen_port';
+import type { IncomingCallRequest, SystemCall, SystemCallEvent, SystemCallScreenPort } from './system_call_screen_port';
 
 // Android: a self-managed ConnectionService call (react-native-callkeep), so the system treats the
 // app as a calling app (audio focus, other calls, the lock screen), with the app's own full-screen
@@ -89,7 +84,11 @@ async function channels(r: IncomingCallRequest): Promise<void> {
     sound: 'default',
     vibration: true,
   });
-  await notifee.createChannel({ id: CHANNEL_MISSED, name: r.android.missedChannelName, importance: AndroidImportance.HIGH });
+  await notifee.createChannel({
+    id: CHANNEL_MISSED,
+    name: r.android.missedChannelName,
+    importance: AndroidImportance.HIGH,
+  });
 }
 
 async function endOne(id: string): Promise<void> {
@@ -165,7 +164,9 @@ export const systemCallScreen: SystemCallScreenPort = {
     const answered = RNCallKeep.addEventListener('answerCall', ({ callUUID }) =>
       listener({ kind: 'accept', body: { id: callUUID } }),
     );
-    const ended = RNCallKeep.addEventListener('endCall', ({ callUUID }) => listener({ kind: 'end', body: { id: callUUID } }));
+    const ended = RNCallKeep.addEventListener('endCall', ({ callUUID }) =>
+      listener({ kind: 'end', body: { id: callUUID } }),
+    );
     return () => {
       offNotification();
       answered.remove();
