@@ -42,7 +42,7 @@ async function signIn(t: App): Promise<void> {
 
 /** The office's console in a second tab; the app's tab then comes back to the front, where the user looks. */
 async function officeConsole(t: App): Promise<Page> {
-  const office = await officeConsole(t);
+  const office = await openConsole(t, 'neha');
   await t.page.bringToFront();
   return office;
 }
@@ -121,7 +121,7 @@ journey(
     const sent = await rate(async () => (await appAudio(t.page)).audioOut);
     const heard = await rate(async () => (await consoleAudio(office)).audioIn);
     await tapTestId(t.page, 'call.mute');
-    await byTestId(t.page, 'call.mute').getByText('Unmute').waitFor();
+    await t.page.locator('[data-testid="call.mute"][aria-label="Unmute"]').waitFor();
     await t.page.waitForTimeout(500);
     const sentMuted = await rate(async () => (await appAudio(t.page)).audioOut);
     const heardMuted = await rate(async () => (await consoleAudio(office)).audioIn);
