@@ -13,7 +13,7 @@ import {
   deskContext,
   openConsole,
 } from '../lib/console.ts';
-import type { App } from '../lib/harness.ts';
+import type { App, JourneyOptions } from '../lib/harness.ts';
 import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { clickNotification, hideApp, PushDriver, shownNotifications, until, waitForNotification } from '../lib/push.ts';
 
@@ -26,6 +26,14 @@ const LOGIN = '9000000001';
 const AARAV = '66a000000000000000001001';
 const PRIYA = '66a000000000000000001002';
 const NEHA = 'Neha Joshi';
+
+/** A journey that also fails on any page error or console error of the app or the console. */
+function callJourney(name: string, opts: JourneyOptions, fn: (t: App) => Promise<void>): void {
+  journey(name, opts, async (t) => {
+    await fn(t);
+    assert.deepEqual(t.errors, [], 'no page or console errors');
+  });
+}
 
 async function signIn(t: App): Promise<void> {
   const login = await Promise.race([
@@ -91,7 +99,7 @@ async function audioBothWays(app: Page, office: Page): Promise<void> {
   await rises('audio the console receives', async () => (await consoleAudio(office)).audioIn);
 }
 
-journey(
+callJourney(
   'the subscriber calls support, the office answers in the console, audio flows both ways, mute silences the app, the hang-up ends both sides and the rating reaches the sandbox',
   { boot: 'returning', watchCalls: true, timeout: 180_000 },
   async (t) => {
@@ -158,7 +166,7 @@ journey(
   },
 );
 
-journey(
+callJourney(
   'the office calls the subscriber: the app rings with the call screen, Accept connects both ways, back does nothing during the call, and the console hang-up closes it',
   { boot: 'returning', watchCalls: true, timeout: 150_000 },
   async (t) => {
@@ -189,7 +197,7 @@ journey(
   },
 );
 
-journey(
+callJourney(
   'a call that comes during a call is turned down as busy and the first call goes on',
   { boot: 'returning', watchCalls: true, timeout: 150_000 },
   async (t) => {
@@ -231,7 +239,7 @@ const BUSY_DESKS: { name: string; setUp(t: App): Promise<unknown> }[] = [
 ];
 
 for (const desk of BUSY_DESKS) {
-  journey(
+  callJourney(
     `a support call while ${desk.name} shows the busy notice with the complaint it is noted on`,
     { boot: 'returning', timeout: 120_000 },
     async (t) => {
@@ -259,7 +267,7 @@ for (const desk of BUSY_DESKS) {
   );
 }
 
-journey(
+callJourney(
   "a call missed on screen offers Call back in a snack bar, and it rings the caller's console",
   { boot: 'returning', watchCalls: true, timeout: 150_000 },
   async (t) => {
@@ -285,7 +293,7 @@ journey(
   },
 );
 
-journey(
+callJourney(
   'with the app in the background an office call rings as a notification, and its Accept joins the call',
   { boot: 'returning', watchCalls: true, timeout: 150_000 },
   async (t) => {
@@ -328,7 +336,7 @@ const MISSED_TAPS: { name: string; action: string; callBack(page: Page): Promise
 ];
 
 for (const tap of MISSED_TAPS) {
-  journey(
+  callJourney(
     `with the app in the background a missed call leaves a notification: ${tap.name}`,
     { boot: 'returning', watchCalls: true, timeout: 150_000 },
     async (t) => {
@@ -364,7 +372,7 @@ for (const tap of MISSED_TAPS) {
   );
 }
 
-journey(
+callJourney(
   'a voice broadcast plays on Accept and its "playing" and "completed" reach the sandbox',
   { boot: 'returning', timeout: 150_000 },
   async (t) => {
@@ -413,7 +421,7 @@ const REFUSED: { name: string; act(t: App): Promise<Page | null> }[] = [
 ];
 
 for (const row of REFUSED) {
-  journey(
+  callJourney(
     `with the microphone refused, ${row.name} tells the user "Microphone ki permission chahiye"`,
     { boot: 'returning', refuseMicrophone: true, timeout: 120_000 },
     async (t) => {
