@@ -293,33 +293,57 @@ callJourney(
   },
 );
 
-callJourney(
-  'with the app in the background an office call rings as a notification, and its Accept joins the call',
-  { boot: 'returning', watchCalls: true, timeout: 150_000 },
-  async (t) => {
-    await signIn(t);
-    const push = await PushDriver.attach(t, LOGIN);
-    const office = await officeConsole(t);
-    const show = await hideApp(t);
-
-    await consoleCalls(office, AARAV, 'Aarav');
-    const [ringing] = await push.deliver(LOGIN);
-    assert.equal(ringing.data.type, 'call');
-    const shown = await waitForNotification(t, (n) => n.tag === `isp-call:${ringing.data.callId}`);
-    assert.equal(shown.title, NEHA);
-    assert.equal(shown.body, ' · App call');
-
-    await clickNotification(t, shown.tag, 'accept');
-    await show();
-    await connected(t.page);
-    await consolePhase(office, 'connected');
-    await audioBothWays(t.page, office);
-    assert.equal((await appAudio(t.page)).made, 1, 'the call was accepted once');
-    assert.deepEqual(await shownNotifications(t), []);
-    await consoleHangsUp(office);
-    await callScreenGone(t.page);
+const RING_ACTIONS: { name: string; action: 'accept' | 'decline'; then(t: App, office: Page): Promise<void> }[] = [
+  {
+    name: 'its Accept joins the call',
+    action: 'accept',
+    then: async (t, office) => {
+      await connected(t.page);
+      await consolePhase(office, 'connected');
+      await audioBothWays(t.page, office);
+      assert.equal((await appAudio(t.page)).made, 1, 'the call was accepted once');
+      await consoleHangsUp(office);
+      await callScreenGone(t.page);
+    },
   },
-);
+  {
+    name: 'its Reject turns the call down',
+    action: 'decline',
+    then: async (t, office) => {
+      await consolePhase(office, 'ended');
+      assert.equal(await text(office, 'calls.status'), 'Call reject hui');
+      const [call] = await sandboxCalls(t);
+      assert.equal(call.outcome, 'REJECTED');
+      await callScreenGone(t.page);
+      assert.equal((await appAudio(t.page)).made, 0, 'no connection was made');
+    },
+  },
+];
+
+for (const ring of RING_ACTIONS) {
+  callJourney(
+    `with the app in the background an office call rings as a notification, and ${ring.name}`,
+    { boot: 'returning', watchCalls: true, timeout: 150_000 },
+    async (t) => {
+      await signIn(t);
+      const push = await PushDriver.attach(t, LOGIN);
+      const office = await officeConsole(t);
+      const show = await hideApp(t);
+
+      await consoleCalls(office, AARAV, 'Aarav');
+      const [ringing] = await push.deliver(LOGIN);
+      assert.equal(ringing.data.type, 'call');
+      const shown = await waitForNotification(t, (n) => n.tag === `isp-call:${ringing.data.callId}`);
+      assert.equal(shown.title, NEHA);
+      assert.equal(shown.body, ' · App call');
+
+      await clickNotification(t, shown.tag, ring.action);
+      await show();
+      await ring.then(t, office);
+      assert.deepEqual(await shownNotifications(t), []);
+    },
+  );
+}
 
 const MISSED_TAPS: { name: string; action: string; callBack(page: Page): Promise<void> }[] = [
   { name: 'its "Call back" action calls back', action: 'callback', callBack: async () => undefined },
