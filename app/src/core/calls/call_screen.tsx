@@ -315,13 +315,7 @@ function FadeText({ text, testID }: { text: string; testID: string }) {
 
 function _MenuChip({ n, label, onPress, testID }: { n: string; label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable
-      style={styles.menuChip}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
+    <Pressable style={styles.menuChip} onPress={onPress} accessibilityRole="button" testID={testID}>
       <View style={styles.menuNumber}>
         <Text style={styles.menuNumberText}>{n}</Text>
       </View>
