@@ -42,6 +42,8 @@ export type LaunchOptions = {
    * where it would ask, so a refused microphone can be seen.
    */
   autoAcceptMedia?: boolean;
+  /** A video file for the fake camera (see lib/barcode_video.ts); default: Chromium's test pattern. */
+  fakeVideo?: string;
 };
 
 /**
@@ -63,6 +65,8 @@ export function chromiumArgs(proxyPort: number, opts: LaunchOptions = {}): strin
     `--proxy-server=http://127.0.0.1:${proxyPort}`,
     '--proxy-bypass-list=127.0.0.1',
   ];
+  // The fake camera shows this video (Y4M or MJPEG) instead of its test pattern.
+  if (opts.fakeVideo) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideo}`);
   // Chromium refuses to start as root with its sandbox on; users never run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

@@ -49,6 +49,8 @@ export type OpenAppOptions = {
   permissions?: readonly Permission[];
   /** Extra context options over the mobile defaults (colorScheme, locale, viewport…). */
   context?: BrowserContextOptions;
+  /** A video file the fake camera shows (lib/barcode_video.ts makes one of an ONU label). */
+  fakeVideo?: string;
   /**
    * The microphone refused, as after the user said no: Chromium asks the permission instead of
    * its fake prompt's automatic yes, and the permission is denied (whatever `permissions` says).
@@ -126,7 +128,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
     if (new URL(url).hostname !== '127.0.0.1') throw new Error(`sandbox must listen on 127.0.0.1, got ${url}`);
 
     signal?.throwIfAborted();
-    const chromium = await launchChromium({ autoAcceptMedia: !opts.refuseMicrophone });
+    const chromium = await launchChromium({ autoAcceptMedia: !opts.refuseMicrophone, fakeVideo: opts.fakeVideo });
     cleanups.push(() => chromium.close());
     signal?.throwIfAborted();
     const { browser } = chromium;
