@@ -2,13 +2,30 @@
 // Settings come from EXPO_PUBLIC_* variables, inlined by the bundler at build time, so each is
 // read by its full literal name. No secret is ever a setting of the app.
 
-export const AppKind = { subscriber: 'subscriber' } as const;
+export const AppKind = { subscriber: 'subscriber', technician: 'technician' } as const;
 export type AppKind = (typeof AppKind)[keyof typeof AppKind];
 
 /** Text form of an AppKind value: "AppKind.subscriber". */
 export function appKindText(kind: AppKind): string {
   return `AppKind.${kind}`;
 }
+
+/** What differs between the two builds of the same code base. */
+const TRAITS: Record<AppKind, { appTag: string; appName: string; authKind: string; brandingPath: string }> = {
+  subscriber: {
+    appTag: 'subscriber-app',
+    appName: 'ISP Subscriber',
+    authKind: 'subscriber',
+    brandingPath: '/api/mobile/subscriber/branding',
+  },
+  // The staff build: technicians sign in with the staff auth kind and read the same brand record.
+  technician: {
+    appTag: 'technician-app',
+    appName: 'ISP Technician',
+    authKind: 'staff',
+    brandingPath: '/api/mobile/staff/branding',
+  },
+};
 
 let currentKind: AppKind | undefined;
 
@@ -25,21 +42,31 @@ export const AppConfig = {
     currentKind = value;
   },
   get appTag(): string {
-    requireKind();
-    return 'subscriber-app';
+    return TRAITS[requireKind()].appTag;
   },
   get appName(): string {
-    requireKind();
-    return 'ISP Subscriber';
+    return TRAITS[requireKind()].appName;
   },
   get isSubscriber(): boolean {
     return requireKind() === AppKind.subscriber;
   },
   get authKind(): string {
-    requireKind();
-    return 'subscriber';
+    return TRAITS[requireKind()].authKind;
+  },
+  /** Where the provider's brand record is read for this kind of build. */
+  get brandingPath(): string {
+    return TRAITS[requireKind()].brandingPath;
   },
 };
+
+/**
+ * The kind of build named by EXPO_PUBLIC_APP_KIND: "technician" for the staff build, anything
+ * else (unset included) the subscriber app. The entry module is chosen by the same value at
+ * build time, so a subscriber build never carries the technician's code.
+ */
+export function buildKind(value: string | undefined = process.env.EXPO_PUBLIC_APP_KIND): AppKind {
+  return (value ?? '').trim().toLowerCase() === AppKind.technician ? AppKind.technician : AppKind.subscriber;
+}
 
 function setting(value: string | undefined, fallback: string): string {
   const v = (value ?? '').trim();

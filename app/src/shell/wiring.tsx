@@ -37,6 +37,8 @@ export const shellUi: ShellUi = {
   openTicket: (ticketId) => navKey.navigate('TicketDetail', { id: ticketId }),
   openTicketChat: (ticketId) => navKey.navigate('Chat', { ticketId }),
   openDirectChat: (kind, id, name) => navKey.navigate('DirectChat', { kind, id, name }),
+  // Reached only outside the subscriber build (the routing table checks the kind).
+  openComplaint: (complaintId) => navKey.navigate('Complaint', { id: complaintId }),
   // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
   openAnnouncement: (payload) => navKey.dispatch(StackActions.push('Announcement', announcementParams(payload))),
 };

@@ -46,7 +46,55 @@ function pageHeaders(reply: FastifyReply, origins: PageOrigins): FastifyReply {
  * are sent to browsers that take them. Installed on the root instance, after every API route, because the
  * 404 handler belongs to the whole server.
  */
-export async function installWeb(app: FastifyInstance, webRoot: string): Promise<void> {
+/**
+ * Which build a request is for: the technician's staff build on its own port (the listener a
+ * connection came in on, never anything the client sends), the subscriber app everywhere else.
+ */
+export const WEB_KIND = 'webKind';
+export type WebKindOf = (req: { socket?: unknown }) => 'technician' | 'subscriber';
+
+type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type Store = ReturnType<Strategy['storage']>;
+
+function webKindStrategy(kindOf: WebKindOf): Strategy {
+  return {
+    name: WEB_KIND,
+    storage(): Store {
+      const handlers = new Map<string, Parameters<Store['set']>[1]>();
+      return {
+        get: (kind) => handlers.get(String(kind)) ?? null,
+        set: (kind, store) => void handlers.set(String(kind), store),
+      };
+    },
+    deriveConstraint: (req) => kindOf(req),
+    // A subscriber request matches the routes without the constraint (all of the API, the app).
+    mustMatchWhenDerived: false,
+  };
+}
+
+async function serveBuild(app: FastifyInstance, root: string, technician: boolean, decorateReply: boolean) {
+  const origins = builtOrigins(root);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    decorateReply,
+    ...(technician ? { constraints: { [WEB_KIND]: 'technician' } } : {}),
+    setHeaders: (reply, path) => {
+      const file = path.replace(/\.(br|gz)$/, '');
+      if (file.endsWith('.html')) pageHeaders(reply, origins);
+      // A hashed file never changes under its name; anything else is checked with the server each time.
+      else reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : 'no-cache');
+    },
+  });
+}
+
+export type StaffWeb = { root: string; kindOf: WebKindOf };
+
+export async function installWeb(app: FastifyInstance, webRoot: string, staff?: StaffWeb): Promise<void> {
   await app.register(fastifyStatic, {
     root: BRAND_ASSETS,
     prefix: '/assets/brand/',
@@ -55,22 +103,11 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
   });
 
   const hasBuild = existsSync(webRoot);
-  const origins = builtOrigins(webRoot);
-  if (hasBuild) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      dotfiles: 'ignore',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        const file = path.replace(/\.(br|gz)$/, '');
-        if (file.endsWith('.html')) pageHeaders(reply, origins);
-        // A hashed file never changes under its name; anything else is checked with the server each time.
-        else reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : 'no-cache');
-      },
-    });
+  const hasStaffBuild = !!staff && existsSync(staff.root);
+  if (hasBuild) await serveBuild(app, webRoot, false, true);
+  if (staff && hasStaffBuild) {
+    app.addConstraintStrategy(webKindStrategy(staff.kindOf));
+    await serveBuild(app, staff.root, true, !hasBuild);
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
@@ -79,7 +116,9 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !isNotWeb(path) && !lastSegment.includes('.');
     if (!wantsPage) return sendError(reply, 404, isApi ? MESSAGES.apiNotFound : MESSAGES.fileNotFound);
-    if (hasBuild && existsSync(join(webRoot, 'index.html'))) return reply.sendFile('index.html');
-    return pageHeaders(reply, origins).code(503).type('text/html; charset=utf-8').send(missingBuildPage(webRoot));
+    const root = staff && staff.kindOf(req.raw) === 'technician' ? staff.root : webRoot;
+    const origins = builtOrigins(root);
+    if (existsSync(join(root, 'index.html'))) return pageHeaders(reply, origins).sendFile('index.html', root);
+    return pageHeaders(reply, origins).code(503).type('text/html; charset=utf-8').send(missingBuildPage(root));
   });
 }
