@@ -48,6 +48,8 @@ export type OpenAppOptions = {
   permissions?: readonly Permission[];
   /** Extra context options over the mobile defaults (colorScheme, locale, viewport…). */
   context?: BrowserContextOptions;
+  /** Also serve the technician build (on its own port, `staffUrl`). */
+  staffWeb?: boolean;
 };
 
 export type App = {
@@ -57,6 +59,8 @@ export type App = {
   sandbox: Sandbox;
   /** The sandbox's base URL, e.g. http://127.0.0.1:40123 */
   url: string;
+  /** The technician build's base URL, with `staffWeb`. */
+  staffUrl?: string;
   /** Requests (and websockets, prefixed "ws ") the page tried to send off 127.0.0.1; all were refused. */
   blocked: string[];
   /** Uncaught page errors and console errors, in order. */
@@ -111,6 +115,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       testHooks: true,
       quiet: true,
       webRoot: root,
+      ...(opts.staffWeb ? { staffWebRoot: await webRoot('technician'), staffPort: 0 } : {}),
       ...opts.sandbox,
     });
     cleanups.push(() => sandbox.close());
@@ -179,6 +184,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       browser,
       sandbox,
       url,
+      staffUrl: sandbox.staffUrl?.replace(/\/+$/, ''),
       blocked,
       errors,
       cspViolations,

@@ -2,6 +2,11 @@
 // Settings come from EXPO_PUBLIC_* variables, inlined by the bundler at build time, so each is
 // read by its full literal name. No secret is ever a setting of the app.
 
+/**
+ * The kinds of build of this code base. EXPO_PUBLIC_APP_KIND=technician makes the staff build;
+ * unset (or anything else) the subscriber app. The entry (app/index.js) compares the variable
+ * literally, so the bundler drops the other kind's entry and none of its screens are bundled.
+ */
 export const AppKind = { subscriber: 'subscriber', technician: 'technician' } as const;
 export type AppKind = (typeof AppKind)[keyof typeof AppKind];
 
@@ -58,15 +63,6 @@ export const AppConfig = {
     return TRAITS[requireKind()].brandingPath;
   },
 };
-
-/**
- * The kind of build named by EXPO_PUBLIC_APP_KIND: "technician" for the staff build, anything
- * else (unset included) the subscriber app. The entry module is chosen by the same value at
- * build time, so a subscriber build never carries the technician's code.
- */
-export function buildKind(value: string | undefined = process.env.EXPO_PUBLIC_APP_KIND): AppKind {
-  return (value ?? '').trim().toLowerCase() === AppKind.technician ? AppKind.technician : AppKind.subscriber;
-}
 
 function setting(value: string | undefined, fallback: string): string {
   const v = (value ?? '').trim();

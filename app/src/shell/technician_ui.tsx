@@ -28,7 +28,7 @@ const technicianPages: PageMap = {
         return ComplaintPage;
       }),
     ),
-    options: { headerShown: true, title: 'Complaint', headerBackTestID: 'complaint.back' },
+    options: { headerShown: true, title: 'Complaint', headerBackTestID: 'complaint_detail.back' },
   },
   // The fleet's pages serve every build.
   Update: shared.Update,

@@ -192,7 +192,12 @@ export function LoginScreen(props: LoginScreenProps) {
       return;
     }
     const sent = await busyRun(
-      () => api.post(`${AUTH}${AppConfig.authKind}/login/otp`, { loginToken: loginToken.current, otp: code.trim(), device }),
+      () =>
+        api.post(`${AUTH}${AppConfig.authKind}/login/otp`, {
+          loginToken: loginToken.current,
+          otp: code.trim(),
+          device,
+        }),
       (e) => {
         otpShake.current?.shake();
         // A code the server refused has used up a try: it is not sent a second time (a tap on

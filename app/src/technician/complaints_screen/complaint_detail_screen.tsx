@@ -9,7 +9,7 @@ import { isObject, list, obj, text } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
 import { openLink } from '@/core/links';
 import type { LinkDeps } from '@/core/links';
-import { AppColors, fmtDate, fmtDateTime } from '@/core/ui/format';
+import { AppColors, fmtDate, fmtDateTime, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import {
   askText,
@@ -180,7 +180,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
       onRefresh={() => invalidate(provider)}
       style={{ backgroundColor: theme.custom.pageBackground }}
       contentContainerStyle={styles.body}
-      testID="complaint.screen"
+      testID="complaint_detail.screen"
     >
       {(c) => {
         const customer = obj(c.subscriber);
@@ -200,7 +200,11 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
         const muted = { color: theme.custom.bodyText };
         return (
           <>
-            <SectionCard title={text(c.subject)} trailing={<StatusChip status={status} />} testID="complaint.card">
+            <SectionCard
+              title={text(c.subject)}
+              trailing={<StatusChip status={status} />}
+              testID="complaint_detail.card"
+            >
               {description ? (
                 <Text variant="bodyMedium" style={[styles.para, muted]}>
                   {description}
@@ -216,7 +220,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
             <SectionCard
               title={text(customer.name) || 'Customer'}
               trailing={<StatusChip status={online ? 'ON' : 'OFFLINE'} label={online ? 'Online' : 'Offline'} />}
-              testID="complaint.customer"
+              testID="complaint_detail.customer"
             >
               <KV label="Customer ID" value={text(customer.customerId)} />
               <KV label="Address" value={text(customer.address)} />
@@ -234,7 +238,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
                   disabled={!mapUrl}
                   onPress={() => mapUrl && void _navigate(mapUrl)}
                   style={styles.grow}
-                  testID="complaint.navigate"
+                  testID="complaint_detail.navigate"
                   accessibilityLabel={mapUrl ? 'Navigate' : 'GPS nahi'}
                 >
                   {mapUrl ? 'Navigate' : 'GPS nahi'}
@@ -243,11 +247,11 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
                   <Button
                     mode="contained"
                     icon="phone-outline"
-                    buttonColor={AppColors.green}
+                    buttonColor={GREEN}
                     textColor="#FFFFFF"
                     onPress={() => void _call(customerId, name)}
                     style={styles.grow}
-                    testID="complaint.call"
+                    testID="complaint_detail.call"
                     accessibilityLabel="App call"
                   >
                     App call
@@ -260,7 +264,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
             </SectionCard>
 
             {equipment.length > 0 ? (
-              <SectionCard title="Customer ke paas equipment" testID="complaint.equipment">
+              <SectionCard title="Customer ke paas equipment" testID="complaint_detail.equipment">
                 {equipment.map((e, i) => (
                   <View key={`${text(e.serialNumber)}:${i}`} style={styles.line}>
                     <Icon name="router-wireless" color={theme.colors.primary} />
@@ -278,12 +282,12 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
             ) : null}
 
             {card ? (
-              <SectionCard title="Kaam" testID="complaint.work">
+              <SectionCard title="Kaam" testID="complaint_detail.work">
                 {card.start ? (
                   <Button
                     mode="contained"
                     onPress={() => void _start()}
-                    testID="complaint.start"
+                    testID="complaint_detail.start"
                     accessibilityLabel="Kaam shuru karein"
                   >
                     Kaam shuru karein
@@ -295,7 +299,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
                     icon="inbox-arrow-down"
                     onPress={() => void _pickup(c)}
                     style={styles.grow}
-                    testID="complaint.pickup"
+                    testID="complaint_detail.pickup"
                     accessibilityLabel="ONU pickup"
                   >
                     ONU pickup
@@ -305,7 +309,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
                     icon="router-wireless"
                     onPress={() => void _install(c)}
                     style={styles.grow}
-                    testID="complaint.install"
+                    testID="complaint_detail.install"
                     accessibilityLabel="Naya ONU"
                   >
                     Naya ONU
@@ -315,14 +319,18 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
                   <Button
                     mode="outlined"
                     onPress={() => void _hold()}
-                    testID="complaint.hold"
+                    testID="complaint_detail.hold"
                     accessibilityLabel="Hold (customer nahi mila / part ka intezaar)"
                   >
                     Hold (customer nahi mila / part ka intezaar)
                   </Button>
                 ) : null}
                 {card.holdReason ? (
-                  <Text variant="bodyMedium" style={{ color: AppColors.orange }} testID="complaint.hold_reason">
+                  <Text
+                    variant="bodyMedium"
+                    style={{ color: readableOn(AppColors.orange, [theme.colors.surface]) }}
+                    testID="complaint_detail.hold_reason"
+                  >
                     {`On hold: ${card.holdReason}`}
                   </Text>
                 ) : null}
@@ -332,7 +340,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
                     icon="note-edit-outline"
                     onPress={() => void _note()}
                     style={styles.grow}
-                    testID="complaint.note"
+                    testID="complaint_detail.note"
                     accessibilityLabel="Note"
                   >
                     Note
@@ -340,11 +348,11 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
                   <Button
                     mode="contained"
                     icon="check-circle-outline"
-                    buttonColor={AppColors.green}
+                    buttonColor={GREEN}
                     textColor="#FFFFFF"
                     onPress={() => void _resolve()}
                     style={styles.grow}
-                    testID="complaint.resolve"
+                    testID="complaint_detail.resolve"
                     accessibilityLabel="Resolve"
                   >
                     Resolve
@@ -354,11 +362,11 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
             ) : null}
 
             {actions.length > 0 ? (
-              <SectionCard title="Field work" testID="complaint.field_work">
+              <SectionCard title="Field work" testID="complaint_detail.field_work">
                 {actions.map((a, i) => {
                   const v = fieldActionView(a);
                   return (
-                    <View key={`${text(a.at)}:${i}`} style={styles.line} testID="complaint.field_action">
+                    <View key={`${text(a.at)}:${i}`} style={styles.line} testID="complaint_detail.field_action">
                       <TintedIcon icon={v.icon} color={v.color} size={34} />
                       <View style={styles.grow}>
                         <Text variant="bodyMedium" style={{ color: theme.custom.heading }}>
@@ -374,7 +382,7 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
               </SectionCard>
             ) : null}
 
-            <SectionCard title={`Notes (${comments.length})`} testID="complaint.notes">
+            <SectionCard title={`Notes (${comments.length})`} testID="complaint_detail.notes">
               {comments.length === 0 ? (
                 <Text variant="bodyMedium" style={muted}>
                   Abhi koi note nahi
@@ -406,6 +414,8 @@ export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: Co
 }
 
 const MONO = { fontFamily: 'monospace' } as const;
+// The app's green, deepened until its white text reads (WCAG AA).
+const GREEN = readableOn(AppColors.green, ['#FFFFFF'], 5);
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 12, paddingBottom: 32 },

@@ -64,7 +64,6 @@ export function ComplaintListScreen() {
                   onPress={() => navigation.navigate('Complaint', { id })}
                   testID="complaints.item"
                   accessibilityRole="button"
-                  accessibilityLabel={`${text(c.ticketNumber)} ${text(c.subject)}`}
                 >
                   <View style={styles.item}>
                     <View style={styles.head}>

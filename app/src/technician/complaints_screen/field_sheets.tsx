@@ -5,7 +5,7 @@ import { Button, SegmentedButtons, Text, TextInput, TouchableRipple } from 'reac
 
 import { text } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
-import { AppColors } from '@/core/ui/format';
+import { AppColors, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, TextField } from '@/core/ui/widgets';
 
@@ -166,7 +166,7 @@ export function PickupSheet({ initialSerial, equipment, models, Scanner, onConfi
         />
         <Button
           mode="contained"
-          buttonColor={AppColors.orange}
+          buttonColor={ORANGE}
           textColor="#FFFFFF"
           disabled={!ready}
           onPress={() => onConfirm({ serial, condition, note, modelId })}
@@ -217,6 +217,9 @@ export function InstallSheet({ units, onConfirm }: InstallSheetProps) {
     </ScrollView>
   );
 }
+
+// The app's orange, deepened until its white text reads (WCAG AA).
+const ORANGE = readableOn(AppColors.orange, ['#FFFFFF'], 5);
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8, gap: 8 },
