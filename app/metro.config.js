@@ -33,5 +33,8 @@ function withFontSubsets(config, subsets) {
 
 module.exports = async () => {
   const { fontSubsets } = await import('./font_subsets.mjs');
+  // The web scanner's wasm goes into public/ before the export copies that folder (zxing_wasm.mjs).
+  const { copyZxingWasm } = await import('./zxing_wasm.mjs');
+  copyZxingWasm();
   return withFontSubsets(withPublicEnvInCacheKey(getDefaultConfig(__dirname)), await fontSubsets());
 };

@@ -26,7 +26,7 @@ export function webDist(kind = 'subscriber') {
 }
 const STAMP = '.sandbox-build.json';
 /** Raised when the layout of the export changes, so older exports are built again. */
-const LAYOUT = 3;
+const LAYOUT = 4;
 
 /** Everything the export is made from. */
 const SOURCES = [
@@ -39,6 +39,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'font_subsets.mjs',
+  'zxing_wasm.mjs',
 ];
 
 /**
@@ -84,7 +85,7 @@ export function staleReason(kind = 'subscriber') {
   const stamp = readStamp(dist);
   if (!stamp) return 'web export not made by this script';
   if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings(kind))) return 'build settings changed';
-  if (stamp.layout !== LAYOUT) return 'web export without precompressed files';
+  if (stamp.layout !== LAYOUT) return 'web export of an older layout';
   const newest = Math.max(...SOURCES.map((s) => newestMtime(join(appDir, s))));
   // Compared with the build's start, so an edit made while it ran still counts as newer.
   if (newest > stamp.startedAt) return 'app sources changed';
@@ -154,8 +155,13 @@ export async function precompress(dir) {
   return sizes;
 }
 
-/** Files the service worker keeps for offline starts: the page, its code, fonts, icons, manifest. */
+/**
+ * Files the service worker keeps for offline starts: the page, its code, fonts, icons, manifest.
+ * Not the barcode reader's wasm (~1 MB under /zxing/): only the technician's scanner loads it,
+ * on demand, and no subscriber should download it when the worker installs.
+ */
 const SHELL_SKIP = /(\.(br|gz|map|mp4|webm)|\/sw\.js|\/sw_build\.js|\/\.sandbox-build\.json)$/;
+const SHELL_SKIP_DIRS = ['zxing/'];
 const SHELL_MAX_BYTES = 2 * 1024 * 1024;
 
 /**
@@ -166,7 +172,9 @@ const SHELL_MAX_BYTES = 2 * 1024 * 1024;
 export function writeShellList(dir) {
   const files = filesUnder(dir)
     .filter((f) => !SHELL_SKIP.test(f.split(sep).join('/')) && statSync(f).size <= SHELL_MAX_BYTES)
-    .map((f) => `/${relative(dir, f).split(sep).join('/')}`)
+    .map((f) => relative(dir, f).split(sep).join('/'))
+    .filter((f) => !SHELL_SKIP_DIRS.some((d) => f.startsWith(d)))
+    .map((f) => `/${f}`)
     .sort();
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(join(dir, f.slice(1))));

@@ -19,3 +19,55 @@ export async function openConsole(t: App, login: string, panel?: string): Promis
   if (panel) await byTestId(page, `console.nav.${panel}`).click();
   return page;
 }
+
+export type ConsolePhase = 'idle' | 'incoming' | 'outgoing' | 'connecting' | 'connected' | 'ended';
+
+/** Waits until the console's call bar is in `phase`. */
+export async function consolePhase(page: Page, phase: ConsolePhase, timeout = 15_000): Promise<void> {
+  await page.locator(`[data-testid="calls.dock"][data-phase="${phase}"]`).waitFor({ state: 'attached', timeout });
+}
+
+/** The console answers the call ringing in its bar; resolves once it is connected. */
+export async function consoleAnswers(page: Page, timeout = 20_000): Promise<void> {
+  await consolePhase(page, 'incoming', timeout);
+  await byTestId(page, 'calls.answer').click();
+  await consolePhase(page, 'connected', timeout);
+}
+
+/** The console rings a subscriber from its Calls panel (found by name, mobile or customer id). */
+export async function consoleCalls(page: Page, subscriberId: string, search: string): Promise<void> {
+  await byTestId(page, 'console.nav.calls').click();
+  await byTestId(page, 'calls.search').fill(search);
+  await byTestId(page, `calls.call.${subscriberId}`).click();
+  await consolePhase(page, 'outgoing');
+}
+
+/** Mute or unmute in the console's call bar; resolves once the button shows the new state. */
+export async function consoleMute(page: Page, muted: boolean): Promise<void> {
+  const button = byTestId(page, 'calls.mute');
+  if ((await button.getAttribute('aria-pressed')) !== String(muted)) await button.click();
+  await page.locator(`[data-testid="calls.mute"][aria-pressed="${muted}"]`).waitFor();
+}
+
+/** The console hangs up; resolves once its bar shows the end. */
+export async function consoleHangsUp(page: Page): Promise<void> {
+  await byTestId(page, 'calls.hangup').click();
+  await consolePhase(page, 'ended');
+}
+
+/** The office sends a voice broadcast from the Calls panel; answers its call id ("vb-…"). */
+export async function consoleBroadcast(
+  page: Page,
+  subscriberId: string,
+  search: string,
+  message: string,
+): Promise<string> {
+  await byTestId(page, 'console.nav.calls').click();
+  await byTestId(page, 'calls.search').fill(search);
+  await byTestId(page, `calls.vb.pick.${subscriberId}`).click();
+  await byTestId(page, 'calls.vb.message').fill(message);
+  await byTestId(page, 'calls.vb.send').click();
+  const sent = page.locator('[data-testid="calls.vb.status"]', { hasText: /^Bheja: vb-/ });
+  await sent.waitFor();
+  return ((await sent.textContent()) ?? '').replace(/^Bheja: /, '');
+}

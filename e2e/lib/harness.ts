@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 
 import { startSandbox } from '../../sandbox/src/server.ts';
 import { walkFirstStart } from './boot.ts';
+import { WATCH_CALLS_SCRIPT } from './calls.ts';
 import { launchChromium } from './chromium.ts';
 import { webRoot } from './web_build.ts';
 
@@ -50,6 +51,15 @@ export type OpenAppOptions = {
   context?: BrowserContextOptions;
   /** Also serve the technician build (on its own port, `staffUrl`). */
   staffWeb?: boolean;
+  /** A video file the fake camera shows (lib/barcode_video.ts makes one of an ONU label). */
+  fakeVideo?: string;
+  /**
+   * The microphone refused, as after the user said no: Chromium asks the permission instead of
+   * its fake prompt's automatic yes, and the permission is denied (whatever `permissions` says).
+   */
+  refuseMicrophone?: boolean;
+  /** Records the WebRTC connections of every page, so `audioBytes` (lib/calls.ts) can read them. */
+  watchCalls?: boolean;
 };
 
 export type App = {
@@ -123,7 +133,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
     if (new URL(url).hostname !== '127.0.0.1') throw new Error(`sandbox must listen on 127.0.0.1, got ${url}`);
 
     signal?.throwIfAborted();
-    const chromium = await launchChromium();
+    const chromium = await launchChromium({ autoAcceptMedia: !opts.refuseMicrophone, fakeVideo: opts.fakeVideo });
     cleanups.push(() => chromium.close());
     signal?.throwIfAborted();
     const { browser } = chromium;
@@ -142,7 +152,10 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
     await context.addInitScript(
       'globalThis.__name ??= (fn, value) => Object.defineProperty(fn, "name", { value, configurable: true });',
     );
-    const permissions = opts.permissions ?? ALL_PERMISSIONS;
+    if (opts.watchCalls) await context.addInitScript(WATCH_CALLS_SCRIPT);
+    const permissions = (opts.permissions ?? ALL_PERMISSIONS).filter(
+      (p) => !(opts.refuseMicrophone && p === 'microphone'),
+    );
     if (permissions.length) await context.grantPermissions([...permissions], { origin: url });
 
     const blocked: string[] = [];
@@ -177,6 +190,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
     };
     context.on('page', watch);
     const page = await context.newPage();
+    if (opts.refuseMicrophone) await denyPermission(browser, page, url, 'microphone');
 
     const app: App = {
       page,
@@ -243,6 +257,24 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
   } catch (e) {
     await close();
     throw e;
+  }
+}
+
+/** Sets a permission of the page's browser context to denied for the origin, as a user's "Block". */
+async function denyPermission(browser: Browser, page: Page, origin: string, name: Permission): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach();
+  const root = await browser.newBrowserCDPSession();
+  try {
+    await root.send('Browser.setPermission', {
+      permission: { name },
+      setting: 'denied',
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  } finally {
+    await root.detach();
   }
 }
 

@@ -118,7 +118,7 @@ describe('security headers', () => {
     for (const path of ['/', '/login']) {
       const { headers } = await get(path, 'gzip');
       const policy = headers['content-security-policy'] ?? '';
-      assert.match(policy, /(^|; )script-src 'self' https:\/\/checkout\.razorpay\.com(;|$)/, path);
+      assert.match(policy, /(^|; )script-src 'self' https:\/\/checkout\.razorpay\.com 'wasm-unsafe-eval'(;|$)/, path);
       assert.match(policy, new RegExp(`connect-src 'self' ws://127\\.0\\.0\\.1:${sb.port}`), path);
       assert.match(policy, /frame-ancestors 'none'/, path);
       assert.equal(headers['x-frame-options'], 'DENY', path);
@@ -155,11 +155,12 @@ describe('the page policy', () => {
       tileUrl: '/tiles/{z}/{x}/{y}.png',
       osrmUrl: '/osrm',
     });
-    assert.match(sandboxBuild, /script-src 'self';/);
+    assert.match(sandboxBuild, /script-src 'self' 'wasm-unsafe-eval';/);
     assert.match(sandboxBuild, /img-src 'self' data: blob:;/);
     assert.match(sandboxBuild, /connect-src 'self' ws:\/\/127\.0\.0\.1:4000;/);
     assert.match(sandboxBuild, /style-src 'self' 'unsafe-inline';/);
-    assert.doesNotMatch(sandboxBuild, /unsafe-eval/);
+    // WebAssembly may be compiled (the barcode reader); script text may never be evaluated.
+    assert.doesNotMatch(sandboxBuild, /'unsafe-eval'/);
   });
 
   for (const [url, origin] of [

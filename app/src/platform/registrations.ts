@@ -18,6 +18,8 @@ export const facilityRegistrations: FacilityRegistration[] = [
   'application file directories',
   'URL launcher',
   'video player',
+  'WebRTC and in-call audio',
+  'ringtone',
 ]
   .map((name): FacilityRegistration => ({ name, register: linkedAtBuild }))
   .concat([{ name: 'animations', register: registerAnimations }]);

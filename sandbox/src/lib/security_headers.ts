@@ -24,6 +24,8 @@ export function originOf(url: string | undefined): string | null {
  * The Content-Security-Policy of the app's pages. `pageOrigin` is where the page was loaded from
  * (http://127.0.0.1:4000): the API and the socket live there, the socket under ws(s):.
  * react-native-web and expo-font inject <style> elements, hence 'unsafe-inline' for styles only.
+ * The web barcode scanner compiles its reader from WebAssembly: 'wasm-unsafe-eval' allows that
+ * and nothing else (no eval of script text).
  */
 export function appContentSecurityPolicy(pageOrigin: string, origins: PageOrigins = {}): string {
   const own = (list: (string | null)[]) => [...new Set(list.filter((o): o is string => !!o))];
@@ -31,7 +33,7 @@ export function appContentSecurityPolicy(pageOrigin: string, origins: PageOrigin
   const checkout = originOf(origins.checkoutScriptUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': own(["'self'", checkout]),
+    'script-src': own(["'self'", checkout, "'wasm-unsafe-eval'"]),
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': own(["'self'", 'data:', 'blob:', originOf(origins.tileUrl)]),
     'font-src': ["'self'", 'data:'],

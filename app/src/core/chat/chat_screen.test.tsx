@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { ApiException } from '@/core/api';
 import { ChatScreen } from '@/core/chat/chat_screen';
@@ -52,6 +53,7 @@ async function open(s: ReturnType<typeof setup>, ticketId: string | null = 't1')
 
 afterEach(() => {
   resetUi();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -224,10 +226,17 @@ describe('ChatScreen', () => {
   });
 
   it('offers no technician in the call menu while none is assigned; a call answers "not available"', async () => {
+    // The menu shows only once its anchor has a size; the test renderer lays nothing out.
+    jest
+      .spyOn(
+        View.prototype as unknown as { measureInWindow: (cb: (...v: number[]) => void) => void },
+        'measureInWindow',
+      )
+      .mockImplementation((cb) => cb(300, 40, 48, 48));
     const s = setup();
     await open(s);
-    // The menu measures its anchor before it shows; on a loaded machine the first tap can land
-    // before the anchor is laid out, so tap until it opens (opening is idempotent).
+    // On a loaded machine the first tap can land before the anchor is laid out, so tap until it
+    // opens (opening is idempotent).
     await waitFor(
       () => {
         fireEvent.press(screen.getByTestId('chat.call'));
