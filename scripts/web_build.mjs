@@ -218,17 +218,17 @@ export async function ensureWebBuild({
   mkdirSync(join(appDir, '.expo'), { recursive: true });
   log(`building the ${kind} web export (${reason}); this takes a minute…`);
   try {
-    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], { cwd: appDir, env: buildEnv(settings) });
+    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], {
+      cwd: appDir,
+      env: buildEnv(settings),
+    });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
     const shell = writeShellList(scratch);
     log(`app shell for offline starts: ${shell.count} files, build ${shell.id}`);
     const sizes = await precompress(scratch);
     const kb = (n) => `${Math.round(n / 1024)} KB`;
     log(`precompressed ${kb(sizes.raw)}: brotli ${kb(sizes.br)}, gzip ${kb(sizes.gz)}`);
-    writeFileSync(
-      join(scratch, STAMP),
-      JSON.stringify({ settings, layout: LAYOUT, startedAt }, null, 2),
-    );
+    writeFileSync(join(scratch, STAMP), JSON.stringify({ settings, layout: LAYOUT, startedAt }, null, 2));
     rmSync(dist, { recursive: true, force: true });
     renameSync(scratch, dist);
   } finally {

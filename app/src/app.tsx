@@ -37,7 +37,7 @@ import type { Page, PageMap, PageName } from '@/shell/pages';
 import { SheetHost } from '@/shell/sheet_host';
 import { ThemeFade } from '@/shell/theme_fade';
 import { linkUpdater } from '@/shell/update_links';
-import { appShell } from '@/shell/wiring';
+import { appShell, shellExtras } from '@/shell/wiring';
 
 export { loggedInProvider } from '@/shell/logged_in';
 export { messengerKey } from '@/shell/messenger';
@@ -172,6 +172,7 @@ function Root() {
 /** Brings the foundation up in order, then shows the root view with the build's screens. */
 export function bootstrap(ui: KindUi, kind: AppKind = AppKind.subscriber): Promise<void> {
   kindUi = ui;
+  shellExtras.trips = ui.trips;
   linkUpdater();
   // Before the first request (the start heartbeat), so a server that does not answer shows at once.
   watchReachability();

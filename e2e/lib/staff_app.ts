@@ -16,11 +16,11 @@ export type TechnicianApp = {
 
 /**
  * The technician build in a browser of its own (Chromium takes a fake camera's video only at
- * launch), on the sandbox's staff port, past its first-start screens. The same rules as the
+ * launch: `fakeVideo`, see lib/barcode_video.ts), on the sandbox's staff port, past its first-start screens. The same rules as the
  * subscriber's browser: nothing leaves 127.0.0.1, and policy refusals are recorded.
  */
-export async function openTechnicianApp(staffUrl: string): Promise<TechnicianApp> {
-  const chromium = await launchChromium();
+export async function openTechnicianApp(staffUrl: string, opts: { fakeVideo?: string } = {}): Promise<TechnicianApp> {
+  const chromium = await launchChromium({ fakeVideo: opts.fakeVideo });
   try {
     const context = await chromium.browser.newContext({
       ...MOBILE,

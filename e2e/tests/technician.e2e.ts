@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, tapTestId, waitForTestId, webRoot } from '../lib/harness.ts';
 import type { App } from '../lib/harness.ts';
+import { makeBarcodeVideo } from '../lib/barcode_video.ts';
 import { openTechnicianApp, signInTechnician } from '../lib/staff_app.ts';
 
 // The technician build beside the subscriber app: the technician works a complaint the
@@ -68,6 +69,29 @@ async function raiseComplaint(t: App): Promise<string> {
   return /TKT-\d+/.exec((await title.textContent()) ?? '')![0];
 }
 
+/** The serial of the ONU at the customer's home, as the technician's API has it. */
+async function customerOnuSerial(t: App, number: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${t.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const signIn = await post('/api/mobile/auth/staff/login', { login: 'ravi', password: 'staff1234' });
+  const { accessToken } = ((await signIn.json()) as { data: { accessToken: string } }).data;
+  const get = async (path: string) =>
+    (
+      (await (await fetch(`${t.url}${path}`, { headers: { authorization: `Bearer ${accessToken}` } })).json()) as {
+        data: unknown;
+      }
+    ).data;
+  const list = (await get('/api/mobile/staff/complaints')) as { _id: string; ticketNumber: string }[];
+  const mine = list.find((c) => c.ticketNumber === number);
+  assert.ok(mine, `complaint ${number} assigned`);
+  const record = (await get(`/api/mobile/staff/complaints/${mine._id}`)) as { subscriber: { onuSerial: string } };
+  return record.subscriber.onuSerial;
+}
+
 /** The office gives the complaint to the seeded technician (the console's own API). */
 async function assignToRavi(t: App, number: string): Promise<void> {
   const login = await fetch(`${t.url}/api/staff/login`, {
@@ -100,7 +124,12 @@ journey(
     await tapTestId(t.page, `support.ticket.${number}`, { timeout: 10_000 });
     await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
 
-    const tech = await openTechnicianApp(t.staffUrl);
+    // The label on the customer's old ONU, in front of the technician's camera.
+    const oldSerial = await customerOnuSerial(t, number);
+    const label = await makeBarcodeVideo({
+      text: `MODEL: HG8145V5 S/N: ${oldSerial.toLowerCase()} MAC: 00:11:22:33:44:55`,
+    });
+    const tech = await openTechnicianApp(t.staffUrl, { fakeVideo: label.file });
     try {
       const page = tech.page;
       await signInTechnician(page);
@@ -121,14 +150,17 @@ journey(
       await t.page.getByText('Kaam chal raha', { exact: true }).last().waitFor({ timeout: 10_000 });
       await byTestId(page, 'complaint_detail.start').waitFor({ state: 'detached' });
 
-      // The old ONU: the customer's own serial is offered; it goes into the technician's stock.
+      // The old ONU: its serial read from the label by the camera goes into the technician's stock.
       await tapTestId(page, 'complaint_detail.pickup');
       const serial = await waitForTestId(page, 'pickup.serial');
-      const oldSerial = await serial.inputValue();
-      assert.match(oldSerial, /^[A-Z0-9]{8,}$/);
-      await serial.fill(`${oldSerial.slice(0, 4)}-`);
-      assert.equal(await serial.inputValue(), oldSerial.slice(0, 4), 'a hyphen is not taken');
-      await serial.fill(oldSerial);
+      assert.equal(await serial.inputValue(), oldSerial, "the customer's own serial is offered");
+      await serial.fill('AB-12 ');
+      assert.equal(await serial.inputValue(), 'AB12', 'only letters and digits are taken');
+      await tapTestId(page, 'pickup.scan');
+      await waitForTestId(page, 'scan.screen', { enabled: false, timeout: 15_000 });
+      await page.getByText('ONU serial scan karein', { exact: true }).waitFor();
+      await byTestId(page, 'scan.screen').waitFor({ state: 'detached', timeout: 20_000 });
+      assert.equal(await serial.inputValue(), oldSerial, 'the scanned serial, in capitals');
       await tapTestId(page, 'pickup.faulty');
       await expectAccessible(page, 'pickup sheet');
       await tapTestId(page, 'pickup.confirm');
@@ -165,6 +197,7 @@ journey(
       assert.deepEqual(tech.cspViolations, []);
     } finally {
       await tech.close();
+      await label.cleanup();
     }
     assert.deepEqual(t.blocked, []);
   },

@@ -66,7 +66,11 @@ describe('the technician build on its own port', () => {
   });
 
   it('carries the event channel on the staff port', async () => {
-    const socket = connect(staffUrl, { transports: ['websocket'], auth: { token: 'not-a-token' }, reconnection: false });
+    const socket = connect(staffUrl, {
+      transports: ['websocket'],
+      auth: { token: 'not-a-token' },
+      reconnection: false,
+    });
     try {
       const outcome = await new Promise<string>((resolve) => {
         socket.on('connect', () => resolve('connected'));
@@ -77,6 +81,23 @@ describe('the technician build on its own port', () => {
       assert.doesNotMatch(outcome, /websocket error|timeout/);
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe('the staff port without its export', () => {
+  it('explains how to build it instead of serving the subscriber app', async () => {
+    const root = exportOf('subscriber-only');
+    const alone = await startTestSandbox({ webRoot: root, staffWebRoot: join(dir, 'missing'), staffPort: 0 });
+    try {
+      const page = await fetch(`${alone.staffUrl}/complaints/abc`);
+      assert.equal(page.status, 503);
+      assert.match(await page.text(), /web build is missing/);
+      assert.equal((await fetch(`${alone.staffUrl}/index.html`)).status, 503);
+      assert.match(await (await fetch(`${alone.url}/`)).text(), /subscriber-only app/);
+      assert.equal((await fetch(`${alone.staffUrl}/api/mobile/staff/complaints`)).status, 401);
+    } finally {
+      await alone.close();
     }
   });
 });

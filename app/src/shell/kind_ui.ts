@@ -3,6 +3,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import type { OnDemand } from '@/core/on_demand';
 
 import type { RootStackParamList } from './nav';
+import type { ShellTrips } from './shell_deps';
 import type { PageMap } from './pages';
 
 /**
@@ -14,4 +15,6 @@ export type KindUi = {
   Home: OnDemand<object>;
   pages: PageMap;
   linking: LinkingOptions<RootStackParamList>;
+  /** The trip reporter that logout stops (the technician build's). */
+  trips?: ShellTrips;
 };

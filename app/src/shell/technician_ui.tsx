@@ -2,6 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import { onDemand } from '@/core/on_demand';
+import { TripTracker } from '@/technician/trip_tracker';
 
 import type { KindUi } from './kind_ui';
 import type { RootStackParamList } from './nav';
@@ -46,4 +47,14 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-export const technicianUi: KindUi = { Home, pages: technicianPages, linking };
+export const technicianUi: KindUi = {
+  Home,
+  pages: technicianPages,
+  linking,
+  trips: {
+    get running() {
+      return TripTracker.I.getSnapshot().ticketId !== undefined;
+    },
+    stop: () => TripTracker.I.stop(),
+  },
+};

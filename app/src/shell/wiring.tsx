@@ -50,6 +50,9 @@ function announcementParams(payload: Record<string, unknown>): Record<string, st
   return out;
 }
 
+/** What the build's entry adds to the shell before the root view starts (the technician's trips). */
+export const shellExtras: { trips?: ShellDeps['trips'] } = {};
+
 /**
  * The app's collaborators. A feature that brings a service (event channel, push, local
  * notifications, call engine, system call screen, fleet, trips) adds it here.
@@ -68,6 +71,7 @@ function appDeps(): ShellDeps {
       maybeOfferUpdate: () => maybeOfferUpdate(navReady),
     },
     realtime: lazyRealtime(),
+    trips: shellExtras.trips,
     push: appPush.push,
     localNotify: appPush.localNotify,
     marks: {

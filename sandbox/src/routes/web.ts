@@ -20,7 +20,9 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 
-function missingBuildPage(webRoot: string): string {
+function missingBuildPage(webRoot: string, technician = false): string {
+  const build = technician ? 'node scripts/web_build.mjs --kind technician' : 'node scripts/web_build.mjs';
+  const start = technician ? 'npm start -- --technician' : 'npm start';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Web build missing</title>
 <style>body{font:16px/1.5 system-ui,sans-serif;max-width:40em;margin:4em auto;padding:0 1em;color:#444050}
@@ -28,8 +30,8 @@ code{background:#f1f0f4;padding:.1em .3em;border-radius:4px}</style></head>
 <body><h1>The app's web build is missing</h1>
 <p>The sandbox is running and its API answers under <code>/api/mobile/</code>, but there is no web export in
 <code>${escapeHtml(webRoot)}</code>.</p>
-<p>Build it with <code>node scripts/web_build.mjs</code> at the repository root, then restart the sandbox
-(or simply run <code>npm start</code>, which does both).</p></body></html>`;
+<p>Build it with <code>${build}</code> at the repository root, then restart the sandbox
+(or simply run <code>${start}</code>, which does both).</p></body></html>`;
 }
 
 /** The headers of one of the app's pages: never cached (it names the bundles), under the app's policy. */
@@ -105,9 +107,19 @@ export async function installWeb(app: FastifyInstance, webRoot: string, staff?: 
   const hasBuild = existsSync(webRoot);
   const hasStaffBuild = !!staff && existsSync(staff.root);
   if (hasBuild) await serveBuild(app, webRoot, false, true);
-  if (staff && hasStaffBuild) {
+  if (staff) {
     app.addConstraintStrategy(webKindStrategy(staff.kindOf));
-    await serveBuild(app, staff.root, true, !hasBuild);
+    if (hasStaffBuild) await serveBuild(app, staff.root, true, !hasBuild);
+    // Without its export the staff port explains how to build it, never the subscriber app instead.
+    else
+      app.get('/*', { constraints: { [WEB_KIND]: 'technician' } }, async (req, reply) => {
+        const path = req.url.split('?')[0];
+        if (isNotWeb(path)) return sendError(reply, 404, MESSAGES.apiNotFound);
+        return pageHeaders(reply, builtOrigins(staff.root))
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .send(missingBuildPage(staff.root, true));
+      });
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
@@ -119,6 +131,9 @@ export async function installWeb(app: FastifyInstance, webRoot: string, staff?: 
     const root = staff && staff.kindOf(req.raw) === 'technician' ? staff.root : webRoot;
     const origins = builtOrigins(root);
     if (existsSync(join(root, 'index.html'))) return pageHeaders(reply, origins).sendFile('index.html', root);
-    return pageHeaders(reply, origins).code(503).type('text/html; charset=utf-8').send(missingBuildPage(root));
+    return pageHeaders(reply, origins)
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send(missingBuildPage(root, root === staff?.root));
   });
 }

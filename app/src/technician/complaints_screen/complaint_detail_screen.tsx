@@ -46,6 +46,7 @@ import {
   workCard,
 } from './field_rules';
 import type { PickupForm } from './field_rules';
+import { ScanModal } from '../scan';
 import { InstallSheet, PickupSheet } from './field_sheets';
 import type { ScannerView } from './field_sheets';
 
@@ -54,13 +55,14 @@ export type ComplaintDetailScreenProps = {
   id: string;
   /** Closes the screen (after a resolve). */
   onClose: () => void;
+  /** The serial scanner over the pickup sheet; the camera's by default. */
   Scanner?: ScannerView;
   calls?: CallStarter;
   links?: LinkDeps;
 };
 
 /** One complaint assigned to the technician: the complaint, the customer and the field actions. */
-export function ComplaintDetailScreen({ id, onClose, Scanner, calls, links }: ComplaintDetailScreenProps) {
+export function ComplaintDetailScreen({ id, onClose, Scanner = ScanModal, calls, links }: ComplaintDetailScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation();
   const api = useStaffApi();
