@@ -37,6 +37,8 @@ export const shellUi: ShellUi = {
   openTicket: (ticketId) => navKey.navigate('TicketDetail', { id: ticketId }),
   openTicketChat: (ticketId) => navKey.navigate('Chat', { ticketId }),
   openDirectChat: (kind, id, name) => navKey.navigate('DirectChat', { kind, id, name }),
+  // Reached only outside the subscriber build (the routing table checks the kind).
+  openComplaint: (complaintId) => navKey.navigate('Complaint', { id: complaintId }),
   // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
   openAnnouncement: (payload) => navKey.dispatch(StackActions.push('Announcement', announcementParams(payload))),
 };
@@ -47,6 +49,9 @@ function announcementParams(payload: Record<string, unknown>): Record<string, st
   for (const [k, v] of Object.entries(payload)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
   return out;
 }
+
+/** What the build's entry adds to the shell before the root view starts (the technician's trips). */
+export const shellExtras: { trips?: ShellDeps['trips'] } = {};
 
 /**
  * The app's collaborators. A feature that brings a service (event channel, push, local
@@ -66,6 +71,7 @@ function appDeps(): ShellDeps {
       maybeOfferUpdate: () => maybeOfferUpdate(navReady),
     },
     realtime: lazyRealtime(),
+    trips: shellExtras.trips,
     push: appPush.push,
     localNotify: appPush.localNotify,
     marks: {
