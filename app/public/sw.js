@@ -18,6 +18,7 @@ const SHELL_CACHE = SHELL_PREFIX + self.BUILD.id;
 const STATE_CACHE = 'push-state';
 const LOOK_URL = '/__push/look';
 const LAUNCH_URL = '/__push/launch';
+const ACCEPTED_URL = '/__push/accepted-call';
 const TOKEN_URL = '/__push/token';
 const SEEN_URL = '/__push/seen';
 const SEEN_KEEP = 200;
@@ -368,8 +369,11 @@ async function callAction(data, action) {
     if (kind) tab.postMessage({ source: 'isp-call', kind, body });
     return;
   }
-  if (kind === 'accept') await self.clients.openWindow('/?acceptedCall=' + encodeURIComponent(JSON.stringify(body)));
-  else if (!kind) await self.clients.openWindow('/');
+  if (kind === 'accept') {
+    // Kept here, not put in the address: a link must not be able to make the app take a call.
+    await writeState(ACCEPTED_URL, { at: Date.now(), body });
+    await self.clients.openWindow('/');
+  } else if (!kind) await self.clients.openWindow('/');
 }
 
 async function clickNotification(notification, action) {

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/auth/login_screen';
 import { runBootstrap } from '@/core/boot/bootstrap';
+import { CallScreenHost } from '@/core/calls/call_screen_host';
 import { AppConfig, AppKind } from '@/core/config';
 import { AppFleet } from '@/core/fleet/app_fleet';
 import { Boot } from '@/core/boot/intro';
@@ -133,6 +134,7 @@ export function IspApp() {
       </UpdateGate>
       <ThemeFade themeKey={`${scheme ?? 'light'}:${brand.color}`} background={custom.pageBackground} />
       <ConnectionBanner />
+      <CallScreenHost />
       <SheetHost />
       <MessengerHost />
       <UiHost />

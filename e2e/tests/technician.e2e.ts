@@ -58,8 +58,8 @@ async function signInSubscriber(page: Page): Promise<void> {
 }
 
 /** The subscriber raises a complaint in the app; its number. */
-async function raiseComplaint(t: App): Promise<string> {
-  await tapTestId(t.page, 'home.tab.support', { timeout: 20_000 });
+async function raiseComplaint(t: App, fromHome = true): Promise<string> {
+  if (fromHome) await tapTestId(t.page, 'home.tab.support', { timeout: 20_000 });
   await tapTestId(t.page, 'support.register');
   await tapTestId(t.page, 'complaint.type.NO_INTERNET');
   await byTestId(t.page, 'complaint.description').fill('ONU ki laal batti jal rahi hai');
@@ -188,6 +188,13 @@ journey(
 
       await waitForTestId(t.page, 'ticket.rate', { timeout: 10_000 });
       await t.page.getByText('✅ ONU badla, RX -19 dBm', { exact: true }).waitFor();
+
+      // A complaint given to him while his list is open shows up there without a pull.
+      await tapTestId(t.page, 'ticket.back');
+      await waitForTestId(t.page, 'support.screen', { enabled: false, timeout: 10_000 });
+      const next = await raiseComplaint(t, false);
+      await assignToRavi(t, next);
+      await byTestId(page, 'complaints.item').filter({ hasText: next }).waitFor({ timeout: 10_000 });
 
       assert.deepEqual(
         tech.blocked.filter((u) => !u.startsWith('https://www.google.com/maps/')),

@@ -2,12 +2,19 @@ import { StackActions } from '@react-navigation/native';
 
 import { Api } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
+import { callScreenMark } from '@/core/calls/call_marks';
+import { appCalls } from '@/core/calls/call_starter';
+import { appCallsLink } from '@/core/calls/calls_link';
+import { IncomingCalls } from '@/core/calls/incoming_calls';
 import { openMarks } from '@/core/chat/open_marks';
 import { AppConfig } from '@/core/config';
 import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
 import { Session } from '@/core/session';
+import type { CallsFeature } from '@/core/calls/calls_link';
+import { log } from '@/core/log';
 import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
+import { toast } from '@/core/ui/widgets';
 
 import { appPush } from './lazy_push';
 import { lazyRealtime } from './lazy_realtime';
@@ -41,7 +48,26 @@ export const shellUi: ShellUi = {
   openComplaint: (complaintId) => navKey.navigate('Complaint', { id: complaintId }),
   // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
   openAnnouncement: (payload) => navKey.dispatch(StackActions.push('Announcement', announcementParams(payload))),
+  openCallScreen: () => void callScreenMark.show(),
+  showSupportBusy: (message, ticketNumber) => void withCalls((f) => f.showSupportBusy(message, ticketNumber)),
+  showCallFeedback: (logId) => void withCalls((f) => f.showCallFeedback(logId)),
+  appCall: (name, ticketId, callerRole) =>
+    appCalls.current.startTicketCall(name, ticketId, callerRole).then(toastRefusal),
+  appCallDirect: (peerId, peerKind, name) =>
+    appCalls.current.startDirectCall(peerId, peerKind, name).then(toastRefusal),
 };
+
+function toastRefusal(text: string | undefined): void {
+  if (text) toast(text, { error: true });
+}
+
+/** Runs `fn` with the calls feature, loading it when needed; a failed load is only logged. */
+function withCalls(fn: (f: CallsFeature) => Promise<void>): Promise<void> {
+  return appCallsLink()
+    .feature()
+    .then(fn)
+    .catch((e: unknown) => log.debug('calls: ', e));
+}
 
 /** The payload's texts, as the page's parameters. */
 function announcementParams(payload: Record<string, unknown>): Record<string, string> {
@@ -77,9 +103,10 @@ function appDeps(): ShellDeps {
     marks: {
       openChatTicket: () => openMarks.chatTicket,
       openDirectPeer: () => openMarks.directPeer,
-      // The call screen comes with calls; until then it is never open.
-      callScreenOpen: () => false,
+      callScreenOpen: () => callScreenMark.open,
     },
+    callEngine: appCallsLink().engine,
+    incomingCalls: IncomingCalls.I,
   };
 }
 
@@ -88,6 +115,7 @@ let instance: Shell | undefined;
 /** The app-wide shell, created on first use. */
 export function appShell(): Shell {
   if (!instance) {
+    appCalls.current = appCallsLink().starter;
     const shell = new Shell(appDeps());
     instance = shell;
     registerShellActions({ logout: () => shell.logout() });

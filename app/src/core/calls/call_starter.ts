@@ -1,7 +1,8 @@
-// How the chat screens start an in-app voice call. The call engine plugs in here once it exists;
-// until then every start answers that calls are not available.
+// How screens start an in-app voice call. The shell plugs in the calls feature's starter (which
+// loads the feature's code on the first call); before that, and in tests that do not hand in a
+// starter of their own, a start answers that calls are not available.
 
-/** Each start answers none when the call started, else a text to show as an error toast. */
+/** Each start answers none when the call was made (after its screen closed), else a text to show as an error toast. */
 export interface CallStarter {
   /** A ticket call to one of the ticket's parties (`to`: "technician", "office" or "subscriber"). */
   startTicketCall(label: string, ticketId: string, to: string): Promise<string | undefined>;
@@ -16,5 +17,5 @@ export const callsUnavailable: CallStarter = {
   startDirectCall: async () => CALLS_UNAVAILABLE,
 };
 
-/** The app's call starter; the call engine replaces it when it is set up. */
+/** The app's call starter; the shell sets the calls feature's when it starts. */
 export const appCalls: { current: CallStarter } = { current: callsUnavailable };

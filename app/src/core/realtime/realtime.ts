@@ -5,7 +5,7 @@ import { Settings } from '@/core/config';
 import { log } from '@/core/log';
 import { Session } from '@/core/session';
 
-import { FORWARDED_EVENTS, RealtimeEvent, RealtimeEvents, realtimeEvents } from './realtime_events';
+import { FORWARDED_EVENTS, RealtimeEvent, RealtimeEvents, realtimeEvents, routedName } from './realtime_events';
 import type { ForwardedEvent, Payload, RealtimeHandler } from './realtime_events';
 
 export type { Payload } from './realtime_events';
@@ -32,7 +32,6 @@ const isObject = (v: unknown): v is Payload => typeof v === 'object' && v !== nu
 
 // Our own names on the streams, kept apart from the server's event names.
 const CONNECTED = '#connected';
-const ROUTED_PREFIX = 'routed:';
 
 /** The reconnection delay of the client: 1 s doubling up to 5 s, randomised by ±50 %. */
 export function backoff(attempt: number, random: () => number = Math.random): number {
@@ -107,7 +106,7 @@ export class Realtime {
 
   /** The routed events of that name (one of the twelve forwarded names; any other gives nothing). */
   on(event: ForwardedEvent | (string & {})): Stream<Payload> {
-    return this.stream(ROUTED_PREFIX + event);
+    return this.stream(routedName(event));
   }
 
   /** Opens a fresh connection with the current access token; none without one. */
@@ -119,7 +118,7 @@ export class Realtime {
     socket.on(RealtimeEvent.ticketUpdate, (p: unknown) => this.events.emit(RealtimeEvent.ticketUpdate, p));
     socket.on(RealtimeEvent.techLocation, (p: unknown) => this.events.emit(RealtimeEvent.techLocation, p));
     for (const name of FORWARDED_EVENTS) {
-      socket.on(name, (p: unknown) => this.events.emit(ROUTED_PREFIX + name, p));
+      socket.on(name, (p: unknown) => this.events.emit(routedName(name), p));
     }
     let attempts = 0;
     socket.on('connect', () => {

@@ -35,6 +35,9 @@ export const FORWARDED_EVENTS = [
 ] as const;
 export type ForwardedEvent = (typeof FORWARDED_EVENTS)[number];
 
+/** Where the routed stream of a forwarded event is kept in the app-wide streams. */
+export const routedName = (event: string): string => 'routed:' + event;
+
 /** An event payload: a JSON object with text keys. */
 export type Payload = Record<string, unknown>;
 

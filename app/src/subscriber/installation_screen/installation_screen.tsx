@@ -158,6 +158,7 @@ function Installation({
               ticketId={id}
               to="technician"
               name={techName}
+              compact
               onChat={() => onChat(id)}
               calls={calls}
               testID="installation.technician"
@@ -273,6 +274,7 @@ export function OnTheWay({
           ticketId={ticketId}
           to="technician"
           name={name}
+          compact
           onChat={() => onChat(ticketId)}
           calls={calls}
           testID="installation.onTheWay"

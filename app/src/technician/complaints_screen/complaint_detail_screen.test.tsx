@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { CallStarter } from '@/core/calls/call_starter';
+import { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { ScriptedApi, refuse } from '@test/fakes/scripted_api';
 import { renderInStack } from '@test/render_in_stack';
 import { resetUi, successCard, toastIsError, toastText } from '@test/render_screen';
@@ -47,6 +48,7 @@ const MODELS = [
 ];
 
 function setup(complaint: Record<string, unknown> = base, opts: { calls?: CallStarter } = {}) {
+  const events = new RealtimeEvents();
   let current: unknown = complaint;
   const opened: string[] = [];
   const onClose = jest.fn();
@@ -66,11 +68,11 @@ function setup(complaint: Record<string, unknown> = base, opts: { calls?: CallSt
   const links = { opener: { open: async (url: string) => void opened.push(url) }, serverOrigin: () => undefined };
   const r = renderInStack(
     <StaffApiContext.Provider value={api}>
-      <ComplaintDetailScreen id="c1" onClose={onClose} links={links} calls={opts.calls} />
+      <ComplaintDetailScreen id="c1" onClose={onClose} links={links} calls={opts.calls} events={events} />
     </StaffApiContext.Provider>,
     api,
   );
-  return { ...r, api, opened, onClose, set: (c: unknown) => (current = c) };
+  return { ...r, api, opened, onClose, events, set: (c: unknown) => (current = c) };
 }
 
 const press = async (id: string) => {
@@ -270,6 +272,14 @@ describe('ComplaintDetailScreen', () => {
     await press('complaint_detail.call');
     expect(calls.startDirectCall).toHaveBeenCalledWith('s1', 'subscriber', 'Priya Verma', 'c1');
     await waitFor(() => expect(toastText()).toBe('App call abhi available nahi hai'));
+  });
+
+  it("follows the office's moves while shown", async () => {
+    const { events, set } = setup();
+    await screen.findByText('Internet band hai');
+    set({ ...base, status: 'ON_HOLD', hold: { reason: 'Office ne roka' } });
+    await act(async () => events.emit('ticket:update', { ticketId: 'c1' }));
+    expect(await screen.findByText('On hold: Office ne roka')).toBeTruthy();
   });
 
   it('lists field work and notes newest first', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,6 +8,8 @@ import type { CallStarter } from '@/core/calls/call_starter';
 import { isObject, list, obj, text } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
 import { openLink } from '@/core/links';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
+import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import type { LinkDeps } from '@/core/links';
 import { AppColors, fmtDate, fmtDateTime, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
@@ -59,16 +61,24 @@ export type ComplaintDetailScreenProps = {
   Scanner?: ScannerView;
   calls?: CallStarter;
   links?: LinkDeps;
+  events?: RealtimeEvents;
 };
 
 /** One complaint assigned to the technician: the complaint, the customer and the field actions. */
-export function ComplaintDetailScreen({ id, onClose, Scanner = ScanModal, calls, links }: ComplaintDetailScreenProps) {
+export function ComplaintDetailScreen({
+  id,
+  onClose,
+  Scanner = ScanModal,
+  calls,
+  links,
+  events = realtimeEvents,
+}: ComplaintDetailScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation();
   const api = useStaffApi();
   const mounted = useMounted();
   const invalidate = useInvalidate();
-  const provider = complaintProvider(id);
+  const provider = useMemo(() => complaintProvider(id), [id]);
   const query = useWatch(provider);
   const path = complaintPath(id);
   const complaint = query.data;
@@ -77,6 +87,12 @@ export function ComplaintDetailScreen({ id, onClose, Scanner = ScanModal, calls,
   useLayoutEffect(() => {
     navigation.setOptions({ title: number || 'Complaint' });
   }, [navigation, number]);
+
+  // The office's moves (and the subscriber's) show while the technician looks at the complaint.
+  useEffect(
+    () => events.on(RealtimeEvent.ticketUpdate, () => void invalidate(provider)),
+    [events, invalidate, provider],
+  );
 
   const reload = () => Promise.all([invalidate(provider), invalidate(complaintsProvider)]);
 

@@ -1,10 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import { obj, text } from '@/core/chat/json';
 import { AppConfig } from '@/core/config';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
+import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { shellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
 import { fmtDateTime } from '@/core/ui/format';
@@ -23,13 +26,21 @@ export function openFirst(items: readonly Json[]): Json[] {
   return [...open, ...items.filter((c) => !OPEN_STATUSES.has(text(c.status)))];
 }
 
-/** The technician's home: the complaints assigned to him, open ones first, pull to refresh. */
-export function ComplaintListScreen() {
+/**
+ * The technician's home: the complaints assigned to him, open ones first, pull to refresh. A
+ * complaint given to him (or changed) while it is shown reloads the list.
+ */
+export function ComplaintListScreen({ events = realtimeEvents }: { events?: RealtimeEvents }) {
   const theme = useAppTheme();
   const brand = useService(SiteBrand.I);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const query = useWatch(complaintsProvider);
   const invalidate = useInvalidate();
+
+  useEffect(
+    () => events.on(RealtimeEvent.ticketUpdate, () => void invalidate(complaintsProvider)),
+    [events, invalidate],
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]} testID="complaints.screen">
