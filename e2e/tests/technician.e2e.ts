@@ -150,6 +150,15 @@ journey(
       await t.page.getByText('Kaam chal raha', { exact: true }).last().waitFor({ timeout: 10_000 });
       await byTestId(page, 'complaint_detail.start').waitFor({ state: 'detached' });
 
+      // He calls the customer in the app (no number on his screen); the subscriber's phone rings with his name.
+      await tapTestId(page, 'complaint_detail.call');
+      await waitForTestId(page, 'call.screen', { enabled: false, timeout: 15_000 });
+      await waitForTestId(t.page, 'call.screen', { enabled: false, timeout: 15_000 });
+      assert.equal(await byTestId(t.page, 'call.peer').textContent(), 'Ravi Kumar');
+      await tapTestId(t.page, 'call.reject');
+      await byTestId(t.page, 'call.screen').waitFor({ state: 'detached', timeout: 10_000 });
+      await byTestId(page, 'call.screen').waitFor({ state: 'detached', timeout: 15_000 });
+
       // The old ONU: its serial read from the label by the camera goes into the technician's stock.
       await tapTestId(page, 'complaint_detail.pickup');
       const serial = await waitForTestId(page, 'pickup.serial');

@@ -16,12 +16,16 @@ export function appKindText(kind: AppKind): string {
 }
 
 /** What differs between the two builds of the same code base. */
-const TRAITS: Record<AppKind, { appTag: string; appName: string; authKind: string; brandingPath: string }> = {
+const TRAITS: Record<
+  AppKind,
+  { appTag: string; appName: string; authKind: string; brandingPath: string; dataRoot: string }
+> = {
   subscriber: {
     appTag: 'subscriber-app',
     appName: 'ISP Subscriber',
     authKind: 'subscriber',
     brandingPath: '/api/mobile/subscriber/branding',
+    dataRoot: '/api/mobile/subscriber',
   },
   // The staff build: technicians sign in with the staff auth kind and read the same brand record.
   technician: {
@@ -29,6 +33,7 @@ const TRAITS: Record<AppKind, { appTag: string; appName: string; authKind: strin
     appName: 'ISP Technician',
     authKind: 'staff',
     brandingPath: '/api/mobile/staff/branding',
+    dataRoot: '/api/mobile/staff',
   },
 };
 
@@ -61,6 +66,10 @@ export const AppConfig = {
   /** Where the provider's brand record is read for this kind of build. */
   get brandingPath(): string {
     return TRAITS[requireKind()].brandingPath;
+  },
+  /** The root of this kind's own API paths (the can-call check of app calls). */
+  get dataRoot(): string {
+    return TRAITS[requireKind()].dataRoot;
   },
 };
 
