@@ -11,6 +11,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-technician/**',
       '**/web-build/**',
       '**/.expo/**',
       'sandbox/.data/**',
@@ -112,6 +113,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The entry picks its kind's module with require() under a condition the bundler folds away
+    // at build time; an import statement would pull both kinds into every build.
+    files: ['app/index.js'],
+    languageOptions: { globals: { require: 'readonly', process: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Expo config plugins are loaded by the config reader as CommonJS.

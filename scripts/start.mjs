@@ -2,28 +2,44 @@
 // `npm start`: all a fresh clone needs to try the app. Installs the dependencies when node_modules is
 // missing, builds the web export when it is stale, then runs the sandbox (data kept in sandbox/.data)
 // serving the app and the API on one address. Extra arguments go to the sandbox: npm start -- --reset
+// `npm start -- --technician` also builds the technician's staff build and serves it on its own port
+// (4001, or --staff-port N) beside the subscriber app, against the same sandbox.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure_deps.mjs';
-import { WEB_DIST, ensureWebBuild } from './web_build.mjs';
+import { STAFF_WEB_DIST, WEB_DIST, ensureWebBuild } from './web_build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const say = (line) => process.stdout.write(`${line}\n`);
 
 ensureDeps({ log: say });
 
-try {
-  await ensureWebBuild({ log: say });
-} catch (e) {
-  process.stderr.write(
-    `${e.message}\n\nThe web build failed; the sandbox starts anyway and its page explains how to build.\n`,
-  );
+const args = process.argv.slice(2);
+const technician = args.includes('--technician');
+const sandboxArgs = args.filter((a) => a !== '--technician');
+
+for (const kind of technician ? ['subscriber', 'technician'] : ['subscriber']) {
+  try {
+    await ensureWebBuild({ kind, log: say });
+  } catch (e) {
+    process.stderr.write(
+      `${e.message}\n\nThe ${kind} web build failed; the sandbox starts anyway and its page explains how to build.\n`,
+    );
+  }
 }
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'sandbox/src/main.ts'), '--web', WEB_DIST, ...process.argv.slice(2)],
+  [
+    '--import',
+    'tsx',
+    join(root, 'sandbox/src/main.ts'),
+    '--web',
+    WEB_DIST,
+    ...(technician ? ['--staff-web', STAFF_WEB_DIST] : []),
+    ...sandboxArgs,
+  ],
   { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] },
 );
 

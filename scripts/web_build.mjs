@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The app's web export (app/dist) as the sandbox serves it: built when missing, older than the app's
 // sources, or made with other settings. Usable as a module (ensureWebBuild) and as a CLI:
-//   node scripts/web_build.mjs [--force]
+//   node scripts/web_build.mjs [--force] [--kind technician]
+// Each kind of build (the subscriber app, the technician's staff build) has its own folder.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -14,6 +15,15 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
 export const WEB_DIST = join(appDir, 'dist');
+/** The technician build's export, beside the subscriber app's. */
+export const STAFF_WEB_DIST = join(appDir, 'dist-technician');
+export const KINDS = ['subscriber', 'technician'];
+
+/** The export folder of a kind of build. */
+export function webDist(kind = 'subscriber') {
+  if (!KINDS.includes(kind)) throw new Error(`unknown app kind ${kind}`);
+  return kind === 'technician' ? STAFF_WEB_DIST : WEB_DIST;
+}
 const STAMP = '.sandbox-build.json';
 /** Raised when the layout of the export changes, so older exports are built again. */
 const LAYOUT = 4;
@@ -55,20 +65,26 @@ function newestMtime(path) {
   return newest;
 }
 
-function readStamp() {
+/** The settings of one kind's build: the subscriber app's are the plain ones. */
+export function buildSettings(kind = 'subscriber') {
+  return kind === 'technician' ? { ...WEB_BUILD_SETTINGS, EXPO_PUBLIC_APP_KIND: 'technician' } : WEB_BUILD_SETTINGS;
+}
+
+function readStamp(dist) {
   try {
-    return JSON.parse(readFileSync(join(WEB_DIST, STAMP), 'utf8'));
+    return JSON.parse(readFileSync(join(dist, STAMP), 'utf8'));
   } catch {
     return null;
   }
 }
 
 /** Why the export must be built again, or null when it is current. */
-export function staleReason() {
-  if (!existsSync(join(WEB_DIST, 'index.html'))) return 'no web export yet';
-  const stamp = readStamp();
+export function staleReason(kind = 'subscriber') {
+  const dist = webDist(kind);
+  if (!existsSync(join(dist, 'index.html'))) return 'no web export yet';
+  const stamp = readStamp(dist);
   if (!stamp) return 'web export not made by this script';
-  if (JSON.stringify(stamp.settings) !== JSON.stringify(WEB_BUILD_SETTINGS)) return 'build settings changed';
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings(kind))) return 'build settings changed';
   if (stamp.layout !== LAYOUT) return 'web export of an older layout';
   const newest = Math.max(...SOURCES.map((s) => newestMtime(join(appDir, s))));
   // Compared with the build's start, so an edit made while it ran still counts as newer.
@@ -76,11 +92,10 @@ export function staleReason() {
   return null;
 }
 
-function buildEnv() {
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...WEB_BUILD_SETTINGS };
+function buildEnv(settings) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
   // Only the settings above reach the bundle; stray EXPO_PUBLIC_* values of the caller's shell do not.
-  for (const key of Object.keys(env))
-    if (key.startsWith('EXPO_PUBLIC_') && !(key in WEB_BUILD_SETTINGS)) delete env[key];
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_') && !(key in settings)) delete env[key];
   return env;
 }
 
@@ -188,43 +203,52 @@ function run(cmd, args, opts) {
  * Makes sure app/dist holds a current web export and returns its path. The export is built into a
  * scratch folder and swapped in whole, so a failed build never leaves a half-written app/dist.
  */
-export async function ensureWebBuild({ force = false, log = (line) => process.stderr.write(`${line}\n`) } = {}) {
-  const reason = force ? 'forced' : staleReason();
-  if (!reason) return WEB_DIST;
+export async function ensureWebBuild({
+  force = false,
+  kind = 'subscriber',
+  log = (line) => process.stderr.write(`${line}\n`),
+} = {}) {
+  const dist = webDist(kind);
+  const settings = buildSettings(kind);
+  const reason = force ? 'forced' : staleReason(kind);
+  if (!reason) return dist;
   const startedAt = Date.now();
-  const scratch = join(appDir, '.expo', `web-export-${process.pid}`);
+  const scratch = join(appDir, '.expo', `web-export-${kind}-${process.pid}`);
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(join(appDir, '.expo'), { recursive: true });
-  log(`building the app's web export (${reason}); this takes a minute…`);
+  log(`building the ${kind} web export (${reason}); this takes a minute…`);
   try {
-    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], { cwd: appDir, env: buildEnv() });
+    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], {
+      cwd: appDir,
+      env: buildEnv(settings),
+    });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
     const shell = writeShellList(scratch);
     log(`app shell for offline starts: ${shell.count} files, build ${shell.id}`);
     const sizes = await precompress(scratch);
     const kb = (n) => `${Math.round(n / 1024)} KB`;
     log(`precompressed ${kb(sizes.raw)}: brotli ${kb(sizes.br)}, gzip ${kb(sizes.gz)}`);
-    writeFileSync(
-      join(scratch, STAMP),
-      JSON.stringify({ settings: WEB_BUILD_SETTINGS, layout: LAYOUT, startedAt }, null, 2),
-    );
-    rmSync(WEB_DIST, { recursive: true, force: true });
-    renameSync(scratch, WEB_DIST);
+    writeFileSync(join(scratch, STAMP), JSON.stringify({ settings, layout: LAYOUT, startedAt }, null, 2));
+    rmSync(dist, { recursive: true, force: true });
+    renameSync(scratch, dist);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  log(`web export ready in ${Math.round((Date.now() - startedAt) / 1000)} s: ${WEB_DIST}`);
-  return WEB_DIST;
+  log(`web export ready in ${Math.round((Date.now() - startedAt) / 1000)} s: ${dist}`);
+  return dist;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
-  const unknown = args.filter((a) => a !== '--force');
-  if (unknown.length) {
-    process.stderr.write(`unknown option ${unknown[0]}\nusage: node scripts/web_build.mjs [--force]\n`);
+  const usage = 'usage: node scripts/web_build.mjs [--force] [--kind subscriber|technician]';
+  const kindAt = args.indexOf('--kind');
+  const kind = kindAt >= 0 ? args[kindAt + 1] : 'subscriber';
+  const unknown = args.filter((a, i) => a !== '--force' && i !== kindAt && i !== kindAt + 1);
+  if (unknown.length || !KINDS.includes(kind)) {
+    process.stderr.write(`${unknown.length ? `unknown option ${unknown[0]}` : `unknown kind ${kind}`}\n${usage}\n`);
     process.exit(2);
   }
-  ensureWebBuild({ force: args.includes('--force') }).then(
+  ensureWebBuild({ force: args.includes('--force'), kind }).then(
     (dist) => process.stdout.write(`${dist}\n`),
     (e) => {
       process.stderr.write(`${e.message}\n`);

@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from '@/auth/login_screen';
 import { runBootstrap } from '@/core/boot/bootstrap';
 import { CallScreenHost } from '@/core/calls/call_screen_host';
-import { AppConfig } from '@/core/config';
+import { AppConfig, AppKind } from '@/core/config';
 import { AppFleet } from '@/core/fleet/app_fleet';
 import { Boot } from '@/core/boot/intro';
 import { UpdateGate } from '@/core/fleet/update_gate';
@@ -28,19 +28,17 @@ import { screen } from '@/platform/screen/screen';
 import { serviceWorker } from '@/platform/service_worker/service_worker';
 import { bootHost } from '@/shell/app_assets';
 import { ConnectionBanner, watchReachability } from '@/shell/connection_banner';
-import { HomeView } from '@/shell/home_view';
 import { appPush } from '@/shell/lazy_push';
-import { linking } from '@/shell/linking';
 import { loggedInProvider } from '@/shell/logged_in';
 import { MessengerHost } from '@/shell/messenger';
 import { navKey } from '@/shell/nav';
 import type { RootStackParamList } from '@/shell/nav';
-import { pages } from '@/shell/pages';
-import type { Page, PageName } from '@/shell/pages';
+import type { KindUi } from '@/shell/kind_ui';
+import type { Page, PageMap, PageName } from '@/shell/pages';
 import { SheetHost } from '@/shell/sheet_host';
 import { ThemeFade } from '@/shell/theme_fade';
 import { linkUpdater } from '@/shell/update_links';
-import { appShell } from '@/shell/wiring';
+import { appShell, shellExtras } from '@/shell/wiring';
 
 export { loggedInProvider } from '@/shell/logged_in';
 export { messengerKey } from '@/shell/messenger';
@@ -53,24 +51,34 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** After the login screen is up: long enough for its own first frames and fonts. */
 const HOME_PREFETCH_DELAY_MS = 1_500;
 
+/** The build's screens; set by `bootstrap` before the root view shows. */
+let kindUi: KindUi | undefined;
+
+function useKindUi(): KindUi {
+  if (!kindUi) throw new Error('root view shown before bootstrap');
+  return kindUi;
+}
+
 /** The main view: the login screen, or the home while a session exists, cross-fading between them. */
 function LoginOrHome() {
+  const { Home } = useKindUi();
   const loggedIn = useService(loggedInProvider);
   // While the subscriber types, the home's code comes in, so signing in does not wait for it.
   useEffect(() => {
     if (loggedIn) return;
-    const timer = setTimeout(() => void HomeView.prefetch(), HOME_PREFETCH_DELAY_MS);
+    const timer = setTimeout(() => void Home.prefetch(), HOME_PREFETCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [loggedIn]);
+  }, [loggedIn, Home]);
   return (
     <CrossFade childKey={loggedIn ? 'home' : 'login'} durationMs={400}>
-      {loggedIn ? <HomeView /> : <LoginScreen />}
+      {loggedIn ? <Home /> : <LoginScreen />}
     </CrossFade>
   );
 }
 
-function pageScreen<K extends PageName>(name: K) {
-  const page: Page<K> = pages[name];
+function pageScreen<K extends PageName>(pages: PageMap, name: K) {
+  const page = pages[name] as Page<K> | undefined;
+  if (!page) return null;
   return <Stack.Screen key={name} name={name} component={page.screen} options={page.options} />;
 }
 
@@ -80,6 +88,7 @@ function MainScreen() {
 
 /** The root view: themes and title from the brand, the navigator, and the hosts of sheets and snack bars. */
 export function IspApp() {
+  const { pages, linking } = useKindUi();
   const brand = useService(SiteBrand.I);
   const scheme = useColorScheme();
   const fontsReady = useAppFonts();
@@ -119,7 +128,7 @@ export function IspApp() {
           >
             <Stack.Screen name="Main" component={MainScreen} />
             {/* Pages after login exist only while signed in: signing out drops them from the stack. */}
-            {loggedIn && (Object.keys(pages) as PageName[]).map(pageScreen)}
+            {loggedIn && (Object.keys(pages) as PageName[]).map((name) => pageScreen(pages, name))}
           </Stack.Navigator>
         </NavigationContainer>
       </UpdateGate>
@@ -162,12 +171,15 @@ function Root() {
   );
 }
 
-/** Brings the foundation up in order, then shows the root view. */
-export function bootstrap(): Promise<void> {
+/** Brings the foundation up in order, then shows the root view with the build's screens. */
+export function bootstrap(ui: KindUi, kind: AppKind = AppKind.subscriber): Promise<void> {
+  kindUi = ui;
+  shellExtras.trips = ui.trips;
   linkUpdater();
   // Before the first request (the start heartbeat), so a server that does not answer shows at once.
   watchReachability();
   return runBootstrap({
+    kind,
     registrations: facilityRegistrations,
     // React Native binds its platform when the bundle loads; nothing to wait for here.
     bindUi: () => undefined,

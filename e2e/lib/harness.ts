@@ -49,6 +49,8 @@ export type OpenAppOptions = {
   permissions?: readonly Permission[];
   /** Extra context options over the mobile defaults (colorScheme, locale, viewport…). */
   context?: BrowserContextOptions;
+  /** Also serve the technician build (on its own port, `staffUrl`). */
+  staffWeb?: boolean;
   /** A video file the fake camera shows (lib/barcode_video.ts makes one of an ONU label). */
   fakeVideo?: string;
   /**
@@ -67,6 +69,8 @@ export type App = {
   sandbox: Sandbox;
   /** The sandbox's base URL, e.g. http://127.0.0.1:40123 */
   url: string;
+  /** The technician build's base URL, with `staffWeb`. */
+  staffUrl?: string;
   /** Requests (and websockets, prefixed "ws ") the page tried to send off 127.0.0.1; all were refused. */
   blocked: string[];
   /** Uncaught page errors and console errors, in order. */
@@ -121,6 +125,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       testHooks: true,
       quiet: true,
       webRoot: root,
+      ...(opts.staffWeb ? { staffWebRoot: await webRoot('technician'), staffPort: 0 } : {}),
       ...opts.sandbox,
     });
     cleanups.push(() => sandbox.close());
@@ -193,6 +198,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       browser,
       sandbox,
       url,
+      staffUrl: sandbox.staffUrl?.replace(/\/+$/, ''),
       blocked,
       errors,
       cspViolations,

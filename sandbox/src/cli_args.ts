@@ -8,6 +8,8 @@ export const USAGE = `usage: npm run sandbox -- [options]
   --data DIR          folder of the database file (default sandbox/.data)
   --reset             delete the database first and start from the seed
   --web DIR           the app's web export to serve at / (default app/dist)
+  --staff-web DIR     the technician build's web export, served on its own port (--staff-port)
+  --staff-port N      port of the technician build (0: a free port; default 4001)
   --test-hooks        enable the /__test/ routes (for automated tests only)
   --access-ttl SECS   lifetime of access tokens (default 900)
   --help              this text`;
@@ -50,6 +52,12 @@ export function parseArgs(argv: readonly string[], cwd: string): SandboxOptions 
       case '--web':
         opts.webRoot = path(value());
         break;
+      case '--staff-web':
+        opts.staffWebRoot = path(value());
+        break;
+      case '--staff-port':
+        opts.staffPort = int(0, 65535);
+        break;
       case '--test-hooks':
         opts.testHooks = true;
         break;
@@ -64,5 +72,9 @@ export function parseArgs(argv: readonly string[], cwd: string): SandboxOptions 
         throw new UsageError(`unknown option ${arg}`);
     }
   }
+  if (opts.staffPort !== undefined && !opts.staffWebRoot) throw new UsageError('--staff-port needs --staff-web');
+  if (opts.staffWebRoot && opts.staffPort === undefined) opts.staffPort = DEFAULT_STAFF_PORT;
   return opts;
 }
+
+export const DEFAULT_STAFF_PORT = 4001;

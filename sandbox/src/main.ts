@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   }
 
   say(`listening on ${sandbox.url}`);
+  if (sandbox.staffUrl) say(`technician build on ${sandbox.staffUrl} (same API; staff login ravi)`);
   say(`database: ${opts.memory ? 'in memory (nothing is kept)' : `${sandbox.db.name}`}`);
   if (opts.testHooks) say('test hooks: on (/__test/)');
   say(`demo logins (password ${DEMO_PASSWORD}):`);

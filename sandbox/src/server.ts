@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { EventEmitter } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server as SocketServer } from 'socket.io';
@@ -38,6 +40,10 @@ export interface SandboxOptions {
   /** Deletes the database file first, so the sandbox starts from the seed. */
   reset?: boolean;
   webRoot?: string;
+  /** The technician build's web export, served on its own port (`staffPort`) beside the subscriber app. */
+  staffWebRoot?: string;
+  /** Port of the technician build (0: a free one); only with `staffWebRoot`. */
+  staffPort?: number;
   /** Registers the /__test/ routes. Never on for a sandbox people use. */
   testHooks?: boolean;
   /** Seeds the optional demo package; default on, off with test hooks (a hook seeds it on request). */
@@ -63,6 +69,8 @@ export interface SandboxOptions {
 export interface Sandbox {
   url: string;
   port: number;
+  /** The technician build's address (same API and channel), when it is served. */
+  staffUrl?: string;
   app: FastifyInstance;
   io: SocketServer;
   db: Db;
@@ -140,28 +148,74 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     io.engine.close();
   });
 
+  // The technician build comes in on a listener of its own; the connection's listener (never a
+  // header) tells the web route which build to serve. API and channel are the same on both.
+  const staffSockets = new WeakSet<Socket>();
+  let staffServer: HttpServer | undefined;
+  const staffWeb = opts.staffWebRoot
+    ? {
+        root: opts.staffWebRoot,
+        kindOf: (req: { socket?: unknown }) =>
+          req.socket && staffSockets.has(req.socket as Socket) ? ('technician' as const) : ('subscriber' as const),
+      }
+    : undefined;
+  const bindHost = opts.host ?? '127.0.0.1';
   try {
-    await registerRoutes(app);
-    await app.listen({ port: opts.port ?? DEFAULT_PORT, host: opts.host ?? '127.0.0.1' });
+    await registerRoutes(app, staffWeb);
+    await app.listen({ port: opts.port ?? DEFAULT_PORT, host: bindHost });
+    if (staffWeb) staffServer = await listenStaff(app, staffSockets, opts.staffPort ?? 0, bindHost);
   } catch (e) {
+    await closeServer(staffServer);
     await app.close().catch(() => {});
     db.close();
     throw e;
   }
-  const { port, address, family } = app.server.address() as AddressInfo;
-  const host = family === 'IPv6' ? `[${address}]` : address;
+  const base = (server: HttpServer) => {
+    const { port, address, family } = server.address() as AddressInfo;
+    return { port, url: `http://${family === 'IPv6' ? `[${address}]` : address}:${port}` };
+  };
+  const { port, url } = base(app.server);
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host}:${port}`,
+    url,
     port,
+    ...(staffServer ? { staffUrl: base(staffServer).url } : {}),
     app,
     io,
     db,
     ctx,
     close: () =>
       (closing ??= (async () => {
+        await closeServer(staffServer);
         await app.close();
         db.close();
       })()),
   };
+}
+
+/** A second listener whose requests and upgrades the main server handles as its own. */
+async function listenStaff(
+  app: FastifyInstance,
+  sockets: WeakSet<Socket>,
+  port: number,
+  host: string,
+): Promise<HttpServer> {
+  const server = createServer((req, res) => void app.server.emit('request', req, res));
+  server.on('connection', (socket) => sockets.add(socket));
+  server.on('upgrade', (req, socket, head) => void app.server.emit('upgrade', req, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
+}
+
+async function closeServer(server: HttpServer | undefined): Promise<void> {
+  if (!server?.listening) return;
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeAllConnections();
+  await closed;
 }

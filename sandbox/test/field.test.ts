@@ -285,3 +285,23 @@ describe('trips', () => {
     failed(await sb.post('/api/mobile/staff/trip', { ticketId: mine.id, action: 'fly' }, tech.accessToken), 400);
   });
 });
+
+describe('app calls to the customer', () => {
+  it('lets him call only a customer whose complaint is his, and never with a subscriber token', async () => {
+    const { id } = await raisedAndAssigned();
+    const customer = (await complaint(id)).subscriber as Rec;
+    const canCall = (kind: string, who: string, token = tech.accessToken) =>
+      sb.get(`/api/mobile/staff/comms/can-call/${kind}/${who}`, token);
+    assert.deepEqual(data(await canCall('subscriber', String(customer._id))), { canCall: true });
+
+    // A customer of the same provider with no complaint of his is not his to call.
+    const stranger = sb.db
+      .prepare<[], { id: string }>("SELECT id FROM subscribers WHERE customer_id = 'CUST1003'")
+      .get();
+    assert.ok(stranger);
+    failed(await canCall('subscriber', stranger.id), 404);
+    failed(await canCall('subscriber', 'no-such-subscriber'), 404);
+    failed(await canCall('staff', String(customer._id)), 400);
+    failed(await canCall('subscriber', String(customer._id), sub), 403);
+  });
+});

@@ -2,13 +2,40 @@
 // Settings come from EXPO_PUBLIC_* variables, inlined by the bundler at build time, so each is
 // read by its full literal name. No secret is ever a setting of the app.
 
-export const AppKind = { subscriber: 'subscriber' } as const;
+/**
+ * The kinds of build of this code base. EXPO_PUBLIC_APP_KIND=technician makes the staff build;
+ * unset (or anything else) the subscriber app. The entry (app/index.js) compares the variable
+ * literally, so the bundler drops the other kind's entry and none of its screens are bundled.
+ */
+export const AppKind = { subscriber: 'subscriber', technician: 'technician' } as const;
 export type AppKind = (typeof AppKind)[keyof typeof AppKind];
 
 /** Text form of an AppKind value: "AppKind.subscriber". */
 export function appKindText(kind: AppKind): string {
   return `AppKind.${kind}`;
 }
+
+/** What differs between the two builds of the same code base. */
+const TRAITS: Record<
+  AppKind,
+  { appTag: string; appName: string; authKind: string; brandingPath: string; dataRoot: string }
+> = {
+  subscriber: {
+    appTag: 'subscriber-app',
+    appName: 'ISP Subscriber',
+    authKind: 'subscriber',
+    brandingPath: '/api/mobile/subscriber/branding',
+    dataRoot: '/api/mobile/subscriber',
+  },
+  // The staff build: technicians sign in with the staff auth kind and read the same brand record.
+  technician: {
+    appTag: 'technician-app',
+    appName: 'ISP Technician',
+    authKind: 'staff',
+    brandingPath: '/api/mobile/staff/branding',
+    dataRoot: '/api/mobile/staff',
+  },
+};
 
 let currentKind: AppKind | undefined;
 
@@ -25,19 +52,24 @@ export const AppConfig = {
     currentKind = value;
   },
   get appTag(): string {
-    requireKind();
-    return 'subscriber-app';
+    return TRAITS[requireKind()].appTag;
   },
   get appName(): string {
-    requireKind();
-    return 'ISP Subscriber';
+    return TRAITS[requireKind()].appName;
   },
   get isSubscriber(): boolean {
     return requireKind() === AppKind.subscriber;
   },
   get authKind(): string {
-    requireKind();
-    return 'subscriber';
+    return TRAITS[requireKind()].authKind;
+  },
+  /** Where the provider's brand record is read for this kind of build. */
+  get brandingPath(): string {
+    return TRAITS[requireKind()].brandingPath;
+  },
+  /** The root of this kind's own API paths (the can-call check of app calls). */
+  get dataRoot(): string {
+    return TRAITS[requireKind()].dataRoot;
   },
 };
 

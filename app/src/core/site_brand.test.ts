@@ -15,7 +15,14 @@ function setup(initial: Record<string, string> = {}) {
     return new Uint8Array([1, 2, 3]);
   });
   const api = { get: jest.fn(async (_path: string): Promise<unknown> => ({})) };
-  const brand = new SiteBrand({ store, files, download, api, baseUrl: () => BASE });
+  const brand = new SiteBrand({
+    store,
+    files,
+    download,
+    api,
+    baseUrl: () => BASE,
+    brandingPath: () => '/api/mobile/subscriber/branding',
+  });
   const told = jest.fn();
   brand.subscribe(told);
   return { store, files, download, downloads, api, brand, told };

@@ -13,7 +13,6 @@ import type { SecureStorePort } from '@/platform/secure_store/secure_store_port'
 
 const BRAND_KEY = 'site_brand';
 const ICON_KEY = 'site_brand_icon';
-const BRANDING_PATH = '/api/mobile/subscriber/branding';
 const ICON_PREFIX = 'brand_notify_';
 
 export type BrandRecord = Readonly<Record<string, unknown>>;
@@ -57,6 +56,8 @@ export type SiteBrandDeps = {
   download?: DownloadBytes;
   /** The platform's server base URL, for logo addresses that are server paths. */
   baseUrl?: () => string;
+  /** Where the record is read; by default the path of this kind of build. */
+  brandingPath?: () => string;
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -152,6 +153,7 @@ export class SiteBrand {
   private readonly files: FilesPort;
   private readonly download: DownloadBytes;
   private readonly baseUrl: (() => string) | undefined;
+  private readonly brandingPath: () => string;
   private readonly listeners = new Listeners();
   private recordText = '{}';
   private snap: BrandSnapshot = snapshotOf({}, 0);
@@ -163,6 +165,7 @@ export class SiteBrand {
     this.files = deps.files ?? defaultFiles;
     this.download = deps.download ?? downloadBytes;
     this.baseUrl = deps.baseUrl;
+    this.brandingPath = deps.brandingPath ?? (() => AppConfig.brandingPath);
   }
 
   private get api(): Pick<Api, 'get'> {
@@ -249,7 +252,7 @@ export class SiteBrand {
   /** Fetches the record from the server; any failure keeps the cached one. */
   async refresh(): Promise<void> {
     try {
-      const data = await this.api.get(BRANDING_PATH);
+      const data = await this.api.get(this.brandingPath());
       if (isObject(data)) this.apply(data);
     } catch (e) {
       log.debug('brand refresh failed: ', e);

@@ -30,6 +30,8 @@ export type RootStackParamList = {
   TrackTech: undefined;
   /** The update screen in its optional form (the forced form is the update gate's). */
   Update: undefined;
+  /** One complaint assigned to the technician (technician build only). */
+  Complaint: { id: string };
 };
 
 /** The root navigator, for code outside screens (routing, sheets over the navigator). */

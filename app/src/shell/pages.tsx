@@ -6,8 +6,15 @@ import { onDemand } from '@/core/on_demand';
 
 import type { RootStackParamList } from './nav';
 
-/** The pages pushed on the root stack; they exist only while a subscriber is signed in. */
+/** The pages pushed on the root stack; they exist only while someone is signed in. */
 export type PageName = Exclude<keyof RootStackParamList, 'Main'>;
+
+/** The pages of the technician build; the subscriber app has every other one. */
+export type TechnicianPageName = 'Complaint';
+export type SubscriberPageName = Exclude<PageName, TechnicianPageName>;
+
+/** Pages of one kind of build; the root stack registers exactly these. */
+export type PageMap = { [K in PageName]?: Page<K> };
 
 export type Page<K extends PageName> = {
   /** The address on the web, parameters as `:name` (`tickets/:id`); also the Android deep link. */
@@ -23,7 +30,7 @@ export type Page<K extends PageName> = {
  * needs to know about it. Never import a screen module statically from the shell or app.tsx: that
  * would pull it into the first chunk.
  */
-export const pages: { [K in PageName]: Page<K> } = {
+export const pages: { [K in SubscriberPageName]: Page<K> } = {
   ChangePassword: {
     path: 'password',
     screen: onDemand<object>(() => import('@/subscriber/change_password_screen').then((m) => m.ChangePasswordScreen)),

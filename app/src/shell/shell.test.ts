@@ -4,7 +4,9 @@ import type { ShellDeps } from './shell';
 import type { CallPhase, MissedCallData, Payload, ShellUi, SystemCallEvent } from './shell_deps';
 
 /** Every collaborator as a fake writing into one ordered log. */
-function build(opts: { session?: boolean; ready?: boolean; logoutFails?: boolean; trip?: boolean } = {}) {
+function build(
+  opts: { session?: boolean; ready?: boolean; logoutFails?: boolean; trip?: boolean; subscriber?: boolean } = {},
+) {
   const log: string[] = [];
   const rec =
     (name: string) =>
@@ -111,7 +113,7 @@ function build(opts: { session?: boolean; ready?: boolean; logoutFails?: boolean
     appLock: () => ({ reset: async () => rec('appLock.reset')() }),
     loggedIn,
     ui,
-    isSubscriber: () => true,
+    isSubscriber: () => opts.subscriber ?? true,
     brand: { refresh: async () => rec('brand.refresh')() },
     marks: { openChatTicket: () => marks.chat, openDirectPeer: () => marks.peer, callScreenOpen: () => marks.callOpen },
     realtime: { connect: rec('realtime.connect'), disconnect: rec('realtime.disconnect') },
@@ -311,6 +313,17 @@ describe('notification-tap routing', () => {
     t.shell.start();
     t.deps.localNotify?.onTap?.(payload, actionId);
     expect(t.log.filter((l) => l !== 'engine.init')).toEqual(expected ? [expected] : []);
+  });
+
+  it.each([
+    [{ type: 'complaint', complaintId: 'C1' }, ['openComplaint C1']],
+    [{ type: 'complaint', complaintId: '' }, []],
+    [{ type: 'complaint' }, []],
+  ])('outside the subscriber build, %j opens %j', (payload, expected) => {
+    const t = build({ subscriber: false });
+    t.shell.start();
+    t.deps.localNotify?.onTap?.(payload, undefined);
+    expect(t.log.filter((l) => l !== 'engine.init')).toEqual(expected);
   });
 
   it('does nothing while the root navigator is not there', () => {

@@ -44,6 +44,8 @@ export const shellUi: ShellUi = {
   openTicket: (ticketId) => navKey.navigate('TicketDetail', { id: ticketId }),
   openTicketChat: (ticketId) => navKey.navigate('Chat', { ticketId }),
   openDirectChat: (kind, id, name) => navKey.navigate('DirectChat', { kind, id, name }),
+  // Reached only outside the subscriber build (the routing table checks the kind).
+  openComplaint: (complaintId) => navKey.navigate('Complaint', { id: complaintId }),
   // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
   openAnnouncement: (payload) => navKey.dispatch(StackActions.push('Announcement', announcementParams(payload))),
   openCallScreen: () => void callScreenMark.show(),
@@ -74,6 +76,9 @@ function announcementParams(payload: Record<string, unknown>): Record<string, st
   return out;
 }
 
+/** What the build's entry adds to the shell before the root view starts (the technician's trips). */
+export const shellExtras: { trips?: ShellDeps['trips'] } = {};
+
 /**
  * The app's collaborators. A feature that brings a service (event channel, push, local
  * notifications, call engine, system call screen, fleet, trips) adds it here.
@@ -92,6 +97,7 @@ function appDeps(): ShellDeps {
       maybeOfferUpdate: () => maybeOfferUpdate(navReady),
     },
     realtime: lazyRealtime(),
+    trips: shellExtras.trips,
     push: appPush.push,
     localNotify: appPush.localNotify,
     marks: {

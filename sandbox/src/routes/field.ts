@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { reservePasswordGuess } from '../auth/login.ts';
+import { CALL_MESSAGES, callHub } from '../calls/hub.ts';
 import type { StaffRow } from '../comms/store.ts';
 import type { AttemptRule } from '../lib/attempts.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
@@ -27,6 +28,7 @@ const LoginBody = z.object({
   device: z.string().max(200).optional().default(''),
 });
 const IdParams = z.object({ id: z.string().min(1).max(64) });
+const CanCallParams = z.object({ kind: z.string().min(1).max(20), id: z.string().min(1).max(64) });
 const StatusBody = z.object({
   status: z.enum(['IN_PROGRESS', 'ON_HOLD', 'RESOLVED']),
   note: z.string().max(MAX_MESSAGE).optional().default(''),
@@ -126,6 +128,24 @@ export default async function fieldRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/installations/stock', async (req) => {
     const { siteId } = parseBody(StockQuery, req.query);
     return ok(stockOf(ctx.db, staffOf(req), siteId));
+  });
+
+  // Before an app call to a customer: only one whose complaint is his, and only when both are free.
+  app.get('/api/mobile/staff/comms/can-call/:kind/:id', async (req) => {
+    const staff = staffOf(req);
+    const { kind, id } = parseBody(CanCallParams, req.params);
+    const hub = callHub(ctx);
+    if (hub.busy({ kind: 'staff', id: staff.id })) throw new ApiError(409, CALL_MESSAGES.busySelf);
+    if (kind !== 'subscriber') throw new ApiError(400, CALL_MESSAGES.peer);
+    const customer = ctx.db
+      .prepare<[string, string], { name: string }>(
+        `SELECT s.full_name AS name FROM subscribers s
+          WHERE s.id = ? AND EXISTS (SELECT 1 FROM tickets t WHERE t.subscriber_id = s.id AND t.technician_id = ?)`,
+      )
+      .get(id, staff.id);
+    if (!customer) throw new ApiError(404, CALL_MESSAGES.peer);
+    if (hub.busy({ kind: 'subscriber', id })) throw new ApiError(409, CALL_MESSAGES.inCall(customer.name));
+    return ok({ canCall: true });
   });
 
   app.post('/api/mobile/staff/trip', async (req) => {

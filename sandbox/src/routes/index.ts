@@ -24,6 +24,7 @@ import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
 import ticketRoutes from './tickets.ts';
 import { installWeb } from './web.ts';
+import type { StaffWeb } from './web.ts';
 
 // One plugin per area of the API; a new area is a new file plus one line here.
 export const apiRoutes: readonly FastifyPluginAsync[] = [
@@ -54,11 +55,11 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
 // Test hooks of the areas that keep their own (registered only with --test-hooks).
 export const testHookAreas: readonly FastifyPluginAsync[] = [pushTestHookRoutes];
 
-export async function registerRoutes(app: FastifyInstance): Promise<void> {
+export async function registerRoutes(app: FastifyInstance, staffWeb?: StaffWeb): Promise<void> {
   for (const plugin of apiRoutes) await app.register(plugin);
   if (app.sandbox.settings.testHooks) {
     await app.register(testHookRoutes);
     for (const plugin of testHookAreas) await app.register(plugin);
   }
-  await installWeb(app, app.sandbox.settings.webRoot);
+  await installWeb(app, app.sandbox.settings.webRoot, staffWeb);
 }

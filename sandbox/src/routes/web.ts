@@ -20,7 +20,9 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 
-function missingBuildPage(webRoot: string): string {
+function missingBuildPage(webRoot: string, technician = false): string {
+  const build = technician ? 'node scripts/web_build.mjs --kind technician' : 'node scripts/web_build.mjs';
+  const start = technician ? 'npm start -- --technician' : 'npm start';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Web build missing</title>
 <style>body{font:16px/1.5 system-ui,sans-serif;max-width:40em;margin:4em auto;padding:0 1em;color:#444050}
@@ -28,8 +30,8 @@ code{background:#f1f0f4;padding:.1em .3em;border-radius:4px}</style></head>
 <body><h1>The app's web build is missing</h1>
 <p>The sandbox is running and its API answers under <code>/api/mobile/</code>, but there is no web export in
 <code>${escapeHtml(webRoot)}</code>.</p>
-<p>Build it with <code>node scripts/web_build.mjs</code> at the repository root, then restart the sandbox
-(or simply run <code>npm start</code>, which does both).</p></body></html>`;
+<p>Build it with <code>${build}</code> at the repository root, then restart the sandbox
+(or simply run <code>${start}</code>, which does both).</p></body></html>`;
 }
 
 /** The headers of one of the app's pages: never cached (it names the bundles), under the app's policy. */
@@ -46,7 +48,55 @@ function pageHeaders(reply: FastifyReply, origins: PageOrigins): FastifyReply {
  * are sent to browsers that take them. Installed on the root instance, after every API route, because the
  * 404 handler belongs to the whole server.
  */
-export async function installWeb(app: FastifyInstance, webRoot: string): Promise<void> {
+/**
+ * Which build a request is for: the technician's staff build on its own port (the listener a
+ * connection came in on, never anything the client sends), the subscriber app everywhere else.
+ */
+export const WEB_KIND = 'webKind';
+export type WebKindOf = (req: { socket?: unknown }) => 'technician' | 'subscriber';
+
+type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type Store = ReturnType<Strategy['storage']>;
+
+function webKindStrategy(kindOf: WebKindOf): Strategy {
+  return {
+    name: WEB_KIND,
+    storage(): Store {
+      const handlers = new Map<string, Parameters<Store['set']>[1]>();
+      return {
+        get: (kind) => handlers.get(String(kind)) ?? null,
+        set: (kind, store) => void handlers.set(String(kind), store),
+      };
+    },
+    deriveConstraint: (req) => kindOf(req),
+    // A subscriber request matches the routes without the constraint (all of the API, the app).
+    mustMatchWhenDerived: false,
+  };
+}
+
+async function serveBuild(app: FastifyInstance, root: string, technician: boolean, decorateReply: boolean) {
+  const origins = builtOrigins(root);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    decorateReply,
+    ...(technician ? { constraints: { [WEB_KIND]: 'technician' } } : {}),
+    setHeaders: (reply, path) => {
+      const file = path.replace(/\.(br|gz)$/, '');
+      if (file.endsWith('.html')) pageHeaders(reply, origins);
+      // A hashed file never changes under its name; anything else is checked with the server each time.
+      else reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : 'no-cache');
+    },
+  });
+}
+
+export type StaffWeb = { root: string; kindOf: WebKindOf };
+
+export async function installWeb(app: FastifyInstance, webRoot: string, staff?: StaffWeb): Promise<void> {
   await app.register(fastifyStatic, {
     root: BRAND_ASSETS,
     prefix: '/assets/brand/',
@@ -55,22 +105,21 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
   });
 
   const hasBuild = existsSync(webRoot);
-  const origins = builtOrigins(webRoot);
-  if (hasBuild) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      dotfiles: 'ignore',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        const file = path.replace(/\.(br|gz)$/, '');
-        if (file.endsWith('.html')) pageHeaders(reply, origins);
-        // A hashed file never changes under its name; anything else is checked with the server each time.
-        else reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : 'no-cache');
-      },
-    });
+  const hasStaffBuild = !!staff && existsSync(staff.root);
+  if (hasBuild) await serveBuild(app, webRoot, false, true);
+  if (staff) {
+    app.addConstraintStrategy(webKindStrategy(staff.kindOf));
+    if (hasStaffBuild) await serveBuild(app, staff.root, true, !hasBuild);
+    // Without its export the staff port explains how to build it, never the subscriber app instead.
+    else
+      app.get('/*', { constraints: { [WEB_KIND]: 'technician' } }, async (req, reply) => {
+        const path = req.url.split('?')[0];
+        if (isNotWeb(path)) return sendError(reply, 404, MESSAGES.apiNotFound);
+        return pageHeaders(reply, builtOrigins(staff.root))
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .send(missingBuildPage(staff.root, true));
+      });
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
@@ -79,7 +128,12 @@ export async function installWeb(app: FastifyInstance, webRoot: string): Promise
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !isNotWeb(path) && !lastSegment.includes('.');
     if (!wantsPage) return sendError(reply, 404, isApi ? MESSAGES.apiNotFound : MESSAGES.fileNotFound);
-    if (hasBuild && existsSync(join(webRoot, 'index.html'))) return reply.sendFile('index.html');
-    return pageHeaders(reply, origins).code(503).type('text/html; charset=utf-8').send(missingBuildPage(webRoot));
+    const root = staff && staff.kindOf(req.raw) === 'technician' ? staff.root : webRoot;
+    const origins = builtOrigins(root);
+    if (existsSync(join(root, 'index.html'))) return pageHeaders(reply, origins).sendFile('index.html', root);
+    return pageHeaders(reply, origins)
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send(missingBuildPage(root, root === staff?.root));
   });
 }

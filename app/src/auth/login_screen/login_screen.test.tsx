@@ -31,8 +31,11 @@ const SELECT = 'POST /api/mobile/auth/subscriber/select';
 const tokens = (a: string) => ({ status: 200, json: { data: { accessToken: `acc-${a}`, refreshToken: `ref-${a}` } } });
 const theme = buildTheme('light', '#0A66E8').paper;
 
-function setup(routes: Record<string, Reply | ((body: Record<string, unknown>) => Reply | Promise<Reply>)>) {
-  AppConfig.kind = AppKind.subscriber;
+function setup(
+  routes: Record<string, Reply | ((body: Record<string, unknown>) => Reply | Promise<Reply>)>,
+  kind: AppKind = AppKind.subscriber,
+) {
+  AppConfig.kind = kind;
   const server = new ScriptedServer();
   for (const [route, reply] of Object.entries(routes)) {
     server.on(route, typeof reply === 'function' ? (req) => reply(req.body as Record<string, unknown>) : reply);
@@ -138,6 +141,17 @@ describe('credentials', () => {
     expect(sent(LOGIN)).toEqual([{ login: 'demo.subscriber', password: '  ', device: 'subscriber-app android' }]);
     expect(session.refreshToken).toBe('ref-1');
     expect(session.accessToken).toBe('acc-1');
+  });
+
+  it('signs a technician in against the staff auth kind in the technician build', async () => {
+    const staff = 'POST /api/mobile/auth/staff/login';
+    const { sent, session, onLoggedIn } = setup({ [staff]: tokens('t') }, AppKind.technician);
+    await press('login.mode');
+    await fillAndSubmit('ravi', 'staff1234');
+    await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+    expect(sent(staff)).toEqual([{ login: 'ravi', password: 'staff1234', device: 'technician-app android' }]);
+    expect(sent(LOGIN)).toEqual([]);
+    expect(session.refreshToken).toBe('ref-t');
   });
 
   it('shows the server message of a wrong password, shakes the password, never refreshes, and is usable again', async () => {

@@ -40,7 +40,10 @@ export type LoginScreenProps = {
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
 
-/** Signs a subscriber in: credentials, an optional OTP step and a choice among connections. */
+/**
+ * Signs a subscriber in: credentials, an optional OTP step and a choice among connections. The
+ * technician build signs staff in on the same screen, against its own auth kind.
+ */
 export function LoginScreen(props: LoginScreenProps) {
   const api = props.api ?? Api.I;
   const session = props.session ?? Session;
@@ -164,7 +167,7 @@ export function LoginScreen(props: LoginScreenProps) {
     }
     Keyboard.dismiss();
     const sent = await busyRun(
-      () => api.post(`${AUTH}subscriber/login`, { login: login.trim(), password, device }),
+      () => api.post(`${AUTH}${AppConfig.authKind}/login`, { login: login.trim(), password, device }),
       () => passwordShake.current?.shake(),
     );
     if (!sent.ok || !mounted()) return;
@@ -189,7 +192,12 @@ export function LoginScreen(props: LoginScreenProps) {
       return;
     }
     const sent = await busyRun(
-      () => api.post(`${AUTH}subscriber/login/otp`, { loginToken: loginToken.current, otp: code.trim(), device }),
+      () =>
+        api.post(`${AUTH}${AppConfig.authKind}/login/otp`, {
+          loginToken: loginToken.current,
+          otp: code.trim(),
+          device,
+        }),
       (e) => {
         otpShake.current?.shake();
         // A code the server refused has used up a try: it is not sent a second time (a tap on

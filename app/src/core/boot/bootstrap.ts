@@ -4,6 +4,8 @@ import type { FacilityRegistration } from '@/platform/registrations';
 
 /** What start-up brings up, in order; tests pass fakes. */
 export type BootDeps = {
+  /** The kind of build; the subscriber app unless the entry says otherwise. */
+  kind?: AppKind;
   registrations: FacilityRegistration[];
   /** Step 1: the UI binding, so platform calls can be made before the first frame. */
   bindUi: () => void;
@@ -31,7 +33,7 @@ export async function registerFacilities(registrations: FacilityRegistration[]):
 export async function runBootstrap(deps: BootDeps): Promise<void> {
   await registerFacilities(deps.registrations);
   deps.bindUi();
-  AppConfig.kind = AppKind.subscriber;
+  AppConfig.kind = deps.kind ?? AppKind.subscriber;
   try {
     await deps.lockPortrait();
   } catch (e) {

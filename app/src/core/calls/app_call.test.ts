@@ -94,6 +94,16 @@ describe('appCallDirect', () => {
     await expect(call).resolves.toBeUndefined();
   });
 
+  it("asks the technician build's own can-call, and files the call under the complaint", async () => {
+    const { deps, started, gets, screen } = setup();
+    const call = appCallDirect({ ...deps, canCallRoot: () => '/api/mobile/staff' }, 's1', 'subscriber', 'Priya', 'c1');
+    await settled(call);
+    expect(gets).toEqual(['/api/mobile/staff/comms/can-call/subscriber/s1']);
+    expect(started).toEqual([['startDirect', 'subscriber', 's1', 'Priya', 'c1']]);
+    screen.close();
+    await expect(call).resolves.toBeUndefined();
+  });
+
   it('answers the can-call refusal and starts nothing', async () => {
     const { deps, started, refuseWith } = setup();
     refuseWith(new ApiException('Ravi abhi offline hai', 409));

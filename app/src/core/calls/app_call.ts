@@ -11,10 +11,14 @@ export type AppCallDeps = {
   api: { get(path: string): Promise<unknown> };
   /** The call-screen-open flag and the opening of the one call screen. */
   screen: { readonly open: boolean; show(): Promise<void> };
+  /** Where this kind of build asks whether a peer can be called; the subscriber app's by default. */
+  canCallRoot?: () => string;
 };
 
-export const canCallPath = (toKind: string, toId: string) =>
-  `/api/mobile/subscriber/comms/can-call/${encodeURIComponent(toKind)}/${encodeURIComponent(toId)}`;
+const SUBSCRIBER_ROOT = '/api/mobile/subscriber';
+
+export const canCallPath = (toKind: string, toId: string, root = SUBSCRIBER_ROOT) =>
+  `${root}/comms/can-call/${encodeURIComponent(toKind)}/${encodeURIComponent(toId)}`;
 
 /** Opens the call screen unless one is shown, and waits until it closes. */
 async function showScreen(d: AppCallDeps): Promise<undefined> {
@@ -38,7 +42,7 @@ export async function appCallDirect(
   supportTicketId?: string,
 ): Promise<string | undefined> {
   try {
-    await d.api.get(canCallPath(toKind, toId));
+    await d.api.get(canCallPath(toKind, toId, d.canCallRoot?.()));
   } catch (e) {
     return errorText(e);
   }

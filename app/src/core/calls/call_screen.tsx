@@ -103,7 +103,7 @@ export function CallScreen({
   useChanges(engine);
   useChanges(announcer);
   const [tick, setTick] = useState(0);
-  const [scale, setScale] = useState(1);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   const pulse = useRef(new Animated.Value(0)).current;
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -146,7 +146,21 @@ export function CallScreen({
     return letGo;
   }, [backGesture, engine]);
 
-  const onLayout = (e: LayoutChangeEvent) => setScale(Math.min(1, e.nativeEvent.layout.height / DESIGN_HEIGHT));
+  const onLayout = (e: LayoutChangeEvent) =>
+    setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+  // Laid out for at least 760 px and scaled down, centred, to fit a smaller screen.
+  const { width, height } = size;
+  const fit =
+    height > 0 && height < DESIGN_HEIGHT
+      ? {
+          position: 'absolute' as const,
+          left: 0,
+          width,
+          top: (height - DESIGN_HEIGHT) / 2,
+          height: DESIGN_HEIGHT,
+          transform: [{ scale: height / DESIGN_HEIGHT }],
+        }
+      : null;
 
   const ringing = phase === 'incoming' || phase === 'outgoing';
   const name = engine.peerName;
@@ -164,7 +178,7 @@ export function CallScreen({
   return (
     <LinearGradient colors={['#0B2A5B', BLUE]} style={styles.fill} onLayout={onLayout}>
       <View style={styles.fill} testID="call.screen" accessibilityViewIsModal>
-        <View style={[styles.content, { transform: [{ scale }] }]}>
+        <View style={[styles.content, fit]}>
           <View style={styles.top}>
             <Icon name="lock" size={14} color="rgba(255,255,255,0.75)" />
             <Text style={styles.private}>ISP Tarvio app call · number private</Text>
@@ -186,7 +200,11 @@ export function CallScreen({
               <Text style={styles.chipText}>{`${engine.answeredBy} ne call uthayi`}</Text>
             </View>
           )}
-          <FadeText text={status.text} testID={status.testID} />
+          <FadeText
+            text={status.text}
+            fadeKey={phase === 'connected' ? phase : `${phase}:${status.text}`}
+            testID={status.testID}
+          />
 
           {caption !== '' && (
             <View style={styles.caption} testID="call.caption">
@@ -292,8 +310,8 @@ function _Ring({ pulse, offset }: { pulse: Animated.Value; offset: number }) {
   );
 }
 
-/** The status line, fading in over 250 ms when its text changes. */
-function FadeText({ text, testID }: { text: string; testID: string }) {
+/** The status line, fading in over 250 ms when it changes (not at each second of the call time). */
+function FadeText({ text, fadeKey, testID }: { text: string; fadeKey: string; testID: string }) {
   const opacity = useRef(new Animated.Value(1)).current;
   const first = useRef(true);
   useEffect(() => {
@@ -303,7 +321,7 @@ function FadeText({ text, testID }: { text: string; testID: string }) {
     }
     opacity.setValue(0);
     Animated.timing(opacity, { toValue: 1, duration: 250, useNativeDriver: nativeDriver }).start();
-  }, [text, opacity]);
+  }, [fadeKey, opacity]);
   return (
     <Animated.View style={{ opacity }}>
       <Text style={styles.status} testID={testID} accessibilityLiveRegion="polite">
@@ -315,13 +333,7 @@ function FadeText({ text, testID }: { text: string; testID: string }) {
 
 function _MenuChip({ n, label, onPress, testID }: { n: string; label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable
-      style={styles.menuChip}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
+    <Pressable style={styles.menuChip} onPress={onPress} accessibilityRole="button" testID={testID}>
       <View style={styles.menuNumber}>
         <Text style={styles.menuNumberText}>{n}</Text>
       </View>

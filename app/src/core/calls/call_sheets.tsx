@@ -98,6 +98,7 @@ export function CallFeedbackSheet({ logId, api, onClose }: CallFeedbackSheetProp
         </View>
         <TextField
           label="Kuch kehna hai? (optional)"
+          accessibilityLabel="Kuch kehna hai? (optional)"
           value={comment}
           onChangeText={setComment}
           multiline

@@ -6,13 +6,8 @@
 export interface CallStarter {
   /** A ticket call to one of the ticket's parties (`to`: "technician", "office" or "subscriber"). */
   startTicketCall(label: string, ticketId: string, to: string): Promise<string | undefined>;
-  /** A direct call to a peer (the support desk: kind "support", id "team"). */
-  startDirectCall(
-    peerId: string,
-    peerKind: string,
-    name: string,
-    supportTicketId?: string,
-  ): Promise<string | undefined>;
+  /** A direct call to a peer; `ticketId` files the call under a support ticket (a technician's customer call). */
+  startDirectCall(peerId: string, peerKind: string, name: string, ticketId?: string): Promise<string | undefined>;
 }
 
 export const CALLS_UNAVAILABLE = 'App call abhi available nahi hai';

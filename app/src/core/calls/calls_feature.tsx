@@ -1,4 +1,5 @@
 import { Api } from '@/core/api';
+import { AppConfig } from '@/core/config';
 
 import { appCall, appCallDirect } from './app_call';
 import type { AppCallDeps } from './app_call';
@@ -64,7 +65,7 @@ export function startCalls(): CallsFeature {
   const engine = CallManager.I;
   engine.systemCalls = IncomingCalls.I;
   engine.init();
-  const deps: AppCallDeps = { engine, api: Api.I, screen: callScreenMark };
+  const deps: AppCallDeps = { engine, api: Api.I, screen: callScreenMark, canCallRoot: () => AppConfig.dataRoot };
   feature = {
     engine: linkedEngine(engine),
     appCall: (name, ticketId, to) => appCall(deps, name, ticketId, to),

@@ -91,7 +91,29 @@ async function channels(r: IncomingCallRequest): Promise<void> {
   });
 }
 
+/** The ringing time of each shown call, until it is answered or ended. */
+const ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
+function stopRingTimer(id: string): void {
+  clearTimeout(ringTimers.get(id));
+  ringTimers.delete(id);
+}
+
+/** Android renders this small HTML in notification texts. */
+const coloured = (text: string, color: string) => `<font color="${color}">${text}</font>`;
+
+/** The event body of a shown call: its caller and extra from its notification. */
+async function bodyOf(id: string): Promise<Record<string, unknown>> {
+  try {
+    const shown = (await notifee.getDisplayedNotifications()).find((n) => n.id === NOTE + id);
+    const data = asMap(shown?.notification.data);
+    return { id, nameCaller: str(data.nameCaller), extra: extraOf(data.extra) };
+  } catch {
+    return { id };
+  }
+}
+
 async function endOne(id: string): Promise<void> {
+  stopRingTimer(id);
   await notifee.cancelNotification(NOTE + id);
   RNCallKeep.endCall(id);
 }
@@ -103,8 +125,8 @@ export const systemCallScreen: SystemCallScreenPort = {
     RNCallKeep.displayIncomingCall(r.id, r.handle, r.nameCaller, 'generic', false);
     await notifee.displayNotification({
       id: NOTE + r.id,
-      title: r.nameCaller,
-      body: r.handle,
+      title: coloured(r.nameCaller, r.android.textColor),
+      body: coloured(r.handle, r.android.textColor),
       subtitle: r.appName,
       data: { kind: 'call', id: r.id, nameCaller: r.extra.callerName ?? '', extra: JSON.stringify(r.extra) },
       android: {
@@ -122,18 +144,30 @@ export const systemCallScreen: SystemCallScreenPort = {
         pressAction: { id: 'default', launchActivity: 'default' },
         fullScreenAction: { id: 'default', launchActivity: 'default' },
         actions: [
-          { title: r.textDecline, pressAction: { id: 'decline' } },
-          { title: r.textAccept, pressAction: { id: 'accept', launchActivity: 'default' } },
+          { title: coloured(r.textDecline, r.android.textColor), pressAction: { id: 'decline' } },
+          {
+            title: coloured(r.textAccept, r.android.actionColor),
+            pressAction: { id: 'accept', launchActivity: 'default' },
+          },
         ],
       },
     });
-    // The notification gives up by itself after the ringing time; so does the system's call.
-    setTimeout(() => RNCallKeep.reportEndCallWithUUID(r.id, MISSED), r.durationMs);
+    // The notification gives up by itself after the ringing time; so does the system's call, unless
+    // it was answered or ended by then.
+    stopRingTimer(r.id);
+    ringTimers.set(
+      r.id,
+      setTimeout(() => {
+        ringTimers.delete(r.id);
+        RNCallKeep.reportEndCallWithUUID(r.id, MISSED);
+      }, r.durationMs),
+    );
   },
 
   end: endOne,
 
   async endAll() {
+    for (const id of [...ringTimers.keys()]) stopRingTimer(id);
     for (const n of await notifee.getDisplayedNotifications()) {
       if (n.id?.startsWith(NOTE)) await notifee.cancelNotification(n.id);
     }
@@ -156,14 +190,20 @@ export const systemCallScreen: SystemCallScreenPort = {
     const offNotification = notifee.onForegroundEvent((e) => {
       const event = callEventOf(e);
       if (!event) return;
-      if (event.kind === 'accept') RNCallKeep.answerIncomingCall(str(event.body.id));
-      void notifee.cancelNotification(NOTE + str(event.body.id));
+      const id = str(event.body.id);
+      stopRingTimer(id);
+      if (event.kind === 'accept') RNCallKeep.answerIncomingCall(id);
+      void notifee.cancelNotification(NOTE + id);
       listener(event);
     });
     // A headset or the system itself answering or ending the self-managed call.
-    const answered = RNCallKeep.addEventListener('answerCall', ({ callUUID }) =>
-      listener({ kind: 'accept', body: { id: callUUID } }),
-    );
+    const answered = RNCallKeep.addEventListener('answerCall', ({ callUUID }) => {
+      stopRingTimer(callUUID);
+      void bodyOf(callUUID).then((body) => {
+        void notifee.cancelNotification(NOTE + callUUID);
+        listener({ kind: 'accept', body });
+      });
+    });
     const ended = RNCallKeep.addEventListener('endCall', ({ callUUID }) =>
       listener({ kind: 'end', body: { id: callUUID } }),
     );

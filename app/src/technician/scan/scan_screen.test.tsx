@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { buildTheme } from '@/core/ui/theme';
 import { FakeBarcodeScanner } from '@/platform/barcode_scanner/barcode_scanner.fake';
 import type { ScannedCode } from '@/platform/barcode_scanner/barcode_scanner_port';
+import { FakeModalLayers } from '@/platform/modal_layers/modal_layers.fake';
 import { FakePermissions } from '@/platform/permissions/permissions.fake';
 
 import { ScanModal } from './index';
@@ -17,14 +18,15 @@ async function show({ camera = true, grantOnRequest = true } = {}) {
   const scanner = new FakeBarcodeScanner();
   const permissions = new FakePermissions({ camera });
   permissions.grantOnRequest = grantOnRequest;
+  const layers = new FakeModalLayers();
   const onClose = jest.fn();
   const view = render(
     <PaperProvider theme={theme}>
-      <ScanScreen onClose={onClose} scanner={scanner} permissions={permissions} />
+      <ScanScreen onClose={onClose} scanner={scanner} permissions={permissions} layers={layers} />
     </PaperProvider>,
   );
   await act(async () => {});
-  return { scanner, permissions, onClose, view };
+  return { scanner, permissions, layers, onClose, view };
 }
 
 const press = async (id: string) => {
@@ -69,6 +71,13 @@ describe('ScanScreen', () => {
     } else {
       expect(onClose.mock.calls).toEqual([[serial]]);
     }
+  });
+
+  it('keeps the layers beneath (the pickup sheet) out of reach while it is shown', async () => {
+    const { layers, view } = await show();
+    expect(layers.isolated).toEqual(['scan.screen']);
+    view.unmount();
+    expect(layers.isolated).toEqual([]);
   });
 
   it('switches the torch on and off', async () => {

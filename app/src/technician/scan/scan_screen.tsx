@@ -6,6 +6,8 @@ import { log } from '@/core/log';
 import { useMounted } from '@/core/ui/widgets';
 import { barcodeScanner } from '@/platform/barcode_scanner/barcode_scanner';
 import type { BarcodeScannerPort, ScannedCode } from '@/platform/barcode_scanner/barcode_scanner_port';
+import { modalLayers } from '@/platform/modal_layers/modal_layers';
+import type { ModalLayersPort } from '@/platform/modal_layers/modal_layers_port';
 import { permissions as defaultPermissions } from '@/platform/permissions/permissions';
 import type { PermissionsPort } from '@/platform/permissions/permissions_port';
 
@@ -16,6 +18,7 @@ export type ScanScreenProps = {
   onClose(serial: string | undefined): void;
   scanner?: BarcodeScannerPort;
   permissions?: PermissionsPort;
+  layers?: ModalLayersPort;
 };
 
 type CameraState = 'asking' | 'on' | 'refused' | 'failed';
@@ -40,7 +43,12 @@ async function cameraAllowed(port: PermissionsPort): Promise<boolean> {
 }
 
 /** Reads an ONU's serial from the barcode or QR code on its label. */
-export function ScanScreen({ onClose, scanner = barcodeScanner, permissions = defaultPermissions }: ScanScreenProps) {
+export function ScanScreen({
+  onClose,
+  scanner = barcodeScanner,
+  permissions = defaultPermissions,
+  layers = modalLayers,
+}: ScanScreenProps) {
   const isMounted = useMounted();
   const [camera, setCamera] = useState<CameraState>('asking');
   const [torch, setTorch] = useState(false);
@@ -64,6 +72,9 @@ export function ScanScreen({ onClose, scanner = barcodeScanner, permissions = de
   useEffect(() => {
     void ask();
   }, [ask]);
+
+  // Opened over a sheet, the sheet stays out of reach until the scanner goes.
+  useEffect(() => layers.isolate('scan.screen'), [layers]);
 
   const onScanned = useCallback(
     (codes: readonly ScannedCode[]) => {
@@ -95,16 +106,14 @@ export function ScanScreen({ onClose, scanner = barcodeScanner, permissions = de
   return (
     <View style={styles.root} testID="scan.screen">
       {camera === 'on' ? (
-        <Camera
-          style={StyleSheet.absoluteFill}
-          torch={torch}
-          onScanned={onScanned}
-          onCameraError={onCameraError}
-          testID="scan.camera"
-        />
+        // the testID on a view of ours: expo-camera's web view does not pass one on
+        <View style={StyleSheet.absoluteFill} testID="scan.camera">
+          <Camera style={StyleSheet.absoluteFill} torch={torch} onScanned={onScanned} onCameraError={onCameraError} />
+        </View>
       ) : null}
       <Appbar.Header style={styles.bar} elevated={false} dark>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={() => close(undefined)}
           color="#FFFFFF"
           testID="scan.back"

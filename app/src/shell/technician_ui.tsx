@@ -1,0 +1,60 @@
+import type { LinkingOptions } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+
+import { onDemand } from '@/core/on_demand';
+import { TripTracker } from '@/technician/trip_tracker';
+
+import type { KindUi } from './kind_ui';
+import type { RootStackParamList } from './nav';
+import { pages as shared } from './pages';
+import type { PageMap } from './pages';
+
+// The technician build: its home is the list of assigned complaints. Its screens are reached only
+// from here, and only the technician entry imports this module, so the subscriber app never
+// bundles them.
+
+const Home = onDemand<object>(() =>
+  import('@/technician/complaints_screen').then(({ ComplaintListScreen }) => ComplaintListScreen),
+);
+
+const technicianPages: PageMap = {
+  Complaint: {
+    path: 'complaints/:id',
+    screen: onDemand(() =>
+      import('@/technician/complaints_screen').then(({ ComplaintDetailScreen }) => {
+        function ComplaintPage({ route, navigation }: StackScreenProps<RootStackParamList, 'Complaint'>) {
+          const close = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main'));
+          return <ComplaintDetailScreen key={route.params.id} id={route.params.id} onClose={close} />;
+        }
+        return ComplaintPage;
+      }),
+    ),
+    options: { headerShown: true, title: 'Complaint', headerBackTestID: 'complaint_detail.back' },
+  },
+  // The fleet's pages serve every build.
+  Update: shared.Update,
+  Announcement: shared.Announcement,
+};
+
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['isp-technician://'],
+  config: {
+    initialRouteName: 'Main',
+    screens: {
+      Main: '',
+      ...Object.fromEntries(Object.entries(technicianPages).map(([name, page]) => [name, page.path])),
+    },
+  },
+};
+
+export const technicianUi: KindUi = {
+  Home,
+  pages: technicianPages,
+  linking,
+  trips: {
+    get running() {
+      return TripTracker.I.getSnapshot().ticketId !== undefined;
+    },
+    stop: () => TripTracker.I.stop(),
+  },
+};
