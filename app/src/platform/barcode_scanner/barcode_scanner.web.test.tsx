@@ -5,6 +5,8 @@ type Overrides = { locateFile(file: string, prefix: string): string };
 const mockZxing = {
   prepared: [] as Overrides[],
   purged: 0,
+  /** The overrides zxing holds without a module. */
+  kept: undefined as Overrides | undefined,
   answer: (): Promise<unknown> => Promise.resolve({}),
 };
 jest.mock('barcode-detector', () => ({
@@ -15,6 +17,10 @@ jest.mock('barcode-detector', () => ({
   },
   purgeZXingModule: () => {
     mockZxing.purged++;
+    mockZxing.kept = undefined;
+  },
+  setZXingModuleOverrides: (o: Overrides) => {
+    mockZxing.kept = o;
   },
 }));
 jest.mock('expo-camera', () => ({ CameraView: () => null }));
@@ -46,6 +52,8 @@ describe('the web scanner reader after a failed load', () => {
     mockZxing.answer = () => Promise.reject(new Error('wasm fetch failed'));
     await prepare();
     expect(mockZxing.purged).toBe(1);
+    // a read before the next opening loads from our copy too, never the CDN
+    expect(mockZxing.kept?.locateFile('zxing_reader.wasm', 'https://cdn/')).toBe('/zxing/zxing_reader.wasm?v=9.9.9');
     mockZxing.answer = () => Promise.resolve({});
     await prepare();
     await prepare();

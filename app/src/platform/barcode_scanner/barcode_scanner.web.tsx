@@ -1,4 +1,6 @@
-import { prepareZXingModule, purgeZXingModule, ZXING_WASM_VERSION } from 'barcode-detector';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
 import { log } from '@/core/log';
 
 import type { BarcodeScannerPort, ScannerViewProps } from './barcode_scanner_port';
@@ -10,29 +12,50 @@ import { CameraScanner } from './camera_scanner';
 // time (app/zxing_wasm.mjs), so the page never talks to anything but its own server.
 export const ZXING_WASM_PATH = '/zxing/zxing_reader.wasm';
 
-const overrides = {
-  locateFile: (file: string, prefix: string) =>
-    file.endsWith('.wasm') ? `${ZXING_WASM_PATH}?v=${ZXING_WASM_VERSION}` : prefix + file,
-};
+let preparing: Promise<void> | undefined;
 
-let preparing: Promise<unknown> | undefined;
-
-/** Points zxing at our copy and starts loading it; a failed load is tried again on the next open. */
-export function prepareLocalZxing(): Promise<unknown> {
-  preparing ??= prepareZXingModule({ overrides, fireImmediately: true }).catch((e: unknown) => {
-    log.debug('barcode reader: ', e);
-    // zxing keeps a failed module for good; forget it so the next scanner opening loads again.
-    purgeZXingModule();
-    preparing = undefined;
-  });
+/**
+ * Points zxing at our copy and starts loading it; a failed load is tried again on the next open.
+ * Imported on demand as expo-camera does, so the module stays one chunk of its own instead of
+ * joining the code every page loads.
+ */
+export function prepareLocalZxing(): Promise<void> {
+  preparing ??= import('barcode-detector')
+    .then(async ({ prepareZXingModule, purgeZXingModule, setZXingModuleOverrides, ZXING_WASM_VERSION }) => {
+      const overrides = {
+        locateFile: (file: string, prefix: string) =>
+          file.endsWith('.wasm') ? `${ZXING_WASM_PATH}?v=${ZXING_WASM_VERSION}` : prefix + file,
+      };
+      try {
+        await prepareZXingModule({ overrides, fireImmediately: true });
+      } catch (e) {
+        // zxing keeps a failed module for good; forget it so the next opening loads it again, and
+        // keep it pointed at our copy, which is where a read in between loads it from too.
+        purgeZXingModule();
+        setZXingModuleOverrides(overrides);
+        throw e;
+      }
+    })
+    .catch((e: unknown) => {
+      log.debug('barcode reader: ', e);
+      preparing = undefined;
+    });
   return preparing;
 }
 
 function WebScanner(props: ScannerViewProps) {
-  // During render, not in an effect: the camera's scan loop starts in its own effect, which runs
-  // before a parent's, and zxing must know where its wasm is before the first frame is read.
-  void prepareLocalZxing();
-  return <CameraScanner {...props} />;
+  // The camera's scan loop starts as it mounts, and zxing must know where its wasm is by then.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void prepareLocalZxing().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <CameraScanner {...props} /> : <View style={props.style} />;
 }
 
 export const barcodeScanner: BarcodeScannerPort = { View: WebScanner };
