@@ -2,9 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
-import { AppColors } from '@/core/ui/format';
+import { AppColors, readableOn } from '@/core/ui/format';
 import { typeface } from '@/core/ui/theme';
 import { Icon } from '@/core/ui/widgets';
+
+/** The green of "Call back", dark enough under its white label. */
+const CALL_BACK = readableOn(AppColors.green, ['#FFFFFF']);
 
 export type MissedCallSheetProps = { name: string; onChat: () => void; onCallBack: () => void };
 
@@ -33,7 +36,7 @@ export function MissedCallSheet({ name, onChat, onCallBack }: MissedCallSheetPro
         <Button
           mode="contained"
           icon="phone"
-          buttonColor={AppColors.green}
+          buttonColor={CALL_BACK}
           textColor="#FFFFFF"
           style={styles.button}
           onPress={onCallBack}

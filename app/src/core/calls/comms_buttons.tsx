@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { AppColors } from '@/core/ui/format';
+import { AppColors, readableOn } from '@/core/ui/format';
 import { toast, useMounted } from '@/core/ui/widgets';
 
 import { appCalls } from './call_starter';
@@ -64,7 +64,7 @@ export function CommsButtons({
         <Button
           mode="contained"
           icon="phone"
-          buttonColor={AppColors.green}
+          buttonColor={readableOn(AppColors.green, ['#FFFFFF'])}
           textColor="#FFFFFF"
           disabled={disabled}
           onPress={() => void call()}
