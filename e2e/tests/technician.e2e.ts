@@ -181,6 +181,7 @@ journey(
       // A unit of his stock goes in: blocked and reserved ones are not offered.
       await tapTestId(page, 'complaint_detail.install');
       await page.getByText('Aapke stock me 2 ONU', { exact: true }).waitFor({ timeout: 10_000 });
+      await expectAccessible(page, 'install sheet');
       await tapTestId(page, 'install.confirm');
       await toast(page, 'Naya ONU lag gaya');
       await byTestId(t.page, 'ticket.conversation')
@@ -204,6 +205,12 @@ journey(
       const next = await raiseComplaint(t, false);
       await assignToRavi(t, next);
       await byTestId(page, 'complaints.item').filter({ hasText: next }).waitFor({ timeout: 10_000 });
+      // The browser's back returns from a complaint to the list.
+      await byTestId(page, 'complaints.item').filter({ hasText: next }).click();
+      await waitForTestId(page, 'complaint_detail.start', { timeout: 15_000 });
+      await page.goBack();
+      await waitForTestId(page, 'complaints.screen', { enabled: false, timeout: 10_000 });
+      assert.equal(new URL(page.url()).pathname, '/');
 
       assert.deepEqual(
         tech.blocked.filter((u) => !u.startsWith('https://www.google.com/maps/')),

@@ -235,17 +235,20 @@ describe('ChatScreen', () => {
       .mockImplementation((cb) => cb(300, 40, 48, 48));
     const s = setup();
     await open(s);
-    // On a loaded machine the first tap can land before the anchor is laid out, so tap until it
-    // opens (opening is idempotent).
+    // On a loaded machine the first tap can land before the anchor is laid out, and the menu can
+    // close again while the screen re-renders, so tap until it is open and pick the item at once.
     await waitFor(
       () => {
-        fireEvent.press(screen.getByTestId('chat.call'));
-        expect(screen.getByTestId('chat.call.office')).toBeTruthy();
+        const office = screen.queryByTestId('chat.call.office');
+        if (!office) {
+          fireEvent.press(screen.getByTestId('chat.call'));
+          throw new Error('call menu not open yet');
+        }
+        expect(screen.queryByTestId('chat.call.technician')).toBeNull();
+        fireEvent.press(office);
       },
       { timeout: 10000 },
     );
-    expect(screen.queryByTestId('chat.call.technician')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('chat.call.office')));
     // The menu closes before the call starts; under load that takes a few frames.
     await waitFor(() => expect(s.callsFake.started).toEqual([['ticket', 'Sahyog Office', 't1', 'office']]));
     await waitFor(() => expect(toastText()).toBe('App call abhi available nahi hai'));
