@@ -19,7 +19,10 @@ export type TechnicianApp = {
  * launch: `fakeVideo`, see lib/barcode_video.ts), on the sandbox's staff port, past its first-start screens. The same rules as the
  * subscriber's browser: nothing leaves 127.0.0.1, and policy refusals are recorded.
  */
-export async function openTechnicianApp(staffUrl: string, opts: { fakeVideo?: string } = {}): Promise<TechnicianApp> {
+export async function openTechnicianApp(
+  staffUrl: string,
+  opts: { fakeVideo?: string; path?: string } = {},
+): Promise<TechnicianApp> {
   const chromium = await launchChromium({ fakeVideo: opts.fakeVideo });
   try {
     const context = await chromium.browser.newContext({
@@ -50,7 +53,7 @@ export async function openTechnicianApp(staffUrl: string, opts: { fakeVideo?: st
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) cspViolations.push(`console: ${m.text()}`);
     });
-    await page.goto(`${staffUrl}/`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${staffUrl}${opts.path ?? '/'}`, { waitUntil: 'domcontentloaded' });
     await walkFirstStart(page);
     return { page, context, blocked, errors, cspViolations, close: () => chromium.close() };
   } catch (e) {
@@ -59,11 +62,14 @@ export async function openTechnicianApp(staffUrl: string, opts: { fakeVideo?: st
   }
 }
 
-/** Signs the seeded technician in (console login and the staff password) and waits for his complaints. */
-export async function signInTechnician(page: Page, login = 'ravi', password = 'staff1234'): Promise<void> {
+/** Signs the seeded technician in (console login and the staff password) and waits for `shown` (his complaints). */
+export async function signInTechnician(
+  page: Page,
+  { login = 'ravi', password = 'staff1234', shown = 'complaints.screen' } = {},
+): Promise<void> {
   await tapTestId(page, 'login.mode');
   await (await waitForTestId(page, 'login.login')).fill(login);
   await (await waitForTestId(page, 'login.password')).fill(password);
   await tapTestId(page, 'login.submit');
-  await waitForTestId(page, 'complaints.screen', { timeout: 20_000, enabled: false });
+  await waitForTestId(page, shown, { timeout: 20_000, enabled: false });
 }

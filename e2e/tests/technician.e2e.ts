@@ -69,8 +69,8 @@ async function raiseComplaint(t: App, fromHome = true): Promise<string> {
   return /TKT-\d+/.exec((await title.textContent()) ?? '')![0];
 }
 
-/** The serial of the ONU at the customer's home, as the technician's API has it. */
-async function customerOnuSerial(t: App, number: string): Promise<string> {
+/** The complaint's id and the serial of the ONU at the customer's home, as the technician's API has them. */
+async function complaintOf(t: App, number: string): Promise<{ id: string; onuSerial: string }> {
   const post = (path: string, body: unknown) =>
     fetch(`${t.url}${path}`, {
       method: 'POST',
@@ -89,7 +89,7 @@ async function customerOnuSerial(t: App, number: string): Promise<string> {
   const mine = list.find((c) => c.ticketNumber === number);
   assert.ok(mine, `complaint ${number} assigned`);
   const record = (await get(`/api/mobile/staff/complaints/${mine._id}`)) as { subscriber: { onuSerial: string } };
-  return record.subscriber.onuSerial;
+  return { id: mine._id, onuSerial: record.subscriber.onuSerial };
 }
 
 /** The office gives the complaint to the seeded technician (the console's own API). */
@@ -125,21 +125,17 @@ journey(
     await waitForTestId(t.page, 'ticket.screen', { enabled: false, timeout: 10_000 });
 
     // The label on the customer's old ONU, in front of the technician's camera.
-    const oldSerial = await customerOnuSerial(t, number);
+    const { id, onuSerial: oldSerial } = await complaintOf(t, number);
     const label = await makeBarcodeVideo({
       text: `MODEL: HG8145V5 S/N: ${oldSerial.toLowerCase()} MAC: 00:11:22:33:44:55`,
     });
-    const tech = await openTechnicianApp(t.staffUrl, { fakeVideo: label.file });
+    // The complaint's link (as a notification opens it) waits for the sign-in, then opens.
+    const tech = await openTechnicianApp(t.staffUrl, { fakeVideo: label.file, path: `/complaints/${id}` });
     try {
       const page = tech.page;
-      await signInTechnician(page);
-      const item = byTestId(page, 'complaints.item').filter({ hasText: number });
-      await item.waitFor({ timeout: 10_000 });
-      await expectAccessible(page, 'technician complaints');
-      await item.click();
-      await waitForTestId(page, 'complaint_detail.screen', { enabled: false, timeout: 15_000 });
+      await signInTechnician(page, { shown: 'complaint_detail.screen' });
+      assert.equal(new URL(page.url()).pathname, `/complaints/${id}`);
       await page.getByText('ONU ki laal batti jal rahi hai', { exact: true }).waitFor();
-      assert.match(new URL(page.url()).pathname, /^\/complaints\/[0-9a-f]+$/);
       // a reload stays on the complaint
       await page.reload({ waitUntil: 'domcontentloaded' });
       await waitForTestId(page, 'complaint_detail.start', { timeout: 20_000 });
@@ -205,6 +201,7 @@ journey(
       const next = await raiseComplaint(t, false);
       await assignToRavi(t, next);
       await byTestId(page, 'complaints.item').filter({ hasText: next }).waitFor({ timeout: 10_000 });
+      await expectAccessible(page, 'technician complaints');
       // The browser's back returns from a complaint to the list.
       await byTestId(page, 'complaints.item').filter({ hasText: next }).click();
       await waitForTestId(page, 'complaint_detail.start', { timeout: 15_000 });

@@ -1,20 +1,34 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect } from 'react';
 
 import { onDemand } from '@/core/on_demand';
 import { TripTracker } from '@/technician/trip_tracker';
 
 import type { KindUi } from './kind_ui';
+import { navKey } from './nav';
 import type { RootStackParamList } from './nav';
 import { pages as shared } from './pages';
 import type { PageMap } from './pages';
+import { TechnicianLinkGate } from './technician_links';
 
 // The technician build: its home is the list of assigned complaints. Its screens are reached only
 // from here, and only the technician entry imports this module, so the subscriber app never
 // bundles them.
 
 const Home = onDemand<object>(() =>
-  import('@/technician/complaints_screen').then(({ ComplaintListScreen }) => ComplaintListScreen),
+  import('@/technician/complaints_screen').then(({ ComplaintListScreen }) => {
+    function ShownHome() {
+      // After the list's first frame: a link that waited for sign-in opens above it.
+      useEffect(() => {
+        const action = linkGate.homeOpened();
+        if (action && navKey.isReady()) navKey.dispatch(action);
+        return () => linkGate.homeClosed();
+      }, []);
+      return <ComplaintListScreen />;
+    }
+    return ShownHome;
+  }),
 );
 
 const technicianPages: PageMap = {
@@ -36,15 +50,20 @@ const technicianPages: PageMap = {
   Announcement: shared.Announcement,
 };
 
+const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'Main',
+  screens: {
+    Main: '',
+    ...Object.fromEntries(Object.entries(technicianPages).map(([name, page]) => [name, page.path])),
+  },
+};
+
+const linkGate = new TechnicianLinkGate(config);
+
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['isp-technician://'],
-  config: {
-    initialRouteName: 'Main',
-    screens: {
-      Main: '',
-      ...Object.fromEntries(Object.entries(technicianPages).map(([name, page]) => [name, page.path])),
-    },
-  },
+  config,
+  getStateFromPath: (path) => linkGate.stateFor(path),
 };
 
 export const technicianUi: KindUi = {
