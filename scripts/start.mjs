@@ -50,9 +50,11 @@ child.stdout.on('data', (chunk) => {
   seen += chunk;
   const m = /listening on (http:\/\/\S+)/.exec(seen);
   if (m && seen.includes('demo logins')) {
+    const staff = /technician build on (http:\/\/\S+)/.exec(seen);
     seen = null;
     // Printed after the demo logins so it is the last thing on screen.
-    setTimeout(() => say(`\nOpen ${m[1]} in your browser. Ctrl+C stops the sandbox.\n`), 50);
+    const also = staff ? ` and the technician build at ${staff[1]} (as ravi)` : '';
+    setTimeout(() => say(`\nOpen ${m[1]}${also} in your browser. Ctrl+C stops the sandbox.\n`), 50);
   }
 });
 
