@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/lib/chromium.ts';
 import { repoRoot, webRoot } from '../e2e/lib/web_build.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
+import { benchCallAnswer, callAnswerReport } from './call_answer.ts';
 import { benchChatOpen, chatOpenReport } from './chat_open.ts';
 import { buildEmptyApp } from './empty_app.ts';
 import { benchTrackMap, trackMapReport } from './track_map.ts';
@@ -243,6 +244,10 @@ export async function main(): Promise<number> {
     const trackMap = await benchTrackMap(Math.min(runs, 3));
     process.stdout.write(trackMapReport(trackMap));
 
+    process.stdout.write('calling the support desk and answering in the console…\n');
+    const callAnswer = await benchCallAnswer(Math.min(runs, 5));
+    process.stdout.write(callAnswerReport(callAnswer));
+
     // The self-updater beside the start-up figures, in the same run.
     process.stdout.write(`\nself-updater: a ${PACKAGE_MB} MB package downloaded and verified in Chromium…\n`);
     let updater: UpdaterResult | { failure: string };
@@ -258,6 +263,7 @@ export async function main(): Promise<number> {
       [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) ||
       !!chat.failure ||
       !!trackMap.failure ||
+      !!callAnswer.failure ||
       'failure' in updater;
     // A run that stopped early is no baseline: the next run compares with the last complete one.
     if (failed) return 1;
@@ -277,6 +283,7 @@ export async function main(): Promise<number> {
           throttled,
           chatOpen: chat,
           trackMap,
+          callAnswer,
           updater,
         },
         null,

@@ -219,8 +219,18 @@ self.addEventListener('fetch', (event) => {
 
 // ---- Push ----
 
+/** The app's tabs. Pages of the server on the same origin (the sandbox's staff console) are not
+ * the app: a push must not go to them, nor a tap. */
 async function windowClients() {
-  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return all.filter((c) => {
+    try {
+      const path = new URL(c.url).pathname;
+      return !NOT_APP.some((p) => path.startsWith(p));
+    } catch (e) {
+      return true;
+    }
+  });
 }
 
 async function ack(payload) {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { App } from './harness.ts';
 import { byTestId } from './harness.ts';
@@ -6,9 +6,12 @@ import { byTestId } from './harness.ts';
 /** The development default of the sandbox's staff password (SANDBOX_STAFF_PASSWORD unset). */
 export const STAFF_PASSWORD = 'staff1234';
 
-/** The staff console in a second page of the journey's browser, signed in and on `panel` when given. */
-export async function openConsole(t: App, login: string, panel?: string): Promise<Page> {
-  const page = await t.context.newPage();
+/**
+ * The staff console in a second page of the journey's browser, signed in and on `panel` when given;
+ * in `context` when given (see `deskContext`), else beside the app.
+ */
+export async function openConsole(t: App, login: string, panel?: string, context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? t.context).newPage();
   // The console is a desk page: a desk-sized window.
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${t.url}/console`);
@@ -18,6 +21,22 @@ export async function openConsole(t: App, login: string, panel?: string): Promis
   await byTestId(page, 'console.me').waitFor({ timeout: 15_000 });
   if (panel) await byTestId(page, `console.nav.${panel}`).click();
   return page;
+}
+
+/**
+ * A browser profile of its own for the console, with the microphone granted: for journeys whose app
+ * has the microphone refused. Like the app's, it refuses every request off 127.0.0.1 (into `t.blocked`).
+ */
+export async function deskContext(t: App): Promise<BrowserContext> {
+  const context = await t.browser.newContext();
+  await context.grantPermissions(['microphone'], { origin: t.url });
+  await context.route('**/*', (route) => {
+    const target = route.request().url();
+    if (new URL(target).hostname === '127.0.0.1') return route.continue();
+    t.blocked.push(target);
+    return route.abort('blockedbyclient');
+  });
+  return context;
 }
 
 export type ConsolePhase = 'idle' | 'incoming' | 'outgoing' | 'connecting' | 'connected' | 'ended';

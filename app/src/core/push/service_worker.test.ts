@@ -34,15 +34,34 @@ class FakeCaches {
   }
 }
 
-function worker(build: { id: string; files: string[] }, network: 'up' | 'down' = 'up') {
+/** A window of the origin as the worker's clients list shows it. */
+type FakeWindow = { url: string; visibilityState: string; focused: boolean; posted: unknown[] };
+
+const win = (path: string, onScreen: boolean): FakeWindow => ({
+  url: `http://127.0.0.1:4000${path}`,
+  visibilityState: onScreen ? 'visible' : 'hidden',
+  focused: onScreen,
+  posted: [],
+});
+
+function worker(build: { id: string; files: string[] }, network: 'up' | 'down' = 'up', windows: FakeWindow[] = []) {
   const listeners = new Map<string, Listener>();
   const caches = new FakeCaches();
   const calls: string[] = [];
+  const shown: { title: string; options: Record<string, unknown> }[] = [];
   const self: Record<string, unknown> = {
     addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
     location: { origin: 'http://127.0.0.1:4000' },
     skipWaiting: async () => void calls.push('skipWaiting'),
-    clients: { claim: async () => void calls.push('claim'), matchAll: async () => [] },
+    clients: {
+      claim: async () => void calls.push('claim'),
+      matchAll: async () =>
+        windows.map((w) => ({ ...w, postMessage: (m: unknown) => void w.posted.push(m), focus: async () => w })),
+    },
+    registration: {
+      showNotification: async (title: string, options: Record<string, unknown>) => void shown.push({ title, options }),
+      getNotifications: async () => [],
+    },
   };
   const source = readFileSync(join(__dirname, '../../../public/sw.js'), 'utf8');
   runInNewContext(source, {
@@ -82,7 +101,7 @@ function worker(build: { id: string; files: string[] }, network: 'up' | 'down' =
   };
   const get = (path: string, mode = 'cors') =>
     fire('fetch', { request: { method: 'GET', url: `http://127.0.0.1:4000${path}`, mode } });
-  return { fire, get, caches, calls };
+  return { fire, get, caches, calls, shown };
 }
 
 const FILES = ['/index.html', '/_expo/static/js/web/index-abc.js', '/icons/icon-192.png'];
@@ -131,5 +150,18 @@ describe('the service worker', () => {
     await down.fire('install');
     expect(await down.get('/tickets/5', 'navigate')).toEqual({ body: 'cached /index.html' });
     expect(await down.get('/console', 'navigate')).toBeUndefined();
+  });
+
+  // The sandbox serves the staff console on the app's origin: a console in front is not the app.
+  it.each([
+    ['the staff console', '/console', 'shown'],
+    ['a test page of the server', '/__test/call-peer', 'shown'],
+    ['the app', '/tickets/5', 'posted'],
+  ])('a push while %s is the window in front is %s', async (_name, path, outcome) => {
+    const front = win(path, true);
+    const sw = worker({ id: 'b1', files: FILES }, 'up', [front, win('/', false)]);
+    await sw.fire('push', { data: { json: () => ({ data: { type: 'chat', title: 'Neha', body: 'Namaste' } }) } });
+    expect(sw.shown.map((n) => n.title)).toEqual(outcome === 'shown' ? ['Neha'] : []);
+    expect(front.posted).toHaveLength(outcome === 'posted' ? 1 : 0);
   });
 });
