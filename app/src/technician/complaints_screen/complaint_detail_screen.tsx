@@ -337,6 +337,8 @@ export function ComplaintDetailScreen({
                   <Button
                     mode="outlined"
                     onPress={() => void _hold()}
+                    // the longest label of the card: a little tighter, so a phone shows it whole
+                    labelStyle={styles.longLabel}
                     testID="complaint_detail.hold"
                     accessibilityLabel="Hold (customer nahi mila / part ka intezaar)"
                   >
@@ -440,5 +442,6 @@ const styles = StyleSheet.create({
   para: { marginBottom: 8 },
   row: { flexDirection: 'row', gap: 8, marginTop: 8, marginBottom: 8 },
   grow: { flex: 1 },
+  longLabel: { fontSize: 13, letterSpacing: 0, marginHorizontal: 10 },
   line: { flexDirection: 'row', gap: 12, alignItems: 'flex-start', paddingVertical: 6 },
 });
