@@ -49,8 +49,12 @@ const BLOCKED = [
   'android.permission.READ_PHONE_NUMBERS',
 ];
 
+// The technician's staff build (EXPO_PUBLIC_APP_KIND=technician) is an app of its own on the phone,
+// beside the subscriber app: its own name and package.
+const technician = process.env.EXPO_PUBLIC_APP_KIND === 'technician';
+
 const config: ExpoConfig = {
-  name: 'ISP Subscriber',
+  name: technician ? 'ISP Technician' : 'ISP Subscriber',
   slug: 'isp-subscriber',
   version: versionName,
   orientation: 'portrait',
@@ -58,7 +62,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
   android: {
-    package: 'com.ispplatform.subscriber',
+    package: technician ? 'com.ispplatform.technician' : 'com.ispplatform.subscriber',
     versionCode: buildNumber,
     permissions: Object.keys(PERMISSIONS),
     blockedPermissions: BLOCKED,

@@ -167,6 +167,27 @@ callJourney(
 );
 
 callJourney(
+  'while the support desk rings, "Call back karein" notes a call-back complaint and ends the call',
+  { boot: 'returning', timeout: 120_000 },
+  async (t) => {
+    await signIn(t);
+    const office = await officeConsole(t);
+    await callSupport(t.page);
+    await consolePhase(office, 'incoming', 20_000);
+    await tapTestId(t.page, 'call.menu.callback');
+
+    const note = t.page.getByText(/^Call back request darj hui \(TKT-\d+\) — team aapko call karegi$/);
+    await note.waitFor({ timeout: 15_000 });
+    await consolePhase(office, 'ended');
+    assert.equal(await text(office, 'calls.status'), 'Call cancel hui');
+    const call = await waitForCallRecord(t, 'the ended support call', (c) => c.kind === 'support' && !!c.outcome);
+    assert.equal(call.outcome, 'CANCELLED');
+    await callScreenGone(t.page);
+    assert.equal(await byTestId(t.page, 'call_feedback.sheet').count(), 0, 'a call that never connected asks nothing');
+  },
+);
+
+callJourney(
   'the office calls the subscriber: the app rings with the call screen, Accept connects both ways, back does nothing during the call, and the console hang-up closes it',
   { boot: 'returning', watchCalls: true, timeout: 150_000 },
   async (t) => {
