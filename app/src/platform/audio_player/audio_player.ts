@@ -1,5 +1,5 @@
-import { createAudioPlayer } from 'expo-audio';
-import type { AudioSource } from 'expo-audio';
+import type * as ExpoAudio from 'expo-audio';
+import type { AudioPlayer, AudioSource } from 'expo-audio';
 
 import type { AudioClip, AudioPlayerPort } from './audio_player_port';
 
@@ -13,9 +13,18 @@ type StatusEvent = {
   duration?: number;
 };
 
+// expo-audio is loaded with the first clip: the screens that play audio (announcements, calls)
+// are chunks of their own, and a library two of them share would otherwise load with the login.
+let library: Promise<typeof ExpoAudio> | undefined;
+const expoAudio = () => (library ??= import('expo-audio'));
+
 function clip(source: AudioSource): AudioClip {
-  const player = createAudioPlayer(source);
   const listeners = new Set<() => void>();
+  let player: AudioPlayer | undefined;
+  let sub: { remove(): void } | undefined;
+  let released = false;
+  let looping = false;
+  let wantPlaying = false;
   let playing = false;
   let failed = false;
   let positionMs = 0;
@@ -28,7 +37,7 @@ function clip(source: AudioSource): AudioClip {
     for (const l of [...listeners]) l();
   };
   const timer = setTimeout(() => settle?.fail(new Error('clip did not load')), LOAD_LIMIT_MS);
-  const sub = player.addListener('playbackStatusUpdate', (s: StatusEvent) => {
+  const onStatus = (s: StatusEvent) => {
     if (typeof s.currentTime === 'number') positionMs = s.currentTime * 1000;
     if (typeof s.duration === 'number' && s.duration > 0) durationMs = s.duration * 1000;
     if (s.error) {
@@ -47,8 +56,19 @@ function clip(source: AudioSource): AudioClip {
       playing = now;
       tell();
     }
-  });
-  if (player.isLoaded) settle?.ok();
+  };
+  expoAudio().then(
+    ({ createAudioPlayer }) => {
+      if (released) return;
+      const p = createAudioPlayer(source);
+      player = p;
+      p.loop = looping;
+      sub = p.addListener('playbackStatusUpdate', onStatus);
+      if (p.isLoaded) settle?.ok();
+      if (wantPlaying) p.play();
+    },
+    (e: unknown) => settle?.fail(e instanceof Error ? e : new Error(String(e))),
+  );
   return {
     loaded: () => ready,
     get playing() {
@@ -58,30 +78,39 @@ function clip(source: AudioSource): AudioClip {
       return positionMs;
     },
     get durationMs() {
-      return durationMs || (player.duration > 0 ? player.duration * 1000 : 0);
+      return durationMs || (player && player.duration > 0 ? player.duration * 1000 : 0);
     },
     get failed() {
       return failed;
     },
     setLooping(loop) {
-      player.loop = loop;
+      looping = loop;
+      if (player) player.loop = loop;
     },
-    play: () => player.play(),
-    pause: () => player.pause(),
-    seekToStart: () => player.seekTo(0),
+    play() {
+      wantPlaying = true;
+      player?.play();
+    },
+    pause() {
+      wantPlaying = false;
+      player?.pause();
+    },
+    seekToStart: async () => {
+      await player?.seekTo(0);
+    },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     release() {
+      released = true;
       clearTimeout(timer);
-      sub.remove();
-      player.remove();
+      sub?.remove();
+      player?.remove();
     },
   };
 }
 
-// expo-audio serves both targets (an audio element on the web).
 export const audioPlayer: AudioPlayerPort = {
   open: (url: string) => clip({ uri: url }),
   openAsset: (asset: number) => clip(asset),
