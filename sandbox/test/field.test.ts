@@ -4,6 +4,7 @@ import type { Answer, TestSandbox, Tokens } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
 import { AARAV, ROHIT, client, staffSignIn, STAFF_PASSWORD } from './comms_helpers.ts';
 import { DEMO_STOCK, FIELD_SITE } from '../src/seed_field.ts';
+import { INSTALL_A, outbox, pendingMessages, subscribeWeb } from './push_helpers.ts';
 
 // The technician build's side of the API: staff sign-in with the app's token rules, the
 // technician's complaints and field actions, his stock and trips.
@@ -367,5 +368,63 @@ describe('app calls placed on the socket', () => {
     } finally {
       for (const c of [fieldApp, ravi, neha]) c.close();
     }
+  });
+});
+
+describe('push to the field app', () => {
+  const P = '/api/mobile/staff';
+  const staffWebToken = async (installationId = INSTALL_A, token = tech.accessToken) =>
+    data<{ token: string }>(await sb.post(`${P}/push/web-subscribe`, { installationId }, token)).token;
+  const register = (pushToken: string, token = tech.accessToken) =>
+    sb.post(`${P}/device-token`, { token: pushToken, platform: 'web', app: 'technician-app' }, token);
+
+  it('keeps staff and subscriber tokens apart, each on its own paths', async () => {
+    // Each kind of login is refused on the other's paths.
+    failed(await sb.post(`${P}/push/web-subscribe`, { installationId: INSTALL_A }, sub), 403);
+    failed(await register('fcm-token-1', sub), 403);
+    failed(await sb.post(`${P}/push/diag`, { app: 'technician-app', stage: 'init', ok: true }, sub), 403);
+    failed(await subscribeWeb(sb, tech.accessToken, INSTALL_A), 403);
+    failed(await sb.post(`${P}/push/diag`, { app: 'technician-app', stage: 'init', ok: true }), 401);
+    data(await sb.post(`${P}/push/diag`, { app: 'technician-app', stage: 'init', ok: true }, tech.accessToken));
+
+    // A staff web token is no subscriber's, and a subscriber's web token is no staff member's.
+    const staffToken = await staffWebToken();
+    const subToken = data<{ token: string }>(await subscribeWeb(sb, sub, INSTALL_A)).token;
+    failed(
+      await sb.post('/api/mobile/subscriber/device-token', { token: staffToken, platform: 'web', app: 'x' }, sub),
+      400,
+    );
+    failed(await register(subToken), 400);
+    assert.equal(data<Rec>(await register(staffToken)).registered, true);
+  });
+
+  it('pushes a complaint given to him or moved by the office to his latest token only', async () => {
+    const first = await staffWebToken();
+    data(await register(first));
+    const latest = await staffWebToken();
+    data(await register(latest));
+
+    const { id, ticketNumber } = await raisedAndAssigned();
+    data(await sb.post('/__test/tickets/office', { ticketNumber, status: 'ON_HOLD' }));
+    const got = (await pendingMessages(sb, latest)).map((m) => m.data);
+    assert.deepEqual(
+      got.map((d) => [d.type, d.complaintId, d.ticketNumber, d.status, d.title]),
+      [
+        ['complaint', id, ticketNumber, 'OPEN', `Complaint ${ticketNumber}`],
+        ['complaint', id, ticketNumber, 'ON_HOLD', `Complaint ${ticketNumber}`],
+      ],
+    );
+    // The retired token of the same installation is dead; the subscriber's outbox has no complaint message.
+    const dead = await sb.send('/api/push/web/pending', { headers: { 'x-push-token': first } });
+    assert.equal(dead.status, 401);
+    assert.equal(
+      (await outbox(sb)).some((m) => m.data.type === 'complaint'),
+      false,
+    );
+
+    // Signed out: no more pushes reach the device.
+    data(await sb.post('/api/mobile/auth/logout', { refreshToken: tech.refreshToken }));
+    const after = await sb.send('/api/push/web/pending', { headers: { 'x-push-token': latest } });
+    assert.equal(after.status, 401);
   });
 });

@@ -11,6 +11,7 @@ import packages from './m072_packages.ts';
 import calls from './m080_calls.ts';
 import field from './m090_field.ts';
 import push from './m085_push.ts';
+import staffPush from './m095_staff_push.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
 export const migrations: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   calls,
   push,
   field,
+  staffPush,
 ];

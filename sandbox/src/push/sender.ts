@@ -1,8 +1,8 @@
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { randomToken } from '../lib/crypto.ts';
-import type { PushTokenRow } from './store.ts';
-import { deliveryTokens } from './store.ts';
+import type { PushTables, PushTokenRow } from './store.ts';
+import { STAFF_PUSH, SUBSCRIBER_PUSH, deliveryTokens } from './store.ts';
 
 // The push sender: every event the platform pushes becomes one FCM-shaped data message per live
 // token of the subscriber (one per installation). A web token's message waits in the outbox until the
@@ -62,32 +62,38 @@ export function pushToSubscriber(
   ctx: SandboxContext,
   subscriberId: string,
   fields: PushFields,
-  tokens: readonly PushTokenRow[] = deliveryTokens(ctx, subscriberId),
+  tokens?: readonly PushTokenRow[],
+  t: PushTables = SUBSCRIBER_PUSH,
 ): string[] {
+  tokens ??= deliveryTokens(ctx, subscriberId, undefined, t);
   if (!tokens.length) return [];
   const data = JSON.stringify(toPushData(fields));
   const now = ctx.now();
   const insert = ctx.db.prepare(
-    'INSERT INTO push_messages (id, token_id, subscriber_id, data, state, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO ${t.messages} (id, token_id, ${t.owner}, data, state, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const prune = ctx.db.prepare(
-    `DELETE FROM push_messages WHERE token_id = ? AND state != 'pending' AND id NOT IN
-       (SELECT id FROM push_messages WHERE token_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    `DELETE FROM ${t.messages} WHERE token_id = ? AND state != 'pending' AND id NOT IN
+       (SELECT id FROM ${t.messages} WHERE token_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   );
   const ids = transaction(ctx.db, () =>
-    tokens.map((t) => {
+    tokens.map((tk) => {
       const id = randomToken(16);
-      insert.run(id, t.id, subscriberId, data, t.kind === 'web' ? 'pending' : 'fcm', now);
-      prune.run(t.id, t.id, KEEP_PER_TOKEN);
+      insert.run(id, tk.id, subscriberId, data, tk.kind === 'web' ? 'pending' : 'fcm', now);
+      prune.run(tk.id, tk.id, KEEP_PER_TOKEN);
       return id;
     }),
   );
   wake(
     ctx,
-    tokens.filter((t) => t.kind === 'web').map((t) => t.id),
+    tokens.filter((tk) => tk.kind === 'web').map((tk) => tk.id),
   );
   return ids;
 }
+
+/** The same for a staff member signed in to the mobile app. */
+export const pushToStaff = (ctx: SandboxContext, staffId: string, fields: PushFields): string[] =>
+  pushToSubscriber(ctx, staffId, fields, undefined, STAFF_PUSH);
 
 interface MessageRow {
   id: string;
@@ -102,20 +108,29 @@ interface MessageRow {
 const asMessage = (r: MessageRow): PushMessage => ({ messageId: r.id, data: JSON.parse(r.data) as PushData });
 
 /** A web token's unacknowledged messages, oldest first; nothing while its subscriber is held. */
-export function pendingMessages(ctx: SandboxContext, token: PushTokenRow): PushMessage[] {
-  if (pushRuntime(ctx).held.has(token.subscriber_id)) return [];
+export function pendingMessages(
+  ctx: SandboxContext,
+  token: PushTokenRow,
+  t: PushTables = SUBSCRIBER_PUSH,
+): PushMessage[] {
+  if (t === SUBSCRIBER_PUSH && pushRuntime(ctx).held.has(token.subscriber_id)) return [];
   return ctx.db
     .prepare<[string, number], MessageRow>(
-      `SELECT * FROM push_messages WHERE token_id = ? AND state = 'pending' ORDER BY created_at, rowid LIMIT ?`,
+      `SELECT * FROM ${t.messages} WHERE token_id = ? AND state = 'pending' ORDER BY created_at, rowid LIMIT ?`,
     )
     .all(token.id, PENDING_PAGE)
     .map(asMessage);
 }
 
 /** Marks messages of this token taken; unknown ids and ids of other tokens are ignored. */
-export function ackMessages(ctx: SandboxContext, tokenId: string, messageIds: readonly string[]): number {
+export function ackMessages(
+  ctx: SandboxContext,
+  tokenId: string,
+  messageIds: readonly string[],
+  t: PushTables = SUBSCRIBER_PUSH,
+): number {
   const stmt = ctx.db.prepare(
-    "UPDATE push_messages SET state = 'acked', acked_at = ? WHERE id = ? AND token_id = ? AND state = 'pending'",
+    `UPDATE ${t.messages} SET state = 'acked', acked_at = ? WHERE id = ? AND token_id = ? AND state = 'pending'`,
   );
   return transaction(ctx.db, () => messageIds.reduce((n, id) => n + stmt.run(ctx.now(), id, tokenId).changes, 0));
 }

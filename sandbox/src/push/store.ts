@@ -19,9 +19,24 @@ export const PUSH_MESSAGES = {
   testSent: 'Test push bheji',
 } as const;
 
+/** Where a kind of account keeps its tokens and outbox; names of our own tables, never outside input. */
+export interface PushTables {
+  tokens: 'push_tokens' | 'staff_push_tokens';
+  messages: 'push_messages' | 'staff_push_messages';
+  owner: 'subscriber_id' | 'staff_id';
+}
+export const SUBSCRIBER_PUSH: PushTables = { tokens: 'push_tokens', messages: 'push_messages', owner: 'subscriber_id' };
+export const STAFF_PUSH: PushTables = {
+  tokens: 'staff_push_tokens',
+  messages: 'staff_push_messages',
+  owner: 'staff_id',
+};
+
 export interface PushTokenRow {
   id: string;
+  /** The owner: a subscriber, or in the staff tables a staff member (see `ownerOf`). */
   subscriber_id: string;
+  staff_id?: string;
   kind: 'web' | 'fcm';
   token_hash: string;
   fcm_token: string | null;
@@ -36,14 +51,17 @@ export interface PushTokenRow {
 
 const isWebToken = (token: string) => token.startsWith(WEB_TOKEN_PREFIX);
 
-function tokenByHash(ctx: SandboxContext, hash: string): PushTokenRow | undefined {
-  return ctx.db.prepare<[string], PushTokenRow>('SELECT * FROM push_tokens WHERE token_hash = ?').get(hash);
+export const ownerOf = (row: PushTokenRow, t: PushTables): string =>
+  t.owner === 'staff_id' ? (row.staff_id ?? '') : row.subscriber_id;
+
+function tokenByHash(ctx: SandboxContext, hash: string, t: PushTables): PushTokenRow | undefined {
+  return ctx.db.prepare<[string], PushTokenRow>(`SELECT * FROM ${t.tokens} WHERE token_hash = ?`).get(hash);
 }
 
 /** Retires every live token of the installation but `keepId`. */
-function retireInstallation(ctx: SandboxContext, installationId: string, keepId: string): void {
+function retireInstallation(ctx: SandboxContext, installationId: string, keepId: string, t: PushTables): void {
   ctx.db
-    .prepare('UPDATE push_tokens SET retired_at = ? WHERE installation_id = ? AND id != ? AND retired_at IS NULL')
+    .prepare(`UPDATE ${t.tokens} SET retired_at = ? WHERE installation_id = ? AND id != ? AND retired_at IS NULL`)
     .run(ctx.now(), installationId, keepId);
 }
 
@@ -57,17 +75,18 @@ export function issueWebToken(
   subscriberId: string,
   sessionId: string,
   installationId: string,
+  t: PushTables = SUBSCRIBER_PUSH,
 ): string {
   const token = WEB_TOKEN_PREFIX + randomToken(32);
   transaction(ctx.db, () => {
     const id = newId();
     ctx.db
       .prepare(
-        `INSERT INTO push_tokens (id, subscriber_id, kind, token_hash, installation_id, session_id, platform, created_at)
+        `INSERT INTO ${t.tokens} (id, ${t.owner}, kind, token_hash, installation_id, session_id, platform, created_at)
          VALUES (?, ?, 'web', ?, ?, ?, 'web', ?)`,
       )
       .run(id, subscriberId, sha256(token), installationId, sessionId, ctx.now());
-    retireInstallation(ctx, installationId, id);
+    retireInstallation(ctx, installationId, id, t);
   });
   return token;
 }
@@ -89,50 +108,51 @@ export function registerToken(
   subscriberId: string,
   sessionId: string,
   r: Registration,
+  t: PushTables = SUBSCRIBER_PUSH,
 ): PushTokenRow {
   const now = ctx.now();
   return transaction(ctx.db, () => {
     const hash = sha256(r.token);
-    const known = tokenByHash(ctx, hash);
+    const known = tokenByHash(ctx, hash, t);
     let id: string;
     if (isWebToken(r.token)) {
       if (!known || known.kind !== 'web' || known.retired_at !== null) throw new ApiError(400, PUSH_MESSAGES.badToken);
-      if (known.subscriber_id !== subscriberId) throw new ApiError(403, PUSH_MESSAGES.notYours);
+      if (ownerOf(known, t) !== subscriberId) throw new ApiError(403, PUSH_MESSAGES.notYours);
       id = known.id;
       ctx.db
-        .prepare('UPDATE push_tokens SET session_id = ?, platform = ?, app = ?, registered_at = ? WHERE id = ?')
+        .prepare(`UPDATE ${t.tokens} SET session_id = ?, platform = ?, app = ?, registered_at = ? WHERE id = ?`)
         .run(sessionId, r.platform, r.app, now, id);
       // A new token of the same browser takes over what its earlier tokens had not delivered yet.
       ctx.db
         .prepare(
-          `UPDATE push_messages SET token_id = ? WHERE state = 'pending' AND token_id IN
-             (SELECT id FROM push_tokens WHERE installation_id = ? AND subscriber_id = ? AND retired_at IS NOT NULL)`,
+          `UPDATE ${t.messages} SET token_id = ? WHERE state = 'pending' AND token_id IN
+             (SELECT id FROM ${t.tokens} WHERE installation_id = ? AND ${t.owner} = ? AND retired_at IS NOT NULL)`,
         )
         .run(id, known.installation_id, subscriberId);
     } else if (known) {
       id = known.id;
       ctx.db
         .prepare(
-          `UPDATE push_tokens SET subscriber_id = ?, session_id = ?, platform = ?, app = ?, registered_at = ?,
+          `UPDATE ${t.tokens} SET ${t.owner} = ?, session_id = ?, platform = ?, app = ?, registered_at = ?,
              retired_at = NULL, installation_id = coalesce(?, installation_id) WHERE id = ?`,
         )
         .run(subscriberId, sessionId, r.platform, r.app, now, r.installationId ?? null, id);
       // A token that changed hands must not carry the earlier account's undelivered messages.
-      if (known.subscriber_id !== subscriberId) {
-        ctx.db.prepare("DELETE FROM push_messages WHERE token_id = ? AND state = 'pending'").run(id);
+      if (ownerOf(known, t) !== subscriberId) {
+        ctx.db.prepare(`DELETE FROM ${t.messages} WHERE token_id = ? AND state = 'pending'`).run(id);
       }
     } else {
       id = newId();
       ctx.db
         .prepare(
-          `INSERT INTO push_tokens (id, subscriber_id, kind, token_hash, fcm_token, installation_id, session_id,
+          `INSERT INTO ${t.tokens} (id, ${t.owner}, kind, token_hash, fcm_token, installation_id, session_id,
              platform, app, created_at, registered_at)
            VALUES (?, ?, 'fcm', ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(id, subscriberId, hash, r.token, r.installationId ?? null, sessionId, r.platform, r.app, now, now);
     }
-    const row = ctx.db.prepare<[string], PushTokenRow>('SELECT * FROM push_tokens WHERE id = ?').get(id)!;
-    if (row.installation_id) retireInstallation(ctx, row.installation_id, id);
+    const row = ctx.db.prepare<[string], PushTokenRow>(`SELECT * FROM ${t.tokens} WHERE id = ?`).get(id)!;
+    if (row.installation_id) retireInstallation(ctx, row.installation_id, id, t);
     return row;
   });
 }
@@ -149,37 +169,44 @@ export function linkTokenToInstallation(
 ): void {
   if (!token || !subscriberId) return;
   transaction(ctx.db, () => {
-    const row = tokenByHash(ctx, sha256(token));
+    const row = tokenByHash(ctx, sha256(token), SUBSCRIBER_PUSH);
     // A web token was bound to its installation when it was issued; only an FCM token learns it here.
     if (!row || row.kind !== 'fcm' || row.subscriber_id !== subscriberId || row.retired_at !== null) return;
     if (row.installation_id !== installationId) {
       ctx.db.prepare('UPDATE push_tokens SET installation_id = ? WHERE id = ?').run(installationId, row.id);
     }
-    retireInstallation(ctx, installationId, row.id);
+    retireInstallation(ctx, installationId, row.id, SUBSCRIBER_PUSH);
   });
 }
 
 /** Retires the tokens last registered (or issued) under these sessions: a signed-out device gets no pushes. */
 export function retireSessionTokens(ctx: SandboxContext, sessionIds: readonly string[]): void {
-  const stmt = ctx.db.prepare('UPDATE push_tokens SET retired_at = ? WHERE session_id = ? AND retired_at IS NULL');
+  const stmts = [SUBSCRIBER_PUSH, STAFF_PUSH].map((t) =>
+    ctx.db.prepare(`UPDATE ${t.tokens} SET retired_at = ? WHERE session_id = ? AND retired_at IS NULL`),
+  );
   transaction(ctx.db, () => {
-    for (const id of sessionIds) stmt.run(ctx.now(), id);
+    for (const id of sessionIds) for (const stmt of stmts) stmt.run(ctx.now(), id);
   });
 }
 
 /** The live web token a service worker presents, or null. */
-export function liveWebToken(ctx: SandboxContext, token: string): PushTokenRow | null {
+export function liveWebToken(ctx: SandboxContext, token: string, t: PushTables = SUBSCRIBER_PUSH): PushTokenRow | null {
   if (!isWebToken(token)) return null;
-  const row = tokenByHash(ctx, sha256(token));
+  const row = tokenByHash(ctx, sha256(token), t);
   return row && row.kind === 'web' && row.retired_at === null ? row : null;
 }
 
-/** The live, registered tokens of a subscriber: where its pushes go. */
-export function deliveryTokens(ctx: SandboxContext, subscriberId: string, sessionId?: string): PushTokenRow[] {
+/** The live, registered tokens of a subscriber (or staff member): where its pushes go. */
+export function deliveryTokens(
+  ctx: SandboxContext,
+  subscriberId: string,
+  sessionId?: string,
+  t: PushTables = SUBSCRIBER_PUSH,
+): PushTokenRow[] {
   return ctx.db
     .prepare<[string, string | null, string | null], PushTokenRow>(
-      `SELECT * FROM push_tokens
-        WHERE subscriber_id = ? AND retired_at IS NULL AND registered_at IS NOT NULL AND (? IS NULL OR session_id = ?)
+      `SELECT * FROM ${t.tokens}
+        WHERE ${t.owner} = ? AND retired_at IS NULL AND registered_at IS NOT NULL AND (? IS NULL OR session_id = ?)
         ORDER BY registered_at, rowid`,
     )
     .all(subscriberId, sessionId ?? null, sessionId ?? null);

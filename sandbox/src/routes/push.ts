@@ -3,9 +3,12 @@ import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { ackMessages, pendingMessages, pushToSubscriber, waitForMessage } from '../push/sender.ts';
-import type { PushTokenRow } from '../push/store.ts';
+import { requireStaffApp } from '../field/staff_app_auth.ts';
+import type { PushTables, PushTokenRow } from '../push/store.ts';
 import {
   PUSH_MESSAGES,
+  STAFF_PUSH,
+  SUBSCRIBER_PUSH,
   deliveryTokens,
   issueWebToken,
   liveWebToken,
@@ -71,14 +74,26 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     return ok({ registered: true, kind: row.kind, installationId: row.installation_id });
   });
 
-  app.post('/api/mobile/push/diag', async (req) => {
-    const auth = requireSubscriber(req);
-    const body = parseBody(DiagBody, req.body);
-    const id = auth.subscriber.id;
+  // The technician build's side: the same rules, with the staff app's token and the staff tables.
+  app.post('/api/mobile/staff/push/web-subscribe', async (req) => {
+    const auth = requireStaffApp(req);
+    const { installationId } = parseBody(SubscribeBody, req.body);
+    return ok({ token: issueWebToken(ctx, auth.staff.id, auth.sessionId, installationId, STAFF_PUSH) });
+  });
+
+  app.post('/api/mobile/staff/device-token', async (req) => {
+    const auth = requireStaffApp(req);
+    const body = parseBody(DeviceTokenBody, req.body);
+    const row = registerToken(ctx, auth.staff.id, auth.sessionId, body, STAFF_PUSH);
+    ctx.log(`push: ${row.kind} token registered for an installation of staff ${auth.staff.login}`);
+    return ok({ registered: true, kind: row.kind, installationId: row.installation_id });
+  });
+
+  const recordDiag = (owner: 'subscriber' | 'staff', id: string, body: z.infer<typeof DiagBody>) => {
+    const table = owner === 'staff' ? 'staff_push_diagnostics' : 'push_diagnostics';
+    const col = owner === 'staff' ? 'staff_id' : 'subscriber_id';
     ctx.db
-      .prepare(
-        'INSERT INTO push_diagnostics (subscriber_id, app, stage, ok, error, info, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
+      .prepare(`INSERT INTO ${table} (${col}, app, stage, ok, error, info, at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(
         id,
         body.app,
@@ -90,10 +105,21 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       );
     ctx.db
       .prepare(
-        `DELETE FROM push_diagnostics WHERE subscriber_id = ? AND id NOT IN
-           (SELECT id FROM push_diagnostics WHERE subscriber_id = ? ORDER BY id DESC LIMIT ?)`,
+        `DELETE FROM ${table} WHERE ${col} = ? AND id NOT IN
+           (SELECT id FROM ${table} WHERE ${col} = ? ORDER BY id DESC LIMIT ?)`,
       )
       .run(id, id, DIAG_KEEP);
+  };
+
+  app.post('/api/mobile/push/diag', async (req) => {
+    const auth = requireSubscriber(req);
+    recordDiag('subscriber', auth.subscriber.id, parseBody(DiagBody, req.body));
+    return ok({ recorded: true });
+  });
+
+  app.post('/api/mobile/staff/push/diag', async (req) => {
+    const auth = requireStaffApp(req);
+    recordDiag('staff', auth.staff.id, parseBody(DiagBody, req.body));
     return ok({ recorded: true });
   });
 
@@ -106,33 +132,36 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     return ok({ message: PUSH_MESSAGES.testSent, sent: ids.length });
   });
 
-  const pushTokenOf = (req: FastifyRequest): PushTokenRow => {
+  // A web token is a subscriber's or a staff member's; its own tables answer for it.
+  const pushTokenOf = (req: FastifyRequest): { token: PushTokenRow; tables: PushTables } => {
     const header = req.headers['x-push-token'];
     if (typeof header !== 'string' || header === '') throw new ApiError(401, PUSH_MESSAGES.noToken);
-    const row = liveWebToken(ctx, header.trim());
-    if (!row) throw new ApiError(401, PUSH_MESSAGES.unknownToken);
-    return row;
+    for (const tables of [SUBSCRIBER_PUSH, STAFF_PUSH]) {
+      const token = liveWebToken(ctx, header.trim(), tables);
+      if (token) return { token, tables };
+    }
+    throw new ApiError(401, PUSH_MESSAGES.unknownToken);
   };
 
   app.get('/api/push/web/pending', async (req, reply) => {
     const { wait } = parseBody(PendingQuery, req.query);
-    let token = pushTokenOf(req);
-    let messages = pendingMessages(ctx, token);
+    let { token, tables } = pushTokenOf(req);
+    let messages = pendingMessages(ctx, token, tables);
     if (!messages.length && wait) {
       const gone = new AbortController();
       reply.raw.once('close', () => gone.abort());
       await waitForMessage(ctx, token.id, wait * 1000, gone.signal);
       if (gone.signal.aborted) return ok({ messages: [] });
-      token = pushTokenOf(req);
-      messages = pendingMessages(ctx, token);
+      ({ token, tables } = pushTokenOf(req));
+      messages = pendingMessages(ctx, token, tables);
     }
     return ok({ messages });
   });
 
   app.post('/api/push/web/pending/ack', async (req, reply) => {
-    const token = pushTokenOf(req);
+    const { token, tables } = pushTokenOf(req);
     const { messageIds } = parseBody(AckBody, req.body);
-    ackMessages(ctx, token.id, messageIds);
+    ackMessages(ctx, token.id, messageIds, tables);
     return reply.code(204).send();
   });
 }

@@ -4,6 +4,7 @@ import { transaction } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
 import { pushTicketChange } from '../push/events.ts';
+import { pushToStaff } from '../push/sender.ts';
 import { subscriberRoom } from '../realtime.ts';
 
 // Complaints ("tickets"): numbered by the server, moved through the office's workflow, with a
@@ -481,6 +482,21 @@ export function assignTechnician(ctx: SandboxContext, row: TicketRow, technician
     return note;
   });
   announce(ctx, row, note);
+  if (technicianId !== null) pushComplaintToTechnician(ctx, row.id, 'Aapko nayi complaint di gayi');
+}
+
+/** The ticket's technician, when he uses the field app, hears about a complaint given to him or moved by the office. */
+function pushComplaintToTechnician(ctx: SandboxContext, ticketId: string, body: string): void {
+  const t = ticketRow(ctx.db, ticketId);
+  if (!t || t.kind !== 'COMPLAINT' || !t.technician_id) return;
+  pushToStaff(ctx, t.technician_id, {
+    type: 'complaint',
+    title: `Complaint ${t.ticket_number}`,
+    body,
+    complaintId: t.id,
+    ticketNumber: t.ticket_number,
+    status: t.status,
+  });
 }
 
 /** The office moves the ticket along its workflow; solving needs a resolution text. */
@@ -505,4 +521,5 @@ export function moveTicket(ctx: SandboxContext, row: TicketRow, status: TicketSt
     }
   });
   announce(ctx, row, STATUS_NOTES[status]);
+  pushComplaintToTechnician(ctx, row.id, STATUS_NOTES[status]);
 }

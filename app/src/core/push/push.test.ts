@@ -3,7 +3,17 @@ import { FakePush } from '@/platform/push/push.fake';
 import type { PushMessage } from '@/platform/push/push_port';
 
 import type { Payload } from './notify_rules';
-import { ACK_PATH, DEVICE_TOKEN_PATH, DIAG_PATH, FleetNotify, Push, pushBackgroundHandler } from './push';
+import {
+  ACK_PATH,
+  DEVICE_TOKEN_PATH,
+  DIAG_PATH,
+  FleetNotify,
+  Push,
+  STAFF_PUSH_PATHS,
+  SUBSCRIBER_PUSH_PATHS,
+  pushBackgroundHandler,
+} from './push';
+import type { PushPaths } from './push';
 
 type Call = { path: string; body?: Record<string, unknown> };
 
@@ -20,7 +30,7 @@ class Server {
   }
 }
 
-function setup() {
+function setup(paths: PushPaths = SUBSCRIBER_PUSH_PATHS) {
   const port = new FakePush();
   const api = new Server();
   const shown: Payload[] = [];
@@ -42,6 +52,7 @@ function setup() {
     platform: 'android',
     webConfig: () => '',
     now: () => new Date(2026, 0, 5, 9, 7),
+    paths: () => paths,
   });
   return { port, api, push, shown, spoken, acks, calls };
 }
@@ -103,6 +114,20 @@ describe('Push.register', () => {
     ]);
     expect(push.status).toBe('Push on · registered 09:07');
     expect(push.lastError).toBe('');
+  });
+
+  it('the technician build registers, reports and asks for a web token on its own paths only', async () => {
+    const { port, api, push } = setup(STAFF_PUSH_PATHS);
+    port.tokens = ['tok-staff1'];
+    await push.init();
+    await push.register();
+    port.refresh('tok-staff2');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(api.to(STAFF_PUSH_PATHS.deviceToken).map((b) => b.token)).toEqual(['tok-staff1', 'tok-staff2']);
+    expect(api.to(STAFF_PUSH_PATHS.diag)).toHaveLength(1);
+    await expect(port.options!.serverToken()).resolves.toBe('');
+    expect(api.calls.map((c) => c.path)).toContain(STAFF_PUSH_PATHS.webSubscribe);
+    expect(api.calls.filter((c) => Object.values(SUBSCRIBER_PUSH_PATHS).includes(c.path))).toEqual([]);
   });
 
   it('a token that never comes fails its attempt after 20 s', async () => {

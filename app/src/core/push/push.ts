@@ -22,6 +22,19 @@ export const TEST_PATH = '/api/mobile/push/test';
 export const ACK_PATH = '/api/mobile/app/ack';
 export const WEB_SUBSCRIBE_PATH = '/api/mobile/push/web-subscribe';
 
+/** Where a build registers its push token and reports: the staff build has paths of its own. */
+export type PushPaths = { deviceToken: string; diag: string; webSubscribe: string };
+export const STAFF_PUSH_PATHS: PushPaths = {
+  deviceToken: '/api/mobile/staff/device-token',
+  diag: '/api/mobile/staff/push/diag',
+  webSubscribe: '/api/mobile/staff/push/web-subscribe',
+};
+export const SUBSCRIBER_PUSH_PATHS: PushPaths = {
+  deviceToken: DEVICE_TOKEN_PATH,
+  diag: DIAG_PATH,
+  webSubscribe: WEB_SUBSCRIBE_PATH,
+};
+
 const TOKEN_LIMIT_MS = 20_000;
 const ATTEMPTS = 3;
 const WAIT_STEP_MS = 6_000;
@@ -79,6 +92,7 @@ export type PushDeps = {
   platform?: string;
   webConfig?: () => string;
   now?: () => Date;
+  paths?: () => PushPaths;
 };
 
 /**
@@ -110,6 +124,7 @@ export class Push {
   private readonly platform: string;
   private readonly webConfig: () => string;
   private readonly now: () => Date;
+  private readonly paths: () => PushPaths;
   private refreshing: (() => void) | undefined;
   private foreground: (() => void) | undefined;
 
@@ -124,6 +139,7 @@ export class Push {
     this.platform = d.platform ?? (Platform.OS === 'web' ? 'web' : 'android');
     this.webConfig = d.webConfig ?? (() => Settings.firebaseConfig);
     this.now = d.now ?? (() => new Date());
+    this.paths = d.paths ?? (() => (AppConfig.isSubscriber ? SUBSCRIBER_PUSH_PATHS : STAFF_PUSH_PATHS));
   }
 
   subscribe(listener: () => void): () => void {
@@ -156,7 +172,7 @@ export class Push {
     await this.port.init({
       webConfig: this.webConfig() || undefined,
       serverToken: async () => {
-        const res = await this.api.post(WEB_SUBSCRIBE_PATH, { installationId: await this.installationId() });
+        const res = await this.api.post(this.paths().webSubscribe, { installationId: await this.installationId() });
         const token = typeof res === 'object' && res !== null ? (res as { token?: unknown }).token : undefined;
         return typeof token === 'string' ? token : '';
       },
@@ -169,7 +185,7 @@ export class Push {
 
   async _diag(stage: string, ok: boolean, error: string, info?: Record<string, unknown>): Promise<void> {
     try {
-      await this.api.post(DIAG_PATH, { app: this.appTag(), stage, ok, error, info: info ?? null });
+      await this.api.post(this.paths().diag, { app: this.appTag(), stage, ok, error, info: info ?? null });
     } catch {
       // diagnostics never matter to the user
     }
@@ -189,7 +205,7 @@ export class Push {
         const token = await withLimit(this.port.getToken(), TOKEN_LIMIT_MS, 'FCM token');
         this.token = token || undefined;
         if (!token) throw new Error('FCM token khaali mila');
-        await this.api.post(DEVICE_TOKEN_PATH, this.body(token));
+        await this.api.post(this.paths().deviceToken, this.body(token));
         this.registeredAt = this.now();
         this.lastError = '';
         this.changed();
@@ -206,7 +222,7 @@ export class Push {
     this.refreshing ??= this.port.onTokenRefresh((token) => {
       this.token = token;
       this.changed();
-      this.api.post(DEVICE_TOKEN_PATH, this.body(token)).catch(() => undefined);
+      this.api.post(this.paths().deviceToken, this.body(token)).catch(() => undefined);
     });
   }
 

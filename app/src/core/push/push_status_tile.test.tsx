@@ -6,7 +6,7 @@ import { FakePush } from '@/platform/push/push.fake';
 import { ScriptedApi } from '@test/fakes/scripted_api';
 import { renderScreen, resetUi } from '@test/render_screen';
 
-import { DEVICE_TOKEN_PATH, Push, TEST_PATH } from './push';
+import { DEVICE_TOKEN_PATH, Push, SUBSCRIBER_PUSH_PATHS, TEST_PATH } from './push';
 import { PushStatusTile } from './push_status_tile';
 
 const AFTER = ' — 5 second me notification aani chahiye (app ko background me karke bhi dekhein)';
@@ -21,6 +21,7 @@ async function open(api: ScriptedApi, port = new FakePush()) {
     platform: 'web',
     webConfig: () => '',
     now: () => new Date(2026, 0, 5, 18, 4),
+    paths: () => SUBSCRIBER_PUSH_PATHS,
   });
   await push.init();
   const permissions = new FakePermissions();
