@@ -1,9 +1,14 @@
-import { createAudioPlayer } from 'expo-audio';
-import type { AudioSource } from 'expo-audio';
+import type * as ExpoAudio from 'expo-audio';
+import type { AudioPlayer, AudioSource } from 'expo-audio';
 
 import type { AudioClip, AudioPlayerPort } from './audio_player_port';
 
 const LOAD_LIMIT_MS = 20_000;
+
+// The player library is fetched on the first clip: the screens that play clips load on demand, and
+// a module they share would otherwise ride along with the login's scripts.
+let library: Promise<typeof ExpoAudio> | undefined;
+const expoAudio = () => (library ??= import('expo-audio'));
 
 type StatusEvent = {
   isLoaded?: boolean;
@@ -14,7 +19,12 @@ type StatusEvent = {
 };
 
 function clip(source: AudioSource): AudioClip {
-  const player = createAudioPlayer(source);
+  let player: AudioPlayer | undefined;
+  let sub: { remove(): void } | undefined;
+  let released = false;
+  // What was asked before the player existed.
+  let wantPlay = false;
+  let loop = false;
   const listeners = new Set<() => void>();
   let playing = false;
   let failed = false;
@@ -28,7 +38,7 @@ function clip(source: AudioSource): AudioClip {
     for (const l of [...listeners]) l();
   };
   const timer = setTimeout(() => settle?.fail(new Error('clip did not load')), LOAD_LIMIT_MS);
-  const sub = player.addListener('playbackStatusUpdate', (s: StatusEvent) => {
+  const onStatus = (s: StatusEvent) => {
     if (typeof s.currentTime === 'number') positionMs = s.currentTime * 1000;
     if (typeof s.duration === 'number' && s.duration > 0) durationMs = s.duration * 1000;
     if (s.error) {
@@ -47,8 +57,22 @@ function clip(source: AudioSource): AudioClip {
       playing = now;
       tell();
     }
-  });
-  if (player.isLoaded) settle?.ok();
+  };
+  expoAudio().then(
+    (m) => {
+      if (released) return;
+      const p = m.createAudioPlayer(source);
+      player = p;
+      p.loop = loop;
+      sub = p.addListener('playbackStatusUpdate', onStatus);
+      if (p.isLoaded) settle?.ok();
+      if (wantPlay) p.play();
+    },
+    (e: unknown) => {
+      clearTimeout(timer);
+      settle?.fail(e instanceof Error ? e : new Error(String(e)));
+    },
+  );
   return {
     loaded: () => ready,
     get playing() {
@@ -58,25 +82,35 @@ function clip(source: AudioSource): AudioClip {
       return positionMs;
     },
     get durationMs() {
-      return durationMs || (player.duration > 0 ? player.duration * 1000 : 0);
+      return durationMs || (player && player.duration > 0 ? player.duration * 1000 : 0);
     },
     get failed() {
       return failed;
     },
-    setLooping(loop) {
-      player.loop = loop;
+    setLooping(on) {
+      loop = on;
+      if (player) player.loop = on;
     },
-    play: () => player.play(),
-    pause: () => player.pause(),
-    seekToStart: () => player.seekTo(0),
+    play: () => {
+      wantPlay = true;
+      player?.play();
+    },
+    pause: () => {
+      wantPlay = false;
+      player?.pause();
+    },
+    seekToStart: async () => {
+      await player?.seekTo(0);
+    },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     release() {
+      released = true;
       clearTimeout(timer);
-      sub.remove();
-      player.remove();
+      sub?.remove();
+      player?.remove();
     },
   };
 }
