@@ -19,6 +19,8 @@ export interface SocketData {
   subscriberId: string;
   /** The app said in its handshake that it plays voice broadcasts. */
   voiceBlaster: boolean;
+  /** Signed in with a staff app token (the technician build), whose calls are held to his complaints. */
+  fieldApp?: true;
 }
 
 export const subscriberRoom = (subscriberId: string) => `subscriber:${subscriberId}`;
@@ -89,7 +91,13 @@ function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
     // The technician build signs in with a staff app token; it acts as that staff member.
     const staff = authenticateStaffAppToken(ctx, token);
     if (!staff) return AUTH_MESSAGES.invalid;
-    return { actor: staffActor(staff.staff), sessionId: staff.sessionId, subscriberId: '', voiceBlaster: false };
+    return {
+      actor: staffActor(staff.staff),
+      sessionId: staff.sessionId,
+      subscriberId: '',
+      voiceBlaster: false,
+      fieldApp: true,
+    };
   }
   const s = found.subscriber;
   return {

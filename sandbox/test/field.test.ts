@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Answer, TestSandbox, Tokens } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
-import { client, STAFF_PASSWORD } from './comms_helpers.ts';
+import { AARAV, ROHIT, client, staffSignIn, STAFF_PASSWORD } from './comms_helpers.ts';
 import { DEMO_STOCK, FIELD_SITE } from '../src/seed_field.ts';
 
 // The technician build's side of the API: staff sign-in with the app's token rules, the
@@ -303,5 +303,69 @@ describe('app calls to the customer', () => {
     failed(await canCall('subscriber', 'no-such-subscriber'), 404);
     failed(await canCall('staff', String(customer._id)), 400);
     failed(await canCall('subscriber', String(customer._id), sub), 403);
+  });
+});
+
+describe('app calls placed on the socket', () => {
+  it('holds the field app to his customers and files the call under the complaint; the console is unchanged', async () => {
+    const { id } = await raisedAndAssigned();
+    // A second complaint of the same customer that nobody gave him.
+    const f = new FormData();
+    f.append('issueType', 'SLOW');
+    f.append('description', 'Speed bahut kam hai');
+    const other = data<{ _id: string }>(
+      await sb.send(T, { method: 'POST', headers: { authorization: `Bearer ${sub}` }, body: f }),
+    );
+    const fieldApp = await client(sb, { token: tech.accessToken, client: 'app' });
+    const ravi = await client(sb, { token: await staffSignIn(sb, 'ravi'), client: 'console' });
+    const neha = await client(sb, { token: await staffSignIn(sb, 'neha'), client: 'console' });
+    try {
+      const cases: { who: string; from: typeof fieldApp; body: Rec; refused?: string; filed?: string }[] = [
+        {
+          who: 'field app, his customer, from the complaint',
+          from: fieldApp,
+          body: { toId: AARAV, supportTicketId: id },
+          filed: id,
+        },
+        { who: 'field app, his customer, no complaint id', from: fieldApp, body: { toId: AARAV } },
+        {
+          who: 'field app, a customer not his',
+          from: fieldApp,
+          body: { toId: ROHIT },
+          refused: 'Is vyakti ko call nahi kar sakte',
+        },
+        {
+          who: 'field app, a complaint not his',
+          from: fieldApp,
+          body: { toId: AARAV, supportTicketId: other._id },
+          refused: 'Yeh ticket aapka nahi hai',
+        },
+        { who: 'office console, any customer', from: neha, body: { toId: ROHIT } },
+        { who: 'technician on the console', from: ravi, body: { toId: ROHIT } },
+      ];
+      for (const c of cases) {
+        const ack = await c.from.request('call:start', { toKind: 'subscriber', ...c.body });
+        if (c.refused) {
+          assert.deepEqual(ack, { ok: false, message: c.refused }, c.who);
+          continue;
+        }
+        assert.equal(ack.ok, true, `${c.who}: ${String(ack.message)}`);
+        const callId = String(ack.callId);
+        const row = sb.db
+          .prepare<[string], { ticket_id: string | null }>('SELECT ticket_id FROM calls WHERE id = ?')
+          .get(callId);
+        assert.equal(row?.ticket_id, c.filed ?? null, c.who);
+        assert.deepEqual(await c.from.request('call:end', { callId }), { ok: true }, c.who);
+      }
+      // The filed call is an entry of the complaint's chat, from the technician.
+      const chat = data<{ messages: Rec[] }>(await sb.get(`/api/mobile/subscriber/chat?ticketId=${id}`, sub)).messages;
+      const calls = chat.filter((m) => m.type === 'call');
+      assert.deepEqual(
+        calls.map((m) => [m.text, (m.from as Rec).name]),
+        [['Missed voice call', 'Ravi Kumar']],
+      );
+    } finally {
+      for (const c of [fieldApp, ravi, neha]) c.close();
+    }
   });
 });

@@ -153,6 +153,17 @@ interface Target {
 
 const isTarget = (t: Target | Answer): t is Target => typeof (t as Target).dmPeerId !== 'undefined';
 
+/** The subscriber's tickets assigned to this technician, newest first. */
+function complaintsOfCustomer(db: SandboxContext['db'], technicianId: string, subscriberId: string): TicketRow[] {
+  return db
+    .prepare<[string, string], { id: string }>(
+      'SELECT id FROM tickets WHERE subscriber_id = ? AND technician_id = ? ORDER BY created_at DESC',
+    )
+    .all(subscriberId, technicianId)
+    .map((r) => ticketById(db, r.id))
+    .filter((t): t is TicketRow => !!t);
+}
+
 /** Calls one party may place per minute (each one writes rows, and a busy desk notes a call-back). */
 export const STARTS_PER_MINUTE = 20;
 
@@ -263,7 +274,7 @@ export class CallHub {
 
   // ---- placing a call ----
 
-  private target(actor: Actor, p: Record<string, unknown>): Target | Answer {
+  private target(actor: Actor, p: Record<string, unknown>, fieldApp: boolean): Target | Answer {
     const db = this.ctx.db;
     const ticketId = short(p.ticketId);
     const toKind = short(p.toKind);
@@ -315,21 +326,33 @@ export class CallHub {
     if (toKind !== wanted) return fail(CALL_MESSAGES.toKind);
     const peer = dmPeer(db, actor, toKind, short(p.toId));
     if (!peer) return fail(CALL_MESSAGES.peer);
+    let ticket: TicketRow | null = null;
+    if (fieldApp && actor.kind === 'staff') {
+      // From the field app a technician calls only the customers whose complaints are his; the call
+      // is filed under the complaint he called from.
+      const own = complaintsOfCustomer(db, actor.id, peer.id);
+      if (own.length === 0) return fail(CALL_MESSAGES.peer);
+      const sid = short(p.supportTicketId);
+      if (sid) {
+        ticket = own.find((t) => t.id === sid) ?? null;
+        if (!ticket) return fail(CALL_MESSAGES.ticket);
+      }
+    }
     return {
       kind: 'direct',
       to: { kind: peer.kind, id: peer.id, name: peer.name },
-      ticket: null,
+      ticket,
       dmPeerId: peer.id,
       supportTicket: null,
     };
   }
 
   /** "call:start" from an app or a console; answers the acknowledgement. */
-  start(actor: Actor, session: string | null, payload: unknown): Answer {
+  start(actor: Actor, session: string | null, payload: unknown, fieldApp = false): Answer {
     const p = obj(payload);
     if (this.busy(partyOf(actor))) return fail(CALL_MESSAGES.busySelf);
     if (!this.allowStart(actor)) return fail(CALL_MESSAGES.tooMany);
-    const target = this.target(actor, p);
+    const target = this.target(actor, p, fieldApp);
     if (!isTarget(target)) return target;
     const { to } = target;
     let ringStaff: Set<string> | null = null;
@@ -803,7 +826,8 @@ export class CallHub {
         : 'Voice call'
       : 'Missed voice call';
     const callStatus = answered ? 'ANSWERED' : 'MISSED';
-    if (row.kind === 'ticket') {
+    // A direct call filed under a complaint is one of that ticket's calls.
+    if (row.kind === 'ticket' || row.ticket_id) {
       const t = row.ticket_id ? ticketById(this.ctx.db, row.ticket_id) : undefined;
       if (!t) return null;
       return {
@@ -938,7 +962,7 @@ type Ack = (answer: Answer) => void;
 /** The call events of one socket. Events sent without an acknowledgement get no answer, right or wrong. */
 export function installCallHandlers(ctx: SandboxContext, socket: Socket): void {
   const hub = callHub(ctx);
-  const { actor, sessionId } = socket.data as SocketData;
+  const { actor, sessionId, fieldApp } = socket.data as SocketData;
   const on = (event: string, run: (payload: unknown) => Answer) => {
     socket.on(event, (payload: unknown, ack: unknown) => {
       let answer: Answer;
@@ -951,7 +975,7 @@ export function installCallHandlers(ctx: SandboxContext, socket: Socket): void {
       if (typeof ack === 'function') (ack as Ack)(answer);
     });
   };
-  on('call:start', (p) => hub.start(actor, sessionId, p));
+  on('call:start', (p) => hub.start(actor, sessionId, p, fieldApp === true));
   on('call:accept', (p) => hub.accept(actor, sessionId, p));
   on('call:reject', (p) => hub.reject(actor, sessionId, p));
   on('call:signal', (p) => hub.signal(sessionId, p));

@@ -5,11 +5,6 @@ import type { AudioClip, AudioPlayerPort } from './audio_player_port';
 
 const LOAD_LIMIT_MS = 20_000;
 
-// The player library is fetched on the first clip: the screens that play clips load on demand, and
-// a module they share would otherwise ride along with the login's scripts.
-let library: Promise<typeof ExpoAudio> | undefined;
-const expoAudio = () => (library ??= import('expo-audio'));
-
 type StatusEvent = {
   isLoaded?: boolean;
   playing?: boolean;
@@ -18,14 +13,18 @@ type StatusEvent = {
   duration?: number;
 };
 
+// expo-audio is loaded with the first clip: the screens that play audio (announcements, calls)
+// are chunks of their own, and a library two of them share would otherwise load with the login.
+let library: Promise<typeof ExpoAudio> | undefined;
+const expoAudio = () => (library ??= import('expo-audio'));
+
 function clip(source: AudioSource): AudioClip {
+  const listeners = new Set<() => void>();
   let player: AudioPlayer | undefined;
   let sub: { remove(): void } | undefined;
   let released = false;
-  // What was asked before the player existed.
-  let wantPlay = false;
-  let loop = false;
-  const listeners = new Set<() => void>();
+  let looping = false;
+  let wantPlaying = false;
   let playing = false;
   let failed = false;
   let positionMs = 0;
@@ -59,19 +58,16 @@ function clip(source: AudioSource): AudioClip {
     }
   };
   expoAudio().then(
-    (m) => {
+    ({ createAudioPlayer }) => {
       if (released) return;
-      const p = m.createAudioPlayer(source);
+      const p = createAudioPlayer(source);
       player = p;
-      p.loop = loop;
+      p.loop = looping;
       sub = p.addListener('playbackStatusUpdate', onStatus);
       if (p.isLoaded) settle?.ok();
-      if (wantPlay) p.play();
+      if (wantPlaying) p.play();
     },
-    (e: unknown) => {
-      clearTimeout(timer);
-      settle?.fail(e instanceof Error ? e : new Error(String(e)));
-    },
+    (e: unknown) => settle?.fail(e instanceof Error ? e : new Error(String(e))),
   );
   return {
     loaded: () => ready,
@@ -87,16 +83,16 @@ function clip(source: AudioSource): AudioClip {
     get failed() {
       return failed;
     },
-    setLooping(on) {
-      loop = on;
-      if (player) player.loop = on;
+    setLooping(loop) {
+      looping = loop;
+      if (player) player.loop = loop;
     },
-    play: () => {
-      wantPlay = true;
+    play() {
+      wantPlaying = true;
       player?.play();
     },
-    pause: () => {
-      wantPlay = false;
+    pause() {
+      wantPlaying = false;
       player?.pause();
     },
     seekToStart: async () => {
@@ -115,7 +111,6 @@ function clip(source: AudioSource): AudioClip {
   };
 }
 
-// expo-audio serves both targets (an audio element on the web).
 export const audioPlayer: AudioPlayerPort = {
   open: (url: string) => clip({ uri: url }),
   openAsset: (asset: number) => clip(asset),
