@@ -22,16 +22,21 @@ export class PushDriver {
     private readonly t: App,
     private readonly cdp: CDPSession,
     private readonly registrationId: string,
+    private readonly staff: boolean,
   ) {}
 
-  /** Once the app has registered its push token; the worker's own poll is held from then on. */
-  static async attach(t: App, login: string): Promise<PushDriver> {
+  /**
+   * Once the app has registered its push token; the worker's own poll is held from then on.
+   * `staff`: the login is the technician build's (a staff member's).
+   */
+  static async attach(t: App, login: string, { staff = false } = {}): Promise<PushDriver> {
     await until('a registered push token', async () => {
       type Token = { kind: string; registeredAt: string | null; retiredAt: string | null };
-      const { tokens } = (await t.hook<{ data: { tokens: Token[] } }>(`push/tokens?login=${login}`)).data;
+      const query = `push/tokens?login=${encodeURIComponent(login)}${staff ? '&staff=1' : ''}`;
+      const { tokens } = (await t.hook<{ data: { tokens: Token[] } }>(query)).data;
       return tokens.some((k) => k.kind === 'web' && k.registeredAt && !k.retiredAt) ? true : undefined;
     });
-    await t.hook('push/hold', { login, hold: true });
+    await t.hook('push/hold', { login, hold: true, ...(staff ? { staff } : {}) });
     const cdp = await t.context.newCDPSession(t.page);
     let registrationId: string | undefined;
     cdp.on(
@@ -42,14 +47,15 @@ export class PushDriver {
     );
     await cdp.send('ServiceWorker.enable');
     const id = await until('the worker registration', async () => registrationId);
-    return new PushDriver(t, cdp, id);
+    return new PushDriver(t, cdp, id, staff);
   }
 
   /** Delivers every message queued for the login; returns them. */
   async deliver(login: string, want = 1): Promise<PushMessage[]> {
     const taken: PushMessage[] = [];
     await until(`${want} queued message(s)`, async () => {
-      taken.push(...(await this.t.hook<{ data: { messages: PushMessage[] } }>('push/take', { login })).data.messages);
+      const body = { login, ...(this.staff ? { staff: true } : {}) };
+      taken.push(...(await this.t.hook<{ data: { messages: PushMessage[] } }>('push/take', body)).data.messages);
       return taken.length >= want ? true : undefined;
     });
     for (const m of taken) {

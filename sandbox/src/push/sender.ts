@@ -107,13 +107,17 @@ interface MessageRow {
 
 const asMessage = (r: MessageRow): PushMessage => ({ messageId: r.id, data: JSON.parse(r.data) as PushData });
 
+/** How a held owner is known: a subscriber by id, a staff member as "staff:<id>". */
+export const heldKey = (token: PushTokenRow, t: PushTables): string =>
+  t === STAFF_PUSH ? `staff:${token.staff_id ?? ''}` : token.subscriber_id;
+
 /** A web token's unacknowledged messages, oldest first; nothing while its subscriber is held. */
 export function pendingMessages(
   ctx: SandboxContext,
   token: PushTokenRow,
   t: PushTables = SUBSCRIBER_PUSH,
 ): PushMessage[] {
-  if (t === SUBSCRIBER_PUSH && pushRuntime(ctx).held.has(token.subscriber_id)) return [];
+  if (pushRuntime(ctx).held.has(heldKey(token, t))) return [];
   return ctx.db
     .prepare<[string, number], MessageRow>(
       `SELECT * FROM ${t.messages} WHERE token_id = ? AND state = 'pending' ORDER BY created_at, rowid LIMIT ?`,
@@ -167,15 +171,15 @@ export function waitForMessage(
 }
 
 /** The subscriber's web messages still waiting, taken and acknowledged at once (test hook). */
-export function takePending(ctx: SandboxContext, subscriberId: string): PushMessage[] {
+export function takePending(ctx: SandboxContext, subscriberId: string, tables = SUBSCRIBER_PUSH): PushMessage[] {
   return transaction(ctx.db, () => {
     const rows = ctx.db
       .prepare<[string], MessageRow>(
-        `SELECT m.* FROM push_messages m JOIN push_tokens t ON t.id = m.token_id
-          WHERE m.subscriber_id = ? AND m.state = 'pending' AND t.retired_at IS NULL ORDER BY m.created_at, m.rowid`,
+        `SELECT m.* FROM ${tables.messages} m JOIN ${tables.tokens} t ON t.id = m.token_id
+          WHERE m.${tables.owner} = ? AND m.state = 'pending' AND t.retired_at IS NULL ORDER BY m.created_at, m.rowid`,
       )
       .all(subscriberId);
-    const mark = ctx.db.prepare("UPDATE push_messages SET state = 'acked', acked_at = ? WHERE id = ?");
+    const mark = ctx.db.prepare(`UPDATE ${tables.messages} SET state = 'acked', acked_at = ? WHERE id = ?`);
     for (const r of rows) mark.run(ctx.now(), r.id);
     return rows.map(asMessage);
   });

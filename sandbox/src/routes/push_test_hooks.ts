@@ -3,9 +3,14 @@ import { z } from 'zod';
 import { findSubscribers } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { outbox, pushRuntime, takePending } from '../push/sender.ts';
-import { subscriberTokens, tokenRecord } from '../push/store.ts';
+import type { PushTables, PushTokenRow } from '../push/store.ts';
+import { STAFF_PUSH, SUBSCRIBER_PUSH, subscriberTokens, tokenRecord } from '../push/store.ts';
 
-const LoginBody = z.object({ login: z.string().trim().min(1) });
+// `staff` ("1" in a query, true in a body): the login is a staff member's of the field app.
+const LoginBody = z.object({
+  login: z.string().trim().min(1),
+  staff: z.union([z.literal('1'), z.boolean()]).optional(),
+});
 const HoldBody = LoginBody.extend({ hold: z.boolean() });
 
 /**
@@ -15,6 +20,18 @@ const HoldBody = LoginBody.extend({ hold: z.boolean() });
 export default async function pushTestHookRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
 
+  const staffIds = (login: string): string[] => {
+    const row = ctx.db
+      .prepare<[string, string], { id: string }>('SELECT id FROM staff WHERE login = ? COLLATE NOCASE OR mobile = ?')
+      .get(login, login);
+    if (!row) throw new ApiError(404, `Koi staff nahi mila: ${login}`);
+    return [row.id];
+  };
+  const owners = (b: { login: string; staff?: '1' | boolean }): { ids: string[]; tables: PushTables } =>
+    b.staff === '1' || b.staff === true
+      ? { ids: staffIds(b.login), tables: STAFF_PUSH }
+      : { ids: subscriberIds(b.login), tables: SUBSCRIBER_PUSH };
+
   const subscriberIds = (login: string): string[] => {
     const rows = findSubscribers(ctx, login);
     if (!rows.length) throw new ApiError(404, `Koi subscriber nahi mila: ${login}`);
@@ -22,14 +39,16 @@ export default async function pushTestHookRoutes(app: FastifyInstance): Promise<
   };
 
   app.post('/__test/push/take', async (req) => {
-    const { login } = parseBody(LoginBody, req.body);
-    return ok({ messages: subscriberIds(login).flatMap((id) => takePending(ctx, id)) });
+    const { ids, tables } = owners(parseBody(LoginBody, req.body));
+    return ok({ messages: ids.flatMap((id) => takePending(ctx, id, tables)) });
   });
 
   app.post('/__test/push/hold', async (req) => {
-    const { login, hold } = parseBody(HoldBody, req.body);
+    const body = parseBody(HoldBody, req.body);
+    const { hold } = body;
     const { held } = pushRuntime(ctx);
-    for (const id of subscriberIds(login)) {
+    const { ids, tables } = owners(body);
+    for (const id of ids.map((i) => (tables === STAFF_PUSH ? `staff:${i}` : i))) {
       if (hold) held.add(id);
       else held.delete(id);
     }
@@ -42,8 +61,13 @@ export default async function pushTestHookRoutes(app: FastifyInstance): Promise<
   });
 
   app.get('/__test/push/tokens', async (req) => {
-    const { login } = parseBody(LoginBody, req.query);
-    return ok({ tokens: subscriberIds(login).flatMap((id) => subscriberTokens(ctx, id).map(tokenRecord)) });
+    const { ids, tables } = owners(parseBody(LoginBody, req.query));
+    const read = ctx.db.prepare<[string], PushTokenRow>(
+      `SELECT * FROM ${tables.tokens} WHERE ${tables.owner} = ? ORDER BY created_at, rowid`,
+    );
+    return ok({
+      tokens: ids.flatMap((id) => (tables === STAFF_PUSH ? read.all(id) : subscriberTokens(ctx, id)).map(tokenRecord)),
+    });
   });
 
   app.get('/__test/push/diag', async (req) => {
