@@ -1,18 +1,12 @@
 // What the shell needs of the services it wires together. Each service of a later feature
 // plugs in here; a collaborator that is absent is simply skipped.
 
+import type { LinkedEngine } from '@/core/calls/calls_link';
+
 /** A push data message or a notification's payload: a flat map read as texts. */
 export type Payload = Record<string, unknown>;
 
-export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'connected' | 'ended';
-
-export type MissedCallData = {
-  callerName: string;
-  peerId: string;
-  peerKind: string;
-  callerRole: string;
-  ticketId: string;
-};
+export type { CallPhase, MissedCallData } from '@/core/calls/calls_link';
 
 export interface ShellRealtime {
   connect(): void;
@@ -33,25 +27,9 @@ export interface ShellLocalNotify {
   launchDetails(): Promise<{ payload: Payload; actionId?: string } | undefined>;
 }
 
-export interface ShellCallEngine {
+/** The call engine as the shell drives it: the calls link's view of it, plus its start-up. */
+export interface ShellCallEngine extends LinkedEngine {
   init(): void;
-  subscribe(listener: () => void): () => void;
-  readonly phase: CallPhase;
-  readonly currentCallId: string | undefined;
-  /** Each take* hands over a pending item once and forgets it. */
-  takeSupportBusy(): Payload | undefined;
-  takeFeedbackLogId(): string | undefined;
-  takeMissedCall(): MissedCallData | undefined;
-  /** undefined when joined, "gone" when the call no longer rings, else a text to show. */
-  acceptFromNative(
-    callId: string,
-    callerRole: string,
-    callerName: string,
-    peerId: string,
-    peerKind: string,
-    ticketId: string,
-  ): Promise<string | undefined>;
-  hangup(): unknown;
 }
 
 /** An event of the system incoming-call screen. */

@@ -27,9 +27,11 @@ export interface LinkedEngine {
   subscribe(listener: () => void): () => void;
   readonly phase: CallPhase;
   readonly currentCallId: string | undefined;
+  /** Each take* hands over a pending item once and forgets it. */
   takeSupportBusy(): Payload | undefined;
   takeFeedbackLogId(): string | undefined;
   takeMissedCall(): MissedCallData | undefined;
+  /** undefined when joined, "gone" when the call no longer rings, else a text to show. */
   acceptFromNative(
     callId: string,
     callerRole: string,
