@@ -1,6 +1,8 @@
 // Short WAV clips made in code (16-bit mono PCM, 8 kHz): the ringback tone and the chime of the support
 // desk's greeting, and the message of a voice broadcast. No recording is shipped.
 
+import { pcmWav, WAV_DATA_AT } from '../lib/wav.ts';
+
 const RATE = 8000;
 
 /** A note: frequency in Hz (0 is silence) and length in ms. */
@@ -8,21 +10,8 @@ type Note = readonly [hz: number, ms: number];
 
 export function wav(notes: readonly Note[], volume = 0.35): Buffer {
   const samples = notes.reduce((n, [, ms]) => n + Math.round((RATE * ms) / 1000), 0);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVE', 8, 'ascii');
-  out.write('fmt ', 12, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20); // PCM
-  out.writeUInt16LE(1, 22); // mono
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples * 2, 40);
-  let at = 44;
+  const out = pcmWav(samples, RATE);
+  let at = WAV_DATA_AT;
   for (const [hz, ms] of notes) {
     const n = Math.round((RATE * ms) / 1000);
     // 10 ms fades keep the notes from clicking.

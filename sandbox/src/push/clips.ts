@@ -1,6 +1,8 @@
 // Short announcement clips made here (16-bit mono PCM WAV), so nothing binary is committed. They are
 // public: the app's player and its clip download fetch them without a session.
 
+import { pcmWav, WAV_DATA_AT } from '../lib/wav.ts';
+
 export interface Clip {
   id: string;
   name: string;
@@ -45,23 +47,11 @@ const CLIPS: readonly (Clip & { voices: Voice[] })[] = [
 
 function wav(seconds: number, voices: readonly Voice[]): Buffer {
   const samples = Math.round(seconds * RATE);
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write('RIFF', 0, 'latin1');
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write('WAVEfmt ', 8, 'latin1');
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20); // PCM
-  buf.writeUInt16LE(1, 22); // mono
-  buf.writeUInt32LE(RATE, 24);
-  buf.writeUInt32LE(RATE * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36, 'latin1');
-  buf.writeUInt32LE(samples * 2, 40);
+  const buf = pcmWav(samples, RATE);
   for (let i = 0; i < samples; i++) {
     const t = i / RATE;
     const v = voices.reduce((sum, voice) => sum + voice(t), 0) * 0.3;
-    buf.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 44 + i * 2);
+    buf.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), WAV_DATA_AT + i * 2);
   }
   return buf;
 }
