@@ -300,7 +300,8 @@ callJourney(
 
     await t.hook('calls/timeout', { callId: ring.data.callId });
     await shows(t.page, 'call.status', 'Kisi ne nahi uthaya');
-    await t.page.getByText(`Missed call — ${NEHA}`).waitFor({ timeout: 15_000 });
+    // The Support tab's call history may list the same missed call by now: read the snack bar.
+    await byTestId(t.page, 'messenger.snack').getByText(`Missed call — ${NEHA}`).waitFor({ timeout: 15_000 });
     await t.page.getByRole('button', { name: 'Call back' }).last().click();
 
     await waitForTestId(t.page, 'call.screen', { enabled: false });
