@@ -147,6 +147,8 @@ export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+/** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
+export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);
 
 /** The support call log: the `rows` list of the answer, each row copied. */
 export function _rows(v: unknown): Json[] {
