@@ -3,48 +3,16 @@ import { createContext, useCallback, useContext } from 'react';
 import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 
 import { Api } from '@/core/api';
+import type { Json } from '@/core/data/readers';
+import { isObject } from '@/core/data/readers';
 
 // The subscriber screens' server data. A provider is one GET plus its unwrapping rule; the
 // QueryClient (gcTime 0, no retries, previous data kept) gives the rest: a value lives only while
 // a screen watches it, an invalidation refetches with the old value still shown, and a result
 // that lands after a newer fetch started (or after the provider was dropped) is never published.
 
-/** A server record: a string-keyed JSON object, read by key with defaults. */
-export type Json = Record<string, unknown>;
-
-// ---- readers of JSON values ----
-
-export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The text form of a value; "" when absent. */
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A JSON number or numeric text as a number (the text form is parsed); undefined when it does not parse. */
-export function num(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  const t = text(v).trim();
-  if (!NUMBER.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** A money or count member as a number: 0 when missing or not a number. */
-export const amountOf = (v: unknown): number => num(v) ?? 0;
-
-/** The member as an object; an empty object when it is not one. */
-export function obj(v: unknown): Json {
-  return isObject(v) ? v : {};
-}
-
-/** The member's object elements; an empty list when it is not a list. */
-export function list(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
-}
+export type { Json } from '@/core/data/readers';
+export { amountOf, isObject, list, num, obj, text } from '@/core/data/readers';
 
 // ---- unwrapping rules ----
 
@@ -147,6 +115,8 @@ export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+/** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
+export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);
 
 /** The support call log: the `rows` list of the answer, each row copied. */
 export function _rows(v: unknown): Json[] {
