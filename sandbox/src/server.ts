@@ -141,9 +141,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
-  installRealtime(io, ctx);
+  const stopRealtime = installRealtime(io, ctx);
   // Sockets are closed before the HTTP server waits for its connections to end.
   app.addHook('preClose', async () => {
+    stopRealtime();
     callHub(ctx).close();
     io.disconnectSockets(true);
     io.engine.close();
