@@ -5,6 +5,8 @@ import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 import { Api } from '@/core/api';
 import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
+import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
+import type { ScopedProvider } from '@/core/data/provider';
 
 // The subscriber screens' server data. A provider is one GET plus its unwrapping rule; the
 // QueryClient (gcTime 0, no retries, previous data kept) gives the rest: a value lives only while
@@ -14,40 +16,7 @@ import { isObject } from '@/core/data/readers';
 export type { Json } from '@/core/data/readers';
 export { amountOf, isObject, list, num, obj, text } from '@/core/data/readers';
 
-// ---- unwrapping rules ----
-
-/** Object rule: null gives {}; any other value must be an object and is copied. */
-export function _map(v: unknown): Json {
-  if (v === null || v === undefined) return {};
-  if (!isObject(v)) throw new TypeError(`Expected a JSON object, got ${describe(v)}`);
-  return { ...v };
-}
-
-/** List rule: null gives []; any other value must be a list of objects, each copied, order kept. */
-export function _list(v: unknown): Json[] {
-  if (v === null || v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError(`Expected a JSON list, got ${describe(v)}`);
-  return v.map((e, i) => {
-    if (!isObject(e)) throw new TypeError(`Expected a JSON object at index ${i}, got ${describe(e)}`);
-    return { ...e };
-  });
-}
-
-/** Strict object rule: the value must be an object (null included in the refusal). */
-export function _strictMap(v: unknown): Json {
-  if (!isObject(v)) throw new TypeError(`Expected a JSON object, got ${describe(v)}`);
-  return { ...v };
-}
-
-/** Installation rule: null stays none (no installation); anything else by the object rule. */
-export function _optionalMap(v: unknown): Json | null {
-  return v === null || v === undefined ? null : _map(v);
-}
-
-function describe(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  return Array.isArray(v) ? 'a list' : typeof v;
-}
+export { _list, _map, _optionalMap, _strictMap } from '@/core/data/provider';
 
 // ---- the API the subscriber screens use ----
 
@@ -83,27 +52,13 @@ export function useMediaApi(): MediaApi {
 
 // ---- providers ----
 
-export type Provider<T> = {
-  readonly name: string;
-  readonly path: string;
-  /** The provider's name, then its parameter when it has one (`usageProvider(7)`). */
-  readonly key: readonly ['subscriber', string, ...unknown[]];
-  readonly query?: Record<string, unknown>;
-  readonly unwrap: (value: unknown) => T;
-};
+export type Provider<T> = ScopedProvider<T, 'subscriber'>;
 
 export function defineProvider<T>(name: string, path: string, unwrap: (value: unknown) => T): Provider<T> {
-  return { name, path, key: ['subscriber', name], unwrap };
+  return defineScoped('subscriber', name, path, unwrap);
 }
 
-/** One GET of the provider's path through the app's API client, unwrapped. */
-export async function fetchProvider<T>(
-  p: Provider<T>,
-  signal?: AbortSignal,
-  api: Pick<Api, 'get'> = Api.I,
-): Promise<T> {
-  return p.unwrap(await api.get(p.path, { signal, ...(p.query ? { query: p.query } : {}) }));
-}
+export { fetchProvider };
 
 const BASE = '/api/mobile/subscriber';
 
