@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { CALL_MESSAGES, callHub } from '../calls/hub.ts';
+import { callHub } from '../calls/hub.ts';
+import { CALL_MESSAGES } from '../calls/model.ts';
 import type { StaffRow } from '../comms/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { checkStaffPassword } from '../staff/staff_auth.ts';
