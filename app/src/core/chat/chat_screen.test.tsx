@@ -176,6 +176,20 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('chat.loading')).toBeNull();
   });
 
+  it('after a reconnection joins the room before it takes the snapshot, so nothing sent in between is lost', async () => {
+    const joinedBeforeLoad: number[] = [];
+    const s = setup(() => {
+      joinedBeforeLoad.push(s.realtime.watched.length);
+      return thread([mine('m1')]);
+    });
+    await open(s);
+    await act(async () => s.realtime.reconnect());
+    await waitFor(() => expect(joinedBeforeLoad).toHaveLength(2));
+    // Each load is answered only after its join: one join before the first, two before the second.
+    expect(joinedBeforeLoad).toEqual([1, 2]);
+    expect(s.realtime.watched).toEqual(['t1', 't1']);
+  });
+
   it('a failed quiet reload keeps the thread on screen', async () => {
     let fail = false;
     const s = setup(() => {

@@ -79,6 +79,16 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
 
+  // The ticket whose room we have joined on the current connection.
+  const watching = useRef<string | undefined>(undefined);
+  const join = useCallback(
+    (ticketId: string) => {
+      watching.current = ticketId;
+      realtime.watch(ticketId);
+    },
+    [realtime],
+  );
+
   const markRead = useCallback(() => {
     const ticketId = ticketRef.current;
     if (!ticketId) return;
@@ -89,6 +99,8 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     async ({ silent = false }: { silent?: boolean } = {}) => {
       try {
         const ticketId = ticketRef.current;
+        // Join before the snapshot: a message sent in between then comes live, not lost.
+        if (ticketId && watching.current !== ticketId) join(ticketId);
         const data = obj(await api.get(CHAT, ticketId ? { query: { ticketId } } : {}));
         if (!mounted()) return;
         const id = text(obj(data.ticket)._id);
@@ -98,7 +110,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         setThread({ parties: obj(data.parties), me: meRef.current });
         const rows = list(data.messages);
         setMessages((held) => (silent ? mergeById(rows, held) : rows));
-        if (ticketRef.current) realtime.watch(ticketRef.current);
+        if (ticketRef.current && watching.current !== ticketRef.current) join(ticketRef.current);
         loaded.current = true;
         setLoading(false);
         setError(undefined);
@@ -110,7 +122,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         setError(errorText(e));
       }
     },
-    [api, realtime, mounted, toEnd, markRead],
+    [api, join, mounted, toEnd, markRead],
   );
 
   const add = useCallback(
@@ -146,9 +158,13 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         clearTimeout(typingTimer.current);
         typingTimer.current = setTimeout(() => setTypingText(''), TYPING_SHOWN_MS);
       }),
-      // Rooms are lost with a dropped connection: watch again and fetch what came meanwhile.
+      // Rooms are lost with a dropped connection: join again first, then fetch what came
+      // meanwhile and merge it by id (the other order loses what is sent between the two).
       realtime.connected.listen(() => {
-        if (loaded.current) void load({ silent: true });
+        watching.current = undefined;
+        if (!loaded.current) return;
+        if (ticketRef.current) join(ticketRef.current);
+        void load({ silent: true });
       }),
     ];
     return () => {
@@ -156,7 +172,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
       clearTimeout(typingTimer.current);
       if (ticketRef.current && openMarks.chatTicket === ticketRef.current) openMarks.chatTicket = undefined;
     };
-  }, [load, add, markRead, realtime]);
+  }, [load, add, markRead, realtime, join]);
 
   const onChange = (value: string) => {
     setInput(value);
@@ -322,6 +338,9 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             contentContainerStyle={styles.listBody}
             initialNumToRender={16}
             windowSize={9}
+            // Reachable by keyboard too: focused, the arrow, Page and End keys scroll it.
+            focusable
+            accessibilityLabel="Messages"
             testID="chat.list"
           />
         )}

@@ -71,6 +71,12 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const listRef = useRef<FlatList<DmRow>>(null);
   const inputRef = useRef<TextInput>(null);
 
+  // Ids of the messages held, kept in step with every change (events can come faster than renders).
+  const held = useRef(new Set<string>());
+  useEffect(() => {
+    held.current = new Set(messages.map((m) => text(m._id)));
+  }, [messages]);
+
   const toEnd = useCallback(({ jump = false }: { jump?: boolean } = {}) => {
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: !jump }));
   }, []);
@@ -100,7 +106,9 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const add = useCallback(
     (m: unknown) => {
       const message = obj(m);
-      if (text(message._id)) setMessages((held) => (holds(held, message) ? held : [...held, message]));
+      if (!text(message._id)) return;
+      held.current.add(text(message._id));
+      setMessages((rows) => (holds(rows, message) ? rows : [...rows, message]));
       toEnd();
     },
     [toEnd],
@@ -114,8 +122,11 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
       realtime.on('dm:new').listen((p) => {
         const m = obj(p.message);
         if (!text(m._id) || (peerKey(m.from) !== key && peerKey(m.to) !== key)) return;
+        // A message already held (the send's answer, a repeated event) changes nothing at all.
+        if (held.current.has(text(m._id))) return;
+        held.current.add(text(m._id));
         const fromPeer = peerKey(m.from) === key;
-        setMessages((held) => (holds(held, m) ? held : [...held, m]));
+        setMessages((rows) => (holds(rows, m) ? rows : [...rows, m]));
         if (fromPeer) {
           setPeerTyping(false);
           setPeerOnline(true);
@@ -301,6 +312,9 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
             contentContainerStyle={styles.listBody}
             initialNumToRender={16}
             windowSize={9}
+            // Reachable by keyboard too: focused, the arrow, Page and End keys scroll it.
+            focusable
+            accessibilityLabel="Messages"
             testID="dm.list"
           />
         )}
