@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
@@ -34,6 +35,8 @@ const TYPING_SHOWN_MS = 3000;
 const PHOTO = { quality: 0.7, maxWidth: 1600 };
 const MY_BLUE = '#0A66E8';
 const READ_CYAN = '#7FE7F5';
+/** Farther than this above the newest message the user is reading back: arrivals do not move the list. */
+const READING_BACK_PX = 400;
 
 export type ChatScreenProps = {
   /** The ticket whose thread is shown; without one the server chooses the thread. */
@@ -64,6 +67,8 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const [input, setInput] = useState('');
   const [sheet, setSheet] = useState(false);
   const [menu, setMenu] = useState(false);
+  const [readingBack, setReadingBack] = useState(false);
+  const [unseen, setUnseen] = useState(0);
 
   const ticketRef = useRef(openedWith);
   const meRef = useRef<Json>({});
@@ -75,9 +80,19 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const live = useRef(new Set<string>()).current;
   const photos = useRef(new Map<string, Uint8Array>()).current;
 
+  const back = useRef(false);
   const toEnd = useCallback(() => {
+    setUnseen(0);
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The list is drawn from its end: the offset is the distance above the newest message.
+    const above = e.nativeEvent.contentOffset.y > READING_BACK_PX;
+    back.current = above;
+    setReadingBack((was) => (was === above ? was : above));
+    if (!above) setUnseen(0);
+  };
 
   // The ticket whose room we have joined on the current connection.
   const watching = useRef<string | undefined>(undefined);
@@ -133,7 +148,9 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         if (fromEvent || loaded.current) live.add(text(m._id));
         return [...held, m];
       });
-      toEnd();
+      // Someone else's message while the user reads back stays where it is: counted on the jump button.
+      if (fromEvent && back.current && !isMine(m, meRef.current)) setUnseen((n) => n + 1);
+      else toEnd();
     },
     [live, toEnd],
   );
@@ -338,12 +355,30 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             contentContainerStyle={styles.listBody}
             initialNumToRender={16}
             windowSize={9}
+            onScroll={onScroll}
+            scrollEventThrottle={64}
             // Reachable by keyboard too: focused, the arrow, Page and End keys scroll it.
             focusable
             accessibilityLabel="Messages"
             testID="chat.list"
           />
         )}
+        {readingBack && messages.length > 0 ? (
+          <Pressable
+            onPress={toEnd}
+            style={[styles.jump, { backgroundColor: theme.colors.surface }]}
+            accessibilityRole="button"
+            accessibilityLabel={unseen ? `${unseen} naye message` : 'Neeche jaayein'}
+            testID="chat.jump"
+          >
+            {unseen ? (
+              <Text variant="labelMedium" style={{ color: theme.colors.primary }} testID="chat.jump.count">
+                {`${unseen} naye message`}
+              </Text>
+            ) : null}
+            <Icon name="chevron-double-down" size={22} color={theme.colors.primary} />
+          </Pressable>
+        ) : null}
       </View>
       <PoweredBy style={styles.powered} />
       <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
@@ -525,4 +560,22 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   sendBusy: { margin: 14 },
+  jump: {
+    position: 'absolute',
+    right: 14,
+    bottom: 14,
+    minWidth: 40,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 8,
+    flexDirection: 'row',
+    gap: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
 });

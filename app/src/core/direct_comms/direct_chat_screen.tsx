@@ -77,6 +77,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     held.current = new Set(messages.map((m) => text(m._id)));
   }, [messages]);
 
+  const back = useRef(false);
   const toEnd = useCallback(({ jump = false }: { jump?: boolean } = {}) => {
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: !jump }));
   }, []);
@@ -131,7 +132,8 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
           setPeerTyping(false);
           setPeerOnline(true);
         }
-        toEnd();
+        // While the user reads back the list stays put; the jump button is already showing.
+        if (!fromPeer || !back.current) toEnd();
         if (fromPeer) void load({ silent: true });
       }),
       realtime.on('dm:read').listen((p) => {
@@ -167,6 +169,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     // The list is drawn from its end: the offset is the distance above the newest message.
     const above = e.nativeEvent.contentOffset.y > JUMP_AFTER_PX;
+    back.current = above;
     setShowJump((was) => (was === above ? was : above));
   };
 
