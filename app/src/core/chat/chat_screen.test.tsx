@@ -128,11 +128,11 @@ describe('ChatScreen', () => {
     for (const id of ['m7', 'm8']) {
       act(() => s.realtime.server('chat:message', { ...theirs(id), ticketId: 't1' }));
     }
-    await act(async () => new Promise((r) => requestAnimationFrame(r)));
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(screen.getByTestId('chat.jump.count').props.children).toBe('2 naye message');
     expect(scrollTo).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByTestId('chat.jump')));
-    await act(async () => new Promise((r) => requestAnimationFrame(r)));
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
     expect(screen.queryByTestId('chat.jump.count')).toBeNull();
     // Back at the newest message, the next arrival scrolls into view by itself.

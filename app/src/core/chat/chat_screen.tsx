@@ -5,7 +5,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
-import { AppColors, fmtDateTime } from '@/core/ui/format';
+import { AppColors, fmtDateTime, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import type { AppTheme } from '@/core/ui/theme';
 import { EmptyState, ErrorRetry, errorText, Icon, toast, useMounted } from '@/core/ui/widgets';
@@ -490,7 +490,10 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
           ]}
         >
           {!mine ? (
-            <Text variant="labelSmall" style={{ color: role.color }}>{`${text(from.name)} · ${role.label}`}</Text>
+            <Text
+              variant="labelSmall"
+              style={{ color: readableOn(role.color, [theme.colors.surface]) }}
+            >{`${text(from.name)} · ${role.label}`}</Text>
           ) : null}
           {type === 'image' ? (
             <ChatPhoto id={id} load={loadPhoto} width={200} height={140} radius={8} testID={`chat.photo.${id}`} />
@@ -501,7 +504,7 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             </Text>
           ) : null}
           <View style={styles.footer}>
-            <Text variant="labelSmall" style={{ color: mine ? '#FFFFFFB3' : theme.colors.onSurfaceVariant }}>
+            <Text variant="labelSmall" style={{ color: mine ? '#FFFFFF' : theme.colors.onSurfaceVariant }}>
               {footerTime(m.at)}
             </Text>
             {mine ? (
