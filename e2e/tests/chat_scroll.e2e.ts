@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { staffPassword } from '../lib/console.ts';
 import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { expectOnScreen, expectReadable, isOnScreen, scrollToReach } from '../lib/sight.ts';
@@ -23,7 +24,7 @@ async function staffToken(t: App): Promise<string> {
   const res = await fetch(`${t.url}/api/staff/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: NEHA.login, password: 'staff1234' }),
+    body: JSON.stringify({ login: NEHA.login, password: staffPassword(NEHA.login) }),
   });
   return String(((await res.json()) as { data: { token: string } }).data.token);
 }
