@@ -67,6 +67,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const [input, setInput] = useState('');
   const [sheet, setSheet] = useState(false);
   const [menu, setMenu] = useState(false);
+  const [menuUsed, setMenuUsed] = useState(false);
   const [readingBack, setReadingBack] = useState(false);
   const [unseen, setUnseen] = useState(0);
 
@@ -271,6 +272,19 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const targets = callTargets(thread.parties, myRole);
   const reversed = useMemo(() => [...messages].reverse(), [messages]);
   const canGoBack = navigation?.canGoBack() ?? false;
+  // The menu hands focus back to its button whenever it settles closed, also when it is first
+  // drawn: drawn before its first use it would take the focus from the composer.
+  const callButton = (
+    <IconButton
+      icon={glyph('phone')}
+      onPress={() => {
+        setMenuUsed(true);
+        setMenu(true);
+      }}
+      accessibilityLabel="App call"
+      testID="chat.call"
+    />
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]} testID="chat.screen">
@@ -302,29 +316,22 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
           </FadeSwap>
         </View>
         {!loading && !error ? (
-          <Menu
-            visible={menu}
-            onDismiss={() => setMenu(false)}
-            anchor={
-              <IconButton
-                icon={glyph('phone')}
-                onPress={() => setMenu(true)}
-                accessibilityLabel="App call"
-                testID="chat.call"
-              />
-            }
-          >
-            {targets.map((t) => (
-              <Menu.Item
-                key={t.to}
-                leadingIcon={glyph(t.icon)}
-                title={`Call ${t.label}`}
-                onPress={() => void call(t.to, t.label)}
-                testID={`chat.call.${t.to}`}
-                accessibilityLabel={`Call ${t.label}`}
-              />
-            ))}
-          </Menu>
+          menuUsed ? (
+            <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={callButton}>
+              {targets.map((t) => (
+                <Menu.Item
+                  key={t.to}
+                  leadingIcon={glyph(t.icon)}
+                  title={`Call ${t.label}`}
+                  onPress={() => void call(t.to, t.label)}
+                  testID={`chat.call.${t.to}`}
+                  accessibilityLabel={`Call ${t.label}`}
+                />
+              ))}
+            </Menu>
+          ) : (
+            callButton
+          )
         ) : null}
       </View>
       <View style={styles.fill}>
