@@ -118,8 +118,8 @@ journey(
     // Many positions later there is still one tracking page.
     assert.equal(await byTestId(t.page, 'track.screen').count(), 1);
     const title = await textOf(t.page, 'track.title');
-    assert.match(title, / Team$/);
-    assert.doesNotMatch(title, /Team Team$/i);
+    // The seeded team is "Team Vijay Nagar": the word once.
+    assert.equal(title.match(/\bTeam\b/g)?.length, 1, title);
     await expectAccessible(t.page, 'tracking screen');
 
     // Tiles come from the sandbox, never from elsewhere.

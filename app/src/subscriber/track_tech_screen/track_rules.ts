@@ -78,9 +78,9 @@ export function shownFigures(
   };
 }
 
-/** The header's title: the team's name once followed by "Team" ("Vijay Nagar Team", not "… Team Team"). */
+/** The header's title: the team's name and the word "Team" once ("Team Vijay Nagar", not "Team Vijay Nagar Team"). */
 export function teamTitle(team: string): string {
-  return /(^|\s)team$/i.test(team) ? team : `${team} Team`;
+  return /(^|\s)team(\s|$)/i.test(team) ? team : `${team} Team`;
 }
 
 function trimmed(v: unknown): string {

@@ -8,6 +8,9 @@ import { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { ScriptedApi } from '@test/fakes/scripted_api';
 import { renderInStack } from '@test/render_in_stack';
 import { resetUi, toastText } from '@test/render_screen';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
 import { useInstallation } from '@/subscriber/providers';
 import { homeMarks } from '@/subscriber/subscriber_home/home_marks';
 
@@ -189,19 +192,32 @@ describe('TrackTechScreen', () => {
     expect(screen.queryByTestId('track.liveOff')).toBeNull();
   });
 
-  it('reads the installation the screen underneath already holds, without asking again', async () => {
-    const api = new ScriptedApi().on(`GET ${PATH}`, RECORD);
+  it('reads the installation afresh through the provider it shares with the screen underneath', async () => {
+    let record: object = RECORD;
+    const api = new ScriptedApi().on(`GET ${PATH}`, () => record);
     const events = new RealtimeEvents();
     const routes = { route: async (from: LatLng) => road(from) };
-    // The installation screen watches the same provider while the map is open over it.
+    const show = { map: (_: boolean) => undefined as void };
+    // The installation screen holds the record from before the positions went stale; the map opens over it.
     function Underneath() {
       const { data } = useInstallation();
-      return data ? <TrackTechScreen events={events} routes={routes} onClose={() => undefined} /> : null;
+      const [map, setMap] = useState(false);
+      show.map = setMap;
+      const stale = (data?.tracking as { stale?: boolean } | undefined)?.stale;
+      return (
+        <>
+          <Text testID="under.stale">{String(stale)}</Text>
+          {map ? <TrackTechScreen events={events} routes={routes} onClose={() => undefined} /> : null}
+        </>
+      );
     }
     renderInStack(<Underneath />, api);
-    await screen.findByText('Indore East Team');
-    await waitFor(() => expect(mapProps().route).toHaveLength(3));
-    expect(api.count('GET', PATH)).toBe(1);
+    await waitFor(() => expect(screen.getByTestId('under.stale').props.children).toBe('undefined'));
+    record = { ...RECORD, tracking: tracking(START, { stale: true, distanceM: null, etaMin: null }) };
+    act(() => show.map(true));
+    expect(await screen.findByText('Location kuch der se update nahi hui')).toBeTruthy();
+    expect(screen.getByTestId('under.stale').props.children).toBe('true');
+    expect(api.count('GET', PATH)).toBe(2);
   });
 
   it('marks the page open while shown', async () => {
@@ -214,6 +230,7 @@ describe('TrackTechScreen', () => {
   });
 
   it.each([
+    ['Team Vijay Nagar', 'Team Vijay Nagar'],
     ['Vijay Nagar Team', 'Vijay Nagar Team'],
     ['Vijay Nagar team', 'Vijay Nagar team'],
     ['Steam', 'Steam Team'],

@@ -22,7 +22,7 @@ import { nativeDriver } from '@/core/ui/motion/native_driver';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
-import { useInstallation } from '@/subscriber/providers';
+import { installationProvider, useProvider } from '@/subscriber/providers';
 import { homeMarks } from '@/subscriber/subscriber_home/home_marks';
 
 import type { Json, RouteOrigin } from './track_rules';
@@ -57,8 +57,10 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
   const theme = useAppTheme();
   const safe = useSafeAreaInsets();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
-  // Shared with the installation screen underneath when it is open: no second GET.
-  const { data: loaded } = useInstallation();
+  // Read afresh through the provider (the installation screen underneath shares the answer): the
+  // value it held may be from before the ride started or before its positions went stale.
+  const fresh = useProvider(installationProvider, { fresh: true });
+  const loaded = fresh.isFetchedAfterMount && !fresh.isError ? fresh.data : undefined;
   const isMounted = useMounted();
   const [installation, setInstallation] = useState<Json | undefined>(undefined);
   const [tracking, setTracking] = useState<Json>({});
