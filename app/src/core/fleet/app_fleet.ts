@@ -341,8 +341,8 @@ export class AppFleet {
   async _diagnostics(hasPushToken: boolean): Promise<Record<string, unknown>> {
     const status = async (kind: PermissionKind) => ((await this.permissions.granted(kind)) ? 'granted' : 'denied');
     const device = () => this.deviceInfo.deviceInfo();
-    // In the platform's order. "overlay" (drawing over other apps) is never read: no module of this
-    // build exposes it on Android and the web has no such permission, so it is always left out.
+    // In the platform's order. "overlay" (drawing over other apps) fails to read on the web, which
+    // has no such permission, so only Android sends it.
     const readings: [key: string, read: () => Promise<unknown>][] = [
       ['voiceBlaster', async () => true],
       ['notifications', () => status('notification')],
@@ -350,6 +350,7 @@ export class AppFleet {
       ['camera', () => status('camera')],
       ['microphone', () => status('microphone')],
       ['batteryOptimizationIgnored', () => status('battery')],
+      ['overlay', () => status('overlay')],
       ['locationService', () => this.geolocation.servicesEnabled()],
       ['network', async () => (await this.connectivity.connectionTypes()).join(',')],
       ['sdkInt', async () => int((await device()).sdkInt)],
