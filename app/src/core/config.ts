@@ -129,6 +129,10 @@ export const Settings = {
   get pingTarget(): string {
     return setting(process.env.EXPO_PUBLIC_PING_TARGET, '8.8.8.8');
   },
+  /** The web build's own id, stamped by the web build (EXPO_PUBLIC_WEB_BUILD_ID); empty elsewhere. */
+  get webBuildId(): string {
+    return setting(process.env.EXPO_PUBLIC_WEB_BUILD_ID, '');
+  },
   /** Default target of the ONT traceroute (EXPO_PUBLIC_TRACEROUTE_TARGET). */
   get tracerouteTarget(): string {
     return setting(process.env.EXPO_PUBLIC_TRACEROUTE_TARGET, 'google.com');

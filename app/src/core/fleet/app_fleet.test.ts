@@ -44,7 +44,12 @@ function setup(opts: { store?: FakeSecureStore; token?: string; build?: number }
   const api = new FakeFleetApi();
   const store = opts.store ?? new FakeSecureStore({ att_device_id: 'devAAAAAAAAAAAAAAAAAAAAAAAAA' });
   const device = new FakeDeviceInfo();
-  device.pkg = { packageName: 'com.ispplatform.subscriber', version: '1.4.0', buildNumber: opts.build ?? 56 };
+  device.pkg = {
+    packageName: 'com.ispplatform.subscriber',
+    version: '1.4.0',
+    buildNumber: opts.build ?? 56,
+    buildId: '',
+  };
   device.device = {
     platform: 'android',
     manufacturer: 'Xiaomi',

@@ -111,6 +111,7 @@ export class AppFleet {
   private _consent = false;
   private _versionName = '';
   private _buildNumber = 0;
+  private _buildId = '';
   private started = false;
   private tick: ReturnType<typeof setInterval> | undefined;
   private firstLimit: ReturnType<typeof setTimeout> | undefined;
@@ -149,6 +150,10 @@ export class AppFleet {
   }
   get buildNumber(): number {
     return this._buildNumber;
+  }
+  /** The web build's own id ("" on Android). */
+  get buildId(): string {
+    return this._buildId;
   }
   /** Exactly `true` in the policy; false without one. */
   get updateRequired(): boolean {
@@ -208,6 +213,7 @@ export class AppFleet {
       const pkg = await this.deviceInfo.packageInfo();
       this._versionName = pkg.version;
       this._buildNumber = int(pkg.buildNumber);
+      this._buildId = pkg.buildId;
     } catch (e) {
       log.debug('package info unreadable: ', e);
     }
