@@ -65,7 +65,7 @@ export function UpdateGate({
     if (web === 'current') return <>{children}</>;
     return (
       <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="update.gate">
-        <_ReloadScreen onReload={() => build.reload()} />
+        <ReloadScreen onReload={() => build.reload()} />
       </View>
     );
   }
@@ -82,7 +82,7 @@ export function UpdateGate({
 }
 
 /** The web's forced update: the newer build is one reload away. */
-function _ReloadScreen({ onReload }: { onReload: () => void }) {
+function ReloadScreen({ onReload }: { onReload: () => void }) {
   const theme = useTheme();
   return (
     <ScrollView contentContainerStyle={styles.column} testID="update.screen">
