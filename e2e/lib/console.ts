@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { App } from './harness.ts';
-import { byTestId } from './harness.ts';
+import { byTestId, watchContext } from './harness.ts';
 
 /** The development default of the sandbox's staff password (SANDBOX_STAFF_PASSWORD unset). */
 export const STAFF_PASSWORD = 'staff1234';
@@ -29,6 +29,7 @@ export async function openConsole(t: App, login: string, panel?: string, context
  */
 export async function deskContext(t: App): Promise<BrowserContext> {
   const context = await t.browser.newContext();
+  watchContext(context);
   await context.grantPermissions(['microphone'], { origin: t.url });
   await context.route('**/*', (route) => {
     const target = route.request().url();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { walkFirstStart } from './boot.ts';
 import { launchChromium } from './chromium.ts';
-import { MOBILE, tapTestId, waitForTestId } from './harness.ts';
+import { MOBILE, tapTestId, waitForTestId, watchContext } from './harness.ts';
 
 export type TechnicianApp = {
   page: Page;
@@ -48,6 +48,7 @@ export async function openTechnicianApp(
       blocked.push(target);
       return route.abort('blockedbyclient');
     });
+    watchContext(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.stack ?? e.message}`));
     page.on('console', (m) => {

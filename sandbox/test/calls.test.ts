@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { TestSandbox } from './helpers.ts';
-import { iceServersFromEnv } from '../src/calls/hub.ts';
+import { iceServersFromEnv } from '../src/calls/ice.ts';
 import { data, startTestSandbox } from './helpers.ts';
 import type { Client } from './comms_helpers.ts';
 import { AARAV, INSTALLATION, NEHA, PRIYA, client, sleep, staffSignIn, subscriberToken } from './comms_helpers.ts';

@@ -103,6 +103,16 @@ export function endStaffAppSession(ctx: SandboxContext, refreshToken: string): b
   return true;
 }
 
+/** Whether the field app's session is still on: not revoked and still renewable. */
+export function staffAppSessionLive(ctx: SandboxContext, sessionId: string): boolean {
+  return !!ctx.db
+    .prepare<[string, number], { one: number }>(
+      `SELECT 1 AS one FROM staff_app_sessions s WHERE s.id = ? AND s.revoked_at IS NULL
+         AND EXISTS (SELECT 1 FROM staff_app_refresh_tokens r WHERE r.session_id = s.id AND r.expires_at > ?)`,
+    )
+    .get(sessionId, ctx.now());
+}
+
 export function authenticateStaffAppToken(ctx: SandboxContext, accessToken: string): StaffAppAuth | null {
   const row = ctx.db
     .prepare<[string, number], StaffRow & { session_id: string }>(

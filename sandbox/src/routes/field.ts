@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { reservePasswordGuess } from '../auth/login.ts';
-import { CALL_MESSAGES, callHub } from '../calls/hub.ts';
+import { callHub } from '../calls/hub.ts';
+import { CALL_MESSAGES } from '../calls/model.ts';
 import type { StaffRow } from '../comms/store.ts';
 import type { AttemptRule } from '../lib/attempts.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';

@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { chatPhoto, dmConversation, dmPhoto, postChat, postDm, readChat } from '../comms/actions.ts';
@@ -20,6 +19,7 @@ import {
 import type { AttemptRule } from '../lib/attempts.ts';
 import { reservePasswordGuess } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { useMultipart } from '../lib/multipart.ts';
 import { isOnline, sessionRoom } from '../realtime.ts';
 import {
   STAFF_MESSAGES,
@@ -46,7 +46,7 @@ const LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
   const store = photoStore(ctx);
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  await useMultipart(app);
   app.addHook('onClose', async () => store.close());
 
   const actorOf = (req: FastifyRequest): Actor & { kind: 'staff' } => staffActor(requireStaff(req).staff);

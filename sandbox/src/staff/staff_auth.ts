@@ -67,6 +67,15 @@ export function endStaffSession(ctx: SandboxContext, token: string): string {
   return key;
 }
 
+/** Whether the console session (by its key) is still on: neither ended nor past its 12 h. */
+export function staffSessionLive(ctx: SandboxContext, sessionKey: string): boolean {
+  return !!ctx.db
+    .prepare<[string, number], { one: number }>(
+      'SELECT 1 AS one FROM staff_sessions WHERE token_hash = ? AND expires_at > ? AND revoked_at IS NULL',
+    )
+    .get(sessionKey, ctx.now());
+}
+
 export const staffActor = (s: StaffRow): Actor & { kind: 'staff' } => ({
   kind: 'staff',
   id: s.id,
