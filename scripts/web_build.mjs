@@ -37,6 +37,7 @@ const SOURCES = [
   'package.json',
   'index.js',
   'babel.config.js',
+  'paper_imports.config.js',
   'metro.config.js',
   'font_subsets.mjs',
   'zxing_wasm.mjs',
