@@ -26,7 +26,7 @@ export function webDist(kind = 'subscriber') {
 }
 const STAMP = '.sandbox-build.json';
 /** Raised when the layout of the export changes, so older exports are built again. */
-const LAYOUT = 4;
+const LAYOUT = 5;
 
 /** Everything the export is made from. */
 const SOURCES = [
@@ -184,6 +184,27 @@ export function writeShellList(dir) {
   return { id, count: files.length };
 }
 
+/** Named by the app's loader for the shared chunk (app/src/platform/chunks/shared_chunk.web.ts). */
+const SHARED_CHUNK_META = 'app-shared-chunk';
+
+/**
+ * Metro puts every module two on-demand chunks share into __common and the page loads it with the
+ * first screen, which uses none of it. Each page of the export loads it on demand instead: its
+ * script tag becomes a meta tag the app's chunk loader reads. Returns the chunk's path, if any.
+ */
+export function deferSharedChunk(dir) {
+  let chunk = null;
+  for (const file of filesUnder(dir).filter((f) => f.endsWith('.html'))) {
+    const html = readFileSync(file, 'utf8');
+    const tag = html.match(/<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/);
+    if (!tag) continue;
+    chunk = tag[1];
+    const meta = `<meta name="${SHARED_CHUNK_META}" content="${chunk}" />`;
+    writeFileSync(file, html.replace(tag[0], '').replace('</head>', `${meta}\n</head>`));
+  }
+  return chunk;
+}
+
 function run(cmd, args, opts) {
   return new Promise((resolve, reject) => {
     let out = '';
@@ -224,6 +245,8 @@ export async function ensureWebBuild({
       env: buildEnv(settings),
     });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
+    const shared = deferSharedChunk(scratch);
+    if (shared) log(`shared chunk loaded on demand: ${shared}`);
     const shell = writeShellList(scratch);
     log(`app shell for offline starts: ${shell.count} files, build ${shell.id}`);
     const sizes = await precompress(scratch);
