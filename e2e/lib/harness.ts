@@ -160,7 +160,6 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
 
     const blocked: string[] = [];
     const errors: string[] = [];
-    const consoleLines: string[] = [];
     const cspViolations: string[] = [];
     await context.exposeBinding('__e2eCspViolation', (_source, line: unknown) => {
       cspViolations.push(String(line));
@@ -180,14 +179,14 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       });
       p.on('pageerror', (e) => errors.push(`pageerror: ${e.stack ?? e.message}`));
       p.on('console', (m) => {
-        const line = `${m.type()}: ${m.text()}`;
-        consoleLines.push(line);
-        if (consoleLines.length > 300) consoleLines.shift();
         if (m.type() === 'error') errors.push(`console: ${m.text()}`);
         // Chromium also reports refusals here, also those no page event sees (a worker's, a frame's)
         if (/Content Security Policy/i.test(m.text())) cspViolations.push(`console: ${m.text()}`);
       });
     };
+    watching = [];
+    const logs = watching;
+    watchContext(context);
     context.on('page', watch);
     const page = await context.newPage();
     if (opts.refuseMicrophone) await denyPermission(browser, page, url, 'microphone');
@@ -223,6 +222,7 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
       },
       async screenshot(name) {
         mkdirSync(artifactsDir, { recursive: true });
+        const main = logs.find((l) => l.page === page);
         const file = join(artifactsDir, `${slug(name)}.png`);
         await page.screenshot({ path: file, fullPage: true, timeout: 10_000 });
         writeFileSync(
@@ -236,10 +236,23 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
             'refused by the content security policy:',
             ...cspViolations.map((e) => `  ${e}`),
             'console (last lines):',
-            ...consoleLines.map((l) => `  ${l}`),
+            ...(main?.lines ?? []).map((l) => `  ${l}`),
             '',
           ].join('\n'),
         );
+        // Every other page the journey opened (a second tab, the console, the technician build) as it was.
+        let n = 1;
+        for (const other of logs) {
+          if (other.page === page || other.page.isClosed()) continue;
+          const base = `${slug(name)}--${++n}-${pageLabel(other.page, url, sandbox.staffUrl)}`;
+          await other.page
+            .screenshot({ path: join(artifactsDir, `${base}.png`), fullPage: true, timeout: 10_000 })
+            .catch(() => undefined);
+          writeFileSync(
+            join(artifactsDir, `${base}.txt`),
+            [`page: ${other.page.url()}`, 'console (last lines):', ...other.lines.map((l) => `  ${l}`), ''].join('\n'),
+          );
+        }
         return file;
       },
       close,
@@ -258,6 +271,39 @@ export async function openApp(opts: OpenAppOptions = {}, signal?: AbortSignal): 
     await close();
     throw e;
   }
+}
+
+type PageLog = { page: Page; lines: string[] };
+
+/** The pages of the journey now running, each with its last console lines (for the failure notes). */
+let watching: PageLog[] = [];
+
+/**
+ * Keeps the console of every page of `context`, now and later, for the notes a failing journey
+ * leaves. The app's own context is watched already; a helper that opens another (a profile of its
+ * own, another browser) passes it here.
+ */
+export function watchContext(context: BrowserContext): void {
+  const logs = watching;
+  const add = (page: Page) => {
+    if (logs.some((l) => l.page === page)) return;
+    const log: PageLog = { page, lines: [] };
+    logs.push(log);
+    page.on('console', (m) => {
+      log.lines.push(`${m.type()}: ${m.text()}`);
+      if (log.lines.length > 300) log.lines.shift();
+    });
+    page.on('pageerror', (e) => log.lines.push(`pageerror: ${e.stack ?? e.message}`));
+  };
+  context.pages().forEach(add);
+  context.on('page', add);
+}
+
+function pageLabel(page: Page, appUrl: string, staffUrl: string | undefined): string {
+  const at = page.url();
+  if (staffUrl && at.startsWith(staffUrl.replace(/\/+$/, ''))) return 'technician';
+  if (at.startsWith(`${appUrl}/console`)) return 'console';
+  return at.startsWith(appUrl) ? 'app' : 'page';
 }
 
 /** Sets a permission of the page's browser context to denied for the origin, as a user's "Block". */
@@ -289,6 +335,20 @@ const fileTag = basename(process.argv[1] ?? 'e2e').replace(/\.e2e\.[cm]?[jt]s$/,
 let buildHookAdded = false;
 
 /**
+ * "i/n" (from the parallel runner, e2e/run.mjs): this process runs only every n-th journey of the
+ * file, starting with the i-th (from 0), so a long file is spread over several processes.
+ */
+export function parseShard(value: string | undefined): { index: number; count: number } | undefined {
+  const m = /^(\d+)\/(\d+)$/.exec(value?.trim() ?? '');
+  if (!m) return undefined;
+  const index = Number(m[1]);
+  const count = Number(m[2]);
+  return count > 0 && index < count ? { index, count } : undefined;
+}
+const shard = parseShard(process.env.E2E_SHARD);
+let journeysSeen = 0;
+
+/**
  * A node:test test that opens the app, runs `fn`, and always closes the browser and sandbox.
  * When `fn` throws, a screenshot and a note (blocked requests, errors, console) are saved to
  * e2e/artifacts/<file>--<journey>.png/.txt first.
@@ -303,6 +363,8 @@ export function journey(
   const opts = typeof a === 'function' ? {} : a;
   const fn = typeof a === 'function' ? a : b;
   if (!fn) throw new Error(`journey "${name}" has no body`);
+  const index = journeysSeen++;
+  if (shard && index % shard.count !== shard.index) return;
   if (!buildHookAdded) {
     buildHookAdded = true;
     // A first build can take minutes; it must not eat into one journey's time.

@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { walkFirstStart } from './boot.ts';
 import { launchChromium } from './chromium.ts';
-import { MOBILE, tapTestId, waitForTestId } from './harness.ts';
+import { MOBILE, tapTestId, waitForTestId, watchContext } from './harness.ts';
+import { staffPassword } from './console.ts';
 
 export type TechnicianApp = {
   page: Page;
@@ -48,6 +49,7 @@ export async function openTechnicianApp(
       blocked.push(target);
       return route.abort('blockedbyclient');
     });
+    watchContext(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.stack ?? e.message}`));
     page.on('console', (m) => {
@@ -65,7 +67,7 @@ export async function openTechnicianApp(
 /** Signs the seeded technician in (console login and the staff password) and waits for `shown` (his complaints). */
 export async function signInTechnician(
   page: Page,
-  { login = 'ravi', password = 'staff1234', shown = 'complaints.screen' } = {},
+  { login = 'ravi', password = staffPassword('ravi'), shown = 'complaints.screen' } = {},
 ): Promise<void> {
   await tapTestId(page, 'login.mode');
   await (await waitForTestId(page, 'login.login')).fill(login);

@@ -6,6 +6,11 @@ import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import type { App } from '../lib/harness.ts';
 
 const LOGIN = '9000000001';
+/**
+ * Access tokens outlive any stretch of a loaded machine, so they expire only when the clock hook
+ * says so: a token refreshed a moment ago never runs out again before the next request.
+ */
+const TTL_SEC = 120;
 
 async function signIn(page: Page): Promise<void> {
   await (await waitForTestId(page, 'login.login')).fill(LOGIN);
@@ -40,12 +45,12 @@ function recordAnswers(t: App): string[] {
 
 journey(
   'an access token that expires while the subscriber uses the app is renewed without the subscriber noticing',
-  { boot: 'returning', sandbox: { accessTtlSec: 2 } },
+  { boot: 'returning', sandbox: { accessTtlSec: TTL_SEC } },
   async (t) => {
     const { page } = t;
     await signIn(page);
     await openPasswordChange(page);
-    await t.hook('clock', { advanceSec: 5 });
+    await t.hook('clock', { advanceSec: TTL_SEC + 1 });
     const answers = recordAnswers(t);
     await changePassword(page, 'demo1234', 'naya1234');
     await page.getByText('Password badal gaya').waitFor();
@@ -64,7 +69,7 @@ journey(
 
 journey(
   'two open tabs share one session: both stay signed in through several access-token expiries',
-  { boot: 'returning', sandbox: { accessTtlSec: 3 } },
+  { boot: 'returning', sandbox: { accessTtlSec: TTL_SEC } },
   async (t) => {
     const tabA = t.page;
     await signIn(tabA);
@@ -87,7 +92,7 @@ journey(
     const liveOk = (name: string, from: number) =>
       answers.slice(from).some((a) => a === `${name} GET /api/mobile/subscriber/live-traffic 200`);
     for (let expiry = 1; expiry <= 3; expiry++) {
-      await t.hook('clock', { advanceSec: 5 });
+      await t.hook('clock', { advanceSec: TTL_SEC + 1 });
       const from = answers.length;
       for (const [name, page] of [
         ['A', tabA],

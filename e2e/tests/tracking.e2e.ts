@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/axe.ts';
 import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { staffPassword } from '../lib/console.ts';
 
 // Following the installation technician's ride: the live map opens by itself, the marker rides the
 // road, the numbers fall, and the ride's end closes it. The technician drives the ride from the staff
@@ -12,7 +13,6 @@ import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 const LOGIN = '9000000001';
 const INSTALLATION = 'INS-5001';
-const STAFF_PASSWORD = 'staff1234';
 
 /** The staff console signed in as the installation's technician, on its Ride panel. */
 async function openRidePanel(t: App): Promise<Page> {
@@ -20,7 +20,7 @@ async function openRidePanel(t: App): Promise<Page> {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${t.url}/console`);
   await byTestId(page, 'console.login').fill('ravi');
-  await byTestId(page, 'console.password').fill(STAFF_PASSWORD);
+  await byTestId(page, 'console.password').fill(staffPassword('ravi'));
   await byTestId(page, 'console.signin').click();
   await byTestId(page, 'console.connection').getByText('live', { exact: true }).waitFor({ timeout: 15_000 });
   await byTestId(page, 'console.nav.ride').click();

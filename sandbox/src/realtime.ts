@@ -1,20 +1,24 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
+import { Adapter } from 'socket.io-adapter';
+import type { BroadcastOptions } from 'socket.io-adapter';
 import { AUTH_MESSAGES } from './auth/guard.ts';
-import { authenticateAccessToken } from './auth/sessions.ts';
+import { authenticateAccessToken, sessionLive } from './auth/sessions.ts';
 import type { Actor, TicketRow } from './comms/store.ts';
-import { chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
+import { canSeeTicket, chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
 import { installCallHandlers } from './calls/hub.ts';
 import type { SandboxContext } from './context.ts';
-import { STAFF_MESSAGES, authenticateStaffToken, staffActor } from './staff/staff_auth.ts';
-import { authenticateStaffAppToken } from './field/staff_app_auth.ts';
+import { STAFF_MESSAGES, authenticateStaffToken, staffActor, staffSessionLive } from './staff/staff_auth.ts';
+import { authenticateStaffAppToken, staffAppSessionLive } from './field/staff_app_auth.ts';
 
 /** Who a socket belongs to, worked out from its handshake token; nothing a client sends later changes it. */
 export interface SocketData {
   actor: Actor;
   /** The subscriber's session, or the staff console's session key. */
   sessionId: string;
+  /** Which kind of session `sessionId` names: the socket lives only as long as it does. */
+  sessionKind: 'subscriber' | 'console' | 'fieldApp';
   /** Kept for areas that only deal with subscribers; empty on a staff socket. */
   subscriberId: string;
   /** The app said in its handshake that it plays voice broadcasts. */
@@ -46,7 +50,88 @@ const TYPING_MIN_GAP_MS = 1000;
  * subscriber's access token, or, with auth.client "console", a staff console session token.
  */
 export function createRealtime(httpServer: HttpServer): Server {
-  return new Server(httpServer, { path: '/socket.io', serveClient: false });
+  return new Server(httpServer, { path: '/socket.io', serveClient: false, adapter: GuardedAdapter });
+}
+
+/** Decides, for one socket in a broadcast's rooms, whether it may have this packet's event. */
+type Admit = (socket: Socket, event: unknown, payload: unknown, memo: Map<string, unknown>) => boolean;
+
+/**
+ * Room membership alone does not entitle a socket to what is sent to the room: every broadcast asks
+ * `admit` about each socket it would reach (a session that ended, a ticket taken from a technician)
+ * and leaves out those refused (each socket is also the room of its own id).
+ */
+class GuardedAdapter extends Adapter {
+  admit: Admit | undefined;
+
+  override broadcast(packet: { data?: unknown[] }, opts: BroadcastOptions): void {
+    super.broadcast(packet, this.guarded(packet, opts));
+  }
+
+  override broadcastWithAck(
+    packet: { data?: unknown[] },
+    opts: BroadcastOptions,
+    clientCountCallback: (clientCount: number) => void,
+    ack: (...args: unknown[]) => void,
+  ): void {
+    super.broadcastWithAck(packet, this.guarded(packet, opts), clientCountCallback, ack);
+  }
+
+  private guarded(packet: { data?: unknown[] }, opts: BroadcastOptions): BroadcastOptions {
+    const admit = this.admit;
+    if (!admit) return opts;
+    const [event, payload] = packet.data ?? [];
+    const memo = new Map<string, unknown>();
+    const ids = opts.rooms.size
+      ? [...opts.rooms].flatMap((room) => [...(this.rooms.get(room) ?? [])])
+      : [...this.sids.keys()];
+    const except = new Set(opts.except);
+    for (const id of new Set(ids)) {
+      const socket = (this.nsp as { sockets: Map<string, Socket> }).sockets.get(id);
+      if (socket && !admit(socket, event, payload, memo)) except.add(id);
+    }
+    return { ...opts, except };
+  }
+}
+
+/** Whether the session the socket signed in with is still on (not ended, revoked or expired). */
+function socketSessionLive(ctx: SandboxContext, data: SocketData): boolean {
+  switch (data.sessionKind) {
+    case 'console':
+      return staffSessionLive(ctx, data.sessionId);
+    case 'fieldApp':
+      return staffAppSessionLive(ctx, data.sessionId);
+    default:
+      return sessionLive(ctx, data.sessionId);
+  }
+}
+
+// Events about one ticket: only sockets whose owner may see the ticket now receive them.
+const TICKET_EVENTS = new Set(['ticket:update', 'chat:message', 'chat:read', 'chat:typing']);
+
+// How often sockets of sessions that ended without an event (a console's 12 h) are looked for.
+const SESSION_SWEEP_MS = 5000;
+
+function admitter(ctx: SandboxContext): Admit {
+  return (socket, event, payload, memo) => {
+    const data = socket.data as SocketData | undefined;
+    if (!data?.actor) return false;
+    const sessionKey = `s:${data.sessionKind}:${data.sessionId}`;
+    let live = memo.get(sessionKey) as boolean | undefined;
+    if (live === undefined) memo.set(sessionKey, (live = socketSessionLive(ctx, data)));
+    if (!live) {
+      // Not while the adapter walks its rooms.
+      queueMicrotask(() => socket.disconnect(true));
+      return false;
+    }
+    if (typeof event !== 'string' || !TICKET_EVENTS.has(event)) return true;
+    const ticketId = textOf(payload, 'ticketId');
+    if (!ticketId) return false;
+    const ticketKey = `t:${ticketId}`;
+    if (!memo.has(ticketKey)) memo.set(ticketKey, ticketById(ctx.db, ticketId) ?? null);
+    const t = memo.get(ticketKey) as TicketRow | null;
+    return !!t && canSeeTicket(data.actor, t);
+  };
 }
 
 /** Staff who follow every ticket event of a ticket: the provider's office and its technician. */
@@ -83,7 +168,13 @@ function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
     if (!token) return STAFF_MESSAGES.missing;
     const found = authenticateStaffToken(ctx, token);
     if (!found) return STAFF_MESSAGES.invalid;
-    return { actor: staffActor(found.staff), sessionId: found.sessionKey, subscriberId: '', voiceBlaster: false };
+    return {
+      actor: staffActor(found.staff),
+      sessionId: found.sessionKey,
+      sessionKind: 'console',
+      subscriberId: '',
+      voiceBlaster: false,
+    };
   }
   if (!token) return AUTH_MESSAGES.missing;
   const found = authenticateAccessToken(ctx, token);
@@ -94,6 +185,7 @@ function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
     return {
       actor: staffActor(staff.staff),
       sessionId: staff.sessionId,
+      sessionKind: 'fieldApp',
       subscriberId: '',
       voiceBlaster: false,
       fieldApp: true,
@@ -103,6 +195,7 @@ function authenticate(ctx: SandboxContext, auth: unknown): SocketData | string {
   return {
     actor: { kind: 'subscriber', id: s.id, providerId: s.provider_id, name: s.full_name },
     sessionId: found.sessionId,
+    sessionKind: 'subscriber',
     subscriberId: s.id,
     voiceBlaster: a.voiceBlaster === true,
   };
@@ -151,7 +244,9 @@ function installHandlers(ctx: SandboxContext, socket: Socket): void {
   });
 }
 
-export function installRealtime(io: Server, ctx: SandboxContext): void {
+/** Installs the channel's handlers; answers the function that stops its background work. */
+export function installRealtime(io: Server, ctx: SandboxContext): () => void {
+  (io.of('/').adapter as unknown as GuardedAdapter).admit = admitter(ctx);
   io.use((socket, next) => {
     const found = authenticate(ctx, socket.handshake.auth);
     if (typeof found === 'string') {
@@ -169,6 +264,11 @@ export function installRealtime(io: Server, ctx: SandboxContext): void {
     const rooms = [peerRoom(actor.kind, actor.id), sessionRoom(data.sessionId)];
     if (actor.kind === 'staff' && actor.role === 'office') rooms.push(officeRoom(actor.providerId));
     void socket.join(rooms);
+    // Every event the socket sends is checked against its session first: one that ended closes it.
+    socket.use((_event, next) => {
+      if (socketSessionLive(ctx, data)) return next();
+      socket.disconnect(true);
+    });
     installHandlers(ctx, socket);
     installCallHandlers(ctx, socket);
   });
@@ -177,6 +277,11 @@ export function installRealtime(io: Server, ctx: SandboxContext): void {
   ctx.events.on('ticket:changed', (ticketId: string) => {
     const t = ticketById(ctx.db, ticketId);
     if (!t) return;
+    // Watchers who lost the ticket (a technician it was taken from) leave its room.
+    for (const id of [...(io.sockets.adapter.rooms.get(ticketRoom(t.id)) ?? [])]) {
+      const s = io.sockets.sockets.get(id);
+      if (s && !canSeeTicket((s.data as SocketData).actor, t)) void s.leave(ticketRoom(t.id));
+    }
     io.to(ticketAudience(t))
       .except(subscriberRoom(t.subscriber_id))
       .emit('ticket:update', { ticketId: t.id, ticketNumber: t.ticket_number, status: t.status });
@@ -186,6 +291,24 @@ export function installRealtime(io: Server, ctx: SandboxContext): void {
   ctx.events.on('sessions:revoked', (ids: string[]) => {
     for (const id of ids) io.in(sessionRoom(id)).disconnectSockets(true);
   });
+
+  // Sessions also end by time, with no event to say so.
+  const sweep = setInterval(() => closeEndedSessions(ctx), SESSION_SWEEP_MS);
+  sweep.unref();
+  return () => clearInterval(sweep);
+}
+
+/** Closes every socket whose session has ended; answers how many. */
+export function closeEndedSessions(ctx: SandboxContext): number {
+  let n = 0;
+  for (const s of [...ctx.io.sockets.sockets.values()]) {
+    const data = s.data as SocketData | undefined;
+    if (data?.actor && !socketSessionLive(ctx, data)) {
+      s.disconnect(true);
+      n++;
+    }
+  }
+  return n;
 }
 
 /**

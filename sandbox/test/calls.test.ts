@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { TestSandbox } from './helpers.ts';
-import { iceServersFromEnv } from '../src/calls/hub.ts';
+import { iceServersFromEnv } from '../src/calls/ice.ts';
 import { data, startTestSandbox } from './helpers.ts';
 import type { Client } from './comms_helpers.ts';
-import { AARAV, INSTALLATION, NEHA, PRIYA, client, sleep, staffSignIn, subscriberToken } from './comms_helpers.ts';
+import {
+  AARAV,
+  INSTALLATION,
+  NEHA,
+  PRIYA,
+  client,
+  sleep,
+  staffPasswordOf,
+  staffSignIn,
+  subscriberToken,
+} from './comms_helpers.ts';
 
 // App calls over real Socket.IO clients: the app is a subscriber's socket, the consoles are staff sockets.
 
@@ -38,14 +48,15 @@ const appOf = async (login = '9000000001', voiceBlaster = true) => {
   return { token, app: await track(client(sb, { token, client: 'app', voiceBlaster })) };
 };
 const consoleOf = async (login: string) => {
-  const token = await staffSignIn(sb, login);
+  // Vikas, added below, signs in with the password hash copied from Neha's row.
+  const token = await staffSignIn(sb, login, staffPasswordOf(login) || staffPasswordOf('neha'));
   return { token, live: await track(client(sb, { token, client: 'console' })) };
 };
 const addOfficeMember = () =>
   sb.db
     .prepare(
-      `INSERT INTO staff (id, provider_id, name, role, login, created_at)
-       SELECT ?, provider_id, 'Vikas Rao', 'office', 'vikas', 0 FROM staff WHERE id = ?`,
+      `INSERT INTO staff (id, provider_id, name, role, login, created_at, password_hash)
+       SELECT ?, provider_id, 'Vikas Rao', 'office', 'vikas', 0, password_hash FROM staff WHERE id = ?`,
     )
     .run(VIKAS, NEHA);
 /** Lets events that should not arrive have their chance to. */

@@ -77,11 +77,13 @@ describe('fleet heartbeat', () => {
   });
 
   it('links the installation to the signed-in subscriber and unlinks it at logout', async () => {
-    const { accessToken } = await signIn(sb);
+    const { accessToken, refreshToken } = await signIn(sb);
     data(await sb.post(PATH, beat({ event: 'login' }), accessToken));
     assert.equal(listInstallations(sb.ctx)[0].subscriber?.customerId, 'CUST1001');
     data(await sb.post(PATH, beat({ event: 'tick' }), 'expired-or-foreign-token'));
     assert.equal(listInstallations(sb.ctx)[0].subscriber?.customerId, 'CUST1001');
+    // The app's logout: the session ends on the server, then the sessionless heartbeat.
+    data(await sb.post('/api/mobile/auth/logout', { refreshToken }));
     data(await sb.post(PATH, beat({ event: 'logout' })));
     assert.equal(listInstallations(sb.ctx)[0].subscriber, null);
   });

@@ -1,3 +1,4 @@
+import { text } from '@/core/data/readers';
 import { log } from '@/core/log';
 
 import type { LoggedInState } from './logged_in';
@@ -18,11 +19,7 @@ import type {
 const LOGOUT_PATH = '/api/mobile/auth/logout';
 const FLEET_KINDS = new Set(['FULL_SCREEN', 'VOICE', 'AUDIO']);
 
-/** A payload value as text; absent as "". */
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
+export { text } from '@/core/data/readers';
 
 const asMap = (v: unknown): Payload => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Payload) : {});
 

@@ -3,14 +3,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { Api } from '@/core/api';
 import { useAppTheme } from '@/core/ui/theme';
 import { CheckboxRow, decorative, runAction, TextField, toast, useMounted } from '@/core/ui/widgets';
-
-const PASSWORD_PATH = '/api/mobile/subscriber/password';
+import type { PasswordApi } from '@/subscriber/account_actions';
+import { changePassword } from '@/subscriber/account_actions';
 
 export type ChangePasswordScreenProps = {
-  api?: { post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  api?: PasswordApi;
   /** Closes the screen; the navigator's back by default. */
   onClose?: () => void;
 };
@@ -45,11 +44,9 @@ export function ChangePasswordScreen({ api, onClose }: ChangePasswordScreenProps
       toast('Naya password ke shuru ya aakhir mein khaali jagah nahi chalegi', { error: true });
       return;
     }
-    const result = await runAction(
-      () => (api ?? Api.I).post(PASSWORD_PATH, { currentPassword: current, newPassword: next }),
-      'Password badal gaya',
-      { isMounted: mounted },
-    );
+    const result = await runAction(() => changePassword(current, next, api), 'Password badal gaya', {
+      isMounted: mounted,
+    });
     // An answer without data (absent or null) is no confirmation: the screen stays open.
     if (result !== undefined && result !== null && mounted()) close();
   };

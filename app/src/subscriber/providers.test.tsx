@@ -19,9 +19,9 @@ import {
   num,
   ontProvider,
   readProvider,
+  renewProvider,
   useProvider,
 } from './providers';
-import { renewProvider } from './renew_screen';
 
 describe('unwrapping rules', () => {
   it.each([

@@ -3,83 +3,22 @@ import { createContext, useCallback, useContext } from 'react';
 import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 
 import { Api } from '@/core/api';
+import type { Json } from '@/core/data/readers';
+import { isObject } from '@/core/data/readers';
+import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
+import type { ScopedProvider } from '@/core/data/provider';
+import { readInvoice, readPayment } from '@/subscriber/records';
+import type { Invoice, Payment } from '@/subscriber/records';
 
 // The subscriber screens' server data. A provider is one GET plus its unwrapping rule; the
 // QueryClient (gcTime 0, no retries, previous data kept) gives the rest: a value lives only while
 // a screen watches it, an invalidation refetches with the old value still shown, and a result
 // that lands after a newer fetch started (or after the provider was dropped) is never published.
 
-/** A server record: a string-keyed JSON object, read by key with defaults. */
-export type Json = Record<string, unknown>;
+export type { Json } from '@/core/data/readers';
+export { amountOf, isObject, list, num, obj, text } from '@/core/data/readers';
 
-// ---- readers of JSON values ----
-
-export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The text form of a value; "" when absent. */
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A JSON number or numeric text as a number (the text form is parsed); undefined when it does not parse. */
-export function num(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  const t = text(v).trim();
-  if (!NUMBER.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** A money or count member as a number: 0 when missing or not a number. */
-export const amountOf = (v: unknown): number => num(v) ?? 0;
-
-/** The member as an object; an empty object when it is not one. */
-export function obj(v: unknown): Json {
-  return isObject(v) ? v : {};
-}
-
-/** The member's object elements; an empty list when it is not a list. */
-export function list(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
-}
-
-// ---- unwrapping rules ----
-
-/** Object rule: null gives {}; any other value must be an object and is copied. */
-export function _map(v: unknown): Json {
-  if (v === null || v === undefined) return {};
-  if (!isObject(v)) throw new TypeError(`Expected a JSON object, got ${describe(v)}`);
-  return { ...v };
-}
-
-/** List rule: null gives []; any other value must be a list of objects, each copied, order kept. */
-export function _list(v: unknown): Json[] {
-  if (v === null || v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError(`Expected a JSON list, got ${describe(v)}`);
-  return v.map((e, i) => {
-    if (!isObject(e)) throw new TypeError(`Expected a JSON object at index ${i}, got ${describe(e)}`);
-    return { ...e };
-  });
-}
-
-/** Strict object rule: the value must be an object (null included in the refusal). */
-export function _strictMap(v: unknown): Json {
-  if (!isObject(v)) throw new TypeError(`Expected a JSON object, got ${describe(v)}`);
-  return { ...v };
-}
-
-/** Installation rule: null stays none (no installation); anything else by the object rule. */
-export function _optionalMap(v: unknown): Json | null {
-  return v === null || v === undefined ? null : _map(v);
-}
-
-function describe(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  return Array.isArray(v) ? 'a list' : typeof v;
-}
+export { _list, _map, _optionalMap, _strictMap } from '@/core/data/provider';
 
 // ---- the API the subscriber screens use ----
 
@@ -115,38 +54,30 @@ export function useMediaApi(): MediaApi {
 
 // ---- providers ----
 
-export type Provider<T> = {
-  readonly name: string;
-  readonly path: string;
-  /** The provider's name, then its parameter when it has one (`usageProvider(7)`). */
-  readonly key: readonly ['subscriber', string, ...unknown[]];
-  readonly query?: Record<string, unknown>;
-  readonly unwrap: (value: unknown) => T;
-};
+export type Provider<T> = ScopedProvider<T, 'subscriber'>;
 
 export function defineProvider<T>(name: string, path: string, unwrap: (value: unknown) => T): Provider<T> {
-  return { name, path, key: ['subscriber', name], unwrap };
+  return defineScoped('subscriber', name, path, unwrap);
 }
 
-/** One GET of the provider's path through the app's API client, unwrapped. */
-export async function fetchProvider<T>(
-  p: Provider<T>,
-  signal?: AbortSignal,
-  api: Pick<Api, 'get'> = Api.I,
-): Promise<T> {
-  return p.unwrap(await api.get(p.path, { signal, ...(p.query ? { query: p.query } : {}) }));
-}
+export { fetchProvider };
 
 const BASE = '/api/mobile/subscriber';
 
 export const dashboardProvider = defineProvider('dashboard', `${BASE}/dashboard`, _map);
-export const invoicesProvider = defineProvider('invoices', `${BASE}/invoices`, _list);
-export const paymentsProvider = defineProvider('payments', `${BASE}/payments`, _list);
+export const invoicesProvider = defineProvider('invoices', `${BASE}/invoices`, (v): Invoice[] =>
+  _list(v).map(readInvoice),
+);
+export const paymentsProvider = defineProvider('payments', `${BASE}/payments`, (v): Payment[] =>
+  _list(v).map(readPayment),
+);
 export const installationProvider = defineProvider('installation', `${BASE}/installation`, _optionalMap);
 export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+/** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
+export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);
 
 /** The support call log: the `rows` list of the answer, each row copied. */
 export function _rows(v: unknown): Json[] {

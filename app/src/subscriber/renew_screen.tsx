@@ -28,29 +28,25 @@ import {
   verifyCheckout,
 } from '@/subscriber/online_pay';
 import type { Json } from '@/subscriber/providers';
+import { useRenewFromWallet } from '@/subscriber/renew_actions';
 import {
   PAYMENT_PROVIDERS,
-  _strictMap,
   amountOf,
   dashboardProvider,
-  defineProvider,
   invalidate,
   isObject,
   list,
   num,
   obj,
   readProvider,
+  renewProvider,
   text,
   useApi,
   useProvider,
   useRefresh,
 } from '@/subscriber/providers';
 
-const RENEW_PATH = '/api/mobile/subscriber/renew';
 const CYAN = '#00BAD1';
-
-/** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
-export const renewProvider = defineProvider('renew', RENEW_PATH, _strictMap);
 
 // ---- rules ----
 
@@ -134,6 +130,7 @@ export function RenewScreen() {
   const { screen, dialog } = usePayScreen(api, isMounted);
   const query = useProvider(renewProvider);
   const refresh = useRefresh(renewProvider);
+  const renewFromWallet = useRenewFromWallet();
 
   const _refreshAll = () => {
     if (isMounted()) invalidate(client, renewProvider, ...PAYMENT_PROVIDERS);
@@ -174,13 +171,10 @@ export function RenewScreen() {
     if (confirmed !== true || !isMounted()) return;
 
     if (shortfall <= 0) {
-      const answer = await runAction(() => api.post(RENEW_PATH, { packageId: text(plan._id) }), undefined, {
+      const answer = await runAction(() => renewFromWallet(text(plan._id)), undefined, {
         isMounted,
       });
-      if (answer !== undefined && isMounted()) {
-        _done(obj(answer));
-        _refreshAll();
-      }
+      if (answer !== undefined && isMounted()) _done(obj(answer));
       return;
     }
 

@@ -3,11 +3,13 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { createContext, useCallback, useContext } from 'react';
 
 import { Api } from '@/core/api';
-import { isObject } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
+import { _list, _map, defineScoped, fetchProvider } from '@/core/data/provider';
+import type { ScopedProvider } from '@/core/data/provider';
+import type { Json } from '@/core/data/readers';
 
 // The technician screens' server data: the assigned complaints, one complaint, and a site's ONU
-// stock. Like every provider, a value lives only while a screen watches it (gcTime 0).
+// stock, defined like the subscriber's (the same unwrapping rules), under their own key scope.
+// Like every provider, a value lives only while a screen watches it (gcTime 0).
 
 export type StaffApi = Pick<Api, 'get' | 'post'>;
 
@@ -32,47 +34,34 @@ export function complaintPath(id: string): string {
   return `${COMPLAINTS_PATH}/${encodeURIComponent(id)}`;
 }
 
-/** Object rule: an empty reply is an empty record. */
-export function _record(v: unknown): Json {
-  if (v === null || v === undefined) return {};
-  if (!isObject(v)) throw new TypeError('Complaint ka jawab sahi nahi mila');
-  return { ...v };
-}
-
-/** List rule: an empty reply is an empty list; the object elements, in order. */
-export function _records(v: unknown): Json[] {
-  if (v === null || v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError('List ka jawab sahi nahi mila');
-  return v.filter(isObject).map((e) => ({ ...e }));
-}
-
-type Provider<T> = { key: readonly unknown[]; fetch: (api: Pick<Api, 'get'>, signal?: AbortSignal) => Promise<T> };
-
-export const complaintsProvider: Provider<Json[]> = {
-  key: ['technician', 'complaints'],
-  fetch: async (api, signal) => _records(await api.get(COMPLAINTS_PATH, { signal })),
+type Provider<T> = ScopedProvider<T, 'technician'> & {
+  /** One read now, outside any watcher (the install sheet's stock). */
+  fetch: (api: Pick<Api, 'get'>, signal?: AbortSignal) => Promise<T>;
 };
 
-/** One complaint by its identifier. */
+const withFetch = <T>(p: ScopedProvider<T, 'technician'>): Provider<T> => ({
+  ...p,
+  fetch: (api, signal) => fetchProvider(p, signal, api),
+});
+
+export const complaintsProvider: Provider<Json[]> = withFetch(
+  defineScoped('technician', 'complaints', COMPLAINTS_PATH, _list),
+);
+
+/** One complaint by its identifier (an empty reply is an empty record). */
 export function complaintProvider(id: string): Provider<Json> {
-  return {
-    key: ['technician', 'complaint', id],
-    fetch: async (api, signal) => _record(await api.get(complaintPath(id), { signal })),
-  };
+  return withFetch(defineScoped('technician', 'complaint', complaintPath(id), _map, { key: [id] }));
 }
 
 /** A site's ONU stock (the technician's own units there). */
 export function stockProvider(siteId: string): Provider<Json[]> {
-  return {
-    key: ['technician', 'stock', siteId],
-    fetch: async (api, signal) => _records(await api.get(STOCK_PATH, { signal, query: { siteId } })),
-  };
+  return withFetch(defineScoped('technician', 'stock', STOCK_PATH, _list, { key: [siteId], query: { siteId } }));
 }
 
 /** watch: the provider's state, re-rendering on every change. */
 export function useWatch<T>(p: Provider<T>): UseQueryResult<T> {
   const api = useStaffApi();
-  return useQuery({ queryKey: p.key, queryFn: ({ signal }) => p.fetch(api, signal) });
+  return useQuery({ queryKey: p.key, queryFn: ({ signal }) => fetchProvider(p, signal, api) });
 }
 
 /** invalidate: the provider reloads where it is watched (and is read afresh next time). */

@@ -6,29 +6,53 @@ import type { Socket } from 'socket.io-client';
 
 export type Handler = (payload: Record<string, unknown>) => void;
 
+/** The reconnection delay after the server closed the socket: 1 s doubling up to 5 s, ±50 %. */
+export function backoff(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(1000 * 2 ** Math.min(attempt, 10), 5000);
+  return Math.min(Math.max(base + (random() * 2 - 1) * 0.5 * base, 0), 5000);
+}
+
 export class Live {
   private socket: Socket | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly handlers = new Map<string, Set<Handler>>();
   private readonly reconnectHandlers = new Set<() => void>();
   private readonly stateHandlers = new Set<(connected: boolean) => void>();
 
+  /** `baseUrl`: the server; the page's own origin when left out. */
+  constructor(private readonly baseUrl?: string) {}
+
   /** `client` "app" signs in with a subscriber's access token (the test-hook call peer). */
   connect(token: string, client: 'console' | 'app' = 'console'): void {
     this.disconnect();
-    const socket = io({
+    const opts = {
       path: '/socket.io',
       transports: ['websocket'],
       auth: client === 'app' ? { token, client, voiceBlaster: true } : { token, client },
       reconnectionDelay: 1000,
       reconnectionDelayMax: 5000,
-    });
+      forceNew: true,
+    };
+    const socket = this.baseUrl === undefined ? io(opts) : io(this.baseUrl, opts);
     let connectedBefore = false;
+    let attempts = 0;
     socket.on('connect', () => {
+      attempts = 0;
       this.stateHandlers.forEach((h) => h(true));
       if (connectedBefore) this.reconnectHandlers.forEach((h) => h());
       connectedBefore = true;
     });
-    socket.on('disconnect', () => this.stateHandlers.forEach((h) => h(false)));
+    socket.on('disconnect', () => {
+      this.stateHandlers.forEach((h) => h(false));
+      // A lost transport is retried by the client; a server that closed the socket itself (a
+      // restart) is not: come back with the same back-off.
+      if (this.socket === socket && !socket.active) {
+        clearTimeout(this.retryTimer);
+        this.retryTimer = setTimeout(() => {
+          if (this.socket === socket) socket.connect();
+        }, backoff(attempts++));
+      }
+    });
     socket.onAny((name: string, payload: unknown) => {
       if (!payload || typeof payload !== 'object') return;
       for (const h of [...(this.handlers.get(name) ?? [])]) h(payload as Record<string, unknown>);
@@ -37,8 +61,10 @@ export class Live {
   }
 
   disconnect(): void {
-    this.socket?.disconnect();
+    clearTimeout(this.retryTimer);
+    const socket = this.socket;
     this.socket = null;
+    socket?.disconnect();
   }
 
   on(event: string, handler: Handler): () => void {

@@ -118,6 +118,16 @@ export function revokeSessions(ctx: SandboxContext, sessionIds: readonly string[
   ctx.events.emit('sessions:revoked', sessionIds);
 }
 
+/** Whether the session is still on: not revoked and still renewable (a refresh token not yet expired). */
+export function sessionLive(ctx: SandboxContext, sessionId: string): boolean {
+  return !!ctx.db
+    .prepare<[string, number], { one: number }>(
+      `SELECT 1 AS one FROM sessions s WHERE s.id = ? AND s.revoked_at IS NULL
+         AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = s.id AND r.expires_at > ?)`,
+    )
+    .get(sessionId, ctx.now());
+}
+
 /** The session a refresh token (current or already rotated) belongs to. */
 export function sessionOfRefreshToken(ctx: SandboxContext, refreshToken: string): string | null {
   const row = ctx.db

@@ -1,168 +1,49 @@
-import { randomBytes } from 'node:crypto';
 import type { Socket } from 'socket.io';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { emitChatMessage, emitDmNew } from '../comms/notify.ts';
 import type { Actor, StaffRow, TicketRow } from '../comms/store.ts';
-import { addChatMessage, addDm, dmPeer, staffById, ticketById, visibleTicket } from '../comms/store.ts';
-import { newId } from '../lib/crypto.ts';
-import { isOnline, sessionRoom, staffRoom, subscriberRoom } from '../realtime.ts';
+import { ticketById } from '../comms/store.ts';
+import { isOnline, sessionRoom, staffRoom } from '../realtime.ts';
 import type { SocketData } from '../realtime.ts';
 import { staffActor } from '../staff/staff_auth.ts';
-import { OPEN_STATUSES, SYSTEM, announce, insertComment, insertTicket, ticketRow } from '../support/tickets.ts';
+import { announce, ticketRow } from '../support/tickets.ts';
 import type { AnnouncePlan } from './announce.ts';
 import { busyMessage, busyPlan, supportPlan } from './announce.ts';
+import { broadcastAudioPath, takePlayback } from './broadcast.ts';
+import type { Answer, CallKind, CallRow, EndReason, LiveCall, Party } from './model.ts';
+import { CALL_MESSAGES, clientReason, fail, newCallId, obj, outcomeOf, partyOf, short } from './model.ts';
 import { notifyCallPush } from './push.ts';
+import type { Target } from './routing.ts';
+import {
+  emitIncoming,
+  findTarget,
+  freeOffice,
+  inAnyCall,
+  incomingPayload,
+  isTarget,
+  mayAnswer,
+  ringRooms,
+} from './routing.ts';
+import { relayConnected, relaySignal } from './signalling.ts';
+import {
+  appNameOf,
+  callEntry,
+  callRow,
+  insertCall,
+  insertLog,
+  noteCallback,
+  recordAccept,
+  recordEnd,
+  subscriberActor,
+  ticketNumberOf,
+} from './store.ts';
 
 // The signalling of app calls between the subscriber's app and the staff consoles. A call has two parties:
 // the caller's session and, once someone accepted, the callee's session. Signals, "connected" and "end" are
 // taken only from those two sessions and passed only between them; a session is a login (its sockets
-// come and go with the network), so a reconnected app stays in its call.
-
-export const CALL_MESSAGES = {
-  notYours: 'Yeh call aapki nahi hai',
-  gone: 'Yeh call ab nahi baj rahi',
-  notJoined: 'Call abhi judi nahi hai',
-  badPayload: 'Call ka data sahi nahi hai',
-  badSignal: 'Signal ka data sahi nahi hai',
-  busySelf: 'Pehle chalti call khatam karein',
-  startWhat: 'call:start mein ticketId ya toKind chahiye',
-  ticket: 'Yeh ticket aapka nahi hai',
-  to: 'to sahi nahi hai',
-  toKind: 'toKind sahi nahi hai',
-  peer: 'Is vyakti ko call nahi kar sakte',
-  noTechnician: 'Is ticket par abhi koi technician nahi hai',
-  officeNone: 'Office mein abhi koi call lene ke liye uplabdh nahi hai',
-  playbackEvent: 'event sahi nahi hai',
-  tooMany: 'Bahut saari calls — thodi der baad try karein',
-  offline: (name: string) => `${name} abhi online nahi hain`,
-  inCall: (name: string) => `${name} abhi doosri call par hain`,
-} as const;
-
-export type CallKind = 'ticket' | 'direct' | 'support' | 'broadcast';
-type Party = { kind: 'subscriber' | 'staff'; id: string };
-
-export interface CallRow {
-  id: string;
-  provider_id: string;
-  kind: CallKind;
-  subscriber_id: string;
-  from_kind: 'subscriber' | 'staff';
-  from_id: string;
-  from_name: string;
-  from_role: string;
-  to_kind: 'subscriber' | 'staff' | 'office';
-  to_id: string;
-  to_name: string;
-  ticket_id: string | null;
-  status: 'RINGING' | 'ACCEPTED' | 'CONNECTED' | 'ENDED';
-  outcome: string | null;
-  end_reason: string | null;
-  answered_by_id: string | null;
-  answered_by_name: string | null;
-  message: string;
-  callback_ticket_id: string | null;
-  created_at: number;
-  accepted_at: number | null;
-  connected_at: number | null;
-  ended_at: number | null;
-}
-
-/** Why a call ended, as the server works it out; `clientReason` is what "call:ended" says. */
-export type EndReason = 'rejected' | 'busy' | 'missed' | 'cancelled' | 'ended' | 'completed' | 'error' | 'disconnected';
-
-const clientReason = (r: EndReason): string => (r === 'busy' ? 'rejected' : r === 'disconnected' ? 'ended' : r);
-
-interface LiveCall {
-  row: CallRow;
-  callerSession: string | null;
-  calleeSession: string | null;
-  /** Office calls: the office members whose consoles still ring. */
-  ringStaff: Set<string> | null;
-  logId: string;
-  timer: NodeJS.Timeout | null;
-}
-
-type Answer = Record<string, unknown>;
-const fail = (message: string, extra: Answer = {}): Answer => ({ ok: false, message, ...extra });
-
-const obj = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-/** A short text member, or "" (ids and names are never longer than 64 here). */
-const short = (v: unknown): string => (typeof v === 'string' && v.length <= 64 ? v : '');
-
-const MAX_SDP = 200_000;
-const MAX_CANDIDATE = 2_000;
-
-/** Checks a signal's data and rebuilds it from the known members only; null when it is not a signal. */
-export function cleanSignal(data: unknown): Record<string, unknown> | null {
-  const d = obj(data);
-  if ((d.type === 'offer' || d.type === 'answer') && typeof d.sdp === 'string' && d.sdp.length <= MAX_SDP) {
-    return { type: d.type, sdp: d.sdp };
-  }
-  if (d.type === 'ice') {
-    const c = obj(d.candidate);
-    const mid = c.sdpMid;
-    const index = c.sdpMLineIndex;
-    if (typeof c.candidate !== 'string' || c.candidate.length > MAX_CANDIDATE) return null;
-    if (!(mid === null || mid === undefined || (typeof mid === 'string' && mid.length <= 64))) return null;
-    if (!(index === null || index === undefined || (Number.isInteger(index) && (index as number) >= 0))) return null;
-    return { type: 'ice', candidate: { candidate: c.candidate, sdpMid: mid ?? null, sdpMLineIndex: index ?? null } };
-  }
-  return null;
-}
-
-export const newCallId = (broadcast: boolean) => `${broadcast ? 'vb-' : ''}${randomBytes(16).toString('hex')}`;
-
-export function durationText(sec: number): string {
-  if (sec < 60) return `${sec} sec`;
-  return `${Math.floor(sec / 60)} min ${sec % 60} sec`;
-}
-
-/** Who is calling or ringing: an actor of the sandbox as a party. */
-const partyOf = (a: Actor): Party => ({ kind: a.kind, id: a.id });
-
-function appNameOf(ctx: SandboxContext, providerId: string): string {
-  const row = ctx.db.prepare<[string], { brand: string }>('SELECT brand FROM providers WHERE id = ?').get(providerId);
-  try {
-    const name = obj(JSON.parse(row?.brand ?? '{}')).appName;
-    return typeof name === 'string' && name ? name : 'ISP';
-  } catch {
-    return 'ISP';
-  }
-}
-
-function subscriberActor(ctx: SandboxContext, id: string): Actor & { kind: 'subscriber' } {
-  const s = ctx.db
-    .prepare<[string], { id: string; provider_id: string; full_name: string }>(
-      'SELECT id, provider_id, full_name FROM subscribers WHERE id = ?',
-    )
-    .get(id)!;
-  return { kind: 'subscriber', id: s.id, providerId: s.provider_id, name: s.full_name };
-}
-
-/** What a ticket call or a direct call is aimed at, worked out from "call:start". */
-interface Target {
-  kind: CallKind;
-  to: { kind: 'subscriber' | 'staff' | 'office'; id: string; name: string };
-  ticket: TicketRow | null;
-  /** Direct calls: the peer of the conversation the call entry goes to. */
-  dmPeerId: string | null;
-  supportTicket: TicketRow | null;
-}
-
-const isTarget = (t: Target | Answer): t is Target => typeof (t as Target).dmPeerId !== 'undefined';
-
-/** The subscriber's tickets assigned to this technician, newest first. */
-function complaintsOfCustomer(db: SandboxContext['db'], technicianId: string, subscriberId: string): TicketRow[] {
-  return db
-    .prepare<[string, string], { id: string }>(
-      'SELECT id FROM tickets WHERE subscriber_id = ? AND technician_id = ? ORDER BY created_at DESC',
-    )
-    .all(subscriberId, technicianId)
-    .map((r) => ticketById(db, r.id))
-    .filter((t): t is TicketRow => !!t);
-}
+// come and go with the network), so a reconnected app stays in its call. The hub holds the live calls
+// and their timers; where a call goes, what is stored and what is relayed live beside it.
 
 /** Calls one party may place per minute (each one writes rows, and a busy desk notes a call-back). */
 export const STARTS_PER_MINUTE = 20;
@@ -194,165 +75,25 @@ export class CallHub {
   }
 
   row(callId: string): CallRow | undefined {
-    return this.ctx.db.prepare<[string], CallRow>('SELECT * FROM calls WHERE id = ?').get(callId);
+    return callRow(this.ctx.db, callId);
   }
 
-  // ---- who is where ----
-
-  /** The callee party of an accepted call. */
-  private calleeOf(row: CallRow): Party | null {
-    if (row.status === 'RINGING') return null;
-    if (row.to_kind === 'subscriber') return { kind: 'subscriber', id: row.to_id };
-    return row.answered_by_id ? { kind: 'staff', id: row.answered_by_id } : null;
-  }
-
-  /** In a call: its caller (a broadcast's sender is not on the line) or its accepted callee. */
   busy(p: Party): boolean {
-    for (const { row } of this.lives.values()) {
-      if (row.kind !== 'broadcast' && row.from_kind === p.kind && row.from_id === p.id) return true;
-      const callee = this.calleeOf(row);
-      if (callee && callee.kind === p.kind && callee.id === p.id) return true;
-    }
-    return false;
+    return inAnyCall(this.lives.values(), p);
   }
 
-  /** Office members of the provider with a console open and not in a call. */
   freeOffice(providerId: string, except = ''): StaffRow[] {
-    return this.ctx.db
-      .prepare<[string], StaffRow>(`SELECT * FROM staff WHERE provider_id = ? AND role = 'office' ORDER BY name`)
-      .all(providerId)
-      .filter((s) => s.id !== except && isOnline(this.ctx, 'staff', s.id) && !this.busy({ kind: 'staff', id: s.id }));
-  }
-
-  /** Whether the actor may accept or reject this call (ring it off). */
-  private mayAnswer(actor: Actor, live: LiveCall): boolean {
-    const { row } = live;
-    if (actor.providerId !== row.provider_id) return false;
-    if (row.to_kind === 'subscriber') return actor.kind === 'subscriber' && actor.id === row.to_id;
-    if (row.to_kind === 'staff') return actor.kind === 'staff' && actor.id === row.to_id;
-    return actor.kind === 'staff' && actor.role === 'office' && (live.ringStaff?.has(actor.id) ?? false);
-  }
-
-  private ringRooms(live: LiveCall): string[] {
-    const { row } = live;
-    if (row.to_kind === 'subscriber') return [subscriberRoom(row.to_id)];
-    if (row.to_kind === 'staff') return [staffRoom(row.to_id)];
-    return [...(live.ringStaff ?? [])].map(staffRoom);
-  }
-
-  private ticketNumberOf(row: CallRow): string {
-    return row.ticket_id ? (ticketById(this.ctx.db, row.ticket_id)?.ticket_number ?? '') : '';
-  }
-
-  incomingPayload(row: CallRow): Answer {
-    return {
-      callId: row.id,
-      ticketId: row.ticket_id ?? '',
-      ticketNumber: this.ticketNumberOf(row),
-      direct: row.kind === 'direct' || row.kind === 'support',
-      broadcast: row.kind === 'broadcast',
-      support: row.kind === 'support',
-      from: { name: row.from_name, role: row.from_role, kind: row.from_kind, id: row.from_id },
-      at: new Date(row.created_at).toISOString(),
-    };
-  }
-
-  private emitIncoming(live: LiveCall): void {
-    const { row } = live;
-    const payload = this.incomingPayload(row);
-    if (row.kind === 'broadcast') {
-      // Only an app that said it takes voice broadcasts (voiceBlaster in its handshake) rings for one.
-      const ids = this.ctx.io.sockets.adapter.rooms.get(subscriberRoom(row.to_id)) ?? new Set<string>();
-      for (const id of ids) {
-        const s = this.ctx.io.sockets.sockets.get(id);
-        if ((s?.data as SocketData | undefined)?.voiceBlaster) s!.emit('call:incoming', payload);
-      }
-      return;
-    }
-    this.ctx.io.to(this.ringRooms(live)).emit('call:incoming', payload);
+    return freeOffice(this.ctx, this.lives.values(), providerId, except);
   }
 
   // ---- placing a call ----
-
-  private target(actor: Actor, p: Record<string, unknown>, fieldApp: boolean): Target | Answer {
-    const db = this.ctx.db;
-    const ticketId = short(p.ticketId);
-    const toKind = short(p.toKind);
-    if (ticketId) {
-      const t = visibleTicket(db, actor, ticketId);
-      if (!t) return fail(CALL_MESSAGES.ticket);
-      const to = short(p.to);
-      const base = { kind: 'ticket' as const, ticket: t, dmPeerId: null, supportTicket: null };
-      if (actor.kind === 'subscriber' && to === 'technician') {
-        if (!t.technician_id) return fail(CALL_MESSAGES.noTechnician);
-        const staff = staffById(db, t.technician_id);
-        if (!staff) {
-          const name =
-            db.prepare<[string], { name: string }>('SELECT name FROM technicians WHERE id = ?').get(t.technician_id)
-              ?.name ?? 'Technician';
-          return fail(CALL_MESSAGES.offline(name));
-        }
-        return { ...base, to: { kind: 'staff', id: staff.id, name: staff.name } };
-      }
-      if (to === 'office' && (actor.kind === 'subscriber' || actor.role === 'technician')) {
-        const office = t.office_id ? staffById(db, t.office_id) : undefined;
-        return { ...base, to: { kind: 'office', id: t.provider_id, name: office?.name ?? 'Office' } };
-      }
-      if (to === 'subscriber' && actor.kind === 'staff') {
-        return {
-          ...base,
-          to: { kind: 'subscriber', id: t.subscriber_id, name: subscriberActor(this.ctx, t.subscriber_id).name },
-        };
-      }
-      return fail(CALL_MESSAGES.to);
-    }
-    if (!toKind) return fail(CALL_MESSAGES.startWhat);
-    if (actor.kind === 'subscriber' && toKind === 'support') {
-      let supportTicket: TicketRow | null = null;
-      const sid = short(p.supportTicketId);
-      if (sid) {
-        supportTicket = visibleTicket(db, actor, sid) ?? null;
-        if (!supportTicket) return fail(CALL_MESSAGES.ticket);
-      }
-      return {
-        kind: 'support',
-        to: { kind: 'office', id: actor.providerId, name: 'Support' },
-        ticket: supportTicket,
-        dmPeerId: null,
-        supportTicket,
-      };
-    }
-    const wanted = actor.kind === 'subscriber' ? 'staff' : 'subscriber';
-    if (toKind !== wanted) return fail(CALL_MESSAGES.toKind);
-    const peer = dmPeer(db, actor, toKind, short(p.toId));
-    if (!peer) return fail(CALL_MESSAGES.peer);
-    let ticket: TicketRow | null = null;
-    if (fieldApp && actor.kind === 'staff') {
-      // From the field app a technician calls only the customers whose complaints are his; the call
-      // is filed under the complaint he called from.
-      const own = complaintsOfCustomer(db, actor.id, peer.id);
-      if (own.length === 0) return fail(CALL_MESSAGES.peer);
-      const sid = short(p.supportTicketId);
-      if (sid) {
-        ticket = own.find((t) => t.id === sid) ?? null;
-        if (!ticket) return fail(CALL_MESSAGES.ticket);
-      }
-    }
-    return {
-      kind: 'direct',
-      to: { kind: peer.kind, id: peer.id, name: peer.name },
-      ticket,
-      dmPeerId: peer.id,
-      supportTicket: null,
-    };
-  }
 
   /** "call:start" from an app or a console; answers the acknowledgement. */
   start(actor: Actor, session: string | null, payload: unknown, fieldApp = false): Answer {
     const p = obj(payload);
     if (this.busy(partyOf(actor))) return fail(CALL_MESSAGES.busySelf);
     if (!this.allowStart(actor)) return fail(CALL_MESSAGES.tooMany);
-    const target = this.target(actor, p, fieldApp);
+    const target = findTarget(this.ctx, actor, p, fieldApp);
     if (!isTarget(target)) return target;
     const { to } = target;
     let ringStaff: Set<string> | null = null;
@@ -434,14 +175,14 @@ export class CallHub {
       ended_at: null,
     };
     const logId = transaction(this.ctx.db, () => {
-      this.insertCall(row);
-      return row.kind === 'broadcast' ? '' : this.insertLog(row);
+      insertCall(this.ctx.db, row);
+      return row.kind === 'broadcast' ? '' : insertLog(this.ctx.db, row);
     });
     const live: LiveCall = { row, callerSession: session, calleeSession: null, ringStaff, logId, timer: null };
     this.lives.set(row.id, live);
     live.timer = setTimeout(() => this.finish(live, 'missed', null), this.ctx.settings.ringTimeoutMs);
     live.timer.unref();
-    this.emitIncoming(live);
+    emitIncoming(this.ctx, live);
     if (row.to_kind === 'subscriber') {
       notifyCallPush(this.ctx, row.to_id, {
         type: 'call',
@@ -453,42 +194,11 @@ export class CallHub {
         peerKind: row.kind === 'direct' ? row.from_kind : '',
         peerId: row.kind === 'direct' ? row.from_id : '',
         ticketId: row.ticket_id ?? '',
-        ticketNumber: this.ticketNumberOf(row),
+        ticketNumber: ticketNumberOf(this.ctx.db, row),
       });
     }
     this.ctx.log(`call ${row.kind} ${row.from_name} → ${row.to_name} ringing`);
     return live;
-  }
-
-  private insertCall(row: CallRow): void {
-    const cols = Object.keys(row);
-    this.ctx.db
-      .prepare(`INSERT INTO calls (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`)
-      .run(row);
-  }
-
-  /** The subscriber's call-history row; "RINGING" until the call ends. */
-  private insertLog(row: CallRow, status = 'RINGING'): string {
-    const id = newId();
-    const outgoing = row.from_kind === 'subscriber';
-    this.ctx.db
-      .prepare(
-        `INSERT INTO call_logs (id, subscriber_id, outgoing, status, answered_by, from_name, to_name, support, duration_s,
-           ticket_id, at, call_id) VALUES (?, ?, ?, ?, NULL, ?, ?, ?, NULL, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        row.subscriber_id,
-        outgoing ? 1 : 0,
-        status,
-        outgoing ? null : row.from_name,
-        outgoing ? row.to_name : null,
-        row.kind === 'support' ? 1 : 0,
-        row.ticket_id,
-        row.created_at,
-        row.id,
-      );
-    return id;
   }
 
   /** The desk has nobody free: the attempt is logged, the complaint noted, and the app told "busy". */
@@ -520,9 +230,9 @@ export class CallHub {
       ended_at: now,
     };
     const { ticket, created } = transaction(this.ctx.db, () => {
-      this.insertCall(row);
-      const logId = this.insertLog(row, 'BUSY');
-      const noted = this.noteCallback(row, target.supportTicket);
+      insertCall(this.ctx.db, row);
+      const logId = insertLog(this.ctx.db, row, 'BUSY');
+      const noted = noteCallback(this.ctx, row, target.supportTicket);
       return { ...noted, logId };
     });
     if (created) announce(this.ctx, ticketRow(this.ctx.db, ticket.id)!);
@@ -537,47 +247,12 @@ export class CallHub {
     };
   }
 
-  /**
-   * The ticket a call-back is noted on: the ticket the call was about, else the subscriber's open call-back
-   * request, else a new one. Runs inside the caller's transaction.
-   */
-  noteCallback(
-    row: Pick<CallRow, 'id' | 'subscriber_id' | 'provider_id'>,
-    about: TicketRow | null,
-  ): { ticket: TicketRow; created: boolean } {
-    const db = this.ctx.db;
-    const now = this.ctx.now();
-    let created = false;
-    let ticketId = about?.id;
-    if (!ticketId) {
-      ticketId = openCallbackTicket(this.ctx, row.subscriber_id)?.id;
-    }
-    if (!ticketId) {
-      const t = insertTicket(db, {
-        subscriberId: row.subscriber_id,
-        providerId: row.provider_id,
-        issueType: 'OTHER',
-        description: 'Support busy tha — subscriber ko call back karna hai.',
-        photos: [],
-        by: SYSTEM,
-        at: now,
-      });
-      db.prepare('UPDATE tickets SET subject = ? WHERE id = ?').run(CALLBACK_SUBJECT, t.id);
-      ticketId = t.id;
-      created = true;
-    } else {
-      insertComment(db, ticketId, SYSTEM, 'Support busy tha — subscriber ne phir call ki, call back karna hai.', now);
-    }
-    db.prepare('UPDATE calls SET callback_ticket_id = ? WHERE id = ?').run(ticketId, row.id);
-    return { ticket: ticketById(db, ticketId)!, created };
-  }
-
   // ---- answering ----
 
   accept(actor: Actor, session: string, payload: unknown): Answer {
     const callId = short(obj(payload).callId);
     const live = this.lives.get(callId);
-    if (!live || !this.mayAnswer(actor, live)) return fail(CALL_MESSAGES.notYours);
+    if (!live || !mayAnswer(actor, live)) return fail(CALL_MESSAGES.notYours);
     if (live.row.status !== 'RINGING') return fail(CALL_MESSAGES.gone);
     if (this.busy(partyOf(actor))) return fail(CALL_MESSAGES.busySelf);
     const now = this.ctx.now();
@@ -588,18 +263,11 @@ export class CallHub {
       row.answered_by_id = actor.id;
       row.answered_by_name = actor.name;
     }
-    transaction(this.ctx.db, () => {
-      this.ctx.db
-        .prepare('UPDATE calls SET status = ?, accepted_at = ?, answered_by_id = ?, answered_by_name = ? WHERE id = ?')
-        .run(row.status, now, row.answered_by_id, row.answered_by_name, row.id);
-      if (live.logId && row.answered_by_name) {
-        this.ctx.db.prepare('UPDATE call_logs SET answered_by = ? WHERE id = ?').run(row.answered_by_name, live.logId);
-      }
-    });
+    recordAccept(this.ctx.db, row, live.logId);
     if (live.timer) clearTimeout(live.timer);
     live.timer = null;
     live.calleeSession = session;
-    const rooms = this.ringRooms(live);
+    const rooms = ringRooms(live);
     if (live.callerSession) {
       this.ctx.io
         .to(sessionRoom(live.callerSession))
@@ -616,7 +284,7 @@ export class CallHub {
   reject(actor: Actor, session: string | null, payload: unknown): Answer {
     const p = obj(payload);
     const live = this.lives.get(short(p.callId));
-    if (!live || !this.mayAnswer(actor, live)) return fail(CALL_MESSAGES.notYours);
+    if (!live || !mayAnswer(actor, live)) return fail(CALL_MESSAGES.notYours);
     if (live.row.status !== 'RINGING') return fail(CALL_MESSAGES.gone);
     if (live.ringStaff && actor.kind === 'staff') {
       // One console of the desk says no: the others ring on.
@@ -643,29 +311,11 @@ export class CallHub {
 
   signal(session: string, payload: unknown): Answer {
     const p = obj(payload);
-    const live = this.partyCall(session, short(p.callId));
-    if (!live) return fail(CALL_MESSAGES.notYours);
-    const other = live.callerSession === session ? live.calleeSession : live.callerSession;
-    if (!live.calleeSession || !other) return fail(CALL_MESSAGES.notJoined);
-    const data = cleanSignal(p.data);
-    if (!data) return fail(CALL_MESSAGES.badSignal);
-    this.ctx.io.to(sessionRoom(other)).emit('call:signal', { callId: live.row.id, data });
-    return { ok: true };
+    return relaySignal(this.ctx, this.partyCall(session, short(p.callId)), session, p.data);
   }
 
   connected(session: string, payload: unknown): Answer {
-    const live = this.partyCall(session, short(obj(payload).callId));
-    if (!live) return fail(CALL_MESSAGES.notYours);
-    if (!live.calleeSession) return fail(CALL_MESSAGES.notJoined);
-    const { row } = live;
-    if (row.connected_at === null) {
-      row.connected_at = this.ctx.now();
-      row.status = 'CONNECTED';
-      this.ctx.db
-        .prepare('UPDATE calls SET status = ?, connected_at = ? WHERE id = ?')
-        .run(row.status, row.connected_at, row.id);
-    }
-    return { ok: true };
+    return relayConnected(this.ctx, this.partyCall(session, short(obj(payload).callId)));
   }
 
   end(actor: Actor, session: string, payload: unknown): Answer {
@@ -678,7 +328,7 @@ export class CallHub {
     }
     // A callee that hangs up while it still rings turns the call down.
     const ringingCall = this.lives.get(callId);
-    if (ringingCall && ringingCall.row.status === 'RINGING' && this.mayAnswer(actor, ringingCall)) {
+    if (ringingCall && ringingCall.row.status === 'RINGING' && mayAnswer(actor, ringingCall)) {
       return this.reject(actor, session, { callId });
     }
     return fail(CALL_MESSAGES.notYours);
@@ -688,25 +338,9 @@ export class CallHub {
   playback(session: string, payload: unknown): Answer {
     const p = obj(payload);
     const live = this.lives.get(short(p.callId));
-    if (!live || live.row.kind !== 'broadcast' || live.calleeSession !== session) return fail(CALL_MESSAGES.notYours);
-    const event = p.event;
-    if (event !== 'playing' && event !== 'completed' && event !== 'error') return fail(CALL_MESSAGES.playbackEvent);
-    const now = this.ctx.now();
-    const { row } = live;
-    transaction(this.ctx.db, () => {
-      this.ctx.db.prepare('INSERT INTO call_playback (call_id, event, at) VALUES (?, ?, ?)').run(row.id, event, now);
-      if (event === 'playing' && row.connected_at === null) {
-        row.connected_at = now;
-        row.status = 'CONNECTED';
-        this.ctx.db.prepare('UPDATE calls SET status = ?, connected_at = ? WHERE id = ?').run(row.status, now, row.id);
-      }
-    });
-    this.ctx.io
-      .to(staffRoom(row.from_id))
-      .emit('call:playback', { callId: row.id, event, at: new Date(now).toISOString() });
-    if (event === 'completed') this.finish(live, 'completed', session);
-    if (event === 'error') this.finish(live, 'error', session);
-    return { ok: true };
+    const { answer, end } = takePlayback(this.ctx, live, session, p);
+    if (live && end) this.finish(live, end, session);
+    return answer;
   }
 
   // ---- the end ----
@@ -719,37 +353,16 @@ export class CallHub {
     const { row } = live;
     const wasRinging = row.status === 'RINGING';
     const now = this.ctx.now();
-    const outcome: string = wasRinging
-      ? ((
-          {
-            rejected: 'REJECTED',
-            busy: 'BUSY',
-            missed: 'MISSED',
-            cancelled: 'CANCELLED',
-            disconnected: 'CANCELLED',
-          } as const
-        )[reason as 'rejected'] ?? 'MISSED')
-      : reason === 'completed'
-        ? 'COMPLETED'
-        : reason === 'error'
-          ? 'FAILED'
-          : 'ANSWERED';
+    const outcome = outcomeOf(wasRinging, reason);
     const durationS = row.connected_at === null ? (wasRinging ? null : 0) : Math.round((now - row.connected_at) / 1000);
     const answered = outcome === 'ANSWERED' || outcome === 'COMPLETED';
     // A support call nobody took is noted for a call-back, unless the caller gave up first.
     const noteBusy = row.kind === 'support' && wasRinging && reason !== 'cancelled' && reason !== 'disconnected';
     const result = transaction(this.ctx.db, () => {
-      this.ctx.db
-        .prepare('UPDATE calls SET status = ?, outcome = ?, end_reason = ?, ended_at = ? WHERE id = ?')
-        .run('ENDED', outcome, reason, now, row.id);
-      if (live.logId) {
-        this.ctx.db
-          .prepare('UPDATE call_logs SET status = ?, duration_s = ? WHERE id = ?')
-          .run(answered ? 'ANSWERED' : outcome, durationS, live.logId);
-      }
-      const entry = this.callEntry(row, answered, durationS ?? 0, now);
+      recordEnd(this.ctx.db, row, { outcome, reason, at: now, logId: live.logId, answered, durationS });
+      const entry = callEntry(this.ctx, row, answered, durationS ?? 0, now);
       const noted = noteBusy
-        ? this.noteCallback(row, row.ticket_id ? (ticketById(this.ctx.db, row.ticket_id) ?? null) : null)
+        ? noteCallback(this.ctx, row, row.ticket_id ? (ticketById(this.ctx.db, row.ticket_id) ?? null) : null)
         : null;
       return { entry, noted };
     });
@@ -761,7 +374,7 @@ export class CallHub {
     const rooms = new Set<string>();
     if (live.callerSession) rooms.add(sessionRoom(live.callerSession));
     if (live.calleeSession) rooms.add(sessionRoom(live.calleeSession));
-    else for (const r of this.ringRooms(live)) rooms.add(r);
+    else for (const r of ringRooms(live)) rooms.add(r);
     if (bySession) rooms.delete(sessionRoom(bySession));
     const ended: Answer = { callId: row.id, reason: clientReason(reason) };
     if (reason === 'busy') ended.busy = true;
@@ -805,46 +418,6 @@ export class CallHub {
     this.ctx.log(`call ${row.id.slice(0, 8)}… ended: ${outcome} (${reason})`);
   }
 
-  /** The "call" entry of the ticket's chat or of the direct conversation, written by the caller. */
-  private callEntry(
-    row: CallRow,
-    answered: boolean,
-    durationS: number,
-    now: number,
-  ):
-    | { kind: 'chat'; ticket: TicketRow; message: Record<string, unknown> }
-    | { kind: 'dm'; staffId: string; message: Record<string, unknown> }
-    | null {
-    if (row.kind !== 'ticket' && row.kind !== 'direct') return null;
-    const caller: Actor =
-      row.from_kind === 'subscriber'
-        ? subscriberActor(this.ctx, row.from_id)
-        : staffActor(staffById(this.ctx.db, row.from_id)!);
-    const text = answered
-      ? durationS > 0
-        ? `Voice call · ${durationText(durationS)}`
-        : 'Voice call'
-      : 'Missed voice call';
-    const callStatus = answered ? 'ANSWERED' : 'MISSED';
-    // A direct call filed under a complaint is one of that ticket's calls.
-    if (row.kind === 'ticket' || row.ticket_id) {
-      const t = row.ticket_id ? ticketById(this.ctx.db, row.ticket_id) : undefined;
-      if (!t) return null;
-      return {
-        kind: 'chat',
-        ticket: t,
-        message: addChatMessage(this.ctx.db, t, caller, { type: 'call', text, callStatus }, now),
-      };
-    }
-    const peerId = row.from_kind === 'subscriber' ? row.to_id : row.subscriber_id;
-    const staffId = row.from_kind === 'staff' ? row.from_id : row.to_id;
-    return {
-      kind: 'dm',
-      staffId,
-      message: addDm(this.ctx.db, caller, peerId, { type: 'call', text, callStatus }, now),
-    };
-  }
-
   // ---- sockets ----
 
   /** A console that comes online while the desk rings joins the ring. */
@@ -855,7 +428,7 @@ export class CallHub {
       if (row.status !== 'RINGING' || row.to_kind !== 'office' || row.provider_id !== actor.providerId) continue;
       if (row.from_kind === 'staff' && row.from_id === actor.id) continue;
       live.ringStaff?.add(actor.id);
-      socket.emit('call:incoming', this.incomingPayload(row));
+      socket.emit('call:incoming', incomingPayload(this.ctx, row));
     }
   }
 
@@ -933,22 +506,6 @@ export class CallHub {
   }
 }
 
-export const CALLBACK_SUBJECT = 'Call back request';
-
-/** The subscriber's open call-back request, if any. */
-export function openCallbackTicket(ctx: SandboxContext, subscriberId: string): TicketRow | undefined {
-  const rows = ctx.db
-    .prepare<[string, string], { id: string; status: string }>(
-      `SELECT id, status FROM tickets WHERE subscriber_id = ? AND subject = ? AND kind = 'COMPLAINT'
-        ORDER BY created_at DESC`,
-    )
-    .all(subscriberId, CALLBACK_SUBJECT);
-  const open = rows.find((r) => OPEN_STATUSES.has(r.status));
-  return open ? ticketById(ctx.db, open.id) : undefined;
-}
-
-export const broadcastAudioPath = (callId: string) => `/api/mobile/voice-blaster/calls/${callId}/audio`;
-
 const hubs = new WeakMap<SandboxContext, CallHub>();
 
 export function callHub(ctx: SandboxContext): CallHub {
@@ -984,35 +541,4 @@ export function installCallHandlers(ctx: SandboxContext, socket: Socket): void {
   on('call:playback', (p) => hub.playback(sessionId, p));
   socket.on('disconnect', () => hub.sessionMaybeGone(sessionId, actor));
   hub.ringNewConsole(socket, actor);
-}
-
-/** For the staff API: a ticket's number by id. */
-export const ticketNumber = (ctx: SandboxContext, id: string | null) =>
-  id ? (ticketRow(ctx.db, id)?.ticket_number ?? '') : '';
-
-/**
- * SANDBOX_ICE_SERVERS: a JSON list of RTCIceServer entries, e.g.
- * [{"urls":"stun:stun.example.net:3478"},{"urls":"turn:turn.example.net:3478","username":"u","credential":"p"}].
- * Unset: none (both parties on this machine reach each other without STUN or TURN).
- */
-export function iceServersFromEnv(env: NodeJS.ProcessEnv = process.env): unknown[] {
-  const raw = env.SANDBOX_ICE_SERVERS;
-  if (!raw) return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(raw);
-  } catch {
-    throw new Error('SANDBOX_ICE_SERVERS must be a JSON list of ICE servers');
-  }
-  const valid =
-    Array.isArray(list) &&
-    list.every((e) => {
-      const o = obj(e);
-      const urls = o.urls;
-      return (
-        typeof urls === 'string' || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === 'string'))
-      );
-    });
-  if (!valid) throw new Error('SANDBOX_ICE_SERVERS: every entry needs "urls" (text or a list of texts)');
-  return list as unknown[];
 }

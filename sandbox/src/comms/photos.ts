@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { SandboxContext } from '../context.ts';
 import { ApiError } from '../lib/http.ts';
+import { FORM_MESSAGE, readForm } from '../lib/multipart.ts';
 import { sniffType } from '../routes/kyc.ts';
 import type { StoredFile } from './store.ts';
 
@@ -24,6 +25,13 @@ export const COMMS_MESSAGES = {
   peerMissing: 'Yeh chat nahi mili',
   photoNotFound: 'Yeh photo nahi mili',
 } as const;
+
+const COMMS_FORM_MESSAGES = {
+  fileTooBig: COMMS_MESSAGES.photoBig,
+  tooManyFiles: COMMS_MESSAGES.onePhoto,
+  tooManyParts: 'Form mein bahut fields hain',
+  badForm: FORM_MESSAGE,
+};
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
@@ -118,31 +126,17 @@ export async function readMessage(req: FastifyRequest): Promise<MessageInput> {
     }
     return { text: checkedText((body as { text?: unknown }).text, true), fields };
   }
-  const fields: Record<string, string> = {};
   let photo: MessageInput['photo'];
-  try {
-    const parts = req.parts({ limits: { fileSize: PHOTO_MAX_BYTES, files: 2, fields: 5, fieldSize: 8000, parts: 8 } });
-    for await (const part of parts) {
-      if (part.type !== 'file') {
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-        continue;
-      }
-      const buf = await part.toBuffer();
-      if (part.fieldname !== 'file') continue;
-      if (photo) throw new ApiError(400, COMMS_MESSAGES.onePhoto);
-      if (buf.length === 0) throw new ApiError(400, COMMS_MESSAGES.photoEmpty);
-      const type = photoType(buf);
-      if (!type) throw new ApiError(400, COMMS_MESSAGES.photoType);
-      photo = { buf, ...type };
-    }
-  } catch (e) {
-    const code = (e as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, COMMS_MESSAGES.photoBig);
-    if (code === 'FST_FILES_LIMIT') throw new ApiError(400, COMMS_MESSAGES.onePhoto);
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
-      throw new ApiError(400, 'Form mein bahut fields hain');
-    throw e;
-  }
+  const limits = { fileSize: PHOTO_MAX_BYTES, files: 2, fields: 5, fieldSize: 8000, parts: 8 };
+  const fields = await readForm(req, limits, COMMS_FORM_MESSAGES, async (part) => {
+    const buf = await part.toBuffer();
+    if (part.fieldname !== 'file') return;
+    if (photo) throw new ApiError(400, COMMS_MESSAGES.onePhoto);
+    if (buf.length === 0) throw new ApiError(400, COMMS_MESSAGES.photoEmpty);
+    const type = photoType(buf);
+    if (!type) throw new ApiError(400, COMMS_MESSAGES.photoType);
+    photo = { buf, ...type };
+  });
   if (!photo) throw new ApiError(400, COMMS_MESSAGES.photoMissing);
   return { text: checkedText(fields.text, false), photo, fields };
 }

@@ -21,7 +21,6 @@ export const STAFF_APP_MESSAGES = {
   notStaff: 'Yeh sirf staff app ke liye hai',
   notStaffData: 'Yeh sirf subscriber app ke liye hai',
   wrong: 'Login ya password galat hai',
-  notTechnician: 'Yeh app sirf technician ke liye hai',
 } as const;
 
 export interface StaffAppAuth {
@@ -101,6 +100,16 @@ export function endStaffAppSession(ctx: SandboxContext, refreshToken: string): b
   transaction(ctx.db, () => revokeNow(ctx, row.session_id, 'logout'));
   ctx.events.emit('sessions:revoked', [row.session_id]);
   return true;
+}
+
+/** Whether the field app's session is still on: not revoked and still renewable. */
+export function staffAppSessionLive(ctx: SandboxContext, sessionId: string): boolean {
+  return !!ctx.db
+    .prepare<[string, number], { one: number }>(
+      `SELECT 1 AS one FROM staff_app_sessions s WHERE s.id = ? AND s.revoked_at IS NULL
+         AND EXISTS (SELECT 1 FROM staff_app_refresh_tokens r WHERE r.session_id = s.id AND r.expires_at > ?)`,
+    )
+    .get(sessionId, ctx.now());
 }
 
 export function authenticateStaffAppToken(ctx: SandboxContext, accessToken: string): StaffAppAuth | null {

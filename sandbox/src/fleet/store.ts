@@ -1,5 +1,6 @@
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
+import { sha256 } from '../lib/crypto.ts';
 
 export const FLEET_EVENTS = ['open', 'tick', 'resume', 'login', 'logout', 'push', 'consent'] as const;
 export type FleetEvent = (typeof FLEET_EVENTS)[number];
@@ -41,22 +42,116 @@ interface InstallationRow {
   first_seen: number;
   last_seen: number;
   heartbeats: number;
+  link_session: string | null;
+  source: string;
+}
+
+const INSTALLATION_COLUMNS: readonly (keyof InstallationRow)[] = [
+  'installation_id',
+  'app',
+  'version_name',
+  'build_number',
+  'os_version',
+  'device_model',
+  'subscriber_id',
+  'push_token',
+  'location_consent',
+  'lat',
+  'lng',
+  'accuracy',
+  'position_at',
+  'diag',
+  'diag_at',
+  'last_event',
+  'first_seen',
+  'last_seen',
+  'heartbeats',
+  'link_session',
+  'source',
+];
+
+/** Who sent a heartbeat, beyond the subscriber of its token. */
+export interface HeartbeatSender {
+  /** The session of the bearer token, which then holds the installation. */
+  sessionId?: string;
+  /** The client's address, for the bound on installations nobody signed in to. */
+  source?: string;
+}
+
+/** A linked installation stays its subscriber's while the session that linked it lives. */
+function linkHeld(ctx: SandboxContext, prev: InstallationRow): boolean {
+  if (!prev.subscriber_id || !prev.link_session) return false;
+  return !!ctx.db
+    .prepare<[string, number], { n: number }>(
+      `SELECT 1 AS n FROM sessions s WHERE s.id = ? AND s.revoked_at IS NULL
+         AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = s.id AND r.expires_at > ?)`,
+    )
+    .get(prev.link_session, ctx.now());
+}
+
+/** The device proves itself by a push token registered from this installation (a second account, same phone). */
+function provesDevice(ctx: SandboxContext, installationId: string, pushToken: string | undefined): boolean {
+  if (!pushToken) return false;
+  return !!ctx.db
+    .prepare<[string, string], { n: number }>(
+      'SELECT 1 AS n FROM push_tokens WHERE token_hash = ? AND installation_id = ?',
+    )
+    .get(sha256(pushToken), installationId);
 }
 
 /**
  * Records one heartbeat: the installation's latest state and a history entry. `subscriberId` is the
- * signed-in subscriber when the request carried a valid token; a logout unlinks the installation.
- * A position is kept only while consent is on: consent off removes the last one and the history's.
+ * signed-in subscriber when the request carried a valid token. A position is kept only while consent is
+ * on: consent off removes the last one and the history's.
+ *
+ * The installation id travels in clear and is no proof of anything, so an installation linked to a
+ * subscriber (while the session that linked it lives) takes device fields, a position and a logout only
+ * from that subscriber's own token; anyone else's heartbeat only counts as the device being heard. Another
+ * account takes it over once that session has ended, or with a push token of this very installation.
+ * Answers the subscriber the installation is linked to afterwards.
  */
-export function recordHeartbeat(ctx: SandboxContext, hb: Heartbeat, subscriberId: string | null): void {
+export function recordHeartbeat(
+  ctx: SandboxContext,
+  hb: Heartbeat,
+  subscriberId: string | null,
+  sender: HeartbeatSender = {},
+): string | null {
   const { db } = ctx;
   const now = ctx.now();
-  const position = hb.locationConsent ? hb.position : undefined;
-  transaction(db, () => {
+  return transaction(db, () => {
     const prev = db
       .prepare<[string], InstallationRow>('SELECT * FROM fleet_installations WHERE installation_id = ?')
       .get(hb.installationId);
-    const linked = hb.event === 'logout' ? null : (subscriberId ?? prev?.subscriber_id ?? null);
+    const mine = !!prev?.subscriber_id && prev.subscriber_id === subscriberId;
+    const held = !!prev && !mine && linkHeld(ctx, prev);
+    const trusted = !held || (subscriberId !== null && provesDevice(ctx, hb.installationId, hb.pushToken));
+    if (!trusted) {
+      // Heard, nothing more: the state stays what the subscriber's own device last said.
+      db.prepare(
+        'UPDATE fleet_installations SET last_seen = ?, heartbeats = heartbeats + 1 WHERE installation_id = ?',
+      ).run(now, hb.installationId);
+      db.prepare(
+        `INSERT INTO fleet_heartbeats
+          (installation_id, at, event, version_name, build_number, subscriber_id, location_consent, lat, lng, accuracy)
+         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL, NULL)`,
+      ).run(
+        hb.installationId,
+        now,
+        hb.event,
+        prev.version_name,
+        prev.build_number,
+        prev.subscriber_id,
+        prev.location_consent,
+      );
+      trimHistory(ctx, hb.installationId);
+      return prev.subscriber_id;
+    }
+    const position = hb.locationConsent ? hb.position : undefined;
+    // An unsigned heartbeat keeps a link only while it is held; a link whose session ended is gone.
+    const carried = mine || held ? prev!.subscriber_id : null;
+    const linked = hb.event === 'logout' ? null : (subscriberId ?? carried);
+    const linkSession =
+      linked === null ? null : subscriberId !== null ? (sender.sessionId ?? null) : (prev?.link_session ?? null);
     const keepOld = hb.locationConsent && !position && prev?.location_consent === 1;
     const row: InstallationRow = {
       installation_id: hb.installationId,
@@ -78,12 +173,12 @@ export function recordHeartbeat(ctx: SandboxContext, hb: Heartbeat, subscriberId
       first_seen: prev?.first_seen ?? now,
       last_seen: now,
       heartbeats: (prev?.heartbeats ?? 0) + 1,
+      link_session: linkSession,
+      source: prev?.source || (sender.source ?? ''),
     };
     db.prepare(
-      `INSERT OR REPLACE INTO fleet_installations VALUES (
-        @installation_id, @app, @version_name, @build_number, @os_version, @device_model, @subscriber_id,
-        @push_token, @location_consent, @lat, @lng, @accuracy, @position_at, @diag, @diag_at, @last_event,
-        @first_seen, @last_seen, @heartbeats)`,
+      `INSERT OR REPLACE INTO fleet_installations (${INSTALLATION_COLUMNS.join(', ')})
+       VALUES (${INSTALLATION_COLUMNS.map((c) => `@${c}`).join(', ')})`,
     ).run(row);
     if (!hb.locationConsent) {
       db.prepare('UPDATE fleet_heartbeats SET lat = NULL, lng = NULL, accuracy = NULL WHERE installation_id = ?').run(
@@ -106,11 +201,18 @@ export function recordHeartbeat(ctx: SandboxContext, hb: Heartbeat, subscriberId
       position?.lng ?? null,
       position?.accuracy ?? null,
     );
-    db.prepare(
+    trimHistory(ctx, hb.installationId);
+    return linked;
+  });
+}
+
+function trimHistory(ctx: SandboxContext, installationId: string): void {
+  ctx.db
+    .prepare(
       `DELETE FROM fleet_heartbeats WHERE installation_id = ? AND id NOT IN
         (SELECT id FROM fleet_heartbeats WHERE installation_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(hb.installationId, hb.installationId, HISTORY_PER_INSTALLATION);
-  });
+    )
+    .run(installationId, installationId, HISTORY_PER_INSTALLATION);
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());

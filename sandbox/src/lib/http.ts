@@ -84,6 +84,11 @@ export function installErrorEnvelope(app: FastifyInstance, log: (line: string) =
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // JSON is UTF-8; a body declared in another charset would be read as garbage, so it is refused.
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(req.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+    if (charset && charset !== 'utf-8' && charset !== 'utf8' && charset !== 'us-ascii') {
+      return done(new ApiError(415, MESSAGES.mediaType), undefined);
+    }
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
     parseJson(req, body as string, done);
   });

@@ -64,6 +64,8 @@ interface PackageState {
   downloads: DownloadLogEntry[];
   /** Files being written, so two first downloads do not both generate. */
   pending: Map<string, Promise<string>>;
+  /** `app:build` of the publishes under way. */
+  publishing: Set<string>;
 }
 
 const states = new WeakMap<SandboxContext, PackageState>();
@@ -71,7 +73,12 @@ const states = new WeakMap<SandboxContext, PackageState>();
 export function packageState(ctx: SandboxContext): PackageState {
   let s = states.get(ctx);
   if (!s) {
-    s = { faults: { cut: { times: 0, afterBytes: 0 }, corrupt: { times: 0 } }, downloads: [], pending: new Map() };
+    s = {
+      faults: { cut: { times: 0, afterBytes: 0 }, corrupt: { times: 0 } },
+      downloads: [],
+      pending: new Map(),
+      publishing: new Set(),
+    };
     states.set(ctx, s);
   }
   return s;
@@ -135,22 +142,27 @@ export async function publishPackage(
   const taken = ctx.db
     .prepare<[string, number], { n: number }>('SELECT 1 AS n FROM app_packages WHERE app = ? AND build_number = ?')
     .get(app, input.buildNumber);
-  if (taken) throw new ApiError(409, PACKAGE_MESSAGES.exists);
+  // Held from the check to the insert, so a second publish of the same build cannot write the same file.
+  const key = `${app}:${input.buildNumber}`;
+  const state = packageState(ctx);
+  if (taken || state.publishing.has(key)) throw new ApiError(409, PACKAGE_MESSAGES.exists);
+  state.publishing.add(key);
   const seed = randomBytes(16).toString('hex');
   const path = join(folderOf(ctx), `${packageFileName(app, input.buildNumber)}`);
-  const digest = await writePackageFile(path, seed, input.sizeBytes);
   const row: PackageRow = {
     app,
     build_number: input.buildNumber,
     version_name: input.versionName,
     size_bytes: input.sizeBytes,
-    sha256: input.withDigest ? digest : '',
+    sha256: '',
     notes: input.notes,
     forced: input.forced ? 1 : 0,
     seed,
     published_at: ctx.now(),
   };
   try {
+    const digest = await writePackageFile(path, seed, input.sizeBytes);
+    if (input.withDigest) row.sha256 = digest;
     ctx.db
       .prepare(
         `INSERT INTO app_packages VALUES (@app, @build_number, @version_name, @size_bytes, @sha256, @notes, @forced,
@@ -159,7 +171,12 @@ export async function publishPackage(
       .run(row);
   } catch (e) {
     rmSync(path, { force: true });
+    if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      throw new ApiError(409, PACKAGE_MESSAGES.exists);
+    }
     throw e;
+  } finally {
+    state.publishing.delete(key);
   }
   ctx.log(`package published: ${app} ${input.versionName} (${input.buildNumber}), ${input.sizeBytes} bytes`);
   return record(row);

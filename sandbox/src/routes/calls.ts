@@ -3,9 +3,11 @@ import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import { findSubscribers } from '../auth/login.ts';
 import { PUBLIC_CLIPS, broadcastAudio } from '../calls/audio.ts';
-import type { CallRow } from '../calls/hub.ts';
-import { CALL_MESSAGES, callHub, durationText, openCallbackTicket, ticketNumber } from '../calls/hub.ts';
+import { callHub } from '../calls/hub.ts';
+import type { CallRow } from '../calls/model.ts';
+import { CALL_MESSAGES, durationText } from '../calls/model.ts';
 import { pushesSent } from '../calls/push.ts';
+import { noteCallback, openCallbackTicket, ticketNumber } from '../calls/store.ts';
 import type { Actor } from '../comms/store.ts';
 import { dmPeer, iso, staffById, ticketById } from '../comms/store.ts';
 import { transaction } from '../db.ts';
@@ -150,7 +152,7 @@ export default async function callRoutes(app: FastifyInstance): Promise<void> {
     const existing = openCallbackTicket(ctx, actor.id);
     if (existing) return ok({ ticketId: existing.id, ticketNumber: existing.ticket_number, created: false });
     const { ticket } = transaction(ctx.db, () =>
-      hub.noteCallback({ id: '', subscriber_id: actor.id, provider_id: actor.providerId }, null),
+      noteCallback(ctx, { id: '', subscriber_id: actor.id, provider_id: actor.providerId }, null),
     );
     announce(ctx, ticketRow(ctx.db, ticket.id)!);
     ctx.log(`call-back request ${ticket.ticket_number} from ${actor.name}`);

@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
@@ -9,6 +8,7 @@ import { chatThread, defaultTicketOf, dmPeer, dmThreads, ticketById, visibleTick
 import { findSubscribers } from '../auth/login.ts';
 import { dropTransports, emitTicketUpdate } from '../realtime.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { useMultipart } from '../lib/multipart.ts';
 
 const TicketQuery = z.object({ ticketId: z.string().max(64).optional() });
 const ReadBody = z.object({ ticketId: z.string().min(1).max(64) });
@@ -25,7 +25,7 @@ function subscriberActor(req: FastifyRequest): Actor {
 export default async function commsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
   const store = photoStore(ctx);
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  await useMultipart(app);
   app.addHook('onClose', async () => store.close());
 
   /** The given ticket (only the subscriber's own), or, with none given, the one the server picks. */

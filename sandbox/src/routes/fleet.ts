@@ -38,11 +38,11 @@ const HeartbeatBody = z.object({
   accuracy: z.number().min(0).max(1e7).optional(),
 });
 
-/** The subscriber of a valid bearer token; a heartbeat without one (or with an expired one) is still taken. */
-function signedInSubscriber(req: FastifyRequest): string | null {
+/** The session of a valid bearer token; a heartbeat without one (or with an expired one) is still taken. */
+function signedIn(req: FastifyRequest): { subscriberId: string; sessionId: string } | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  if (!match) return null;
-  return authenticateAccessToken(req.server.sandbox, match[1])?.subscriber.id ?? null;
+  const auth = match ? authenticateAccessToken(req.server.sandbox, match[1]) : null;
+  return auth ? { subscriberId: auth.subscriber.id, sessionId: auth.sessionId } : null;
 }
 
 /**
@@ -58,8 +58,9 @@ export default async function fleetRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(HeartbeatBody, req.body);
     const parts = [body.lat, body.lng, body.accuracy].filter((v) => v !== undefined).length;
     if (parts !== 0 && parts !== 3) throw new ApiError(400, FLEET_MESSAGES.position);
-    const subscriberId = signedInSubscriber(req);
-    recordHeartbeat(
+    const signer = signedIn(req);
+    const subscriberId = signer?.subscriberId ?? null;
+    const linked = recordHeartbeat(
       ctx,
       {
         installationId: body.installationId,
@@ -75,9 +76,13 @@ export default async function fleetRoutes(app: FastifyInstance): Promise<void> {
         position: parts === 3 ? { lat: body.lat!, lng: body.lng!, accuracy: body.accuracy! } : undefined,
       },
       subscriberId,
+      { sessionId: signer?.sessionId, source: req.ip },
     );
-    // The heartbeat says which installation holds the push token the app registered.
-    linkTokenToInstallation(ctx, body.installationId, body.pushToken, subscriberId);
+    // The heartbeat says which installation holds the push token the app registered, but only of
+    // an installation that is this subscriber's.
+    if (linked !== null && linked === subscriberId) {
+      linkTokenToInstallation(ctx, body.installationId, body.pushToken, subscriberId);
+    }
     return ok(fleetPolicy(ctx, body.app, body.buildNumber));
   });
 }

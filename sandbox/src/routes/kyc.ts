@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
@@ -14,6 +13,7 @@ import { findSubscribers } from '../auth/login.ts';
 import type { Db } from '../db.ts';
 import { transaction } from '../db.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { readForm, useMultipart } from '../lib/multipart.ts';
 
 export const KYC_MAX_FILE_BYTES = 8 * 1024 * 1024;
 
@@ -49,6 +49,13 @@ export const KYC_MESSAGES = {
   tooManyParts: 'Ek baar mein itni files nahi chalengi',
   badForm: 'Documents ka form poora nahi aaya — dobara bhejein',
 } as const;
+
+const KYC_FORM_MESSAGES = {
+  fileTooBig: KYC_MESSAGES.tooBig,
+  tooManyFiles: KYC_MESSAGES.tooManyParts,
+  tooManyParts: KYC_MESSAGES.tooManyParts,
+  badForm: KYC_MESSAGES.badForm,
+};
 
 const tooMany = (label: string, max: number) => `${label} mein ${max} se zyada file nahi chalegi`;
 
@@ -193,18 +200,10 @@ const ReviewBody = z.object({
 });
 const LoginQuery = z.object({ login: z.string().trim().min(1) });
 
-/** Errors of the multipart parser about the body itself (as opposed to the disk or our own code). */
-function isFormError(e: unknown): boolean {
-  if (!(e instanceof Error)) return false;
-  const code = (e as { code?: unknown }).code;
-  if (code === 'FST_PREMATURE_CLOSE' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return true;
-  return /multipart|boundary|unexpected end|terminated early|malformed/i.test(e.message);
-}
-
 /** Identity documents: the state record and the multipart upload. */
 export default async function kycRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  await useMultipart(app);
 
   // Next to the database file; an in-memory sandbox gets a temporary folder that goes with it.
   let folder: string | undefined;
@@ -227,21 +226,15 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) throw new ApiError(400, KYC_MESSAGES.notMultipart);
     if (kycStatus(ctx.db, subscriberId) === 'VERIFIED') throw new ApiError(409, KYC_MESSAGES.verified);
 
-    const fields: Record<string, string> = {};
     const uploads: Upload[] = [];
     const dir = storage();
     const removeUploads = () => {
       for (const u of uploads) rmSync(join(dir, u.name), { force: true });
     };
+    let fields: Record<string, string>;
     try {
-      const parts = req.parts({
-        limits: { fileSize: KYC_MAX_FILE_BYTES, files: 6, fields: 10, fieldSize: 1000, parts: 20 },
-      });
-      for await (const part of parts) {
-        if (part.type !== 'file') {
-          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-          continue;
-        }
+      const limits = { fileSize: KYC_MAX_FILE_BYTES, files: 6, fields: 10, fieldSize: 1000, parts: 20 };
+      fields = await readForm(req, limits, KYC_FORM_MESSAGES, async (part) => {
         const group = Object.hasOwn(KYC_GROUPS, part.fieldname) ? (part.fieldname as GroupName) : null;
         if (!group) throw new ApiError(400, KYC_MESSAGES.unknownField);
         const spec = KYC_GROUPS[group];
@@ -255,19 +248,11 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
         const saved = await saveFile(part.file, join(dir, upload.name));
         renameSync(join(dir, upload.name), join(dir, `${base}.${saved.ext}`));
         Object.assign(upload, saved, { name: `${base}.${saved.ext}` });
-      }
+      });
     } catch (e) {
       removeUploads();
       // The rest of a refused upload is not read: the connection ends with the answer.
       reply.header('connection', 'close');
-      if (e instanceof ApiError) throw e;
-      const code = (e as { code?: unknown }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, KYC_MESSAGES.tooBig);
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        throw new ApiError(400, KYC_MESSAGES.tooManyParts);
-      }
-      // A missing boundary, a body cut short or one that is no form at all: the client's fault.
-      if (isFormError(e)) throw new ApiError(400, KYC_MESSAGES.badForm);
       throw e;
     }
 

@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { chatPhoto, dmConversation, dmPhoto, postChat, postDm, readChat } from '../comms/actions.ts';
@@ -17,15 +16,14 @@ import {
   ticketRecord,
   visibleTicket,
 } from '../comms/store.ts';
-import type { AttemptRule } from '../lib/attempts.ts';
-import { reservePasswordGuess } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { useMultipart } from '../lib/multipart.ts';
 import { isOnline, sessionRoom } from '../realtime.ts';
 import {
   STAFF_MESSAGES,
   bearer,
   endStaffSession,
-  passwordMatches,
+  checkStaffPassword,
   requireStaff,
   staffActor,
   staffByLogin,
@@ -37,8 +35,6 @@ const LoginBody = z.object({ login: z.string().trim().min(1).max(100), password:
 const IdParams = z.object({ id: z.string().min(1).max(64) });
 const SearchQuery = z.object({ q: z.string().max(100).default('') });
 
-const LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
-
 /**
  * The staff console's API: its own sign-in and session token (not the app's), the tickets and their
  * chat, and direct conversations with subscribers. Later panels add their routes here or beside it.
@@ -46,20 +42,17 @@ const LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
   const store = photoStore(ctx);
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  await useMultipart(app);
   app.addHook('onClose', async () => store.close());
 
   const actorOf = (req: FastifyRequest): Actor & { kind: 'staff' } => staffActor(requireStaff(req).staff);
 
   app.post('/api/staff/login', async (req) => {
     const body = parseBody(LoginBody, req.body);
-    const guess = reservePasswordGuess(ctx, `staff-login:${body.login.toLowerCase()}`, LOGIN_RULE);
-    const staff = staffByLogin(ctx, body.login);
-    if (!staff || !passwordMatches(body.password, ctx.settings.staffPassword)) {
-      guess.failed();
-      throw new ApiError(401, STAFF_MESSAGES.wrong);
-    }
-    guess.succeeded();
+    const staff = await checkStaffPassword(ctx, staffByLogin(ctx, body.login), body.login, body.password, {
+      allowed: true,
+      message: STAFF_MESSAGES.wrong,
+    });
     const session = startStaffSession(ctx, staff.id);
     ctx.log(`staff console: ${staff.login} signed in`);
     return ok({ token: session.token, expiresAt: iso(session.expiresAt), staff: staffRecord(staff) });

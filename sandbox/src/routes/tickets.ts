@@ -1,10 +1,10 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireSubscriber } from '../auth/guard.ts';
 import { findSubscribers } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { FORM_MESSAGE, readForm, useMultipart } from '../lib/multipart.ts';
 import type { Author, Photo, TicketStatus } from '../support/tickets.ts';
 import {
   addComment,
@@ -40,38 +40,24 @@ interface Form {
 /** Reads a multipart form whose only file part is `file`; photos are judged by their bytes. */
 export async function readPhotoForm(req: FastifyRequest, maxPhotos: number): Promise<Form> {
   if (!req.isMultipart()) throw new ApiError(400, TICKET_MESSAGES.notMultipart);
-  const fields: Record<string, string> = {};
   const photos: Photo[] = [];
-  try {
-    const parts = req.parts({
-      limits: { fileSize: MAX_PHOTO_BYTES, files: maxPhotos + 1, fields: 10, fieldSize: 8000, parts: 20 },
-    });
-    for await (const part of parts) {
-      if (part.type !== 'file') {
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-        continue;
-      }
-      if (part.fieldname !== 'file') throw new ApiError(400, TICKET_MESSAGES.unknownField);
-      const bytes = await part.toBuffer();
-      if (photos.length >= maxPhotos) {
-        throw new ApiError(400, maxPhotos === 1 ? TICKET_MESSAGES.onePhoto : TICKET_MESSAGES.tooManyPhotos);
-      }
-      if (bytes.length === 0) throw new ApiError(400, TICKET_MESSAGES.emptyPhoto);
-      const mime = sniffPhoto(bytes);
-      if (!mime) throw new ApiError(400, TICKET_MESSAGES.badPhoto);
-      photos.push({ bytes, mime });
-    }
-  } catch (e) {
-    const code = (e as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, TICKET_MESSAGES.photoTooBig);
-    if (code === 'FST_FILES_LIMIT') {
-      throw new ApiError(400, maxPhotos === 1 ? TICKET_MESSAGES.onePhoto : TICKET_MESSAGES.tooManyPhotos);
-    }
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PART_TOO_LARGE') {
-      throw new ApiError(400, TICKET_MESSAGES.unknownField);
-    }
-    throw e;
-  }
+  const tooMany = maxPhotos === 1 ? TICKET_MESSAGES.onePhoto : TICKET_MESSAGES.tooManyPhotos;
+  const limits = { fileSize: MAX_PHOTO_BYTES, files: maxPhotos + 1, fields: 10, fieldSize: 8000, parts: 20 };
+  const messages = {
+    fileTooBig: TICKET_MESSAGES.photoTooBig,
+    tooManyFiles: tooMany,
+    tooManyParts: TICKET_MESSAGES.unknownField,
+    badForm: FORM_MESSAGE,
+  };
+  const fields = await readForm(req, limits, messages, async (part) => {
+    if (part.fieldname !== 'file') throw new ApiError(400, TICKET_MESSAGES.unknownField);
+    const bytes = await part.toBuffer();
+    if (photos.length >= maxPhotos) throw new ApiError(400, tooMany);
+    if (bytes.length === 0) throw new ApiError(400, TICKET_MESSAGES.emptyPhoto);
+    const mime = sniffPhoto(bytes);
+    if (!mime) throw new ApiError(400, TICKET_MESSAGES.badPhoto);
+    photos.push({ bytes, mime });
+  });
   return { fields, photos };
 }
 
@@ -96,7 +82,7 @@ const idParam = (req: FastifyRequest, name = 'id'): string => {
 /** The subscriber's complaints: list, detail, raise, conversation, reopen, rating and photos. */
 export default async function ticketRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
+  await useMultipart(app);
 
   const me = (req: FastifyRequest): Author => {
     const { subscriber } = requireSubscriber(req);

@@ -1,25 +1,14 @@
 // Reading the server's login answers, which are untyped JSON until read here.
 
-export type Json = Record<string, unknown>;
+import type { Json } from '@/core/data/readers';
+import { obj } from '@/core/data/readers';
+
+export type { Json } from '@/core/data/readers';
+export { num, obj, text } from '@/core/data/readers';
 
 /** The login `device` text: the app tag and the platform ("subscriber-app web" in a browser). */
 export function loginDevice(appTag: string, os: string): string {
   return `${appTag} ${os === 'web' ? 'web' : 'android'}`;
-}
-
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** A JSON number or numeric text as a number; undefined otherwise. */
-export function num(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-export function obj(v: unknown): Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
 }
 
 /** The answer's list of account objects; an absent list counts as empty. */

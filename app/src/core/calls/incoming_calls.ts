@@ -1,4 +1,5 @@
 import { Settings } from '@/core/config';
+import { text } from '@/core/data/readers';
 import { log } from '@/core/log';
 import { Session } from '@/core/session';
 import { createHttpClient } from '@/platform/http/http_client';
@@ -23,7 +24,6 @@ export type AcceptedCall = {
   peerId: string;
 };
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 const asMap = (v: unknown): Payload => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Payload) : {});
 
 export const RING_MS = 40_000;

@@ -1,20 +1,10 @@
 // Readers of the chat records (JSON objects from the server), with the defaults they state.
 
-export type Json = Record<string, unknown>;
+import type { Json } from '@/core/data/readers';
+import { text } from '@/core/data/readers';
 
-export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The text form of a value; "" when absent. */
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** The member as an object; an empty object when it is not one. */
-export const obj = (v: unknown): Json => (isObject(v) ? v : {});
-
-/** The member's object elements; an empty list when it is not a list. */
-export const list = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isObject) : []);
+export type { Json } from '@/core/data/readers';
+export { isObject, list, obj, text } from '@/core/data/readers';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 

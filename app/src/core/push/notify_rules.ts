@@ -1,14 +1,11 @@
 // The rules that turn a push payload into a notification. public/sw.js applies the same rules
 // to messages that arrive while no tab of the app is shown; notify_rules.test.ts keeps the two
 // in step.
+import { text } from '@/core/data/readers';
 
 export type Payload = Record<string, unknown>;
 
-/** A payload value as text; absent or null as "". */
-export function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
-}
+export { text } from '@/core/data/readers';
 
 /** A stable non-negative 31-bit id for a key text (FNV-1a over its UTF-16 units). */
 export function notificationId(key: string): number {

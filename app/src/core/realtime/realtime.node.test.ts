@@ -154,6 +154,61 @@ describe('Realtime connection', () => {
   });
 });
 
+describe('Realtime after the server closed the socket', () => {
+  // A server that shuts down cleanly (a deploy, a restart) closes its sockets itself; the client
+  // library never comes back after that on its own.
+  it('comes back by itself, with the token held at that moment, and listeners hear it', async () => {
+    const { r, session } = channel();
+    const seen: string[] = [];
+    r.connected.listen(() => seen.push(String(handshakes[handshakes.length - 1]!.auth.token)));
+    await connected(r);
+    session.accessToken = 'tok-b';
+    sockets[0]!.disconnect(true);
+    await until(() => seen.length === 2, 8000);
+    expect(seen).toEqual(['tok-a', 'tok-b']);
+    expect(r.isConnected).toBe(true);
+    // Closed again on the new connection: back again.
+    sockets[sockets.length - 1]!.disconnect(true);
+    await until(() => seen.length === 3, 8000);
+  });
+
+  it('keeps trying with its back-off while the server refuses, and stops at logout', async () => {
+    const { r } = channel();
+    await connected(r);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    refused.add('tok-a');
+    sockets[0]!.disconnect(true);
+    const tries = async (n: number) => {
+      for (let i = 0; i < 2000 && handshakes.length < n; i++) {
+        await jest.advanceTimersByTimeAsync(100);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(handshakes.length).toBeGreaterThanOrEqual(n);
+    };
+    await tries(4);
+    expect(handshakes.slice(1).every((h) => !h.accepted)).toBe(true);
+    r.disconnect();
+    const after = handshakes.length;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(handshakes).toHaveLength(after);
+  });
+
+  it('stays away after a disconnect it asked for, and once the session has no token', async () => {
+    const first = channel();
+    await connected(first.r);
+    first.r.disconnect();
+    const second = channel({ accessToken: 'tok-c' });
+    await connected(second.r);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    second.session.accessToken = undefined;
+    sockets[sockets.length - 1]!.disconnect(true);
+    for (let i = 0; i < 1000 && second.r.isConnected; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(second.r.isConnected).toBe(false);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(handshakes.map((h) => h.auth.token)).toEqual(['tok-a', 'tok-c']);
+  });
+});
+
 describe('Realtime streams', () => {
   it('routes the twelve forwarded names through on(), the other two through their own streams', async () => {
     const { r } = channel();

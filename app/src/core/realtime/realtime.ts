@@ -125,6 +125,18 @@ export class Realtime {
       attempts = 0;
       this.events.emit(CONNECTED, {});
     });
+    // The client retries a lost transport by itself, but neither a handshake the server refused (an
+    // expired token) nor a server that closed the socket itself (a restart): retry those with the
+    // same back-off, looking at the token each time.
+    const retry = () => {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        if (this.socket !== socket) return;
+        if (this.tokenChangedFrom(token) || !this.session.accessToken) this.connect();
+        else socket.connect();
+      }, backoff(attempts++));
+    };
     socket.on('connect_error', (e: Error) => {
       if (this.socket !== socket) return;
       if (this.tokenChangedFrom(token)) {
@@ -132,16 +144,12 @@ export class Realtime {
         return;
       }
       log.debug('socket connect error: ', e.message);
-      // The client retries a lost transport by itself, but not a handshake the server refused
-      // (an expired token): retry that with the same back-off, looking at the token each time.
-      if (!socket.active) {
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = undefined;
-          if (this.socket !== socket) return;
-          if (this.tokenChangedFrom(token)) this.connect();
-          else socket.connect();
-        }, backoff(attempts++));
-      }
+      if (!socket.active) retry();
+    });
+    socket.on('disconnect', (reason: string) => {
+      if (this.socket !== socket) return;
+      log.debug('socket disconnected: ', reason);
+      if (!socket.active) retry();
     });
     this.socket = socket;
     socket.connect();

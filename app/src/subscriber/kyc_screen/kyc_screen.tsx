@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { Api } from '@/core/api';
 import { AppColors, fmtDateTime } from '@/core/ui/format';
 import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
@@ -22,8 +21,10 @@ import {
 import { pickers as devicePickers } from '@/platform/pickers/pickers';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
 import type { Json } from '@/subscriber/providers';
-import { dashboardProvider, kycProvider, list, text, useInvalidate, useKyc, useRefresh } from '@/subscriber/providers';
+import { kycProvider, list, text, useKyc, useRefresh } from '@/subscriber/providers';
 
+import { appUpload, useSubmitKyc } from './kyc_actions';
+import type { KycUpload } from './kyc_actions';
 import type { GroupSpec, KycGroup, Picked } from './kyc_rules';
 import {
   buildKycForm,
@@ -40,9 +41,8 @@ import {
   tooBig,
 } from './kyc_rules';
 
-export const KYC_PATH = '/api/mobile/subscriber/kyc';
-
-export type KycUpload = (path: string, form: FormData) => Promise<unknown>;
+export { KYC_PATH } from './kyc_actions';
+export type { KycUpload } from './kyc_actions';
 
 export type KycScreenProps = {
   /** The multipart upload; the app's API client by default. */
@@ -51,8 +51,6 @@ export type KycScreenProps = {
 };
 
 const has = (v: unknown) => v !== undefined && v !== null;
-
-const appUpload: KycUpload = (path, form) => Api.I.upload(path, form);
 
 /** The subscriber's identity documents: their state, and new ones picked and uploaded together. */
 export function KycScreen({ upload = appUpload, pickers = devicePickers }: KycScreenProps = {}) {
@@ -66,7 +64,7 @@ export function KycScreen({ upload = appUpload, pickers = devicePickers }: KycSc
 }
 
 function Documents({ record, upload, pickers }: { record: Json; upload: KycUpload; pickers: PickersPort }) {
-  const invalidate = useInvalidate();
+  const submit = useSubmitKyc(upload);
   const isMounted = useMounted();
   const [types, setTypes] = useState({ idProofType: 'Aadhaar', addressProofType: 'Aadhaar' });
   const [picked, setPicked] = useState<Picked>(emptyPicked);
@@ -122,13 +120,12 @@ function Documents({ record, upload, pickers }: { record: Json; upload: KycUploa
     }
     if (!isMounted()) return;
     const done = await runAction(
-      async () => ({ answer: await upload(KYC_PATH, form) }),
+      async () => ({ answer: await submit(form) }),
       'Documents mil gaye — verification ke baad message aayega',
       { isMounted },
     );
     if (!done || !isMounted()) return;
     setPicked(emptyPicked());
-    invalidate(kycProvider, dashboardProvider);
   };
 
   return (

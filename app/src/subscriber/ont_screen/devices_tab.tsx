@@ -19,13 +19,12 @@ import {
 } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
 import { closeSheet, showSheet } from '@/core/ui/widgets/sheet_host';
-import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
+
+import { useOntActions } from './ont_actions';
 
 import { useConfirm } from './confirm_dialog';
 import type { DeviceKind, Json } from './ont_data';
 import { deviceKind, deviceLabel, deviceList, deviceSubtitle, has, isTrue, PAUSE_DURATIONS, text } from './ont_data';
-
-const ONT = '/api/mobile/subscriber/ont';
 
 const KIND_ICONS: Record<DeviceKind, IconName> = {
   wired: 'ethernet',
@@ -45,8 +44,7 @@ const addressLine = (host: Json) => [text(host.ip), text(host.mac)].filter((t) =
 /** Connected and blocked devices, with block, pause and unblock. */
 export function DevicesTab({ record, refresh }: { record: Json; refresh: () => Promise<void> }) {
   const theme = useAppTheme();
-  const api = useApi();
-  const invalidate = useInvalidate();
+  const actions = useOntActions();
   const isMounted = useMounted();
   const [pulling, setPulling] = useState(false);
   const [dialog, confirm] = useConfirm();
@@ -92,7 +90,7 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
     const name = text(host.name);
     let request: () => Promise<unknown>;
     if (choice === 'unblock') {
-      request = () => api.post(`${ONT}/devices/unblock`, { mac });
+      request = () => actions.unblockDevice({ mac });
     } else if (choice === 'block') {
       const yes = await confirm({
         title: `${_label(host)} block karein?`,
@@ -103,7 +101,7 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
         testID: 'devices.blockDialog',
       });
       if (!yes || !isMounted()) return;
-      request = () => api.post(`${ONT}/devices/block`, { mac, name });
+      request = () => actions.blockDevice({ mac, name });
     } else {
       const minutes = await sheet<number>(
         (close) => (
@@ -128,13 +126,12 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
         'devices.pauseSheet',
       );
       if (minutes === undefined || !isMounted()) return;
-      request = () => api.post(`${ONT}/devices/disconnect`, { mac, name, minutes: Math.trunc(minutes) });
+      request = () => actions.pauseDevice({ mac, name, minutes });
     }
     const done = await runAction(async () => ({ answer: await request() }), undefined, { isMounted });
     if (!done || !isMounted()) return;
     const message = typeof done.answer === 'object' && done.answer !== null ? (done.answer as Json).message : '';
     toast(text(message) || 'Ho gaya');
-    invalidate(ontProvider);
   };
 
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} testID="devices.refresh" />;

@@ -8,7 +8,8 @@ import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, KV, SectionCard, TextField, useMounted } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
-import { useApi } from '@/subscriber/providers';
+
+import { useOntActions } from './ont_actions';
 
 import type { DiagSpec } from './diagnostics';
 import { defaultTarget, diagResult, runDiagnostic } from './diagnostics';
@@ -42,7 +43,7 @@ function useCardTimers(): (ms: number) => Promise<void> {
 /** One diagnostic: start it on the ONT, poll its state, show the result. */
 export function DiagCard({ spec }: { spec: DiagSpec }) {
   const theme = useAppTheme();
-  const api = useApi();
+  const { diagClient } = useOntActions();
   const isMounted = useMounted();
   const wait = useCardTimers();
   const [running, setRunning] = useState(false);
@@ -57,7 +58,7 @@ export function DiagCard({ spec }: { spec: DiagSpec }) {
     setError(undefined);
     try {
       await runDiagnostic(spec, host, {
-        client: { post: (path, body) => api.post(path, body), get: (path) => api.get(path) },
+        client: diagClient,
         wait,
         alive: isMounted,
         onState: (state) => setLast(state),

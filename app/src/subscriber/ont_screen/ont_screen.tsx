@@ -6,9 +6,11 @@ import { ApiException } from '@/core/api';
 import { log } from '@/core/log';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { ErrorRetry, errorText, runAction, toast, useMounted } from '@/core/ui/widgets';
-import { ontProvider, useApi, useInvalidate, useProvider, useRefresh } from '@/subscriber/providers';
+import { ontProvider, useInvalidate, useProvider, useRefresh } from '@/subscriber/providers';
 
 import { useConfirm } from './confirm_dialog';
+import { useOntActions } from './ont_actions';
+import type { RefreshScope } from './ont_actions';
 import { _DevicesTab } from './devices_tab';
 import { _InfoTab } from './info_tab';
 import type { Json } from './ont_data';
@@ -16,8 +18,6 @@ import { obj, pendingPoll, text, wantsAutoRefresh } from './ont_data';
 import { _StatusBar } from './status_bar';
 import { _ToolsTab } from './tools_tab';
 import { _WifiTab } from './wifi_tab';
-
-const ONT = '/api/mobile/subscriber/ont';
 
 const TABS = [
   { key: 'wifi', title: 'Wi-Fi' },
@@ -27,7 +27,7 @@ const TABS = [
 ] as const;
 type TabKey = (typeof TABS)[number]['key'];
 
-export type RefreshScope = 'all' | 'hosts';
+export type { RefreshScope } from './ont_actions';
 
 /**
  * The Router tab of the home. The home builds it only while the tab is selected, so every visit
@@ -38,7 +38,7 @@ export function OntScreen() {
   // While changes wait for the ONT, the platform's copy is read again now and then (a GET, not a
   // refresh of the ONT), so "badlav … intezaar" and the Wi-Fi rows update once they are applied.
   const ont = useProvider(ontProvider, { refetchInterval: pendingPoll });
-  const api = useApi();
+  const actions = useOntActions();
   const invalidate = useInvalidate();
   const isMounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
@@ -55,7 +55,7 @@ export function OntScreen() {
       refreshingNow.current = true;
       setRefreshing(true);
       try {
-        const answer = await api.post(`${ONT}/refresh`, { what });
+        const answer = await actions.refresh(what);
         if (isMounted() && !quiet) toast(text(obj(answer).message) || 'Refresh ho gaya');
       } catch (e) {
         if (e instanceof ApiException) {
@@ -65,14 +65,10 @@ export function OntScreen() {
         }
       } finally {
         refreshingNow.current = false;
-        // A screen left meanwhile reloads nothing: its provider went with it.
-        if (isMounted()) {
-          setRefreshing(false);
-          invalidate(ontProvider);
-        }
+        if (isMounted()) setRefreshing(false);
       }
     },
-    [api, invalidate, isMounted],
+    [actions, isMounted],
   );
 
   // Stale data of a reachable ONT: one quiet refresh per visit, after the frame.
@@ -95,10 +91,9 @@ export function OntScreen() {
       testID: 'ont.rebootDialog',
     });
     if (!yes || !isMounted()) return;
-    const done = await runAction(async () => ({ answer: await api.post(`${ONT}/reboot`) }), undefined, { isMounted });
+    const done = await runAction(async () => ({ answer: await actions.reboot() }), undefined, { isMounted });
     if (!done || !isMounted()) return;
     toast(text(obj(done.answer).message) || 'Reboot command bhej diya');
-    invalidate(ontProvider);
   };
 
   const select = (key: TabKey) => {

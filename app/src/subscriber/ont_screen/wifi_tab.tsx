@@ -21,12 +21,12 @@ import {
 } from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';
 import { showSheet } from '@/core/ui/widgets/sheet_host';
-import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
+
+import { useOntActions } from './ont_actions';
 
 import type { Json } from './ont_data';
 import { has, isTrue, list, obj, PASSWORD_MAX, passwordEditable, SSID_MAX, text, wifiChange } from './ont_data';
 
-const ONT = '/api/mobile/subscriber/ont';
 const MONO = { fontFamily: 'monospace' } as const;
 
 type EditAnswer = { name: string; password: string };
@@ -41,14 +41,13 @@ export function WifiTab({
   refreshing: boolean;
   refreshControl: ReactElement<RefreshControlProps>;
 }) {
-  const api = useApi();
-  const invalidate = useInvalidate();
+  const actions = useOntActions();
   const isMounted = useMounted();
   const radios = list(record.wifi);
 
   const _reveal = async (radioKey: unknown): Promise<string | undefined> => {
     try {
-      const answer = obj(await api.post(`${ONT}/wifi/reveal`, { radioKey: text(radioKey) }));
+      const answer = obj(await actions.revealWifi(text(radioKey)));
       if (isTrue(answer.readable)) return text(answer.password);
       if (isMounted()) toast('ONT password nahi batata — naya password set kar sakte hain', { error: true });
     } catch (e) {
@@ -70,7 +69,7 @@ export function WifiTab({
       const change = wifiChange(radio.key, answer.name, answer.password);
       if ('error' in change) return change.error;
       try {
-        const reply = await api.post(`${ONT}/wifi`, change.body);
+        const reply = await actions.saveWifi(change.body);
         saved = { message: text(obj(reply).message), password: change.body.password };
         close();
         return undefined;
@@ -96,7 +95,6 @@ export function WifiTab({
     await saving;
     if (!saved || !isMounted()) return undefined;
     toast(saved.message || 'Save ho gaya');
-    invalidate(ontProvider);
     return saved.password;
   };
 

@@ -11,11 +11,12 @@ import { typeface, useAppTheme } from '@/core/ui/theme';
 import { Icon, TextField, toast, useMounted } from '@/core/ui/widgets';
 import { pickers as devicePickers } from '@/platform/pickers/pickers';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
-import { isObject, text, ticketsProvider, useInvalidate, useMediaApi } from '@/subscriber/providers';
+import { isObject, text, ticketsProvider, useInvalidate } from '@/subscriber/providers';
 
+import { useRaiseComplaint } from './support_actions';
 import { ISSUE_TYPES } from './support_rules';
 
-export const TICKETS_PATH = '/api/mobile/subscriber/tickets';
+export { TICKETS_PATH } from './support_actions';
 export const MAX_PHOTOS = 3;
 export const PHOTO_OPTIONS = { quality: 0.7, maxWidth: 1600 } as const;
 
@@ -43,7 +44,7 @@ export function NewComplaintScreen({ pickers = devicePickers }: NewComplaintScre
   const theme = useAppTheme();
   const navigation = useNavigation();
   const isMounted = useMounted();
-  const media = useMediaApi();
+  const raiseComplaint = useRaiseComplaint();
   const invalidate = useInvalidate();
   const [type, setType] = useState<string | undefined>(undefined);
   const [description, setDescription] = useState('');
@@ -80,7 +81,7 @@ export function NewComplaintScreen({ pickers = devicePickers }: NewComplaintScre
     setBusy(true);
     try {
       const form = await buildComplaintForm(type, description, current.current, pickers);
-      const answer = await media.upload(TICKETS_PATH, form);
+      const answer = await raiseComplaint(form);
       if (!isMounted()) return;
       const number = isObject(answer) ? text(answer.ticketNumber) : '';
       await showSuccess(`Complaint ${number} darj ho gayi`, 'Technician jaldi sampark karega');

@@ -1,0 +1,15 @@
+import { useMutation } from '@tanstack/react-query';
+
+import { PAYMENT_PROVIDERS, renewProvider, useApi, useInvalidate } from '@/subscriber/providers';
+
+const RENEW_PATH = '/api/mobile/subscriber/renew';
+
+/** A renewal the wallet pays for; the renewal and everything a payment changes reload after it. */
+export function useRenewFromWallet() {
+  const api = useApi();
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: (packageId: string) => api.post(RENEW_PATH, { packageId }),
+    onSuccess: () => invalidate(renewProvider, ...PAYMENT_PROVIDERS),
+  }).mutateAsync;
+}
