@@ -187,10 +187,15 @@ export function writeShellList(dir) {
 /** Named by the app's loader for the shared chunk (app/src/platform/chunks/shared_chunk.web.ts). */
 const SHARED_CHUNK_META = 'app-shared-chunk';
 
+/** The end of a module definition: `},<id>,<dependency map>)`, the map an array or an object with paths. */
+const MODULE_END = /\},(\d+),(\[[\d,]*\]|\{(?:"\d+":\d+,?)*(?:"paths":\{(?:"\d+":"[^"]*",?)*\})?\})\)/g;
+
 /**
  * Metro puts every module two on-demand chunks share into __common and the page loads it with the
  * first screen, which uses none of it. Each page of the export loads it on demand instead: its
- * script tag becomes a meta tag the app's chunk loader reads. Returns the chunk's path, if any.
+ * script tag becomes a meta tag the app's chunk loader reads. An `import()` of a module that ended
+ * up in that chunk has no file to load (the bundler counts on the chunk being there): each
+ * module that refers to one gets the chunk as that module's file. Returns the chunk's path, if any.
  */
 export function deferSharedChunk(dir) {
   let chunk = null;
@@ -201,6 +206,30 @@ export function deferSharedChunk(dir) {
     chunk = tag[1];
     const meta = `<meta name="${SHARED_CHUNK_META}" content="${chunk}" />`;
     writeFileSync(file, html.replace(tag[0], '').replace('</head>', `${meta}\n</head>`));
+  }
+  if (!chunk) return null;
+  const shared = new Set([...readFileSync(join(dir, chunk), 'utf8').matchAll(MODULE_END)].map((m) => Number(m[1])));
+  for (const file of filesUnder(dir).filter((f) => f.endsWith('.js') && f.includes(`${sep}_expo${sep}`))) {
+    const code = readFileSync(file, 'utf8');
+    const out = code.replace(MODULE_END, (whole, id, map) => {
+      const parsed = JSON.parse(map);
+      const deps = Array.isArray(parsed)
+        ? parsed
+        : Object.keys(parsed)
+            .filter((k) => k !== 'paths')
+            .map((k) => parsed[k]);
+      const paths = { ...(Array.isArray(parsed) ? {} : parsed.paths) };
+      let added = false;
+      for (const dep of deps) {
+        if (shared.has(dep) && !(String(dep) in paths)) {
+          paths[String(dep)] = chunk;
+          added = true;
+        }
+      }
+      if (!added) return whole;
+      return `},${id},${JSON.stringify({ ...Object.fromEntries(deps.map((d, i) => [String(i), d])), paths })})`;
+    });
+    if (out !== code) writeFileSync(file, out);
   }
   return chunk;
 }
