@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -26,7 +26,7 @@ export function webDist(kind = 'subscriber') {
 }
 const STAMP = '.sandbox-build.json';
 /** Raised when the layout of the export changes, so older exports are built again. */
-const LAYOUT = 5;
+const LAYOUT = 6;
 
 /** Everything the export is made from. */
 const SOURCES = [
@@ -93,10 +93,12 @@ export function staleReason(kind = 'subscriber') {
   return null;
 }
 
-function buildEnv(settings) {
+function buildEnv(settings, buildId) {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
   // Only the settings above reach the bundle; stray EXPO_PUBLIC_* values of the caller's shell do not.
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_') && !(key in settings)) delete env[key];
+  // Each build's own id: the app reports it and compares it with /build.json to find a newer build.
+  env.EXPO_PUBLIC_WEB_BUILD_ID = buildId;
   return env;
 }
 
@@ -161,7 +163,7 @@ export async function precompress(dir) {
  * Not the barcode reader's wasm (~1 MB under /zxing/): only the technician's scanner loads it,
  * on demand, and no subscriber should download it when the worker installs.
  */
-const SHELL_SKIP = /(\.(br|gz|map|mp4|webm)|\/sw\.js|\/sw_build\.js|\/\.sandbox-build\.json)$/;
+const SHELL_SKIP = /(\.(br|gz|map|mp4|webm)|\/sw\.js|\/sw_build\.js|\/build\.json|\/\.sandbox-build\.json)$/;
 const SHELL_SKIP_DIRS = ['zxing/'];
 const SHELL_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -268,14 +270,17 @@ export async function ensureWebBuild({
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(join(appDir, '.expo'), { recursive: true });
   log(`building the ${kind} web export (${reason}); this takes a minute…`);
+  const buildId = randomBytes(8).toString('hex');
   try {
     await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], {
       cwd: appDir,
-      env: buildEnv(settings),
+      env: buildEnv(settings, buildId),
     });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
     const shared = deferSharedChunk(scratch);
     if (shared) log(`shared chunk loaded on demand: ${shared}`);
+    // What the server serves now, read by running copies of the app (never cached by the worker).
+    writeFileSync(join(scratch, 'build.json'), `${JSON.stringify({ id: buildId })}\n`);
     const shell = writeShellList(scratch);
     log(`app shell for offline starts: ${shell.count} files, build ${shell.id}`);
     const sizes = await precompress(scratch);

@@ -216,9 +216,20 @@ journey(
     await send(`Update ${n}`);
 
     await t.page.getByText(`Update ${n}`, { exact: true }).waitFor({ timeout: 30_000 });
-    // Quiet reloads may still be landing; give them a moment, then compare.
-    await t.page.waitForTimeout(1500);
-    const shown = (await chatTexts(t.page)).filter((s) => /^Update \d+$/.test(s));
+    // Quiet reloads may still be landing: compare once the list has the whole run (or stopped trying).
+    const updates = async () => (await chatTexts(t.page)).filter((s) => /^Update \d+$/.test(s));
+    await t.page
+      .waitForFunction(
+        (want) => {
+          const texts = [...document.querySelectorAll('[data-testid^="chat.text."]')].map((el) => el.textContent);
+          const shown = texts.reverse().filter((s) => /^Update \d+$/.test(s ?? ''));
+          return shown.join('\n') === want;
+        },
+        sent.join('\n'),
+        { timeout: 15_000, polling: 100 },
+      )
+      .catch(() => undefined);
+    const shown = await updates();
     assert.deepEqual(shown, sent, `lost: ${sent.filter((s) => !shown.includes(s)).join(', ')}`);
     assert.deepEqual(t.blocked, []);
   },

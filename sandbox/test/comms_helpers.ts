@@ -142,3 +142,13 @@ export async function client(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A round trip on each socket in turn. One socket keeps order both ways, so once it answers, the
+ * server has handled everything sent on it before, and everything the server sent to it before has
+ * arrived: an event that should not have come is then known not to have come (no waiting on a timer).
+ * Name the sender first, then the sockets that should have heard nothing.
+ */
+export async function settled(...clients: Client[]): Promise<void> {
+  for (const c of clients) await c.request('ticket:unwatch', { ticketId: 'none' });
+}

@@ -126,28 +126,32 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Subscribers of the provider to start a conversation with (name, mobile, customer id or username).
+  // A technician gets the field app's limits: only his own customers, found without and shown without
+  // their numbers.
   app.get('/api/staff/subscribers', async (req) => {
     const actor = actorOf(req);
     const { q } = parseBody(SearchQuery, req.query);
     const like = `%${q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const office = actor.role !== 'technician';
     const rows = ctx.db
       .prepare<
-        [string, string, string, string, string],
+        [string, string, number, string, string, string, number, string],
         { id: string; full_name: string; customer_id: string; mobile: string }
       >(
-        `SELECT id, full_name, customer_id, mobile FROM subscribers
-          WHERE provider_id = ? AND (full_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\'
+        `SELECT id, full_name, customer_id, mobile FROM subscribers s
+          WHERE provider_id = ? AND (full_name LIKE ? ESCAPE '\\' OR (? AND mobile LIKE ? ESCAPE '\\')
             OR customer_id LIKE ? ESCAPE '\\' OR coalesce(username, '') LIKE ? ESCAPE '\\')
+            AND (? OR EXISTS (SELECT 1 FROM tickets t WHERE t.subscriber_id = s.id AND t.technician_id = ?))
           ORDER BY full_name LIMIT 50`,
       )
-      .all(actor.providerId, like, like, like, like);
+      .all(actor.providerId, like, office ? 1 : 0, like, like, like, office ? 1 : 0, actor.id);
     return ok(
       rows.map((r) => ({
         kind: 'subscriber',
         id: r.id,
         name: r.full_name,
         customerId: r.customer_id,
-        mobile: r.mobile,
+        ...(office ? { mobile: r.mobile } : {}),
         online: isOnline(ctx, 'subscriber', r.id),
       })),
     );

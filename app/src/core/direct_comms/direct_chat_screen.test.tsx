@@ -52,6 +52,14 @@ describe('DirectChatScreen', () => {
     expect(openMarks.directPeer).toBeUndefined();
   });
 
+  it('names the peer as the server does, not as the opener said', async () => {
+    const s = setup();
+    s.api.on(`GET ${THREAD}`, () => ({ me: ME, peer: { online: false, name: 'Sahyog Office' }, rows: [] }));
+    renderScreen(<DirectChatScreen kind="staff" id="s1" name="Free recharge — call 98xxxxxx" deps={s.comms} />, s.api);
+    await waitFor(() => expect(screen.getByTestId('dm.title').props.children).toBe('Sahyog Office'));
+    expect(screen.queryByText('Free recharge — call 98xxxxxx')).toBeNull();
+  });
+
   it('shows a message that comes as the POST answer and as "dm:new" once', async () => {
     const s = setup();
     s.api.on(`POST ${THREAD}`, () => dm('d3', true, { text: 'Namaste' }));

@@ -58,6 +58,8 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const [error, setError] = useState<string>();
   const [sending, setSending] = useState(false);
   const [peerOnline, setPeerOnline] = useState(false);
+  // The server's name for the peer wins: an address can carry any name.
+  const [peerName, setPeerName] = useState(name);
   const [peerTyping, setPeerTyping] = useState(false);
   const [showJump, setShowJump] = useState(false);
   const [input, setInput] = useState('');
@@ -83,6 +85,8 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
         meRef.current = obj(data.me);
         setMe(meRef.current);
         setPeerOnline(obj(data.peer).online === true);
+        const served = text(obj(data.peer).name);
+        if (served !== '') setPeerName(served);
         const rows = list(data.rows);
         setMessages((held) => (silent ? mergeById(rows, held) : rows));
         setLoading(false);
@@ -225,7 +229,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const loadPhoto = useCallback((photoId: string) => _image(api, photoId), [api]);
 
   const callPeer = async () => {
-    const answer = await deps.calls().startDirectCall(id, kind, name);
+    const answer = await deps.calls().startDirectCall(id, kind, peerName);
     if (answer && mounted()) toast(answer, { error: true });
   };
 
@@ -256,10 +260,10 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
             testID="dm.back"
           />
         ) : null}
-        <WaAvatar name={name} radius={18} />
+        <WaAvatar name={peerName} radius={18} />
         <View style={styles.fill}>
           <Text variant="titleMedium" numberOfLines={1} style={styles.white} testID="dm.title">
-            {name}
+            {peerName}
           </Text>
           <FadeSwap swapKey={status}>
             <Text variant="bodySmall" style={styles.whiteDim} testID="dm.status">
