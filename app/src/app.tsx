@@ -123,7 +123,10 @@ export function IspApp() {
               headerShadowVisible: false,
               headerTintColor: custom.heading,
               headerTitleStyle: custom.appBarTitle,
-              cardStyle: { backgroundColor: custom.pageBackground },
+              // On the web a stack that fills the body lets each page grow past the viewport for the
+              // document to scroll, but the document never scrolls here (the body is fixed, as on a
+              // phone); each page is held to the screen and scrolls its own lists.
+              cardStyle: { backgroundColor: custom.pageBackground, flex: 1, overflow: 'hidden' },
             }}
           >
             <Stack.Screen name="Main" component={MainScreen} />
