@@ -66,7 +66,7 @@ describe('BillsScreen', () => {
     fireEvent.press(screen.getByTestId('bills.tab.payments'));
     expect(await screen.findByText('₹699.00 · UPI')).toBeTruthy();
     expect(screen.getByText('PAY-9 · INVOICE PAYMENT')).toBeTruthy();
-    expect(screen.getByText('01-03-2025 03.30.00 PM')).toBeTruthy();
+    expect(screen.getByText('01-03-2025 03.30 PM')).toBeTruthy();
   });
 
   it('pays an invoice through the checkout in paise, verifies the success and reloads the lists', async () => {

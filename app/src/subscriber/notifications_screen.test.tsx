@@ -37,7 +37,7 @@ describe('NotificationsScreen', () => {
     );
     const first = within(await screen.findByTestId('notifications.row.0'));
     expect(first.getByText('Maintenance tonight')).toBeTruthy();
-    expect(first.getByText('MAINTENANCE NOTICE · 15-01-2025 10.05.00 AM')).toBeTruthy();
+    expect(first.getByText('MAINTENANCE NOTICE · 15-01-2025 10.05 AM')).toBeTruthy();
     expect(first.getByLabelText('telegram')).toBeTruthy();
     expect(within(screen.getByTestId('notifications.row.1')).getByText('WELCOME · -')).toBeTruthy();
   });

@@ -1,5 +1,7 @@
 // Small DOM helpers: the console has no framework, so every view builds its elements through `h`.
 
+import { fmtWhen, parseDate } from '../../../app/src/core/ui/format.ts';
+
 type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
 type Child = Node | string | null | undefined | false;
 
@@ -32,20 +34,9 @@ export function clear(el: Element): void {
   while (el.firstChild) el.removeChild(el.firstChild);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "3:05 pm" for today, "Kal 3:05 pm" for yesterday, else "18-12-2026 3:05 pm". */
+/** The app's own rule for a time in a list or feed: the clock today, else the date and the clock. */
 export function timeLabel(iso: unknown, now = new Date()): string {
-  if (typeof iso !== 'string') return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  const h12 = d.getHours() % 12 || 12;
-  const clock = `${h12}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'am' : 'pm'}`;
-  const day = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
-  const diff = Math.round((day(now) - day(d)) / 86_400_000);
-  if (diff === 0) return clock;
-  if (diff === 1) return `Kal ${clock}`;
-  return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()} ${clock}`;
+  return typeof iso === 'string' && parseDate(iso) ? fmtWhen(iso, now) : '';
 }
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

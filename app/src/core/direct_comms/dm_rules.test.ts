@@ -27,11 +27,11 @@ describe('direct message labels', () => {
   });
 
   it.each([
-    [at(12, 15, 5), '3:05 pm'],
-    [at(12, 0, 7), '12:07 am'],
+    [at(12, 15, 5), '03.05 PM'],
+    [at(12, 0, 7), '12.07 AM'],
     [at(11, 9), 'Kal'],
     [at(8), 'Sat'],
-    [at(4), '04/03/25'],
+    [at(4), '04-03-2025'],
     ['', ''],
     ['not a date', ''],
   ])('thread time of %s is %s', (when, label) => {

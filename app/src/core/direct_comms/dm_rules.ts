@@ -1,6 +1,6 @@
 import { obj, text } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
-import { parseDate } from '@/core/ui/format';
+import { fmtDate, fmtTime, parseDate } from '@/core/ui/format';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [
@@ -17,7 +17,6 @@ const MONTHS = [
   'November',
   'December',
 ];
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** kind + ":" + id of a peer-like object. */
 export const peerKey = (v: unknown): string => `${text(obj(v).kind)}:${text(obj(v).id)}`;
@@ -32,10 +31,9 @@ export function daysAgo(date: Date, now: Date = new Date()): number {
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
-/** "h:mm a" in lower case, e.g. "3:05 pm". */
+/** The shared clock of the app ("03.05 PM"). */
 export function clockTime(d: Date): string {
-  const h = d.getHours();
-  return `${h % 12 === 0 ? 12 : h % 12}:${pad2(d.getMinutes())} ${h < 12 ? 'am' : 'pm'}`;
+  return fmtTime(d);
 }
 
 /** The day chip's label: "Aaj", "Kal", the weekday within a week, else "d MMMM yyyy". */
@@ -47,14 +45,14 @@ export function _dayLabel(date: Date, now: Date = new Date()): string {
   return WEEKDAYS[date.getDay()]!;
 }
 
-/** The thread list's time: the clock today, "Kal", the short weekday within a week, else "dd/MM/yy". */
+/** The thread list's time: the clock today, "Kal", the short weekday within a week, else the date. */
 export function _listTime(at: unknown, now: Date = new Date()): string {
   const date = parseDate(at);
   if (!date) return '';
   const d = daysAgo(date, now);
   if (d <= 0) return clockTime(date);
   if (d === 1) return 'Kal';
-  if (d > 6) return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${pad2(date.getFullYear() % 100)}`;
+  if (d > 6) return fmtDate(date);
   return WEEKDAYS[date.getDay()]!.slice(0, 3);
 }
 

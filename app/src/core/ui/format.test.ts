@@ -3,6 +3,8 @@ import {
   contrastRatio,
   fmtDate,
   fmtDateTime,
+  fmtTime,
+  fmtWhen,
   fmtMoney,
   mixColors,
   parseDate,
@@ -19,13 +21,13 @@ describe('dates', () => {
   });
 
   it.each([
-    ['2025-03-07T08:35:09Z', '07-03-2025 02.05.09 PM'],
-    ['2025-03-07T18:30:00.000Z', '08-03-2025 12.00.00 AM'],
-    ['2025-03-07T06:30:00.123456Z', '07-03-2025 12.00.00 PM'],
-    ['2025-03-07T10:15:00+05:30', '07-03-2025 10.15.00 AM'],
-    ['2025-03-07T10:15:00+0530', '07-03-2025 10.15.00 AM'],
-    ['2025-03-07 23:59:58', '07-03-2025 11.59.58 PM'],
-    ['2025-03-07', '07-03-2025 12.00.00 AM'],
+    ['2025-03-07T08:35:09Z', '07-03-2025 02.05 PM'],
+    ['2025-03-07T18:30:00.000Z', '08-03-2025 12.00 AM'],
+    ['2025-03-07T06:30:00.123456Z', '07-03-2025 12.00 PM'],
+    ['2025-03-07T10:15:00+05:30', '07-03-2025 10.15 AM'],
+    ['2025-03-07T10:15:00+0530', '07-03-2025 10.15 AM'],
+    ['2025-03-07 23:59:58', '07-03-2025 11.59 PM'],
+    ['2025-03-07', '07-03-2025 12.00 AM'],
   ])('fmtDateTime(%s) shows local time %s', (input, shown) => {
     expect(fmtDateTime(input)).toBe(shown);
   });
@@ -44,6 +46,24 @@ describe('dates', () => {
     expect(fmtDateTime(input)).toBe('-');
     expect(fmtDate(input)).toBe('-');
     expect(parseDate(input)).toBeUndefined();
+  });
+
+  it.each([
+    ['2025-03-07T18:29:00Z', '11.59 PM'],
+    ['2025-03-07T18:30:00Z', '12.00 AM'],
+    ['2025-03-07T06:30:00Z', '12.00 PM'],
+    ['2025-03-07T03:35:59Z', '09.05 AM'],
+    ['', '-'],
+  ])('fmtTime(%p) is the 12-hour clock to the minute: %s', (input, shown) => {
+    expect(fmtTime(input)).toBe(shown);
+  });
+
+  it('fmtWhen shows the clock alone for a time of the local today, else the date too', () => {
+    const now = new Date('2025-03-07T18:00:00Z'); // 11.30 PM on the 7th in Kolkata
+    expect(fmtWhen('2025-03-06T18:31:00Z', now)).toBe('12.01 AM');
+    expect(fmtWhen('2025-03-06T18:29:00Z', now)).toBe('06-03-2025 11.59 PM');
+    expect(fmtWhen('2025-03-07T18:31:00Z', now)).toBe('08-03-2025 12.01 AM');
+    expect(fmtWhen(undefined, now)).toBe('-');
   });
 
   it('fmtDate shows the local calendar day', () => {

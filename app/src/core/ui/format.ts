@@ -131,19 +131,36 @@ function datePart(d: Date): string {
   return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
-/** "dd-MM-yyyy hh.mm.ss a" in local time, e.g. "07-03-2025 02.05.09 PM"; "-" when absent. */
-export function fmtDateTime(v: unknown): string {
+// One way to show a time and one to show a date, app and staff console alike: the 12-hour clock
+// to the minute ("02.05 PM") and the day as "dd-MM-yyyy". Seconds mean nothing to a person reading
+// a chat or a target time, and every screen showing the same clock keeps them comparable.
+
+/** The clock in local time, "hh.mm AM", e.g. "02.05 PM"; "-" when absent. */
+export function fmtTime(v: unknown): string {
   const d = parseDate(v);
   if (!d) return '-';
   const h = d.getHours();
   const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${datePart(d)} ${pad2(h12)}.${pad2(d.getMinutes())}.${pad2(d.getSeconds())} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${pad2(h12)}.${pad2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "dd-MM-yyyy" in local time; "-" when absent. */
 export function fmtDate(v: unknown): string {
   const d = parseDate(v);
   return d ? datePart(d) : '-';
+}
+
+/** The date and the clock, "dd-MM-yyyy hh.mm AM", e.g. "07-03-2025 02.05 PM"; "-" when absent. */
+export function fmtDateTime(v: unknown): string {
+  const d = parseDate(v);
+  return d ? `${datePart(d)} ${fmtTime(d)}` : '-';
+}
+
+/** For lists and feeds: the clock alone for a time of today (local), else the date and the clock. */
+export function fmtWhen(v: unknown, now: Date = new Date()): string {
+  const d = parseDate(v);
+  if (!d) return '-';
+  return datePart(d) === datePart(now) ? fmtTime(d) : fmtDateTime(d);
 }
 
 // ---- money ----

@@ -61,13 +61,13 @@ describe('InstallationScreen', () => {
     expect(await screen.findByText('INS-2401')).toBeTruthy();
     expect(screen.getAllByText('TECHNICIAN ASSIGNED').length).toBeGreaterThan(0);
     expect(screen.getByText('Schedule')).toBeTruthy();
-    expect(screen.getByText('20-12-2026 04.00.00 PM')).toBeTruthy();
+    expect(screen.getByText('20-12-2026 04.00 PM')).toBeTruthy();
     expect(screen.getByText('Ramesh Yadav')).toBeTruthy();
     expect(screen.getByText('Indore East · Technician')).toBeTruthy();
     // An update with a status: the status (blank for "_") over its message and time.
     expect(screen.getByText('ON HOLD')).toBeTruthy();
     expect(screen.getByText('Cable aana baaki hai')).toBeTruthy();
-    expect(screen.getByText('19-12-2026 11.30.00 AM')).toBeTruthy();
+    expect(screen.getByText('19-12-2026 11.30 AM')).toBeTruthy();
     // Without a status: the message is the title, an unreadable time shows as "-".
     expect(screen.getByText('Survey ho gaya')).toBeTruthy();
     expect(screen.getByText('-')).toBeTruthy();
@@ -114,7 +114,7 @@ describe('InstallationScreen', () => {
     act(() => events.emit('tech:location', ON_THE_WAY));
     expect(screen.getByText('Ramesh Yadav raste me hain')).toBeTruthy();
     expect(screen.getByTestId('installation.onTheWay.line').props.children).toBe('1.2 km door · lagbhag 4 min');
-    expect(screen.getByText('Updated 20-12-2026 03.30.00 PM')).toBeTruthy();
+    expect(screen.getByText('Updated 20-12-2026 03.30 PM')).toBeTruthy();
     // While on the way, the technician's buttons move onto the live card.
     expect(screen.queryByTestId('installation.technician')).toBeNull();
     expect(mapProps()).toEqual({

@@ -184,7 +184,7 @@ describe('status card', () => {
   it('hides every upload control once verified', async () => {
     setup({ status: 'VERIFIED', verifiedAt: '2025-03-07T08:35:09Z', files: [] });
     expect(await screen.findByText('Verified')).toBeTruthy();
-    expect(screen.getByText('07-03-2025 02.05.09 PM')).toBeTruthy();
+    expect(screen.getByText('07-03-2025 02.05 PM')).toBeTruthy();
     expect(screen.queryByTestId('kyc.idProof')).toBeNull();
     expect(screen.queryByTestId('kyc.upload')).toBeNull();
     expect(screen.queryByText('Submitted')).toBeNull();

@@ -134,9 +134,9 @@ describe('device list', () => {
         active: true,
         connectedSince: '2025-03-07T08:35:09Z',
       }),
-    ).toBe('192.168.1.5 · AA:01\nWiFi · 5GHz · Signal Good (-52 dBm)\nSince 07-03-2025 02.05.09 PM');
+    ).toBe('192.168.1.5 · AA:01\nWiFi · 5GHz · Signal Good (-52 dBm)\nSince 07-03-2025 02.05 PM');
     expect(deviceSubtitle({ mac: 'AA:03', active: false, connectedSince: 'x', resumeAt: '2025-03-07T08:35:09Z' })).toBe(
-      'AA:03\nWapas judega: 07-03-2025 02.05.09 PM',
+      'AA:03\nWapas judega: 07-03-2025 02.05 PM',
     );
     expect(deviceSubtitle({ mac: 'AA:04', signal: 'Weak' })).toBe('AA:04\nSignal Weak');
   });

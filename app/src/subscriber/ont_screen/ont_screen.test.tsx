@@ -80,7 +80,7 @@ describe('router screen', () => {
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(api.count('POST', `${ONT}/refresh`)).toBe(0);
     expect(
-      screen.getByText(/^Last seen: 07-03-2025 02\.05\.09 PM — ONT band hai ya internet line down hai\./),
+      screen.getByText(/^Last seen: 07-03-2025 02\.05 PM — ONT band hai ya internet line down hai\./),
     ).toBeTruthy();
     expect(screen.getByText('2 badlav ONT par lagne ka intezaar kar rahe hain')).toBeTruthy();
     expect(screen.getByTestId('ont.status.online')).toHaveTextContent('Offline');
@@ -424,7 +424,7 @@ describe('devices', () => {
       'devices.row.AA:09',
     ]);
     expect(within(row('AA:02')).getByText('Paused')).toBeTruthy();
-    expect(within(row('AA:02')).getByText(/Wapas judega: 07-03-2025 03\.30\.00 PM/)).toBeTruthy();
+    expect(within(row('AA:02')).getByText(/Wapas judega: 07-03-2025 03\.30 PM/)).toBeTruthy();
     expect(screen.getByTestId('devices.subtitle.AA:02').props.numberOfLines).toBeUndefined();
     expect(within(row('AA:09')).getByText('Blocked')).toBeTruthy();
     // the paused tablet is not a block
@@ -471,7 +471,7 @@ describe('devices', () => {
     await open(api);
     tab('devices');
     fireEvent.press(row('AA:02'));
-    expect(screen.getByText('Apne aap 07-03-2025 03.30.00 PM par khulega')).toBeTruthy();
+    expect(screen.getByText('Apne aap 07-03-2025 03.30 PM par khulega')).toBeTruthy();
     fireEvent.press(screen.getByTestId('devices.action.unblock'));
     await waitFor(() => expect(toastText()).toBe('ONT offline hai — device par abhi kuch nahi kar sakte'));
     expect(api.bodies(`${ONT}/devices/unblock`)).toEqual([{ mac: 'AA:02' }]);

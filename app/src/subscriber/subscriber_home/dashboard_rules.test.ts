@@ -93,14 +93,14 @@ describe('notices', () => {
 
   it('says when the fix is expected, or that the team is on it', () => {
     expect(noticeView({ etaAt: null }).detail).toBe('Team kaam kar rahi hai — theek hote hi aapko bata denge');
-    expect(noticeView({ etaAt: '2025-03-07T08:35:09Z' }).detail).toBe('Theek hone ka samay: 07-03-2025 02.05.09 PM');
+    expect(noticeView({ etaAt: '2025-03-07T08:35:09Z' }).detail).toBe('Theek hone ka samay: 07-03-2025 02.05 PM');
   });
 });
 
 describe('installation card', () => {
   it.each([
     [{ onTheWay: true, scheduledAt: '2025-03-07T08:35:09Z' }, 'Technician raste me hain — map par live dekhein'],
-    [{ scheduledAt: '2025-03-07T08:35:09Z' }, 'Schedule: 07-03-2025 02.05.09 PM'],
+    [{ scheduledAt: '2025-03-07T08:35:09Z' }, 'Schedule: 07-03-2025 02.05 PM'],
     [{}, 'Technician jaldi assign hoga'],
   ])('%p reads %s', (inst, subtitle) => expect(installationSubtitle(inst)).toBe(subtitle));
 });

@@ -84,8 +84,8 @@ describe('call history rows', () => {
   });
 
   it('subtitles with the time to the minute and the talk time when there was one', () => {
-    expect(callView({ at, durationS: 59, status: 'ANSWERED' }).subtitle).toBe('15-01-2025 10.05 · baat hui 59 sec');
-    expect(callView({ at, durationS: 0 }).subtitle).toBe('15-01-2025 10.05');
+    expect(callView({ at, durationS: 59, status: 'ANSWERED' }).subtitle).toBe('15-01-2025 10.05 AM · baat hui 59 sec');
+    expect(callView({ at, durationS: 0 }).subtitle).toBe('15-01-2025 10.05 AM');
     expect(callView({ at: 'yesterday' }).subtitle).toBe('-');
   });
 });

@@ -55,12 +55,6 @@ export function workingTechnician(ticket: Json): string {
   return name && isOpenStatus(ticket.status) ? name : '';
 }
 
-/** The first `n` characters of the shared date-time format, or "-" when there is no time. */
-export function dateTimeHead(v: unknown, n: number): string {
-  const s = fmtDateTime(v);
-  return s === '-' ? s : s.slice(0, n);
-}
-
 // ---- call history ----
 
 export type CallView = { title: string; subtitle: string; icon: IconName; color: string; missed: boolean };
@@ -95,7 +89,7 @@ export function callView(call: Json): CallView {
   if (answered) title = outgoing ? `${name} ne call uthayi` : `${name} ka call`;
   else title = outgoing ? 'Support busy tha — missed' : `Missed call — ${name}`;
   const duration = durationText(call.durationS);
-  const subtitle = dateTimeHead(call.at, 16) + (duration ? ` · baat hui ${duration}` : '');
+  const subtitle = fmtDateTime(call.at) + (duration ? ` · baat hui ${duration}` : '');
   if (!answered) return { title, subtitle, icon: 'phone-missed', color: AppColors.red, missed: true };
   return {
     title,

@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Card, Divider, Text } from 'react-native-pap
 
 import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
-import { AppColors, argbToHex, withAlpha } from '@/core/ui/format';
+import { AppColors, argbToHex, fmtDate, withAlpha } from '@/core/ui/format';
 import { Pressable, StaggerIn } from '@/core/ui/motion';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { errorText, Icon, StatusChip, TintedIcon, toast, useMounted } from '@/core/ui/widgets';
@@ -24,7 +24,7 @@ import {
 } from '@/subscriber/providers';
 
 import { CallHistory } from './call_history';
-import { dateTimeHead, issueLook, splitTickets, ticketStatusLabel, workingTechnician } from './support_rules';
+import { issueLook, splitTickets, ticketStatusLabel, workingTechnician } from './support_rules';
 
 const REGISTER_COLOR = argbToHex(0xff0a66e8);
 const CALL_COLOR = argbToHex(0xff00a884);
@@ -199,7 +199,7 @@ export function TicketCard({ ticket, onOpen }: { ticket: Json; onOpen: (id: stri
             {text(ticket.subject)}
           </Text>
           <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
-            {`${number} · ${dateTimeHead(ticket.createdAt, 10)}`}
+            {`${number} · ${fmtDate(ticket.createdAt)}`}
           </Text>
           {tech ? (
             <Text variant="bodySmall" style={{ color: AppColors.green }}>{`👷 ${tech} kaam kar rahe hain`}</Text>

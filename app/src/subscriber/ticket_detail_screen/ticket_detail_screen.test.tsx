@@ -55,10 +55,10 @@ describe('TicketDetailScreen', () => {
     expect(await screen.findByText('Speed slow hai')).toBeTruthy();
     expect(screen.getAllByText('Darj hui')).toHaveLength(2); // the chip and the first step
     expect(screen.getByText('Shaam ko slow')).toBeTruthy();
-    expect(screen.getByTestId('ticket.target')).toHaveTextContent('⏱ Lakshya: 15-01-2025 04.00.00 PM tak');
-    expect(screen.getByTestId('ticket.system_note')).toHaveTextContent('Complaint darj hui · 15-01-2025 10.05');
+    expect(screen.getByTestId('ticket.target')).toHaveTextContent('⏱ Lakshya: 15-01-2025 04.00 PM tak');
+    expect(screen.getByTestId('ticket.system_note')).toHaveTextContent('Complaint darj hui · 15-01-2025 10.05 AM');
     expect(screen.getByText('Ramesh')).toBeTruthy();
-    expect(screen.getByTestId('ticket.bubble_mine')).toHaveTextContent('Theek hai10.40');
+    expect(screen.getByTestId('ticket.bubble_mine')).toHaveTextContent('Theek hai10.40 AM');
     expect(screen.getByPlaceholderText('Message likhein…')).toBeTruthy();
     expect(screen.queryByTestId('ticket.rate')).toBeNull();
   });

@@ -53,8 +53,8 @@ describe('the stepper', () => {
 describe('texts of the ticket card and the conversation', () => {
   const due = '2025-01-15T10:30:00Z'; // 04.00 PM in Kolkata
   it.each([
-    ['OPEN', due, '⏱ Lakshya: 15-01-2025 04.00.00 PM tak'],
-    ['REOPENED', due, '⏱ Lakshya: 15-01-2025 04.00.00 PM tak'],
+    ['OPEN', due, '⏱ Lakshya: 15-01-2025 04.00 PM tak'],
+    ['REOPENED', due, '⏱ Lakshya: 15-01-2025 04.00 PM tak'],
     ['RESOLVED', due, ''],
     ['CLOSED', due, ''],
     ['OPEN', null, ''],
@@ -72,11 +72,11 @@ describe('texts of the ticket card and the conversation', () => {
     expect(ratingStars(rating)).toBe(stars);
   });
 
-  it('shows bubble times as hh.mm and system notes with their date and time to the minute', () => {
-    expect(bubbleTime('2025-01-15T08:05:09Z')).toBe('01.35');
+  it('shows bubble times as the clock and system notes with their date and time to the minute', () => {
+    expect(bubbleTime('2025-01-15T08:05:09Z')).toBe('01.35 PM');
     expect(bubbleTime('')).toBe('-');
     expect(systemNote({ message: 'Kaam shuru hua', at: '2025-01-15T08:05:09Z' })).toBe(
-      'Kaam shuru hua · 15-01-2025 01.35',
+      'Kaam shuru hua · 15-01-2025 01.35 PM',
     );
     expect(systemNote({ message: 'Kaam shuru hua', at: 'nope' })).toBe('Kaam shuru hua · -');
   });

@@ -1,5 +1,5 @@
 import { Wa } from '@/core/direct_comms/wa';
-import { AppColors, fmtDateTime, withAlpha } from '@/core/ui/format';
+import { AppColors, fmtDateTime, fmtTime, withAlpha } from '@/core/ui/format';
 import type { IconName } from '@/core/ui/widgets';
 import type { Json } from '@/subscriber/providers';
 import { num, obj, text } from '@/subscriber/providers';
@@ -82,16 +82,14 @@ export function ratingStars(rating: unknown): string {
   return '★'.repeat(Math.max(0, Math.min(5, score)));
 }
 
-/** The bubble's time "hh.mm" (characters 12 to 16 of the shared format); "-" without a time. */
+/** The bubble's time, the shared clock; "-" without a time. */
 export function bubbleTime(at: unknown): string {
-  const s = fmtDateTime(at);
-  return s === '-' ? s : s.slice(11, 16);
+  return fmtTime(at);
 }
 
-/** A system note: the message, " · " and the first 16 characters of the formatted time. */
+/** A system note: the message, " · " and its date and time. */
 export function systemNote(comment: Json): string {
-  const s = fmtDateTime(comment.at);
-  return `${text(comment.message)} · ${s === '-' ? s : s.slice(0, 16)}`;
+  return `${text(comment.message)} · ${fmtDateTime(comment.at)}`;
 }
 
 export const RATING_WORDS = ['', 'Bahut kharab', 'Theek nahi', 'Theek hai', 'Achha', 'Shaandaar!'] as const;

@@ -121,7 +121,7 @@ describe('navigation to the customer', () => {
 
 describe('a field action as it reads', () => {
   const by = { by: 'Ravi Kumar', at: '2027-01-02T09:30:00.000Z' };
-  const when = 'Ravi Kumar · 02-01-2027 03.00.00 PM';
+  const when = 'Ravi Kumar · 02-01-2027 03.00 PM';
   it.each([
     [
       { type: 'ONU_PICKUP', serialNumber: 'HWTC1', condition: 'FAULTY', note: 'LOS', ...by },
