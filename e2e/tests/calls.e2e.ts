@@ -16,6 +16,7 @@ import {
 import type { App, JourneyOptions } from '../lib/harness.ts';
 import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { clickNotification, hideApp, PushDriver, shownNotifications, until, waitForNotification } from '../lib/push.ts';
+import { expectOnScreen } from '../lib/sight.ts';
 
 // App calls between the subscriber's app and the staff console, both in Chromium with its fake
 // microphone (a beeping tone), so a call that works carries audio bytes both ways: the support desk
@@ -428,8 +429,12 @@ callJourney(
 
     await waitForTestId(t.page, 'call.screen', { enabled: false, timeout: 20_000 });
     await shows(t.page, 'call.peer', NEHA);
+    // It rings as an announcement, not as a person calling, and its words are on screen.
+    await shows(t.page, 'call.status', 'Voice announcement aa raha hai…');
+    await expectOnScreen(byTestId(t.page, 'call.broadcast.message').getByText('Kal raat 2 baje maintenance hai'));
     await tapAccept(t.page);
     assert.equal(await byTestId(t.page, 'call.mute').count(), 0, 'a broadcast has nothing to mute');
+    await expectOnScreen(byTestId(t.page, 'call.broadcast.message'));
     await shows(t.page, 'call.status', 'Announcement complete', 30_000);
 
     const played = await waitForCallRecord(t, 'the completed broadcast', (c) => c.callId === callId && !!c.outcome);

@@ -30,7 +30,6 @@ export const ringtone: RingtonePort = {
     const el = ringElement(kind);
     if (current && current !== el) current.pause();
     current = el;
-    el.dataset.ring = kind;
     el.currentTime = 0;
     await el.play();
   },
