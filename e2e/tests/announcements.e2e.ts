@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { App } from '../lib/harness.ts';
 import { expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { clickNotification, hideApp, PushDriver, shownNotifications, until, waitForNotification } from '../lib/push.ts';
+import { staffPassword } from '../lib/console.ts';
 
 const LOGIN = '9000000001';
 const CUSTOMER = 'CUST1001';
@@ -26,7 +27,7 @@ class Office {
     const res = await fetch(`${t.url}/api/staff/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: 'neha', password: 'staff1234' }),
+      body: JSON.stringify({ login: 'neha', password: staffPassword('neha') }),
     });
     return new Office(t, ((await res.json()) as { data: { token: string } }).data.token);
   }

@@ -18,7 +18,7 @@ import { iceServersFromEnv } from './calls/ice.ts';
 import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
 import { runSeeds, seedsFor } from './seed.ts';
-import { installStaffGuard, staffPassword } from './staff/staff_auth.ts';
+import { demoStaffPasswords, hashStaffPasswords, installStaffGuard, setStaffPasswords } from './staff/staff_auth.ts';
 import { installStaffAppGuard } from './field/staff_app_auth.ts';
 
 export const SANDBOX_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -55,8 +55,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Where log lines go; default stdout. */
   log?: (line: string) => void;
-  /** Password of the staff console accounts; default SANDBOX_STAFF_PASSWORD or the development default. */
-  staffPassword?: string;
+  /** Passwords of staff accounts by login; default each demo account's variable or development default. */
+  staffPasswords?: Readonly<Record<string, string>>;
   /** The clock, ms since the epoch; tests inject their own. */
   now?: () => number;
   /** ICE servers for calls; default SANDBOX_ICE_SERVERS (a JSON list) or none, which works on loopback. */
@@ -89,10 +89,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const log = opts.quiet ? () => {} : (line: string) => sink(`${new Date(now()).toISOString().slice(11, 19)} ${line}`);
 
   const demoPackage = opts.demoPackage ?? !opts.testHooks;
+  const staffPasswordHashes = hashStaffPasswords(
+    opts.staffPasswords ?? Object.fromEntries(demoStaffPasswords().map((s) => [s.login, s.password])),
+  );
   const db = openDatabase({ memory: opts.memory, dataDir: opts.dataDir ?? DEFAULT_DATA_DIR, reset: opts.reset });
   try {
     migrate(db);
     runSeeds(db, now(), seedsFor({ demoPackage }));
+    setStaffPasswords(db, staffPasswordHashes);
   } catch (e) {
     db.close();
     throw e;
@@ -109,10 +113,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       testHooks: opts.testHooks ?? false,
       demoPackage,
       webRoot: opts.webRoot ?? DEFAULT_WEB_ROOT,
-      staffPassword: opts.staffPassword ?? staffPassword().password,
       iceServers: opts.iceServers ?? iceServersFromEnv(),
       ringTimeoutMs: opts.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
       callGraceMs: opts.callGraceMs ?? DEFAULT_CALL_GRACE_MS,
+      staffPasswordHashes,
     },
     now,
     advanceClock: (ms) => {

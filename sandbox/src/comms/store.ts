@@ -418,6 +418,15 @@ export function isDmParty(actor: Actor, m: DmRow): boolean {
 }
 
 /** The staff member a subscriber may write to (same provider), or the subscriber a staff member may write to. */
+/** A subscriber with a ticket (complaint or installation) given to this technician. */
+export function isTechniciansCustomer(db: Db, technicianId: string, subscriberId: string): boolean {
+  return !!db
+    .prepare<[string, string], { n: number }>(
+      'SELECT 1 AS n FROM tickets WHERE subscriber_id = ? AND technician_id = ?',
+    )
+    .get(subscriberId, technicianId);
+}
+
 export function dmPeer(
   db: Db,
   actor: Actor,
@@ -435,6 +444,8 @@ export function dmPeer(
       'SELECT id, full_name, provider_id FROM subscribers WHERE id = ?',
     )
     .get(id);
+  // A technician reaches only his own customers, as in the field app; the office every subscriber.
+  if (row && actor.role === 'technician' && !isTechniciansCustomer(db, actor.id, row.id)) return undefined;
   return row && row.provider_id === actor.providerId
     ? { id: row.id, name: row.full_name, kind: 'subscriber' }
     : undefined;

@@ -295,7 +295,9 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
             inverted
             data={rows}
             keyExtractor={(r) => r.key}
-            renderItem={({ item }) => <_Row row={item} wa={wa} dark={dark} loadPhoto={loadPhoto} onCopy={copy} />}
+            renderItem={({ item }) => (
+              <_Row row={item} wa={wa} dark={dark} loadPhoto={loadPhoto} onCopy={(v) => void copy(v)} />
+            )}
             onScroll={onScroll}
             scrollEventThrottle={64}
             contentContainerStyle={styles.listBody}
