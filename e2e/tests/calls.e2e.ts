@@ -294,14 +294,19 @@ callJourney(
   async (t) => {
     await signIn(t);
     const office = await officeConsole(t);
+    // The Support tab is open when the call comes; its call history must follow without a reload.
+    await tapTestId(t.page, 'home.tab.support', { timeout: 20_000 });
+    await waitForTestId(t.page, 'support.screen', { enabled: false });
+    const historyRow = (title: string) => byTestId(t.page, 'support.call_row').filter({ hasText: title });
     const ring = await t.hook<{ data: CallRecord }>('calls/ring', { login: LOGIN, from: 'office' });
     await waitForTestId(t.page, 'call.screen', { enabled: false, timeout: 20_000 });
     await shows(t.page, 'call.peer', NEHA);
 
     await t.hook('calls/timeout', { callId: ring.data.callId });
     await shows(t.page, 'call.status', 'Kisi ne nahi uthaya');
-    // The Support tab's call history may list the same missed call by now: read the snack bar.
+    // The Support tab's call history lists the same missed call by now: read the snack bar.
     await byTestId(t.page, 'messenger.snack').getByText(`Missed call — ${NEHA}`).waitFor({ timeout: 15_000 });
+    await expectOnScreen(historyRow(`Missed call — ${NEHA}`), { timeout: 15_000 });
     await t.page.getByRole('button', { name: 'Call back' }).last().click();
 
     await waitForTestId(t.page, 'call.screen', { enabled: false });
@@ -312,6 +317,8 @@ callJourney(
     assert.deepEqual([back.kind, back.from.id, back.to.name], ['direct', AARAV, NEHA]);
     await tapTestId(t.page, 'call.end');
     await consolePhase(office, 'ended');
+    // The call this app ended itself shows too, once its row is written.
+    await expectOnScreen(historyRow(`${NEHA} ne call uthayi`), { timeout: 15_000 });
   },
 );
 
