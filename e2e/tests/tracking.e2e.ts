@@ -124,7 +124,9 @@ journey(
     assert.ok(minutes(await textOf(t.page, 'track.eta')) <= eta0);
     // Many positions later there is still one tracking page.
     assert.equal(await byTestId(t.page, 'track.screen').count(), 1);
-    assert.match(await textOf(t.page, 'track.title'), / Team$/);
+    const title = await textOf(t.page, 'track.title');
+    // The seeded team is "Team Vijay Nagar": the word once.
+    assert.equal(title.match(/\bTeam\b/g)?.length, 1, title);
     await expectAccessible(t.page, 'tracking screen');
 
     // Tiles come from the sandbox, never from elsewhere.
@@ -159,7 +161,7 @@ journey(
 );
 
 journey(
-  'positions that stop arriving show the stale line on the installation card',
+  'positions that stop arriving show the stale state on the live map and the installation card',
   { boot: 'returning', timeout: 150_000 },
   async (t) => {
     await signIn(t.page);
@@ -178,8 +180,15 @@ journey(
     await byTestId(t.page, 'track.screen').waitFor({ state: 'detached', timeout: 10_000 });
     // The card is up (the trip is active) and shows the distance until the positions go stale.
     await waitForTestId(t.page, 'installation.onTheWay', { enabled: false, timeout: 10_000 });
-    // The stale position is an event too: the live map comes up again; close it once more.
-    await tapTestId(t.page, 'track.close', { timeout: 30_000 });
+    // The stale position is an event too: the live map comes up again and says so itself: no
+    // LIVE badge, no distance or time from the old place.
+    await byTestId(t.page, 'track.stale')
+      .getByText('Location kuch der se update nahi hui')
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await byTestId(t.page, 'track.live').count(), 0);
+    assert.equal(await byTestId(t.page, 'track.eta').count(), 0);
+    assert.equal(await byTestId(t.page, 'track.distance').count(), 0);
+    await tapTestId(t.page, 'track.close');
     await byTestId(t.page, 'track.screen').waitFor({ state: 'detached', timeout: 10_000 });
     await byTestId(t.page, 'installation.onTheWay.line')
       .getByText('Location kuch der se update nahi hui')

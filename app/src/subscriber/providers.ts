@@ -119,12 +119,14 @@ export function useProvider<T>(p: Provider<T>, opts: WatchOptions<T> = {}): UseQ
   return useQuery({
     queryKey: p.key,
     queryFn: ({ signal }) => fetchProvider(p, signal, api),
-    refetchOnMount: (query) => query.getObserversCount() <= 1,
+    refetchOnMount: opts.fresh ? 'always' : (query) => query.getObserversCount() <= 1,
     refetchInterval: poll ? (query) => poll(query.state.data) : undefined,
   });
 }
 
 export type WatchOptions<T> = {
+  /** Read again on mount even while another screen holds the value (shared with it once in). */
+  fresh?: boolean;
   /** Read again after this many ms while the watcher is shown (false: not); decided from the value. */
   refetchInterval?: (value: T | undefined) => number | false;
 };
