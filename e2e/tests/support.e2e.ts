@@ -236,17 +236,27 @@ journey(
   },
 );
 
-journey('the notifications list shows each message with its channel icon', { boot: 'returning' }, async (t) => {
-  await signIn(t.page);
-  await tapTestId(t.page, 'home.tab.account', { timeout: 20_000 });
-  await tapTestId(t.page, 'account.notifications');
-  await waitForTestId(t.page, 'notifications.screen', { enabled: false });
-  await waitForTestId(t.page, 'notifications.row.0', { enabled: false, timeout: 10_000 });
-  const channels = await byTestId(t.page, 'notifications.list')
-    .locator('[aria-label]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
-  for (const c of ['push', 'whatsapp', 'email', 'sms', 'telegram'])
-    assert.ok(channels.includes(c), `${c} in ${channels}`);
-  await shown(t, 'Raat 2 se 4 baje tak network maintenance rahega.');
-  await expectAccessible(t.page, 'notifications');
-});
+journey(
+  'the notifications list shows each message with its channel icon and its kind in words; a reminder opens the renewal',
+  { boot: 'returning' },
+  async (t) => {
+    await signIn(t.page);
+    await tapTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+    await tapTestId(t.page, 'account.notifications');
+    await waitForTestId(t.page, 'notifications.screen', { enabled: false });
+    await waitForTestId(t.page, 'notifications.row.0', { enabled: false, timeout: 10_000 });
+    const channels = await byTestId(t.page, 'notifications.list')
+      .locator('[aria-label]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    for (const c of ['push', 'whatsapp', 'email', 'sms', 'telegram'])
+      assert.ok(channels.includes(c), `${c} in ${channels}`);
+    await shown(t, 'Raat 2 se 4 baje tak network maintenance rahega.');
+    await expectAccessible(t.page, 'notifications');
+    // The key in the subscriber's words, not the template's code; the row opens what it is about.
+    assert.equal(await t.page.getByText(/PLAN EXPIRY REMINDER|PLAN_EXPIRY_REMINDER/).count(), 0);
+    const reminder = byTestId(t.page, 'notifications.list').getByText(/^Plan khatam hone wala hai · /);
+    await reminder.click();
+    await waitForTestId(t.page, 'renew.screen', { enabled: false, timeout: 15_000 });
+    assert.match(t.page.url(), /\/renew$/);
+  },
+);
