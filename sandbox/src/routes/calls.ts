@@ -119,6 +119,7 @@ export default async function callRoutes(app: FastifyInstance): Promise<void> {
       broadcast: row.kind === 'broadcast',
       from: { name: row.from_name, role: row.from_role, kind: row.from_kind, id: row.from_id },
       ticketId: row.ticket_id ?? '',
+      ...(row.kind === 'broadcast' ? { message: row.message } : {}),
     });
   });
 

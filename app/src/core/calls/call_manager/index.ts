@@ -1,138 +1,49 @@
 import { Api, ApiException } from '@/core/api';
 import { isObject, text } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
 import { log } from '@/core/log';
 import { Realtime } from '@/core/realtime/realtime';
 import type { Payload } from '@/core/realtime/realtime_events';
 import { Listeners } from '@/core/use_service';
 import { hostChannels } from '@/platform/host_channels/host_channels';
-import type { BroadcastEvent, RingChannel } from '@/platform/host_channels/host_channels_port';
 import { ringtone } from '@/platform/ringtone/ringtone';
-import type { RingtonePort } from '@/platform/ringtone/ringtone_port';
 import { webrtc } from '@/platform/webrtc/webrtc';
-import type {
-  IceCandidate,
-  LocalStream,
-  MicrophoneConstraints,
-  PeerConnection,
-  SessionDescription,
-  WebRtcPort,
-} from '@/platform/webrtc/webrtc_port';
+import type { LocalStream } from '@/platform/webrtc/webrtc_port';
 
-import { CallAnnouncer } from './call_announcer';
-import type { AnnounceOptions } from './call_announcer';
-import { VoiceBroadcast } from './voice_broadcast';
+import { CallAnnouncer } from '../call_announcer';
+import { VoiceBroadcast } from '../voice_broadcast';
+import { CallAnnouncements, requestCallbackText } from './announcements';
+import { acceptBroadcast, onBroadcastEvent } from './broadcast_call';
+import { waitForChannel } from './channel_wait';
+import { MIC, releaseStream } from './media';
+import { PeerLink } from './peer_link';
+import type { Json } from '@/core/chat/json';
+import { Ringer } from './ringer';
+import type { CallDeps, MissedCall, SupportBusy, SystemCallScreen } from './types';
+import { CallPhase, ENDED_REASONS, T } from './types';
 
-export const CallPhase = {
-  idle: 'idle',
-  outgoing: 'outgoing',
-  incoming: 'incoming',
-  connecting: 'connecting',
-  connected: 'connected',
-  ended: 'ended',
-} as const;
-export type CallPhase = (typeof CallPhase)[keyof typeof CallPhase];
+export { CallPhase } from './types';
+export type {
+  CallAnnouncerLike,
+  CallApi,
+  CallChannel,
+  CallDeps,
+  MissedCall,
+  SupportBusy,
+  SystemCallScreen,
+  VoiceBroadcastLike,
+} from './types';
 
-/** A missed call the shell offers to call back. */
-export type MissedCall = {
-  callerName: string;
-  peerId: string;
-  peerKind: string;
-  callerRole: string;
-  ticketId: string;
-};
-
-export type SupportBusy = { message: string; ticketNumber: string };
-
-/** The socket channel as the engine uses it. */
-export interface CallChannel {
-  readonly isConnected: boolean;
-  emit(event: string, data: Payload): void;
-  request(event: string, data: Payload): Promise<Payload | undefined>;
-  on(event: string): { listen(handler: (payload: Payload) => void): () => void };
-}
-
-export interface CallApi {
-  get(path: string): Promise<unknown>;
-  post(path: string, body?: Record<string, unknown>): Promise<unknown>;
-}
-
-export interface CallAnnouncerLike {
-  play(items: unknown[], lang: string, options?: AnnounceOptions): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export interface VoiceBroadcastLike {
-  prepare(callId: string, audioUrl?: string): Promise<void>;
-  start(callId: string): Promise<void>;
-  stop(): Promise<void>;
-  route(): Promise<boolean>;
-  speaker(on: boolean): Promise<boolean>;
-  listen(handler: (event: BroadcastEvent) => void): void;
-}
-
-/** The phone's incoming-call screen, as far as the engine touches it. */
-export interface SystemCallScreen {
-  endAll(): void | Promise<void>;
-}
-
-export type CallDeps = {
-  realtime: CallChannel;
-  api: CallApi;
-  webrtc: WebRtcPort;
-  ringtone: RingtonePort;
-  ring: RingChannel;
-  announcer: CallAnnouncerLike;
-  broadcast: VoiceBroadcastLike;
-  /** The host's answer to "route": whether audio goes to the loudspeaker. */
-  audioRoute: () => Promise<boolean>;
-  systemCalls?: SystemCallScreen;
-  now?: () => Date;
-  /** The wait between two looks at the socket while joining from the system call screen. */
-  joinPollMs?: number;
-};
-
-const MIC: MicrophoneConstraints = { audio: { echoCancellation: true, noiseSuppression: true }, video: false };
 const RESET_MS = 1600;
-const CLOSING_DELAY_MS = 400;
-const JOIN_POLLS = 40;
-const JOIN_POLL_MS = 250;
-
-const T = {
-  active: 'Pehle chalti call khatam karein',
-  offline: 'Server se connection nahi — internet check karein',
-  mic: 'Microphone ki permission chahiye',
-  calling: 'Call ja rahi hai…',
-  ringing: 'Ghanti baj rahi hai…',
-  notPlaced: 'Call nahi lagi',
-  notAnswered: 'Call nahi uthi',
-  connecting: 'Connect ho raha hai…',
-  preparing: 'Preparing announcement…',
-  broadcastEnded: 'Call ended',
-  audioUnavailable: 'Announcement audio unavailable',
-  joinOffline: 'Server se connect nahi hua — call nahi judi',
-  nativeFallbackName: 'ISP Tarvio call',
-  rejected: 'Call reject ki',
-  hungUp: 'Call khatam',
-  failed: 'Connection fail — network / TURN check karein',
-  supportBusy: 'Support busy',
-  taken: 'Call kahin aur uthi',
-  complete: 'Announcement complete',
-  playbackFailed: 'Announcement playback failed',
-} as const;
-
-const ENDED_REASONS: Record<string, string> = {
-  rejected: 'Call reject hui',
-  missed: 'Kisi ne nahi uthaya',
-  cancelled: 'Call cancel hui',
-};
+/** How long joining from the system call screen waits for the channel to connect. */
+const JOIN_WAIT_MS = 10_000;
 
 const noSystemScreen: SystemCallScreen = { endAll: () => undefined };
 
 /**
  * The app's one voice-call engine: places and takes calls, carries their WebRTC signalling over
  * the socket channel and ends them. Screens read its fields and call its operations; every change
- * is announced to the listeners.
+ * is announced to the listeners. The phases and the call's fields live here; the peer connection,
+ * the ring, the announcements and the voice-broadcast playback are parts of their own.
  */
 export class CallManager {
   private static instance: CallManager | undefined;
@@ -159,6 +70,8 @@ export class CallManager {
   endReason = '';
   answeredBy = '';
   isBroadcast = false;
+  /** The words of the voice broadcast now ringing or playing ("" when the server sent none). */
+  broadcastMessage = '';
   accepting = false;
   muted = false;
   speakerOn = false;
@@ -170,7 +83,6 @@ export class CallManager {
   /** Taken (read and cleared) by the shell. */
   missedCall: MissedCall | undefined;
   supportCall = false;
-  announce: Json | undefined;
   logId = '';
   /** Taken by the shell: ask for feedback on this log id. */
   feedbackLogId: string | undefined;
@@ -179,14 +91,10 @@ export class CallManager {
   /** The phone's incoming-call screen; the incoming-calls bridge fills it in. */
   systemCalls: SystemCallScreen;
 
-  private pc: PeerConnection | undefined;
   private localStream: LocalStream | undefined;
-  private iceServers: unknown[] = [];
-  private pendingSignals: Json[] = [];
-  private pendingCandidates: IceCandidate[] = [];
-  private remoteSet = false;
-  private ringing = false;
-  private ringHooked = false;
+  private readonly peer: PeerLink;
+  private readonly ringer: Ringer;
+  private readonly announcements: CallAnnouncements;
   private subscriptions: (() => void)[] = [];
   /** Raised by every call placed; a late "call:start" answer for an older one is not taken. */
   private attempt = 0;
@@ -195,18 +103,30 @@ export class CallManager {
 
   private readonly deps: CallDeps;
   private readonly now: () => Date;
-  private readonly joinPollMs: number;
 
   constructor(deps: CallDeps) {
     this.deps = deps;
     this.systemCalls = deps.systemCalls ?? noSystemScreen;
     this.now = deps.now ?? (() => new Date());
-    this.joinPollMs = deps.joinPollMs ?? JOIN_POLL_MS;
+    this.peer = new PeerLink(deps.webrtc);
+    this.announcements = new CallAnnouncements(deps.announcer);
+    this.ringer = new Ringer(deps.ringtone, deps.ring, () => {
+      // A hardware key silenced the ring: the call still rings on screen.
+      if (this.phase !== CallPhase.incoming) return;
+      void this._ring(false);
+      this.ringSilenced = true;
+      this._notify();
+    });
   }
 
   /** True while the engine holds no call. */
   get isFree(): boolean {
     return this.phase === CallPhase.idle || this.phase === CallPhase.ended;
+  }
+
+  /** The announcement plan of the current call. */
+  get announce(): Json | undefined {
+    return this.announcements.plan;
   }
 
   /** The support menu is offered while a support-desk call rings with a plan that asks for it. */
@@ -227,7 +147,7 @@ export class CallManager {
     return this.listeners.subscribe(listener);
   }
 
-  private notify(): void {
+  _notify(): void {
     this.changes++;
     this.listeners.notify();
   }
@@ -235,8 +155,9 @@ export class CallManager {
   /** Subscribes to the call events once; the subscriptions outlive reconnections. */
   init(): void {
     if (this.subscriptions.length) return;
-    this.deps.broadcast.listen((e) => this._onBroadcastEvent(e));
-    const on = (name: string, h: (p: Payload) => void) => this.deps.realtime.on(name).listen(h);
+    const { realtime, broadcast } = this.deps;
+    broadcast.listen((e) => onBroadcastEvent(this, { realtime, broadcast, now: this.now }, e));
+    const on = (name: string, h: (p: Payload) => void) => realtime.on(name).listen(h);
     this.subscriptions = [
       on('call:incoming', (p) => this._onIncoming(p)),
       on('call:accepted', (p) => void this._onAccepted(p)),
@@ -264,14 +185,14 @@ export class CallManager {
     this.answeredBy = '';
     this.status = T.calling;
     this.phase = CallPhase.outgoing;
-    this.notify();
+    this._notify();
     const attempt = this.attempt;
     const ack = await this.deps.realtime.request('call:start', { ticketId, to });
     if (this.abandoned(attempt, ack)) return undefined;
     if (ack?.ok === true) {
       this.takePlaced(ack);
-      this._startAnnounce(ack.announce);
-      this.notify();
+      this.announcements.start(ack.announce);
+      this._notify();
       return undefined;
     }
     const reason = text(ack?.message) || T.notPlaced;
@@ -295,7 +216,7 @@ export class CallManager {
     this.toId = toId;
     this.status = T.calling;
     this.phase = CallPhase.outgoing;
-    this.notify();
+    this._notify();
     const body: Payload = { toKind, toId };
     if (supportTicketId) body.supportTicketId = supportTicketId;
     const attempt = this.attempt;
@@ -304,8 +225,8 @@ export class CallManager {
     if (ack?.busy === true) {
       this._finish(T.supportBusy, { silent: true });
       this.supportBusy = { message: text(ack.message), ticketNumber: text(ack.ticketNumber) };
-      this._playOutcome(ack.announce);
-      this.notify();
+      this.announcements.outcome(ack.announce);
+      this._notify();
       return 'BUSY';
     }
     if (ack?.ok === true) {
@@ -313,12 +234,11 @@ export class CallManager {
       if (toKind === 'support') {
         this.supportCall = true;
         this.logId = text(ack.logId) || text(ack.callId);
-        this.announce = isObject(ack.announce) ? { ...ack.announce } : undefined;
-        this._playIntro(Array.isArray(this.announce?.items) ? this.announce.items : []);
+        this.announcements.startSupport(ack.announce);
       } else {
-        this._startAnnounce(ack.announce);
+        this.announcements.start(ack.announce);
       }
-      this.notify();
+      this._notify();
       return undefined;
     }
     const reason = text(ack?.message) || T.notPlaced;
@@ -358,6 +278,7 @@ export class CallManager {
     this.toId = '';
     this.callerRole = '';
     this.ringSilenced = false;
+    this.broadcastMessage = '';
   }
 
   /**
@@ -373,59 +294,27 @@ export class CallManager {
 
   private takePlaced(ack: Payload): void {
     this.callId = text(ack.callId);
-    this.iceServers = Array.isArray(ack.iceServers) ? [...(ack.iceServers as unknown[])] : [];
+    this.peer.takeIceServers(ack.iceServers);
     const to = text(ack.to);
     if (to) this.peerName = to;
     this.status = T.ringing;
   }
 
-  // ---- announcements ----
-
-  private _startAnnounce(plan: unknown): void {
-    if (!isObject(plan)) return;
-    this.announce = { ...plan };
-    this._playIntro(Array.isArray(plan.items) ? plan.items : []);
-  }
-
-  private _playIntro(items: unknown[]): void {
-    const plan = this.announce;
-    void this.deps.announcer.play(items, text(plan?.lang) || 'hi', {
-      ringback: isObject(plan?.ringback) ? plan.ringback : undefined,
-      localRingback: true,
-    });
-  }
-
-  private _playOutcome(plan: unknown): void {
-    if (!isObject(plan) || !Array.isArray(plan.items)) return;
-    void this.deps.announcer.play(plan.items, text(plan.lang) || 'hi');
-  }
+  // ---- the support menu ----
 
   /** Menu "1": the plan's items again, without the welcome. */
   repeatStatus(): void {
-    if (!this.supportMenu) return;
-    const items = Array.isArray(this.announce?.items) ? this.announce.items : [];
-    this._playIntro(items.filter((i) => isObject(i) && i.event !== 'WELCOME'));
+    if (this.supportMenu) this.announcements.repeatStatus();
   }
 
   /** Menu "3": stop the announcement; only the ringback goes on. */
   skipToAgent(): void {
-    if (!this.supportMenu) return;
-    this._playIntro([]);
+    if (this.supportMenu) this.announcements.skipToAgent();
   }
 
   /** Menu "2": files a call-back request, ends the call and answers the text to show. */
   async requestCallback(): Promise<string> {
-    let answer: string;
-    try {
-      const res = await this.deps.api.post('/api/mobile/subscriber/callback-request', {});
-      const ticketNumber = isObject(res) ? text(res.ticketNumber) : '';
-      answer = ticketNumber
-        ? `Call back request darj hui (${ticketNumber}) — team aapko call karegi`
-        : 'Call back request darj hui';
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      answer = e.message;
-    }
+    const answer = await requestCallbackText(this.deps.api);
     this.hangup();
     return answer;
   }
@@ -435,7 +324,7 @@ export class CallManager {
   private async _onAccepted(event: Payload): Promise<void> {
     if (!this.isCurrent(event) || this.phase !== CallPhase.outgoing) return;
     const callId = this.callId;
-    await this.deps.announcer.stop();
+    await this.announcements.stop();
     if (this.callId !== callId || this.phase !== CallPhase.outgoing) return;
     this.phase = CallPhase.connecting;
     const name = isObject(event.by) ? text(event.by.name) : '';
@@ -444,14 +333,11 @@ export class CallManager {
       this.answeredBy = name;
     }
     this.status = name ? `${name} ne call uthayi · connect ho raha hai…` : T.connecting;
-    this.notify();
+    this._notify();
     try {
-      const pc = this._makePc();
-      const offer = await pc.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: false });
-      if (this.pc !== pc) return;
-      await pc.setLocalDescription(offer);
-      if (this.pc !== pc) return;
-      this.deps.realtime.emit('call:signal', { callId, data: { type: 'offer', sdp: offer.sdp } });
+      this._makePc();
+      const sdp = await this.peer.offer();
+      if (sdp !== undefined) this.deps.realtime.emit('call:signal', { callId, data: { type: 'offer', sdp } });
     } catch (e) {
       log.debug('call signal error: ', e);
     }
@@ -469,6 +355,7 @@ export class CallManager {
     this.callId = callId;
     this.isBroadcast = event.broadcast === true || callId.startsWith('vb-');
     if (this.isBroadcast) {
+      this.broadcastMessage = text(event.message).trim();
       // Lets the host fetch the audio while the call rings.
       this.deps.broadcast.prepare(callId).catch((e: unknown) => log.debug('broadcast prefetch: ', e));
     }
@@ -487,7 +374,7 @@ export class CallManager {
     this.answeredBy = '';
     this.phase = CallPhase.incoming;
     void this._ring(true);
-    this.notify();
+    this._notify();
   }
 
   /** Takes the ringing call; none, or the text to show. */
@@ -496,34 +383,13 @@ export class CallManager {
     this.accepting = true;
     try {
       void this._ring(false);
-      return this.isBroadcast ? await this.acceptBroadcast() : await this.acceptCall();
+      if (this.isBroadcast) {
+        const { realtime, broadcast } = this.deps;
+        return await acceptBroadcast(this, { realtime, broadcast, now: this.now });
+      }
+      return await this.acceptCall();
     } finally {
       this.accepting = false;
-    }
-  }
-
-  private async acceptBroadcast(): Promise<string | undefined> {
-    const callId = this.callId ?? '';
-    this.phase = CallPhase.connecting;
-    this.status = T.preparing;
-    this.notify();
-    try {
-      const ack = await this.deps.realtime.request('call:accept', { callId });
-      if (ack?.ok !== true) {
-        if (this.callId === callId) this._finish(text(ack?.message) || T.broadcastEnded);
-        return T.broadcastEnded;
-      }
-      if (this.callId !== callId || this.phase !== CallPhase.connecting) return undefined;
-      await this.deps.broadcast.prepare(callId, text(ack.audioUrl) || undefined);
-      if (this.callId !== callId || this.phase !== CallPhase.connecting) return undefined;
-      await this.deps.broadcast.start(callId);
-      return undefined;
-    } catch (e) {
-      log.debug('broadcast audio: ', e);
-      if (this.callId !== callId) return T.audioUnavailable;
-      void this.deps.realtime.request('call:playback', { callId, event: 'error' });
-      this._finish(T.audioUnavailable);
-      return T.audioUnavailable;
     }
   }
 
@@ -544,7 +410,7 @@ export class CallManager {
     this.localStream = stream;
     this.phase = CallPhase.connecting;
     this.status = T.connecting;
-    this.notify();
+    this._notify();
     const ack = await this.deps.realtime.request('call:accept', { callId });
     if (this.callId !== callId || this.phase !== CallPhase.connecting) return undefined;
     if (ack?.ok !== true) {
@@ -552,13 +418,9 @@ export class CallManager {
       this._finish(reason);
       return reason;
     }
-    this.iceServers = Array.isArray(ack.iceServers) ? [...(ack.iceServers as unknown[])] : [];
+    this.peer.takeIceServers(ack.iceServers);
     this._makePc();
-    // Signals that came before the connection existed, in arrival order, one at a time.
-    while (this.pendingSignals.length && this.pc) {
-      const next = this.pendingSignals.shift()!;
-      await this._handleSignal(next);
-    }
+    await this.peer.replayPending((signal) => this._handleSignal(signal));
     return undefined;
   }
 
@@ -584,10 +446,7 @@ export class CallManager {
     this.toKind = peerKind;
     this.toId = peerId;
     this.answeredBy = '';
-    for (let i = 0; i < JOIN_POLLS && !this.deps.realtime.isConnected; i++) {
-      await sleep(this.joinPollMs);
-    }
-    if (!this.deps.realtime.isConnected) {
+    if (!(await waitForChannel(this.deps.realtime, JOIN_WAIT_MS))) {
       this.endSystemCalls();
       return T.joinOffline;
     }
@@ -611,8 +470,9 @@ export class CallManager {
     this.callId = callId;
     this.ticketId = ticketId;
     this.peerName = callerName || T.nativeFallbackName;
+    if (this.isBroadcast) this.broadcastMessage = text(res.message).trim();
     this.phase = CallPhase.incoming;
-    this.notify();
+    this._notify();
     return this.accept();
   }
 
@@ -628,122 +488,45 @@ export class CallManager {
 
   // ---- the peer connection ----
 
-  private _makePc(): PeerConnection {
+  private _makePc(): void {
     const callId = this.callId;
-    const pc: PeerConnection = this.deps.webrtc.createPeerConnection(
-      { iceServers: this.iceServers, sdpSemantics: 'unified-plan' },
-      {
-        onIceCandidate: (c) => {
-          if (this.pc !== pc || !c?.candidate || !this.callId) return;
-          this.deps.realtime.emit('call:signal', {
-            callId: this.callId,
-            data: {
-              type: 'ice',
-              candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex },
-            },
-          });
-        },
-        onConnectionState: (state) => {
-          if (this.pc !== pc || this.callId !== callId) return;
-          if (state === 'connected') {
-            if (this.phase === CallPhase.connected) return;
-            if (this.callId) this.deps.realtime.emit('call:connected', { callId: this.callId });
-            this.phase = CallPhase.connected;
-            this.connectedAt = this.now();
-            this.status = '';
-            this.notify();
-          } else if (state === 'failed') {
-            this.hangup();
-            this.endReason = T.failed;
-            this.notify();
-          }
-        },
+    const send = (data: Json) => {
+      if (this.callId) this.deps.realtime.emit('call:signal', { callId: this.callId, data });
+    };
+    this.peer.make(this.localStream, {
+      send,
+      connected: () => {
+        if (this.callId !== callId || this.phase === CallPhase.connected) return;
+        if (this.callId) this.deps.realtime.emit('call:connected', { callId: this.callId });
+        this.phase = CallPhase.connected;
+        this.connectedAt = this.now();
+        this.status = '';
+        this._notify();
       },
-    );
-    this.pc = pc;
-    const stream = this.localStream;
-    if (stream) for (const track of stream.tracks()) pc.addTrack(track, stream);
+      failed: () => {
+        if (this.callId !== callId) return;
+        this.hangup();
+        this.endReason = T.failed;
+        this._notify();
+      },
+    });
     this.deps.webrtc.setSpeaker(this.speakerOn).catch((e: unknown) => log.debug('call speaker: ', e));
-    return pc;
   }
 
   private async _handleSignal(signal: Json): Promise<void> {
-    const pc = this.pc;
-    if (!pc) {
-      this.pendingSignals.push(signal);
-      return;
-    }
     try {
-      const type = text(signal.type);
-      if (type === 'offer') {
-        await pc.setRemoteDescription({ type: 'offer', sdp: text(signal.sdp) });
-        if (this.pc !== pc) return;
-        this.remoteSet = true;
-        const answer: SessionDescription = await pc.createAnswer({ offerToReceiveAudio: true });
-        if (this.pc !== pc) return;
-        await pc.setLocalDescription(answer);
-        if (this.pc !== pc) return;
-        this.deps.realtime.emit('call:signal', { callId: this.callId, data: { type: 'answer', sdp: answer.sdp } });
-        await this._drainIce();
-      } else if (type === 'answer') {
-        await pc.setRemoteDescription({ type: 'answer', sdp: text(signal.sdp) });
-        if (this.pc !== pc) return;
-        this.remoteSet = true;
-        await this._drainIce();
-      } else if (type === 'ice') {
-        if (!isObject(signal.candidate)) return;
-        const c = signal.candidate;
-        const candidate: IceCandidate = {
-          candidate: text(c.candidate),
-          sdpMid: c.sdpMid === undefined || c.sdpMid === null ? null : text(c.sdpMid),
-          sdpMLineIndex: integerOrNull(c.sdpMLineIndex),
-        };
-        if (this.remoteSet) await pc.addIceCandidate(candidate);
-        else this.pendingCandidates.push(candidate);
-      }
+      await this.peer.handle(signal, (data) => this.deps.realtime.emit('call:signal', { callId: this.callId, data }));
     } catch (e) {
       log.debug('call signal error: ', e);
     }
   }
 
-  private async _drainIce(): Promise<void> {
-    while (this.pendingCandidates.length) {
-      const pc = this.pc;
-      const next = this.pendingCandidates.shift()!;
-      if (!pc) break;
-      await pc.addIceCandidate(next);
-    }
-    this.pendingCandidates = [];
-  }
-
   // ---- ringing ----
 
-  private _hookRing(): void {
-    if (this.ringHooked) return;
-    this.ringHooked = true;
-    this.deps.ring.onSilenced(() => {
-      if (this.phase !== CallPhase.incoming) return;
-      void this._ring(false);
-      this.ringSilenced = true;
-      this.notify();
-    });
-  }
-
-  private async _ring(on: boolean): Promise<void> {
-    this._hookRing();
-    if (on && !this.ringing) {
-      this.ringing = true;
-      this.ringSilenced = false;
-      this.deps.ringtone.play().catch((e: unknown) => log.debug('ringtone: ', e));
-    } else if (!on && this.ringing) {
-      this.ringing = false;
-      this.deps.ringtone.stop().catch((e: unknown) => log.debug('ringtone: ', e));
-    }
-    try {
-      await this.deps.ring.ringState(this.ringing);
-    } catch {
-      // the host's ringer may be absent; the app's own ringtone is what rings
-    }
+  /** A voice broadcast rings with the announcement chime, every other call with the ringtone. */
+  private _ring(on: boolean): Promise<void> {
+    if (on && !this.ringer.ringing) this.ringSilenced = false;
+    return this.ringer.set(on, this.isBroadcast ? 'announcement' : 'call');
   }
 
   // ---- server events ----
@@ -775,8 +558,8 @@ export class CallManager {
     if (event.busy === true) {
       this.supportBusy = { message: text(event.message), ticketNumber: text(event.ticketNumber) };
     }
-    this._playOutcome(event.announce);
-    this.notify();
+    this.announcements.outcome(event.announce);
+    this._notify();
   }
 
   // ---- mute and loudspeaker ----
@@ -786,7 +569,7 @@ export class CallManager {
     for (const track of this.localStream?.tracks() ?? []) {
       if (track.kind === 'audio') track.enabled = !this.muted;
     }
-    this.notify();
+    this._notify();
   }
 
   async toggleSpeaker(): Promise<void> {
@@ -801,67 +584,27 @@ export class CallManager {
     } catch (e) {
       log.debug('call speaker: ', e);
     }
-    this.notify();
-  }
-
-  // ---- voice broadcasts ----
-
-  private _onBroadcastEvent(e: BroadcastEvent): void {
-    const callId = this.callId;
-    if (!callId || text(e.callId) !== callId || !this.isBroadcast) return;
-    if (typeof e.speaker === 'boolean') this.speakerOn = e.speaker;
-    const report = (event: string) => this.deps.realtime.request('call:playback', { callId, event });
-    if (e.event === 'playing') {
-      this.phase = CallPhase.connected;
-      this.connectedAt = this.now();
-      this.status = '';
-      void report('playing');
-    } else if (e.event === 'completed') {
-      void report('completed').then((ack) => {
-        if (ack?.ok === true && this.callId === callId && this.isBroadcast) this._finish(T.complete);
-      });
-    } else if (e.event === 'error') {
-      void report('error');
-      this._finish(T.playbackFailed);
-    }
-    this.notify();
+    this._notify();
   }
 
   // ---- ending ----
 
-  private _finish(reason: string, { silent = false }: { silent?: boolean } = {}): void {
+  _finish(reason: string, { silent = false }: { silent?: boolean } = {}): void {
     void this._ring(false);
     if (this.isBroadcast) this.deps.broadcast.stop().catch((e: unknown) => log.debug('broadcast stop: ', e));
     this.isBroadcast = false;
     this.accepting = false;
-    void this.deps.announcer.stop();
-    const plan = this.announce;
-    if (this.supportCall && this.connectedAt) {
-      const closing = Array.isArray(plan?.ended) ? plan.ended : [];
-      if (closing.length) {
-        const lang = text(plan?.lang) || 'hi';
-        setTimeout(() => void this.deps.announcer.play(closing, lang), CLOSING_DELAY_MS);
-      }
-      if (plan?.feedback === true) this.feedbackLogId = this.logId;
-    }
+    void this.announcements.stop();
+    const wantsFeedback = this.announcements.end(this.supportCall && this.connectedAt !== undefined);
+    if (wantsFeedback) this.feedbackLogId = this.logId;
     this.supportCall = false;
-    this.announce = undefined;
     this.endSystemCalls();
-    const pc = this.pc;
-    this.pc = undefined;
-    try {
-      pc?.close();
-    } catch (e) {
-      log.debug('call close: ', e);
-    }
+    this.peer.close();
     if (this.localStream) releaseStream(this.localStream);
     this.localStream = undefined;
-    this.pendingSignals = [];
-    this.pendingCandidates = [];
-    this.remoteSet = false;
     this.endReason = reason;
     this.phase = silent ? CallPhase.idle : CallPhase.ended;
-    this.notify();
+    this._notify();
     if (silent) {
       this.callId = undefined;
       return;
@@ -873,7 +616,7 @@ export class CallManager {
       this.muted = false;
       this.speakerOn = false;
       this.connectedAt = undefined;
-      this.notify();
+      this._notify();
     }, RESET_MS);
   }
 
@@ -885,26 +628,3 @@ export class CallManager {
     }
   }
 }
-
-function releaseStream(stream: LocalStream): void {
-  for (const track of stream.tracks()) {
-    try {
-      track.stop();
-    } catch {
-      // an already stopped track
-    }
-  }
-  try {
-    stream.release();
-  } catch {
-    // already released
-  }
-}
-
-function integerOrNull(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  const n = Number(v);
-  return Number.isInteger(n) ? n : null;
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
