@@ -459,6 +459,10 @@ export function reopenTicket(ctx: SandboxContext, row: TicketRow, by: Author, re
     if (!canReopen(current, now)) throw new ApiError(409, TICKET_MESSAGES.cannotReopen);
     insertComment(ctx.db, row.id, by, reason, now);
     applyStatus(ctx.db, current, 'REOPENED', now);
+    // A rating is of one solution: the next one is rated afresh (the old score stays as its note).
+    ctx.db
+      .prepare("UPDATE tickets SET rating_score = NULL, rating_comment = '', rated_at = NULL WHERE id = ?")
+      .run(row.id);
   });
   announce(ctx, row);
 }
