@@ -436,7 +436,10 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
           ]}
         >
           {!mine ? (
-            <Text variant="labelSmall" style={{ color: role.color }}>{`${text(from.name)} · ${role.label}`}</Text>
+            <Text
+              variant="labelSmall"
+              style={{ color: theme.custom.readable(role.color) }}
+            >{`${text(from.name)} · ${role.label}`}</Text>
           ) : null}
           {type === 'image' ? (
             <ChatPhoto id={id} load={loadPhoto} width={200} height={140} radius={8} testID={`chat.photo.${id}`} />
@@ -447,7 +450,7 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             </Text>
           ) : null}
           <View style={styles.footer}>
-            <Text variant="labelSmall" style={{ color: mine ? '#FFFFFFB3' : theme.colors.onSurfaceVariant }}>
+            <Text variant="labelSmall" style={{ color: mine ? '#FFFFFF' : theme.colors.onSurfaceVariant }}>
               {footerTime(m.at)}
             </Text>
             {mine ? (

@@ -16,6 +16,8 @@ export { SkeletonBox, SkeletonList } from './skeleton';
 export type { SkeletonBoxProps, SkeletonListProps } from './skeleton';
 export { decorative, TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
+export { Tooltip } from './tooltip';
+export type { TooltipProps } from './tooltip';
 export { UiHost } from './ui_host';
 export { askText, runAction, showSuccess, toast } from './ui_store';
 export type { AskTextOptions, RunActionOptions } from './ui_store';
