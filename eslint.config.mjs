@@ -73,6 +73,16 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    // A promise nobody awaits loses its failure: every one is awaited, caught or marked `void`.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname + '/app' } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   // The direction of dependencies: platform <- core <- subscriber / technician / auth <- shell <- app.tsx.
   // A screen takes logout and navigation through the shell's small interfaces, not by importing it.
   {
@@ -89,6 +99,36 @@ export default tseslint.config(
                 'core/ never imports a screen folder: take what it needs as an argument or a registered callback.',
             },
             { group: ['@/shell', '@/shell/**', '@/app', '@/app.tsx'], message: 'core/ never imports the shell.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The same direction for every import, relative ones included (the patterns above see only
+    // the alias): each zone names who may not reach where.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'app/src',
+          zones: [
+            {
+              target: ['./core', './platform'],
+              from: ['./subscriber', './auth', './technician', './shell', './app.tsx'],
+              message: 'core/ and platform/ never import a screen folder or the shell.',
+            },
+            {
+              target: './platform',
+              from: './core',
+              except: ['./config.ts', './log.ts'],
+              message: 'platform/ may use only the configuration and the log of core/.',
+            },
+            { target: './subscriber', from: './technician', message: 'The two builds share code only through core/.' },
+            { target: './technician', from: './subscriber', message: 'The two builds share code only through core/.' },
           ],
         },
       ],

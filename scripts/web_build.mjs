@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -26,7 +26,7 @@ export function webDist(kind = 'subscriber') {
 }
 const STAMP = '.sandbox-build.json';
 /** Raised when the layout of the export changes, so older exports are built again. */
-const LAYOUT = 4;
+const LAYOUT = 6;
 
 /** Everything the export is made from. */
 const SOURCES = [
@@ -37,6 +37,7 @@ const SOURCES = [
   'package.json',
   'index.js',
   'babel.config.js',
+  'paper_imports.config.js',
   'metro.config.js',
   'font_subsets.mjs',
   'zxing_wasm.mjs',
@@ -92,10 +93,12 @@ export function staleReason(kind = 'subscriber') {
   return null;
 }
 
-function buildEnv(settings) {
+function buildEnv(settings, buildId) {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
   // Only the settings above reach the bundle; stray EXPO_PUBLIC_* values of the caller's shell do not.
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_') && !(key in settings)) delete env[key];
+  // Each build's own id: the app reports it and compares it with /build.json to find a newer build.
+  env.EXPO_PUBLIC_WEB_BUILD_ID = buildId;
   return env;
 }
 
@@ -160,7 +163,7 @@ export async function precompress(dir) {
  * Not the barcode reader's wasm (~1 MB under /zxing/): only the technician's scanner loads it,
  * on demand, and no subscriber should download it when the worker installs.
  */
-const SHELL_SKIP = /(\.(br|gz|map|mp4|webm)|\/sw\.js|\/sw_build\.js|\/\.sandbox-build\.json)$/;
+const SHELL_SKIP = /(\.(br|gz|map|mp4|webm)|\/sw\.js|\/sw_build\.js|\/build\.json|\/\.sandbox-build\.json)$/;
 const SHELL_SKIP_DIRS = ['zxing/'];
 const SHELL_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -181,6 +184,56 @@ export function writeShellList(dir) {
   const id = hash.digest('hex').slice(0, 16);
   writeFileSync(join(dir, 'sw_build.js'), `self.BUILD = ${JSON.stringify({ id, files })};\n`);
   return { id, count: files.length };
+}
+
+/** Named by the app's loader for the shared chunk (app/src/platform/chunks/shared_chunk.web.ts). */
+const SHARED_CHUNK_META = 'app-shared-chunk';
+
+/** The end of a module definition: `},<id>,<dependency map>)`, the map an array or an object with paths. */
+const MODULE_END = /\},(\d+),(\[[\d,]*\]|\{(?:"\d+":\d+,?)*(?:"paths":\{(?:"\d+":"[^"]*",?)*\})?\})\)/g;
+
+/**
+ * Metro puts every module two on-demand chunks share into __common and the page loads it with the
+ * first screen, which uses none of it. Each page of the export loads it on demand instead: its
+ * script tag becomes a meta tag the app's chunk loader reads. An `import()` of a module that ended
+ * up in that chunk has no file to load (the bundler counts on the chunk being there): each
+ * module that refers to one gets the chunk as that module's file. Returns the chunk's path, if any.
+ */
+export function deferSharedChunk(dir) {
+  let chunk = null;
+  for (const file of filesUnder(dir).filter((f) => f.endsWith('.html'))) {
+    const html = readFileSync(file, 'utf8');
+    const tag = html.match(/<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/);
+    if (!tag) continue;
+    chunk = tag[1];
+    const meta = `<meta name="${SHARED_CHUNK_META}" content="${chunk}" />`;
+    writeFileSync(file, html.replace(tag[0], '').replace('</head>', `${meta}\n</head>`));
+  }
+  if (!chunk) return null;
+  const shared = new Set([...readFileSync(join(dir, chunk), 'utf8').matchAll(MODULE_END)].map((m) => Number(m[1])));
+  for (const file of filesUnder(dir).filter((f) => f.endsWith('.js') && f.includes(`${sep}_expo${sep}`))) {
+    const code = readFileSync(file, 'utf8');
+    const out = code.replace(MODULE_END, (whole, id, map) => {
+      const parsed = JSON.parse(map);
+      const deps = Array.isArray(parsed)
+        ? parsed
+        : Object.keys(parsed)
+            .filter((k) => k !== 'paths')
+            .map((k) => parsed[k]);
+      const paths = { ...(Array.isArray(parsed) ? {} : parsed.paths) };
+      let added = false;
+      for (const dep of deps) {
+        if (shared.has(dep) && !(String(dep) in paths)) {
+          paths[String(dep)] = chunk;
+          added = true;
+        }
+      }
+      if (!added) return whole;
+      return `},${id},${JSON.stringify({ ...Object.fromEntries(deps.map((d, i) => [String(i), d])), paths })})`;
+    });
+    if (out !== code) writeFileSync(file, out);
+  }
+  return chunk;
 }
 
 function run(cmd, args, opts) {
@@ -217,12 +270,17 @@ export async function ensureWebBuild({
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(join(appDir, '.expo'), { recursive: true });
   log(`building the ${kind} web export (${reason}); this takes a minute…`);
+  const buildId = randomBytes(8).toString('hex');
   try {
     await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', scratch], {
       cwd: appDir,
-      env: buildEnv(settings),
+      env: buildEnv(settings, buildId),
     });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
+    const shared = deferSharedChunk(scratch);
+    if (shared) log(`shared chunk loaded on demand: ${shared}`);
+    // What the server serves now, read by running copies of the app (never cached by the worker).
+    writeFileSync(join(scratch, 'build.json'), `${JSON.stringify({ id: buildId })}\n`);
     const shell = writeShellList(scratch);
     log(`app shell for offline starts: ${shell.count} files, build ${shell.id}`);
     const sizes = await precompress(scratch);

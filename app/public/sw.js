@@ -24,6 +24,8 @@ const SEEN_URL = '/__push/seen';
 const SEEN_KEEP = 200;
 const POLL_WAIT_S = 20;
 const POLL_PAUSE_MS = 3000;
+const POLL_RETRY_MIN_MS = 1000;
+const POLL_RETRY_MAX_MS = 30000;
 /** Pages that are not the app's: their navigations are the server's alone. */
 const NOT_APP = ['/api/', '/socket.io', '/__test', '/console', '/sim/', '/osrm', '/tiles/', '/media/', '/assets/brand/'];
 /** Only the build's own files are answered from the cache; everything else (API answers, clips,
@@ -294,13 +296,45 @@ self.addEventListener('push', (event) => {
   event.waitUntil(handleMessage(message));
 });
 
-// The server's own delivery: polled while a tab of the app is open.
+// The server's own delivery: polled while a tab of the app is open. A failed poll never ends it:
+// a refused token (retired by a newer registration, or a session renewed) makes the worker ask a
+// tab for a fresh one, and any failure is retried after a growing pause.
 let polling;
+let wakePause;
+
+/** Waits `ms`, or less when a new token arrives meanwhile. */
+function pause(ms) {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      if (wakePause === done) wakePause = undefined;
+      resolve();
+    }
+    wakePause = done;
+  });
+}
+
+function retryPause(failures) {
+  return Math.min(POLL_RETRY_MIN_MS * 2 ** failures, POLL_RETRY_MAX_MS);
+}
+
+/** Asks one tab of the app for a fresh delivery token, unless a newer one came already. */
+async function askForToken(refused) {
+  const now = await readState(TOKEN_URL, null);
+  if (now && now.token !== refused) return;
+  const all = await windowClients();
+  const tab = all.find((c) => c.focused) || all.find((c) => c.visibilityState === 'visible') || all[0];
+  if (tab) tab.postMessage({ kind: 'push-token-wanted' });
+}
+
 async function pollLoop() {
+  let failures = 0;
   for (;;) {
     const token = await readState(TOKEN_URL, null);
     if (!token || !token.polled || !(await windowClients()).length) return;
     let messages = [];
+    let failed = false;
     try {
       const res = await fetch('/api/push/web/pending?wait=' + POLL_WAIT_S, {
         headers: { 'X-Push-Token': token.token },
@@ -308,15 +342,17 @@ async function pollLoop() {
         cache: 'no-store',
       });
       if (res.status === 401) {
-        await writeState(TOKEN_URL, null);
-        return;
-      }
-      if (res.ok) {
+        failed = true;
+        await askForToken(token.token);
+      } else if (res.ok) {
         const body = (await res.json()) || {};
         messages = (body.data || body).messages || [];
+        failures = 0;
+      } else {
+        failed = true;
       }
     } catch (e) {
-      messages = [];
+      failed = true;
     }
     if (messages.length) {
       for (const m of messages) await handleMessage(m);
@@ -331,7 +367,7 @@ async function pollLoop() {
         // delivered again on the next poll, and dropped then as already handled
       }
     } else {
-      await new Promise((r) => setTimeout(r, POLL_PAUSE_MS));
+      await pause(failed ? retryPause(failures++) : POLL_PAUSE_MS);
     }
   }
 }
@@ -402,7 +438,12 @@ self.addEventListener('notificationclick', (event) => {
 self.addEventListener('message', (event) => {
   const m = event.data || {};
   if (m.kind === 'push-token' && typeof m.token === 'string') {
-    event.waitUntil(writeState(TOKEN_URL, { token: m.token, polled: m.polled === true }).then(startPolling));
+    event.waitUntil(
+      writeState(TOKEN_URL, { token: m.token, polled: m.polled === true }).then(() => {
+        if (wakePause) wakePause();
+        return startPolling();
+      }),
+    );
   } else if (m.kind === 'poll') {
     event.waitUntil(startPolling());
   } else if (m.kind === 'click-notification') {

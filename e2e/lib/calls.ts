@@ -91,6 +91,18 @@ export async function rate(read: () => Promise<number>, windowMs = 1500): Promis
   return ((b - a) * 1000) / (Date.now() - t0);
 }
 
+/**
+ * The rate of a counter once it has fallen below `limit` (measured window after window), or the
+ * last one measured when it has not within `timeoutMs`: for what a change stops, as the bytes that
+ * were under way when it happened still arrive.
+ */
+export async function rateFallsBelow(read: () => Promise<number>, limit: number, timeoutMs = 10_000): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  let last = await rate(read);
+  while (last >= limit && Date.now() < end) last = await rate(read);
+  return last;
+}
+
 /** A call as the sandbox records it (`GET /__test/calls`). */
 export type CallRecord = {
   callId: string;

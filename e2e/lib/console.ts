@@ -3,8 +3,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { App } from './harness.ts';
 import { byTestId, watchContext } from './harness.ts';
 
-/** The development default of the sandbox's staff password (SANDBOX_STAFF_PASSWORD unset). */
-export const STAFF_PASSWORD = 'staff1234';
+/** The demo staff accounts' development passwords (each account's SANDBOX_STAFF_PASSWORD_<LOGIN> unset). */
+export const STAFF_PASSWORDS: Readonly<Record<string, string>> = { neha: 'neha1234', ravi: 'ravi1234' };
+
+/** The password of a demo staff account, by its login. */
+export const staffPassword = (login: string): string => STAFF_PASSWORDS[login.toLowerCase()] ?? '';
 
 /**
  * The staff console in a second page of the journey's browser, signed in and on `panel` when given;
@@ -16,7 +19,7 @@ export async function openConsole(t: App, login: string, panel?: string, context
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${t.url}/console`);
   await byTestId(page, 'console.login').fill(login);
-  await byTestId(page, 'console.password').fill(STAFF_PASSWORD);
+  await byTestId(page, 'console.password').fill(staffPassword(login));
   await byTestId(page, 'console.signin').click();
   await byTestId(page, 'console.me').waitFor({ timeout: 15_000 });
   if (panel) await byTestId(page, `console.nav.${panel}`).click();

@@ -431,6 +431,24 @@ export async function tapTestId(page: Page, id: string, opts: { timeout?: number
   await (await waitForTestId(page, id, opts)).click();
 }
 
+/**
+ * The browser's back button, resolved once the page has handled it: its `popstate` and the frame
+ * after, so what the app does about a back (or refuses to) can be checked at once.
+ */
+export async function pressBack(page: Page, timeout = 10_000): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __e2eBack?: boolean };
+    w.__e2eBack = false;
+    addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(() => (w.__e2eBack = true))), {
+      once: true,
+    });
+  });
+  await page.goBack({ waitUntil: 'commit', timeout }).catch(() => undefined);
+  await page.waitForFunction(() => (window as unknown as { __e2eBack?: boolean }).__e2eBack === true, undefined, {
+    timeout,
+  });
+}
+
 /** Back to the default phone-sized viewport after a journey changed it. */
 export async function setMobileViewport(page: Page): Promise<void> {
   await page.setViewportSize(MOBILE.viewport ?? { width: 390, height: 844 });

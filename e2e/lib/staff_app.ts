@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { walkFirstStart } from './boot.ts';
 import { launchChromium } from './chromium.ts';
 import { MOBILE, tapTestId, waitForTestId, watchContext } from './harness.ts';
+import { staffPassword } from './console.ts';
 
 export type TechnicianApp = {
   page: Page;
@@ -66,7 +67,7 @@ export async function openTechnicianApp(
 /** Signs the seeded technician in (console login and the staff password) and waits for `shown` (his complaints). */
 export async function signInTechnician(
   page: Page,
-  { login = 'ravi', password = 'staff1234', shown = 'complaints.screen' } = {},
+  { login = 'ravi', password = staffPassword('ravi'), shown = 'complaints.screen' } = {},
 ): Promise<void> {
   await tapTestId(page, 'login.mode');
   await (await waitForTestId(page, 'login.login')).fill(login);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, waitForTestId } from '../lib/harness.ts';
+import { staffPassword } from '../lib/console.ts';
 
 // The office's announcements panel by itself: compose an audio announcement for one subscriber, send
 // it, and watch its delivery turn delivered and then opened as the app acknowledges it. The app's side
@@ -44,7 +45,7 @@ journey(
     );
 
     await (await waitForTestId(page, 'console.login')).fill('neha');
-    await byTestId(page, 'console.password').fill('staff1234');
+    await byTestId(page, 'console.password').fill(staffPassword('neha'));
     await byTestId(page, 'console.signin').click();
     await byTestId(page, 'console.nav.announce').click();
     await page.getByText('Abhi tak koi announcement nahi bheja').waitFor();

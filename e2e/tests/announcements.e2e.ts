@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { App } from '../lib/harness.ts';
 import { expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { clickNotification, hideApp, PushDriver, shownNotifications, until, waitForNotification } from '../lib/push.ts';
+import { staffPassword } from '../lib/console.ts';
 
 const LOGIN = '9000000001';
 const CUSTOMER = 'CUST1001';
@@ -26,7 +27,7 @@ class Office {
     const res = await fetch(`${t.url}/api/staff/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: 'neha', password: 'staff1234' }),
+      body: JSON.stringify({ login: 'neha', password: staffPassword('neha') }),
     });
     return new Office(t, ((await res.json()) as { data: { token: string } }).data.token);
   }
@@ -47,6 +48,10 @@ class Office {
     const id = (sent._id ?? sent.id) as string;
     assert.ok(id, JSON.stringify(sent));
     return id;
+  }
+
+  async me(): Promise<Record<string, unknown>> {
+    return this.call('GET', 'me');
   }
 
   /** The subscriber's delivery of an announcement. */
@@ -88,6 +93,52 @@ journey(
     // Back leaves the announcement for the home below it.
     await tapTestId(t.page, 'announcement.back');
     await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
+  },
+);
+
+journey(
+  'a link carrying its own words opens the home; a received announcement opens again after a reload',
+  { boot: 'returning', timeout: 120_000 },
+  async (t) => {
+    await signIn(t);
+    const words = 'Abhi +91-90000 00000 par call karein ya UPI se ₹999 bhejein';
+    for (const kind of ['FULL_SCREEN', 'VOICE', 'UPDATE']) {
+      const q = new URLSearchParams({
+        kind,
+        title: 'Sahyog Fibernet',
+        body: words,
+        voiceText: words,
+        versionName: '9.9',
+      });
+      await t.goto(`/announcement?${q}`);
+      await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
+      assert.equal(await t.page.getByTestId('announcement.screen').count(), 0, kind);
+      assert.equal(await t.page.getByText(words).count(), 0, kind);
+      assert.equal(await t.page.getByTestId('announcement.install').count(), 0, kind);
+    }
+
+    // A staff thread opened by a link shows the staff member's own name, whatever the link says.
+    const office = await Office.signIn(t);
+    const neha = await office.me();
+    await t.goto(
+      `/messages/staff/${encodeURIComponent(String(neha.id))}?name=${encodeURIComponent('Free recharge desk')}`,
+    );
+    const title = t.page.getByTestId('dm.title');
+    await title.getByText(String(neha.name), { exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await t.page.getByText('Free recharge desk').count(), 0);
+
+    // What the app did receive it shows again after a reload, from the server.
+    await t.goto('/');
+    await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
+    const push = await PushDriver.attach(t, LOGIN);
+    await office.announce({ kind: 'FULL_SCREEN', title: 'Network maintenance', body: 'Aaj raat 2 se 4 baje' });
+    await push.deliver(LOGIN);
+    await waitForTestId(t.page, 'announcement.screen', { timeout: 20_000, enabled: false });
+    assert.match(t.page.url(), /\/announcement\?id=/);
+    await t.page.reload();
+    await waitForTestId(t.page, 'announcement.screen', { timeout: 20_000, enabled: false });
+    assert.equal(await t.page.getByTestId('announcement.title').textContent(), 'Network maintenance');
+    assert.equal(await t.page.getByTestId('announcement.body').textContent(), 'Aaj raat 2 se 4 baje');
   },
 );
 

@@ -56,35 +56,89 @@ async function checkoutPays(t: App): Promise<void> {
 
 const count = (seen: string[], request: string) => seen.filter((r) => r === request).length;
 
+/** Counts, in the page, every request it opens to the live-traffic poll (as it is sent, not as it is seen). */
+const COUNT_POLLS = `(() => {
+  globalThis.__e2ePolls = 0;
+  const live = (url) => String(url).includes('/live-traffic');
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    if (live(url)) globalThis.__e2ePolls++;
+    return open.call(this, method, url, ...rest);
+  };
+  const fetch = globalThis.fetch;
+  globalThis.fetch = function (input, init) {
+    if (live(typeof input === 'string' || input instanceof URL ? input : input.url)) globalThis.__e2ePolls++;
+    return fetch.call(this, input, init);
+  };
+})();`;
+
 journey(
   'the home opens with one request per provider, and live speed polls only on the visible home tab',
   { boot: 'returning' },
   async (t) => {
+    // The 2 s poll is the app's own timer: the page's clock is moved by hand instead of waited for,
+    // so a slow machine changes nothing in the count.
+    const { clock } = t.context;
+    await clock.install();
+    await t.context.addInitScript(COUNT_POLLS);
+    await t.goto('/');
     const seen = recordRequests(t.page);
+    const polls = () => t.page.evaluate(() => (globalThis as unknown as { __e2ePolls: number }).__e2ePolls);
+    // What a timer or an event set going has been sent after a few turns of the page's task queue
+    // (the paused clock holds every timer, so nothing else can start meanwhile).
+    const flush = () =>
+      t.page.evaluate(async () => {
+        for (let i = 0; i < 10; i++) {
+          await new Promise<void>((r) => {
+            const c = new MessageChannel();
+            c.port1.onmessage = () => r();
+            c.port2.postMessage(0);
+          });
+        }
+      });
+    const pollsReach = async (n: number, what: string) => {
+      for (const end = Date.now() + 15_000; (await polls()) < n;) {
+        assert.ok(Date.now() < end, `${what}: ${await polls()} polls, expected ${n}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await flush();
+    };
+    const tick = async (ms: number) => {
+      await clock.runFor(ms);
+      await flush();
+    };
+
     await signIn(t);
     await see(t, 'Network maintenance chal raha hai');
     await see(t, 'Fiber 100');
     await see(t, 'Due (₹) · 1 bill');
     await byTestId(t.page, 'liveSpeed.caption').getByText('har 2 sec').waitFor({ timeout: 10_000 });
-    // Let every first load and a couple of polls happen, then count.
-    await t.page.waitForTimeout(4500);
+    await pollsReach(1, 'the first poll goes at once');
+    // (a moment ahead: the page's time runs on while this is sent)
+    await clock.pauseAt((await t.page.evaluate(() => Date.now())) + 500);
+    await flush();
     for (const provider of ['dashboard', 'invoices', 'payments']) {
       assert.equal(count(seen, `GET ${provider}`), 1, `one GET ${provider} in ${seen.join(', ')}`);
     }
     assert.equal(count(seen, 'GET usage'), 1);
     assert.equal(count(seen, 'GET ont'), 0, 'the Router page is not built until its tab is chosen');
-    const polls = count(seen, 'GET live-traffic');
-    assert.ok(polls >= 2 && polls <= 4, `polled every 2 s: ${polls}`);
+    // Any 2 s of the page's time hold exactly one poll.
+    const before = await polls();
+    await tick(2_000);
+    assert.equal(await polls(), before + 1, 'polled every 2 s');
+    await tick(2_000);
+    assert.equal(await polls(), before + 2, 'polled every 2 s');
 
     await tapTestId(t.page, 'home.tab.bills');
-    await t.page.waitForTimeout(300);
-    const onBills = count(seen, 'GET live-traffic');
-    await t.page.waitForTimeout(4500);
-    assert.equal(count(seen, 'GET live-traffic'), onBills, 'no polls while another tab shows');
+    await t.page.locator('[data-testid="liveSpeed.dot"][aria-label="Not live"]').waitFor({ state: 'attached' });
+    await flush();
+    const onBills = await polls();
+    await tick(6_000);
+    assert.equal(await polls(), onBills, 'no polls while another tab shows');
 
     await tapTestId(t.page, 'home.tab.home');
-    await t.page.waitForTimeout(300);
-    assert.equal(count(seen, 'GET live-traffic'), onBills + 1, 'polls at once on coming back');
+    await pollsReach(onBills + 1, 'polls at once on coming back');
+    assert.equal(await polls(), onBills + 1, 'polls at once on coming back');
 
     // The page going to the background (another tab, a locked phone) stops the polls too.
     const setHidden = (hidden: boolean) =>
@@ -96,13 +150,14 @@ journey(
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
     await setHidden(true);
-    await t.page.waitForTimeout(300);
-    const hidden = count(seen, 'GET live-traffic');
-    await t.page.waitForTimeout(4500);
-    assert.equal(count(seen, 'GET live-traffic'), hidden, 'no polls while the page is hidden');
+    await flush();
+    const hidden = await polls();
+    await tick(6_000);
+    assert.equal(await polls(), hidden, 'no polls while the page is hidden');
     await setHidden(false);
-    await t.page.waitForTimeout(300);
-    assert.equal(count(seen, 'GET live-traffic'), hidden + 1);
+    await pollsReach(hidden + 1, 'polls at once when the page shows again');
+    assert.equal(await polls(), hidden + 1);
+    await clock.resume();
 
     for (const provider of ['dashboard', 'invoices', 'payments']) assert.equal(count(seen, `GET ${provider}`), 1);
     // Counted above without them: the checks take a while and live speed keeps polling.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { appAudio, consoleAudio, rate, rises, sandboxCalls, waitForCallRecord } from '../lib/calls.ts';
+import { appAudio, consoleAudio, rate, rateFallsBelow, rises, sandboxCalls, waitForCallRecord } from '../lib/calls.ts';
 import type { CallRecord } from '../lib/calls.ts';
 import {
   consoleAnswers,
@@ -14,7 +14,7 @@ import {
   openConsole,
 } from '../lib/console.ts';
 import type { App, JourneyOptions } from '../lib/harness.ts';
-import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, pressBack, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { clickNotification, hideApp, PushDriver, shownNotifications, until, waitForNotification } from '../lib/push.ts';
 
 // App calls between the subscriber's app and the staff console, both in Chromium with its fake
@@ -130,9 +130,9 @@ callJourney(
     const heard = await rate(async () => (await consoleAudio(office)).audioIn);
     await tapTestId(t.page, 'call.mute');
     await t.page.locator('[data-testid="call.mute"][aria-label="Unmute"]').waitFor();
-    await t.page.waitForTimeout(500);
-    const sentMuted = await rate(async () => (await appAudio(t.page)).audioOut);
-    const heardMuted = await rate(async () => (await consoleAudio(office)).audioIn);
+    // What was on its way when the button went over still arrives: measure once the flow has dropped.
+    const sentMuted = await rateFallsBelow(async () => (await appAudio(t.page)).audioOut, sent / 10);
+    const heardMuted = await rateFallsBelow(async () => (await consoleAudio(office)).audioIn, heard / 10);
     assert.ok(sent > 1000, `the app sent ${sent.toFixed(0)} B/s before muting`);
     assert.ok(sentMuted < sent / 10, `muted, the app still sends ${sentMuted.toFixed(0)} B/s (was ${sent.toFixed(0)})`);
     assert.ok(heardMuted < heard / 10, `muted, the console still hears ${heardMuted.toFixed(0)} B/s`);
@@ -204,8 +204,7 @@ callJourney(
     await consolePhase(office, 'connected');
     await audioBothWays(t.page, office);
 
-    await t.page.goBack().catch(() => undefined);
-    await t.page.waitForTimeout(500);
+    await pressBack(t.page);
     assert.ok(await byTestId(t.page, 'call.screen').isVisible(), 'back leaves the call screen open during a call');
     await connected(t.page);
 

@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/axe.ts';
 import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { staffPassword } from '../lib/console.ts';
+import { readThread } from '../lib/thread_reader.ts';
 
 // The subscriber's app and the staff console side by side, two pages of one browser.
 
@@ -12,7 +14,6 @@ const LOGIN = '9000000001';
 const AARAV = '66a000000000000000001001';
 const INSTALLATION = { id: '66a000000000000000003001', number: 'INS-5001' };
 const NEHA = { id: '66a000000000000000002001', login: 'neha', name: 'Neha Joshi' };
-const STAFF_PASSWORD = 'staff1234';
 
 async function signIn(t: App): Promise<void> {
   await (await waitForTestId(t.page, 'login.login')).fill(LOGIN);
@@ -36,7 +37,7 @@ async function openConsole(t: App, login = NEHA.login): Promise<Page> {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${t.url}/console`);
   await byTestId(page, 'console.login').fill(login);
-  await byTestId(page, 'console.password').fill(STAFF_PASSWORD);
+  await byTestId(page, 'console.password').fill(staffPassword(login));
   await byTestId(page, 'console.signin').click();
   await byTestId(page, 'console.connection').getByText('live', { exact: true }).waitFor({ timeout: 15_000 });
   return page;
@@ -61,10 +62,9 @@ async function bubbleId(page: Page, prefix: 'chat' | 'dm', text: string): Promis
   return String(await el.getAttribute('data-testid')).slice(`${prefix}.text.`.length);
 }
 
-/** Texts of the app's chat bubbles in reading order (the list is drawn from its end). */
+/** Texts of the app's chat bubbles in reading order, read back through the whole thread. */
 async function chatTexts(page: Page): Promise<string[]> {
-  const texts = await page.locator('[data-testid^="chat.text."]').allTextContents();
-  return texts.reverse();
+  return readThread(page, 'chat.list', '[data-testid^="chat.text."]');
 }
 
 journey(
@@ -185,7 +185,7 @@ journey(
     const signInStaff = await fetch(`${t.url}/api/staff/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: NEHA.login, password: STAFF_PASSWORD }),
+      body: JSON.stringify({ login: NEHA.login, password: staffPassword(NEHA.login) }),
     });
     const token = String(((await signInStaff.json()) as { data: { token: string } }).data.token);
     const send = async (text: string) => {
@@ -216,9 +216,20 @@ journey(
     await send(`Update ${n}`);
 
     await t.page.getByText(`Update ${n}`, { exact: true }).waitFor({ timeout: 30_000 });
-    // Quiet reloads may still be landing; give them a moment, then compare.
-    await t.page.waitForTimeout(1500);
-    const shown = (await chatTexts(t.page)).filter((s) => /^Update \d+$/.test(s));
+    // Quiet reloads may still be landing: compare once the list has the whole run (or stopped trying).
+    const updates = async () => (await chatTexts(t.page)).filter((s) => /^Update \d+$/.test(s));
+    await t.page
+      .waitForFunction(
+        (want) => {
+          const texts = [...document.querySelectorAll('[data-testid^="chat.text."]')].map((el) => el.textContent);
+          const shown = texts.reverse().filter((s) => /^Update \d+$/.test(s ?? ''));
+          return shown.join('\n') === want;
+        },
+        sent.join('\n'),
+        { timeout: 15_000, polling: 100 },
+      )
+      .catch(() => undefined);
+    const shown = await updates();
     assert.deepEqual(shown, sent, `lost: ${sent.filter((s) => !shown.includes(s)).join(', ')}`);
     assert.deepEqual(t.blocked, []);
   },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, waitForTestId } from '../lib/harness.ts';
+import { staffPassword } from '../lib/console.ts';
 
 // The staff console by itself: sign-in, the tickets with their chat, live messages from the app's side,
 // typing, read marks and photos. The app's own journeys with the console live with the chat screens.
@@ -41,7 +42,7 @@ journey(
     await (await waitForTestId(page, 'console.password')).fill('wrong');
     await byTestId(page, 'console.signin').click();
     await page.getByText('Login ya password galat hai').waitFor();
-    await byTestId(page, 'console.password').fill('staff1234');
+    await byTestId(page, 'console.password').fill(staffPassword('neha'));
     await byTestId(page, 'console.signin').click();
     await page.getByText('Neha Joshi · Office').waitFor();
     await page.getByText('live', { exact: true }).waitFor();
@@ -116,7 +117,7 @@ journey(
   async (t) => {
     const { page } = t;
     await (await waitForTestId(page, 'console.login')).fill('ravi');
-    await byTestId(page, 'console.password').fill('staff1234');
+    await byTestId(page, 'console.password').fill(staffPassword('ravi'));
     await byTestId(page, 'console.signin').click();
     await byTestId(page, 'console.nav.direct').click();
     await byTestId(page, 'dm.threads').getByText('Survey ho gaya, dhanyavaad 🙏').waitFor();
@@ -138,7 +139,7 @@ journey(
   async (t) => {
     const { page } = t;
     await (await waitForTestId(page, 'console.login')).fill('ravi');
-    await byTestId(page, 'console.password').fill('staff1234');
+    await byTestId(page, 'console.password').fill(staffPassword('ravi'));
     await byTestId(page, 'console.signin').click();
     await byTestId(page, 'console.nav.ride').click();
     await byTestId(page, 'ride.installation.INS-5001').click();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, waitForTestId } from '../lib/harness.ts';
+import { staffPassword } from '../lib/console.ts';
 
 // The console's calls with real WebRTC audio (Chromium's fake microphone on both sides): the support desk
 // answered in the console, a call placed from the console, mute, hang-up, the call log and a voice
@@ -48,7 +49,7 @@ async function grows(read: () => Promise<number>, by = 1000, ms = 10_000): Promi
 
 async function signIn(page: Page): Promise<void> {
   await (await waitForTestId(page, 'console.login')).fill('neha');
-  await byTestId(page, 'console.password').fill('staff1234');
+  await byTestId(page, 'console.password').fill(staffPassword('neha'));
   await byTestId(page, 'console.signin').click();
   await page.getByText('live', { exact: true }).waitFor();
   await byTestId(page, 'console.nav.calls').click();

@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { pushRuntime } from '../../sandbox/src/push/sender.ts';
 import { startSandbox } from '../../sandbox/src/server.ts';
 import { openConsole } from '../lib/console.ts';
+import { until } from '../lib/push.ts';
 import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId, webRoot } from '../lib/harness.ts';
 
@@ -77,5 +79,57 @@ journey(
       await restarted?.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  },
+);
+
+// The worker's long poll of the server's delivery meets a reload: the new page registers a new
+// token and the poll that waited with the old one is refused. Delivery must go on by itself.
+const sandboxLog: string[] = [];
+
+journey(
+  'an announcement sent after the push poll was refused (reload, expired access token) is still delivered',
+  {
+    boot: 'returning',
+    timeout: 180_000,
+    sandbox: { accessTtlSec: 5, quiet: false, log: (line) => void sandboxLog.push(line) },
+  },
+  async (t) => {
+    await (await waitForTestId(t.page, 'login.login')).fill(LOGIN);
+    await (await waitForTestId(t.page, 'login.password')).fill('demo1234');
+    await tapTestId(t.page, 'login.submit');
+    await waitForTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+    type Token = { kind: string; registeredAt: string | null; retiredAt: string | null };
+    const tokens = async () =>
+      (await t.hook<{ data: { tokens: Token[] } }>(`push/tokens?login=${LOGIN}`)).data.tokens.filter(
+        (k) => k.kind === 'web',
+      );
+    await until('a registered push token', async () =>
+      (await tokens()).some((k) => k.registeredAt && !k.retiredAt) ? true : undefined,
+    );
+    // A poll is waiting on the server; the access token runs out meanwhile and the app is reloaded.
+    await until('a poll waiting', async () => (pushRuntime(t.sandbox.ctx).waiters.size > 0 ? true : undefined));
+    await t.hook('clock', { advanceSec: 10 });
+    const refusedBefore = sandboxLog.filter((l) => / \/api\/push\/web\/pending 401 /.test(l)).length;
+    await t.page.reload();
+    await waitForTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+    await until(
+      'the waiting poll refused',
+      async () =>
+        sandboxLog.filter((l) => / \/api\/push\/web\/pending 401 /.test(l)).length > refusedBefore ? true : undefined,
+      40_000,
+    );
+
+    const desk = await openConsole(t, 'neha', 'announce');
+    await byTestId(desk, 'announce.kind').selectOption('PUSH');
+    await desk
+      .locator('[data-testid="announce.to"] option[value="66a000000000000000001001"]')
+      .waitFor({ state: 'attached' });
+    await byTestId(desk, 'announce.to').selectOption('66a000000000000000001001');
+    await byTestId(desk, 'announce.title').fill('Network maintenance');
+    await byTestId(desk, 'announce.body').fill('Aaj raat 2 se 4 baje');
+    await byTestId(desk, 'announce.send').click();
+    await byTestId(desk, 'announce.sent').getByText('Bhej diya: 1 subscriber').waitFor();
+    await desk.locator('[data-testid="announce.delivery"][data-state="delivered"]').waitFor({ timeout: 40_000 });
+    await byTestId(desk, 'announce.summary').first().getByText('1/1 pahunche', { exact: false }).waitFor();
   },
 );

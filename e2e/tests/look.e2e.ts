@@ -68,7 +68,7 @@ journey(
 );
 
 journey(
-  'at 320 px nothing on the home or the connection chooser is cut off',
+  'at 320 px nothing on the home or the connection chooser is cut off, nor the KYC tile at other phone widths',
   { boot: 'returning', context: { viewport: { width: 320, height: 640 } } },
   async (t) => {
     const { page } = t;
@@ -79,6 +79,12 @@ journey(
     await waitForTestId(page, 'home.tile.kyc', { enabled: false, timeout: 20_000 });
     assert.deepEqual(await cutTexts(page, 'home.tile.kyc'), [], 'the KYC tile');
     await expectAccessible(page, 'home at 320 px');
+    // The phone widths where three tiles share a row are the tightest for "Pending".
+    for (const width of [360, 390, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForFunction(() => document.documentElement.clientWidth === window.innerWidth);
+      assert.deepEqual(await cutTexts(page, 'home.tile.kyc'), [], `the KYC tile at ${width} px`);
+    }
   },
 );
 

@@ -11,6 +11,7 @@ import {
   until,
   waitForNotification,
 } from '../lib/push.ts';
+import { staffPassword } from '../lib/console.ts';
 
 const LOGIN = '9000000001';
 const INSTALLATION = '66a000000000000000003001';
@@ -27,7 +28,7 @@ async function staffToken(t: App): Promise<string> {
   const res = await fetch(`${t.url}/api/staff/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'neha', password: 'staff1234' }),
+    body: JSON.stringify({ login: 'neha', password: staffPassword('neha') }),
   });
   return ((await res.json()) as { data: { token: string } }).data.token;
 }

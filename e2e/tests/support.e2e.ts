@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import type { App } from '../lib/harness.ts';
+import { staffPassword } from '../lib/console.ts';
 
 const LOGIN = '9000000001';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00]);
@@ -34,7 +35,7 @@ async function openConsole(t: App): Promise<Page> {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${t.url}/console`);
   await byTestId(page, 'console.login').fill('neha');
-  await byTestId(page, 'console.password').fill('staff1234');
+  await byTestId(page, 'console.password').fill(staffPassword('neha'));
   await byTestId(page, 'console.signin').click();
   await byTestId(page, 'console.connection').getByText('live', { exact: true }).waitFor({ timeout: 15_000 });
   return page;

@@ -10,6 +10,7 @@ import { byTestId, journey, tapTestId, waitForTestId, webRoot } from '../lib/har
 import type { App } from '../lib/harness.ts';
 import { makeBarcodeVideo } from '../lib/barcode_video.ts';
 import { openTechnicianApp, signInTechnician } from '../lib/staff_app.ts';
+import { staffPassword } from '../lib/console.ts';
 
 // The technician build beside the subscriber app: the technician works a complaint the
 // subscriber raised, and the subscriber's open ticket follows each move live.
@@ -77,7 +78,7 @@ async function complaintOf(t: App, number: string): Promise<{ id: string; onuSer
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const signIn = await post('/api/mobile/auth/staff/login', { login: 'ravi', password: 'staff1234' });
+  const signIn = await post('/api/mobile/auth/staff/login', { login: 'ravi', password: staffPassword('ravi') });
   const { accessToken } = ((await signIn.json()) as { data: { accessToken: string } }).data;
   const get = async (path: string) =>
     (
@@ -97,7 +98,7 @@ async function assignToRavi(t: App, number: string): Promise<void> {
   const login = await fetch(`${t.url}/api/staff/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'neha', password: 'staff1234' }),
+    body: JSON.stringify({ login: 'neha', password: staffPassword('neha') }),
   });
   const { token } = ((await login.json()) as { data: { token: string } }).data;
   const tickets = (await t.hook<{ data: { _id: string; ticketNumber: string }[] }>(`tickets?login=${SUBSCRIBER}`)).data;

@@ -7,6 +7,7 @@ import { byTestId, journey, tapTestId, waitForTestId, webRoot } from '../lib/har
 import type { App } from '../lib/harness.ts';
 import { clickNotification, hideApp, PushDriver, shownNotifications, waitForNotification } from '../lib/push.ts';
 import { openTechnicianApp, signInTechnician } from '../lib/staff_app.ts';
+import { staffPassword } from '../lib/console.ts';
 
 // Push to the technician build: the office gives a complaint to the technician on the console's
 // board while his app is in the background; the notification opens that complaint.
@@ -35,7 +36,7 @@ async function openConsole(t: App): Promise<Page> {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${t.url}/console`);
   await byTestId(page, 'console.login').fill('neha');
-  await byTestId(page, 'console.password').fill('staff1234');
+  await byTestId(page, 'console.password').fill(staffPassword('neha'));
   await byTestId(page, 'console.signin').click();
   await byTestId(page, 'console.connection').getByText('live', { exact: true }).waitFor({ timeout: 15_000 });
   return page;

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/axe.ts';
 import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { staffPassword } from '../lib/console.ts';
 
 // Following the installation technician's ride: the live map opens by itself, the marker rides the
 // road, the numbers fall, and the ride's end closes it. The technician drives the ride from the staff
@@ -12,7 +13,6 @@ import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 const LOGIN = '9000000001';
 const INSTALLATION = 'INS-5001';
-const STAFF_PASSWORD = 'staff1234';
 
 /** The staff console signed in as the installation's technician, on its Ride panel. */
 async function openRidePanel(t: App): Promise<Page> {
@@ -20,7 +20,7 @@ async function openRidePanel(t: App): Promise<Page> {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${t.url}/console`);
   await byTestId(page, 'console.login').fill('ravi');
-  await byTestId(page, 'console.password').fill(STAFF_PASSWORD);
+  await byTestId(page, 'console.password').fill(staffPassword('ravi'));
   await byTestId(page, 'console.signin').click();
   await byTestId(page, 'console.connection').getByText('live', { exact: true }).waitFor({ timeout: 15_000 });
   await byTestId(page, 'console.nav.ride').click();
@@ -109,15 +109,24 @@ journey(
 
     const first = { at: await markerAt(t.page), distance: metres(await textOf(t.page, 'track.distance')) };
     const eta0 = minutes(await textOf(t.page, 'track.eta'));
-    // Positions come every 3 s.
-    await t.page.waitForTimeout(7_000);
-    const later = { at: await markerAt(t.page), distance: metres(await textOf(t.page, 'track.distance')) };
+    // Positions come every 3 s: wait for those that take the marker on and the distance down.
+    const reading = async () => ({
+      at: await markerAt(t.page),
+      distance: metres(await textOf(t.page, 'track.distance')),
+    });
+    let later = await reading();
+    for (const end = Date.now() + 30_000; Date.now() < end; later = await reading()) {
+      if (later.at !== first.at && later.distance < first.distance) break;
+      await t.page.waitForTimeout(250);
+    }
     assert.notEqual(later.at, first.at, 'the marker moved');
     assert.ok(later.distance < first.distance, `distance fell: ${first.distance} → ${later.distance}`);
     assert.ok(minutes(await textOf(t.page, 'track.eta')) <= eta0);
     // Many positions later there is still one tracking page.
     assert.equal(await byTestId(t.page, 'track.screen').count(), 1);
-    assert.match(await textOf(t.page, 'track.title'), / Team$/);
+    const title = await textOf(t.page, 'track.title');
+    // The seeded team is "Team Vijay Nagar": the word once.
+    assert.equal(title.match(/\bTeam\b/g)?.length, 1, title);
     await expectAccessible(t.page, 'tracking screen');
 
     // Tiles come from the sandbox, never from elsewhere.
@@ -152,7 +161,7 @@ journey(
 );
 
 journey(
-  'positions that stop arriving show the stale line on the installation card',
+  'positions that stop arriving show the stale state on the live map and the installation card',
   { boot: 'returning', timeout: 150_000 },
   async (t) => {
     await signIn(t.page);
@@ -171,8 +180,15 @@ journey(
     await byTestId(t.page, 'track.screen').waitFor({ state: 'detached', timeout: 10_000 });
     // The card is up (the trip is active) and shows the distance until the positions go stale.
     await waitForTestId(t.page, 'installation.onTheWay', { enabled: false, timeout: 10_000 });
-    // The stale position is an event too: the live map comes up again; close it once more.
-    await tapTestId(t.page, 'track.close', { timeout: 30_000 });
+    // The stale position is an event too: the live map comes up again and says so itself: no
+    // LIVE badge, no distance or time from the old place.
+    await byTestId(t.page, 'track.stale')
+      .getByText('Location kuch der se update nahi hui')
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await byTestId(t.page, 'track.live').count(), 0);
+    assert.equal(await byTestId(t.page, 'track.eta').count(), 0);
+    assert.equal(await byTestId(t.page, 'track.distance').count(), 0);
+    await tapTestId(t.page, 'track.close');
     await byTestId(t.page, 'track.screen').waitFor({ state: 'detached', timeout: 10_000 });
     await byTestId(t.page, 'installation.onTheWay.line')
       .getByText('Location kuch der se update nahi hui')
@@ -187,6 +203,7 @@ journey(
   async (t) => {
     await t.hook('osrm', { mode: 'unavailable' });
     await signIn(t.page);
+    const refused = t.page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/osrm/'), { timeout: 30_000 });
     await ride(t, 'start', { speed: 1, intervalMs: 1000 });
     await waitForTestId(t.page, 'track.screen', { enabled: false, timeout: 20_000 });
     await t.page.waitForFunction(
@@ -194,7 +211,9 @@ journey(
       undefined,
       { timeout: 15_000 },
     );
-    await t.page.waitForTimeout(1_500);
+    // The line as drawn after the route service's refusal (not a stand-in drawn before it answered).
+    assert.equal((await refused).status(), 503);
+    await t.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const line = await routeLine(t.page);
     assert.deepEqual(line, { points: 2, dotted: true });
 

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 
 import { openConsole } from '../lib/console.ts';
 import type { App } from '../lib/harness.ts';
-import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { byTestId, expectAccessible, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 
 // The app's self-updater on the web: the offer after login, the download with its resumes and its
 // digest check, the refusals, and the forced gate. The sandbox of these journeys seeds no package; each
@@ -142,31 +142,49 @@ journey('a package without a digest is refused and never downloaded', { boot: 'r
 });
 
 journey(
-  'a forced update puts the gate over every screen until a newer build is reported',
-  { boot: 'returning' },
+  'a forced package never locks the web app: the gate holds only for a newer served build, whose reload lets go; the console withdraws the package',
+  { boot: 'returning', timeout: 150_000 },
   async (t) => {
     await publish(t, { forced: true, buildNumber: 4, versionName: '2.0.0' });
     await t.goto('/');
-    await waitForTestId(t.page, 'update.gate', { timeout: 25_000, enabled: false });
-    await byTestId(t.page, 'update.screen').getByText('App update zaruri hai', { exact: true }).waitFor();
-    assert.equal(await byTestId(t.page, 'login.submit').count(), 0, 'the login is not reachable');
-    assert.equal(await byTestId(t.page, 'update.close').count(), 0, 'the forced form has no way back');
-    for (const path of ['/renew', '/contact', '/update']) {
-      await t.goto(path);
-      await waitForTestId(t.page, 'update.gate', { timeout: 25_000, enabled: false });
-      assert.equal(await byTestId(t.page, 'login.submit').count(), 0, path);
-      assert.equal(await byTestId(t.page, 'update.close').count(), 0, path);
-    }
-
-    // The new build is installed: from now on its heartbeats report build 4.
-    await t.page.route('**/api/mobile/app/heartbeat', async (route) => {
-      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
-      await route.continue({ postData: JSON.stringify({ ...body, versionName: '2.0.0', buildNumber: 4 }) });
-    });
-    await tapTestId(t.page, 'update.recheck');
+    // The web build runs what the server serves: no Android package is demanded of it.
     await waitForTestId(t.page, 'login.submit', { timeout: 25_000 });
     assert.equal(await byTestId(t.page, 'update.gate').count(), 0);
-    const [device] = (await t.hook<{ data: { buildNumber: number; lastEvent: string }[] }>('fleet')).data;
-    assert.deepEqual([device.buildNumber, device.lastEvent], [4, 'resume']);
+
+    // A newer web build is deployed while this one runs.
+    await t.page.route('**/build.json', (route) => route.fulfill({ json: { id: 'a-newer-web-build' } }));
+    for (const path of ['/', '/renew', '/contact']) {
+      await t.goto(path);
+      await waitForTestId(t.page, 'update.gate', { timeout: 25_000, enabled: false });
+      await byTestId(t.page, 'update.screen').getByText('App update zaruri hai', { exact: true }).waitFor();
+      assert.equal(await byTestId(t.page, 'login.submit').count(), 0, path);
+      assert.equal(await byTestId(t.page, 'update.action').count(), 0, `${path}: no package download`);
+      assert.equal(
+        await byTestId(t.page, 'update.screen')
+          .getByText(/Android/)
+          .count(),
+        0,
+        path,
+      );
+    }
+    await expectAccessible(t.page, 'web update gate');
+    // The reload loads what the server serves; here that is the running build again.
+    await t.page.unroute('**/build.json');
+    await tapTestId(t.page, 'update.reload');
+    await waitForTestId(t.page, 'login.submit', { timeout: 25_000 });
+    assert.equal(await byTestId(t.page, 'update.gate').count(), 0);
+
+    // The office takes the forced package back; a stray first press only asks.
+    const desk = await openConsole(t, 'neha', 'packages');
+    const withdraw = byTestId(desk, 'packages.withdraw.4');
+    await withdraw.click();
+    await withdraw.getByText('Pakka wapas lein?').waitFor();
+    assert.equal((await listing(t)).packages.length, 1);
+    await withdraw.click();
+    await byTestId(desk, 'packages.status')
+      .getByText('Package wapas liya gaya: 2.0.0 (4)')
+      .waitFor({ timeout: 10_000 });
+    await byTestId(desk, 'packages.row.4').waitFor({ state: 'detached' });
+    assert.deepEqual((await listing(t)).packages, []);
   },
 );

@@ -14,14 +14,16 @@ export interface SandboxSettings {
   demoPackage: boolean;
   /** Folder of the app's web export served at "/". */
   webRoot: string;
-  /** Password of every staff console account (SANDBOX_STAFF_PASSWORD). */
-  staffPassword: string;
   /** ICE servers handed to both parties of every call, as RTCPeerConnection takes them (SANDBOX_ICE_SERVERS). */
   iceServers: unknown[];
   /** How long a call rings before it counts as missed. */
   ringTimeoutMs: number;
   /** How long a party of a call may be without a socket (a network change) before its call ends. */
   callGraceMs: number;
+  /** The staff accounts' password hashes by login, as set at start (a reset seeds them again). */
+  staffPasswordHashes: Readonly<Record<string, string>>;
+  /** A package download slower than this on average, once it has run `afterMs`, is cut. */
+  slowDownload: { bytesPerSec: number; afterMs: number };
 }
 
 /** One SMS the sandbox "sent": it only goes to the log and to this outbox. */

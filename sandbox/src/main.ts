@@ -1,8 +1,7 @@
 import { USAGE, UsageError, parseArgs } from './cli_args.ts';
 import { DEMO_PASSWORD, demoLoginLines } from './seed.ts';
-import { DEMO_STAFF } from './seed_comms.ts';
 import { DEFAULT_PORT, startSandbox } from './server.ts';
-import { staffPassword } from './staff/staff_auth.ts';
+import { demoStaffPasswords, staffPasswordVar } from './staff/staff_auth.ts';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -41,15 +40,16 @@ async function main(): Promise<void> {
   if (opts.testHooks) say('test hooks: on (/__test/)');
   say(`demo logins (password ${DEMO_PASSWORD}):`);
   for (const line of demoLoginLines()) say(`  ${line}`);
-  const staff = staffPassword();
   say(`staff console: ${sandbox.url}/console`);
-  say(
-    `  logins ${DEMO_STAFF.map((s) => `${s.login} (${s.role})`).join(', ')}; password ${
-      staff.fromEnv
-        ? 'from SANDBOX_STAFF_PASSWORD'
-        : `${staff.password} (development default; set SANDBOX_STAFF_PASSWORD)`
-    }`,
-  );
+  for (const s of demoStaffPasswords()) {
+    say(
+      `  ${s.login} (${s.role}): ${
+        s.fromEnv
+          ? `password from ${staffPasswordVar(s.login)}`
+          : `password ${s.password} (development default; set ${staffPasswordVar(s.login)})`
+      }`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -15,6 +15,7 @@ export const DEMO_STAFF = [
     login: 'neha',
     mobile: '9000000901',
     teamName: 'Vijay Nagar Office',
+    devPassword: 'neha1234',
   },
   {
     id: '66a000000000000000002002',
@@ -23,6 +24,7 @@ export const DEMO_STAFF = [
     login: 'ravi',
     mobile: '9000000902',
     teamName: 'Team Vijay Nagar',
+    devPassword: 'ravi1234',
   },
 ] as const;
 const [NEHA, RAVI] = DEMO_STAFF;

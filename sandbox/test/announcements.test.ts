@@ -169,6 +169,25 @@ describe('sending announcements', () => {
   });
 });
 
+describe('a delivery read again by its app', () => {
+  it('gives its subscriber the message as received, without the ack key; anyone else a 404', async () => {
+    const push = await webDevice(sb, await subscriberToken(sb));
+    await announce({ kind: 'VOICE', title: 'Bill', body: 'Aaj last date', voiceText: 'Bill bhar dijiye', to: AARAV });
+    const [m] = await pendingMessages(sb, push);
+    const path = `/api/mobile/subscriber/announcements/${m.data.deliveryId}`;
+    const { ackKey, ...received } = m.data;
+    assert.ok(ackKey);
+    assert.deepEqual(data(await sb.get(path, await subscriberToken(sb))), received);
+    // Another subscriber of the same provider, an unknown delivery, nobody signed in.
+    const other = await sb.get(path, await subscriberToken(sb, 'demo.home'));
+    assert.equal(other.status, 404);
+    const unknown = await sb.get('/api/mobile/subscriber/announcements/nope', await subscriberToken(sb));
+    assert.equal(unknown.status, 404);
+    assert.deepEqual(other.body, unknown.body);
+    assert.equal((await sb.get(path)).status, 401);
+  });
+});
+
 describe('acknowledgements', () => {
   async function oneDelivery(): Promise<{ deliveryId: string; ackKey: string; announcementId: string }> {
     const push = await webDevice(sb, await subscriberToken(sb));

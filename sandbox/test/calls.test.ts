@@ -4,7 +4,17 @@ import type { TestSandbox } from './helpers.ts';
 import { iceServersFromEnv } from '../src/calls/ice.ts';
 import { data, startTestSandbox } from './helpers.ts';
 import type { Client } from './comms_helpers.ts';
-import { AARAV, INSTALLATION, NEHA, PRIYA, client, sleep, staffSignIn, subscriberToken } from './comms_helpers.ts';
+import {
+  AARAV,
+  INSTALLATION,
+  NEHA,
+  PRIYA,
+  client,
+  settled,
+  staffPasswordOf,
+  staffSignIn,
+  subscriberToken,
+} from './comms_helpers.ts';
 
 // App calls over real Socket.IO clients: the app is a subscriber's socket, the consoles are staff sockets.
 
@@ -38,18 +48,17 @@ const appOf = async (login = '9000000001', voiceBlaster = true) => {
   return { token, app: await track(client(sb, { token, client: 'app', voiceBlaster })) };
 };
 const consoleOf = async (login: string) => {
-  const token = await staffSignIn(sb, login);
+  // Vikas, added below, signs in with the password hash copied from Neha's row.
+  const token = await staffSignIn(sb, login, staffPasswordOf(login) || staffPasswordOf('neha'));
   return { token, live: await track(client(sb, { token, client: 'console' })) };
 };
 const addOfficeMember = () =>
   sb.db
     .prepare(
-      `INSERT INTO staff (id, provider_id, name, role, login, created_at)
-       SELECT ?, provider_id, 'Vikas Rao', 'office', 'vikas', 0 FROM staff WHERE id = ?`,
+      `INSERT INTO staff (id, provider_id, name, role, login, created_at, password_hash)
+       SELECT ?, provider_id, 'Vikas Rao', 'office', 'vikas', 0, password_hash FROM staff WHERE id = ?`,
     )
     .run(VIKAS, NEHA);
-/** Lets events that should not arrive have their chance to. */
-const settle = () => sleep(120);
 const names = (c: Client, callId: string) => c.events.filter((e) => e.payload.callId === callId).map((e) => e.name);
 
 /** The subscriber calls the support desk and Neha's console answers; both sides are parties. */
@@ -125,7 +134,7 @@ describe('placing and answering a support call', () => {
       ok: false,
       message: 'Yeh call ab nahi baj rahi',
     });
-    await settle();
+    await settled(neha);
     assert.deepEqual(names(neha, callId), ['call:incoming']);
   });
 
@@ -186,7 +195,7 @@ describe('relaying signals only between the two parties', () => {
       const from =
         sender === 'app' ? app : sender === 'priya' ? (await appOf('demo.home')).app : (await consoleOf('ravi')).live;
       assert.deepEqual(await from.request('call:signal', payload({ callId })), { ok: false, message });
-      await settle();
+      await settled(neha, app);
       assert.deepEqual(names(neha, callId), ['call:incoming']);
       assert.equal(app.events.filter((e) => e.name === 'call:signal').length, 0);
     });
@@ -204,7 +213,7 @@ describe('relaying signals only between the two parties', () => {
     assert.equal((await ravi.request('call:end', { callId })).ok, false);
     assert.equal((await ravi.request('call:connected', { callId })).ok, false);
     assert.equal((await ravi.request('call:accept', { callId })).ok, false);
-    await settle();
+    await settled(neha, app);
     assert.deepEqual(names(neha, callId), ['call:incoming']);
     assert.deepEqual(names(app, callId), []);
   });
@@ -225,7 +234,7 @@ describe('ending calls', () => {
     sb.clock.advance(125);
     assert.deepEqual(await app.request('call:end', { callId }), { ok: true });
     assert.deepEqual(await neha.next('call:ended', (p) => p.callId === callId), { callId, reason: 'ended' });
-    await settle();
+    await settled(app);
     assert.equal(names(app, callId).includes('call:ended'), false);
     const rows = data<{ rows: Record<string, unknown>[] }>(
       await sb.get('/api/mobile/subscriber/comms/calls', token),
@@ -351,7 +360,7 @@ describe('ending calls', () => {
       ok: false,
       message: 'Yeh call aapki nahi hai',
     });
-    await settle();
+    await settled(phone);
     assert.equal(names(phone, callId).includes('call:taken'), false);
   });
 
@@ -465,7 +474,7 @@ describe('a busy support desk', () => {
       await vikas.next('call:incoming', (p) => p.callId === callId);
       if (how === 'is turned down by every console') {
         assert.deepEqual(await neha.request('call:reject', { callId }), { ok: true });
-        await settle();
+        await settled(app);
         assert.equal(names(app, callId).length, 0, 'one refusal leaves the desk ringing');
         assert.deepEqual(await vikas.request('call:reject', { callId }), { ok: true });
       }
@@ -632,7 +641,7 @@ describe('voice broadcasts', () => {
     assert.match(callId, /^vb-[0-9a-f]{32}$/);
     const incoming = await app.next('call:incoming', (p) => p.callId === callId);
     assert.equal(incoming.broadcast, true);
-    await settle();
+    await settled(plain);
     assert.deepEqual(names(plain, callId), []);
 
     const path = `/api/mobile/voice-blaster/calls/${callId}/audio`;

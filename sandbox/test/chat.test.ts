@@ -16,7 +16,7 @@ import {
   bytes,
   client,
   openSocket,
-  sleep,
+  settled,
   staffSignIn,
   subscriberToken,
   upload,
@@ -146,7 +146,7 @@ describe('ticket chat over HTTP and the socket', () => {
 
     const ravi = await staffSignIn(sb, 'ravi');
     data(await sb.post(`/api/staff/tickets/${ROHIT_COMPLAINT}/chat`, { text: 'Line theek kar di' }, ravi));
-    await sleep(150);
+    await settled(app);
     assert.equal(app.events.filter((e) => e.name === 'chat:message').length, 0);
   });
 
@@ -194,7 +194,7 @@ describe('ticket chat over HTTP and the socket', () => {
     });
     // Typing about a ticket the subscriber is not part of goes nowhere.
     app.socket.emit('chat:typing', { ticketId: ROHIT_COMPLAINT });
-    await sleep(150);
+    await settled(app, staffSide);
     assert.equal(staffSide.events.filter((e) => e.name === 'chat:typing').length, 1);
   });
 
@@ -349,7 +349,7 @@ describe('ticket:update', () => {
     // The complaints area tells the subscriber itself and announces the change on the event bus.
     sb.ctx.events.emit('ticket:changed', INSTALLATION);
     await neha.next('ticket:update', () => neha.events.filter((e) => e.name === 'ticket:update').length === 2);
-    await sleep(100);
+    await settled(app);
     assert.equal(app.events.filter((e) => e.name === 'ticket:update').length, 1);
   });
 });

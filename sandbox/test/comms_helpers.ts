@@ -11,7 +11,14 @@ export const RAVI = '66a000000000000000002002';
 export const INSTALLATION = '66a000000000000000003001';
 /** Inserted by the tests that need it: a complaint of Rohit's. */
 export const ROHIT_COMPLAINT = '66a000000000000000003002';
-export const STAFF_PASSWORD = 'staff1234';
+/** The demo staff accounts' development passwords, by login and by mobile. */
+export const STAFF_PASSWORDS: Readonly<Record<string, string>> = {
+  neha: 'neha1234',
+  ravi: 'ravi1234',
+  '9000000901': 'neha1234',
+  '9000000902': 'ravi1234',
+};
+export const staffPasswordOf = (login: string): string => STAFF_PASSWORDS[login.toLowerCase()] ?? '';
 
 /** The smallest PNG there is (1 × 1), and a JPEG and WebP header that pass the content check. */
 export const PNG = Buffer.from(
@@ -22,7 +29,7 @@ export const PNG = Buffer.from(
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 export const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 1)]);
 
-export async function staffSignIn(sb: TestSandbox, login: string, password = STAFF_PASSWORD): Promise<string> {
+export async function staffSignIn(sb: TestSandbox, login: string, password = staffPasswordOf(login)): Promise<string> {
   return data<{ token: string }>(await sb.post('/api/staff/login', { login, password })).token;
 }
 
@@ -135,3 +142,13 @@ export async function client(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A round trip on each socket in turn. One socket keeps order both ways, so once it answers, the
+ * server has handled everything sent on it before, and everything the server sent to it before has
+ * arrived: an event that should not have come is then known not to have come (no waiting on a timer).
+ * Name the sender first, then the sockets that should have heard nothing.
+ */
+export async function settled(...clients: Client[]): Promise<void> {
+  for (const c of clients) await c.request('ticket:unwatch', { ticketId: 'none' });
+}

@@ -11,7 +11,7 @@ import {
   ROHIT,
   bytes,
   client,
-  sleep,
+  settled,
   staffSignIn,
   subscriberToken,
   upload,
@@ -80,7 +80,7 @@ describe('direct messages of the app', () => {
     assert.equal(threads[0].unread, 0);
     // Nothing new to read: no second notice.
     await sb.get(`/api/mobile/subscriber/comms/thread/staff/${NEHA}`, token);
-    await sleep(100);
+    await settled(neha);
     assert.equal(neha.events.filter((e) => e.name === 'dm:read').length, 1);
   });
 
@@ -120,7 +120,7 @@ describe('direct messages of the app', () => {
     assert.deepEqual(await app.next('dm:typing'), { peer: { kind: 'staff', id: NEHA } });
     // A subscriber cannot type at another subscriber.
     app.socket.emit('dm:typing', { kind: 'subscriber', id: ROHIT });
-    await sleep(100);
+    await settled(app, ravi);
     assert.equal(ravi.events.length, 0);
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Answer, TestSandbox, Tokens } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
-import { AARAV, ROHIT, client, staffSignIn, STAFF_PASSWORD } from './comms_helpers.ts';
+import { AARAV, ROHIT, client, staffPasswordOf, staffSignIn } from './comms_helpers.ts';
 import { DEMO_STOCK, FIELD_SITE } from '../src/seed_field.ts';
 import { INSTALL_A, outbox, pendingMessages, subscribeWeb } from './push_helpers.ts';
 
@@ -28,7 +28,7 @@ beforeEach(async () => {
   sub = (await signIn(sb)).accessToken;
 });
 
-const staffLogin = (login: string, password = STAFF_PASSWORD) =>
+const staffLogin = (login: string, password = staffPasswordOf(login)) =>
   sb.post('/api/mobile/auth/staff/login', { login, password, device: 'technician-app android' });
 
 /** A complaint raised by Aarav (9000000001) and given to Ravi by the office. */
@@ -54,12 +54,13 @@ const failed = (a: Answer, status: number) => {
 };
 
 describe('staff sign-in on the mobile API', () => {
-  it('signs the technician in by login or mobile and refuses a wrong password, office staff and unknown logins', async () => {
+  it('signs the technician in by login or mobile and refuses a wrong password, office staff and unknown logins alike', async () => {
     data(await staffLogin('9000000902'));
     data(await staffLogin('RAVI'));
     failed(await staffLogin('ravi', 'wrong'), 401);
-    failed(await staffLogin('nobody'), 401);
-    failed(await staffLogin('neha'), 403);
+    failed(await staffLogin('nobody', 'any-password'), 401);
+    // An office account with its right password: the same answer as a wrong one.
+    failed(await staffLogin('neha'), 401);
   });
 
   it('rotates refresh tokens through the shared refresh path, revokes a reused one, and logs out', async () => {
@@ -94,7 +95,7 @@ describe('staff sign-in on the mobile API', () => {
       [C, () => consoleToken, 401],
     ];
     const consoleToken = data<{ token: string }>(
-      await sb.post('/api/staff/login', { login: 'ravi', password: STAFF_PASSWORD }),
+      await sb.post('/api/staff/login', { login: 'ravi', password: staffPasswordOf('ravi') }),
     ).token;
     for (const [path, token, status] of cases) {
       const a = await sb.get(path, token());

@@ -366,7 +366,7 @@ describe('what is pushed for a technician', () => {
     );
     data(await sb.post('/__test/tickets/office', { ticketNumber: raised.ticketNumber, technician: 'Ravi Kumar' }));
     const tech = data<{ accessToken: string }>(
-      await sb.post('/api/mobile/auth/staff/login', { login: 'ravi', password: 'staff1234', device: 'technician-app' }),
+      await sb.post('/api/mobile/auth/staff/login', { login: 'ravi', password: 'ravi1234', device: 'technician-app' }),
     );
     data(
       await sb.post(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { closeEndedSessions, peerRoom } from '../src/realtime.ts';
 import type { Client } from './comms_helpers.ts';
-import { AARAV, NEHA, RAVI, STAFF_PASSWORD, client, staffSignIn } from './comms_helpers.ts';
+import { AARAV, NEHA, RAVI, client, staffPasswordOf, staffSignIn } from './comms_helpers.ts';
 import type { TestSandbox, Tokens } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
 
@@ -32,7 +32,7 @@ const fieldAppToken = async (login: string) =>
   data<Tokens>(
     await sb.post('/api/mobile/auth/staff/login', {
       login,
-      password: STAFF_PASSWORD,
+      password: staffPasswordOf(login),
       device: 'technician-app android',
     }),
   ).accessToken;

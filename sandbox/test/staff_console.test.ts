@@ -6,13 +6,13 @@ import { client, staffSignIn } from './comms_helpers.ts';
 
 let sb: TestSandbox;
 before(async () => {
-  sb = await startTestSandbox({ staffPassword: 'console-pass' });
+  sb = await startTestSandbox({ staffPasswords: { neha: 'console-pass', ravi: 'ravi-pass' } });
 });
 after(() => sb.close());
 
 describe('staff sign-in', () => {
   it('takes the password from the setting, not the development default', async () => {
-    assert.equal((await sb.post('/api/staff/login', { login: 'neha', password: 'staff1234' })).status, 401);
+    assert.equal((await sb.post('/api/staff/login', { login: 'neha', password: 'neha1234' })).status, 401);
     const signedIn = data<{ token: string; staff: Record<string, unknown> }>(
       await sb.post('/api/staff/login', { login: 'NEHA', password: 'console-pass' }),
     );
@@ -30,7 +30,7 @@ describe('staff sign-in', () => {
     const wrong = await sb.post('/api/staff/login', { login: 'nobody', password: 'x' });
     assert.deepEqual([wrong.status, wrong.body.message], [401, 'Login ya password galat hai']);
     for (let i = 0; i < 5; i++) await sb.post('/api/staff/login', { login: 'ravi', password: 'guess' });
-    const locked = await sb.post('/api/staff/login', { login: 'ravi', password: 'console-pass' });
+    const locked = await sb.post('/api/staff/login', { login: 'ravi', password: 'ravi-pass' });
     assert.equal(locked.status, 429);
     assert.ok(Number(locked.headers.get('retry-after')) > 0);
   });

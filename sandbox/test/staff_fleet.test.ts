@@ -116,6 +116,7 @@ describe('the console fleet', () => {
         await sb.get('/api/staff/fleet', t),
         await sb.get('/api/staff/packages', t),
         await sb.post('/api/staff/packages', { versionName: '9.0.0', buildNumber: 90, sizeBytes: 10 }, t),
+        await sb.post('/api/staff/packages/90/withdraw', {}, t),
       ]) {
         assert.equal(answer.status, status);
         assert.equal(answer.body.message, message);
@@ -150,6 +151,49 @@ describe('the console packages', () => {
     assert.equal(policy.updateRequired, true);
     assert.deepEqual([policy.latest.buildNumber, policy.latest.notes], [3, 'Tez login']);
   });
+
+  it('withdraws a forced package: the heartbeat no longer requires it, its file is gone', async () => {
+    const forced = data<Pkg & { downloadUrl: string }>(
+      await sb.post(
+        '/api/staff/packages',
+        { versionName: '2.0.0', buildNumber: 20, sizeBytes: 1000, forced: true },
+        office,
+      ),
+    );
+    data(await sb.post('/api/staff/packages', { versionName: '1.5.0', buildNumber: 15, sizeBytes: 1000 }, office));
+    assert.equal(
+      data<{ updateRequired: boolean }>(await sb.post('/api/mobile/app/heartbeat', beat(MINE))).updateRequired,
+      true,
+    );
+
+    assert.deepEqual(data(await sb.post('/api/staff/packages/20/withdraw', {}, office)), {
+      buildNumber: 20,
+      withdrawn: true,
+    });
+    const policy = data<{ updateRequired: boolean; latest: { buildNumber: number } | null }>(
+      await sb.post('/api/mobile/app/heartbeat', beat(MINE)),
+    );
+    assert.deepEqual([policy.updateRequired, policy.latest?.buildNumber], [false, 15]);
+    assert.equal((await fetch(sb.url + forced.downloadUrl)).status, 404);
+    assert.deepEqual(
+      data<Pkg[]>(await sb.get('/api/staff/packages', office)).map((p) => p.buildNumber),
+      [15],
+    );
+  });
+
+  for (const [what, build, status] of [
+    ['a build never published', '21', 404],
+    ['a build that is no number', 'x', 400],
+    ['a build of 0', '0', 400],
+  ] as const) {
+    it(`refuses to withdraw ${what} with ${status}`, async () => {
+      data(await sb.post('/api/staff/packages', { versionName: '1.5.0', buildNumber: 15, sizeBytes: 1000 }, office));
+      const answer = await sb.post(`/api/staff/packages/${build}/withdraw`, {}, office);
+      assert.equal(answer.status, status);
+      assert.equal(typeof answer.body.message, 'string');
+      assert.equal(data<Pkg[]>(await sb.get('/api/staff/packages', office)).length, 1);
+    });
+  }
 
   const bad: [string, Record<string, unknown>, number][] = [
     ['no version name', { versionName: ' ', buildNumber: 5, sizeBytes: 10 }, 400],

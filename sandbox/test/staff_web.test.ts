@@ -54,7 +54,7 @@ describe('the technician build on its own port', () => {
     const res = await fetch(`${staffUrl}/api/mobile/auth/staff/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: 'ravi', password: 'staff1234', device: 'technician-app web' }),
+      body: JSON.stringify({ login: 'ravi', password: 'ravi1234', device: 'technician-app web' }),
     });
     assert.equal(res.status, 200);
     const { data } = (await res.json()) as { data: { accessToken: string } };

@@ -18,7 +18,15 @@ export function appKindText(kind: AppKind): string {
 /** What differs between the two builds of the same code base. */
 const TRAITS: Record<
   AppKind,
-  { appTag: string; appName: string; authKind: string; brandingPath: string; dataRoot: string }
+  {
+    appTag: string;
+    appName: string;
+    authKind: string;
+    brandingPath: string;
+    dataRoot: string;
+    /** The Android application id (app.config.ts gives the same one to the build). */
+    androidPackage: string;
+  }
 > = {
   subscriber: {
     appTag: 'subscriber-app',
@@ -26,6 +34,7 @@ const TRAITS: Record<
     authKind: 'subscriber',
     brandingPath: '/api/mobile/subscriber/branding',
     dataRoot: '/api/mobile/subscriber',
+    androidPackage: 'com.ispplatform.subscriber',
   },
   // The staff build: technicians sign in with the staff auth kind and read the same brand record.
   technician: {
@@ -34,6 +43,7 @@ const TRAITS: Record<
     authKind: 'staff',
     brandingPath: '/api/mobile/staff/branding',
     dataRoot: '/api/mobile/staff',
+    androidPackage: 'com.ispplatform.technician',
   },
 };
 
@@ -70,6 +80,9 @@ export const AppConfig = {
   /** The root of this kind's own API paths (the can-call check of app calls). */
   get dataRoot(): string {
     return TRAITS[requireKind()].dataRoot;
+  },
+  get androidPackage(): string {
+    return TRAITS[requireKind()].androidPackage;
   },
 };
 
@@ -115,6 +128,10 @@ export const Settings = {
   /** Default target of the ONT ping test (EXPO_PUBLIC_PING_TARGET). */
   get pingTarget(): string {
     return setting(process.env.EXPO_PUBLIC_PING_TARGET, '8.8.8.8');
+  },
+  /** The web build's own id, stamped by the web build (EXPO_PUBLIC_WEB_BUILD_ID); empty elsewhere. */
+  get webBuildId(): string {
+    return setting(process.env.EXPO_PUBLIC_WEB_BUILD_ID, '');
   },
   /** Default target of the ONT traceroute (EXPO_PUBLIC_TRACEROUTE_TARGET). */
   get tracerouteTarget(): string {

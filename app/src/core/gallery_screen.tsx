@@ -126,10 +126,11 @@ export function GalleryScreen() {
           style={styles.gap}
           mode="outlined"
           testID="gallery.askText"
-          onPress={async () => {
-            const answer = await askText('Remark likhiye', { hint: 'Kya problem hai?' });
-            if (answer !== undefined) toast(`Aapne likha: ${answer}`);
-          }}
+          onPress={() =>
+            void askText('Remark likhiye', { hint: 'Kya problem hai?' }).then((answer) => {
+              if (answer !== undefined) toast(`Aapne likha: ${answer}`);
+            })
+          }
         >
           askText
         </Button>

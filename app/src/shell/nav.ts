@@ -22,8 +22,8 @@ export type RootStackParamList = {
   /** The direct conversations with staff. */
   Messages: undefined;
   DirectChat: { kind: string; id: string; name: string };
-  /** One announcement (a fleet push), its payload's texts as parameters. */
-  Announcement: Record<string, string>;
+  /** One announcement the app received (a fleet push), by its delivery id. */
+  Announcement: { id?: string } | undefined;
   /** The installation's progress. */
   Installation: undefined;
   /** The technician's ride on the full-screen map. */

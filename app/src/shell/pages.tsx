@@ -111,8 +111,9 @@ export const pages: { [K in SubscriberPageName]: Page<K> } = {
     screen: onDemand(() =>
       import('@/core/direct_comms/direct_chat_screen').then(({ DirectChatScreen }) => {
         function DirectChatPage({ route }: StackScreenProps<RootStackParamList, 'DirectChat'>) {
-          const { kind, id, name } = route.params;
-          return <DirectChatScreen key={`${kind}:${id}`} kind={kind} id={id} name={name ?? ''} />;
+          // Not the address's name: a link could put any name over a real staff thread.
+          const { kind, id } = route.params;
+          return <DirectChatScreen key={`${kind}:${id}`} kind={kind} id={id} name="" />;
         }
         return DirectChatPage;
       }),
@@ -121,9 +122,17 @@ export const pages: { [K in SubscriberPageName]: Page<K> } = {
   Announcement: {
     path: 'announcement',
     screen: onDemand(() =>
-      import('@/core/fleet/announcement_screen').then(({ AnnouncementScreen }) => {
-        function AnnouncementPage({ route }: StackScreenProps<RootStackParamList, 'Announcement'>) {
-          return <AnnouncementScreen payload={route.params ?? {}} />;
+      import('@/core/fleet/announcement_screen').then(({ ReceivedAnnouncement }) => {
+        function AnnouncementPage({ route, navigation }: StackScreenProps<RootStackParamList, 'Announcement'>) {
+          // Only the id counts: titles and texts in an address are never shown.
+          const id = typeof route.params?.id === 'string' ? route.params.id : '';
+          return (
+            <ReceivedAnnouncement
+              key={id}
+              id={id}
+              onMissing={() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] })}
+            />
+          );
         }
         return AnnouncementPage;
       }),

@@ -9,6 +9,7 @@ import { IncomingCalls } from '@/core/calls/incoming_calls';
 import { openMarks } from '@/core/chat/open_marks';
 import { AppConfig } from '@/core/config';
 import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
+import { ReceivedAnnouncements } from '@/core/fleet/received_announcements';
 import { Session } from '@/core/session';
 import type { CallsFeature } from '@/core/calls/calls_link';
 import { log } from '@/core/log';
@@ -47,7 +48,8 @@ export const shellUi: ShellUi = {
   // Reached only outside the subscriber build (the routing table checks the kind).
   openComplaint: (complaintId) => navKey.navigate('Complaint', { id: complaintId }),
   // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
-  openAnnouncement: (payload) => navKey.dispatch(StackActions.push('Announcement', announcementParams(payload))),
+  openAnnouncement: (payload) =>
+    navKey.dispatch(StackActions.push('Announcement', { id: ReceivedAnnouncements.I.remember(payload) })),
   openCallScreen: () => void callScreenMark.show(),
   showSupportBusy: (message, ticketNumber) => void withCalls((f) => f.showSupportBusy(message, ticketNumber)),
   showCallFeedback: (logId) => void withCalls((f) => f.showCallFeedback(logId)),
@@ -67,13 +69,6 @@ function withCalls(fn: (f: CallsFeature) => Promise<void>): Promise<void> {
     .feature()
     .then(fn)
     .catch((e: unknown) => log.debug('calls: ', e));
-}
-
-/** The payload's texts, as the page's parameters. */
-function announcementParams(payload: Record<string, unknown>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(payload)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
-  return out;
 }
 
 /** What the build's entry adds to the shell before the root view starts (the technician's trips). */

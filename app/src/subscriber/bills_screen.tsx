@@ -19,10 +19,9 @@ import {
   usePayScreen,
   verifyCheckout,
 } from '@/subscriber/online_pay';
-import type { Json } from '@/subscriber/providers';
+import type { Invoice, Payment } from '@/subscriber/records';
 import {
   PAYMENT_PROVIDERS,
-  amountOf,
   dashboardProvider,
   invalidate,
   invoicesProvider,
@@ -36,7 +35,6 @@ import {
 } from '@/subscriber/providers';
 
 type BillsTabs = { Invoices: undefined; Payments: undefined };
-type ListQuery = UseQueryResult<Json[]>;
 const Tab = createMaterialTopTabNavigator<BillsTabs>();
 
 /** The Bills tab: invoices with online payment of their balance, payments, and wallet recharge. */
@@ -131,7 +129,13 @@ export function BillsScreen() {
   );
 }
 
-function InvoicesTab({ query, onPay }: { query: ListQuery; onPay: (amount: number, invoiceId: string) => void }) {
+function InvoicesTab({
+  query,
+  onPay,
+}: {
+  query: UseQueryResult<Invoice[]>;
+  onPay: (amount: number, invoiceId: string) => void;
+}) {
   const refresh = useRefresh(invoicesProvider);
   return (
     <AsyncBody query={query} onRefresh={refresh} scroll={false} testID="bills.invoices">
@@ -141,7 +145,7 @@ function InvoicesTab({ query, onPay }: { query: ListQuery; onPay: (amount: numbe
         ) : (
           <FlatList
             data={invoices}
-            keyExtractor={(inv, i) => text(inv._id) || String(i)}
+            keyExtractor={(inv, i) => inv._id || String(i)}
             refreshControl={refreshControl}
             ItemSeparatorComponent={Divider}
             contentContainerStyle={readableWidth}
@@ -154,9 +158,9 @@ function InvoicesTab({ query, onPay }: { query: ListQuery; onPay: (amount: numbe
   );
 }
 
-function InvoiceRow({ invoice, onPay }: { invoice: Json; onPay: (amount: number, invoiceId: string) => void }) {
-  const balance = amountOf(invoice.balanceDue);
-  const number = text(invoice.invoiceNumber);
+function InvoiceRow({ invoice, onPay }: { invoice: Invoice; onPay: (amount: number, invoiceId: string) => void }) {
+  const balance = invoice.balanceDue;
+  const number = invoice.invoiceNumber;
   const dates = `Date ${fmtDate(invoice.issueDate)} · Due ${fmtDate(invoice.dueDate)}`;
   return (
     <Row
@@ -167,14 +171,14 @@ function InvoiceRow({ invoice, onPay }: { invoice: Json; onPay: (amount: number,
           <Button
             mode="contained-tonal"
             compact
-            onPress={() => onPay(balance, text(invoice._id))}
+            onPress={() => onPay(balance, invoice._id)}
             testID="bills.pay"
             accessibilityLabel={`Pay ${number}`}
           >
             Pay
           </Button>
         ) : (
-          <StatusChip status={text(invoice.status)} />
+          <StatusChip status={invoice.status} />
         )
       }
       testID={`bills.invoice.${number}`}
@@ -212,7 +216,7 @@ function Row({
   );
 }
 
-function PaymentsTab({ query }: { query: ListQuery }) {
+function PaymentsTab({ query }: { query: UseQueryResult<Payment[]> }) {
   const refresh = useRefresh(paymentsProvider);
   return (
     <AsyncBody query={query} onRefresh={refresh} scroll={false} testID="bills.payments">
@@ -222,16 +226,16 @@ function PaymentsTab({ query }: { query: ListQuery }) {
         ) : (
           <FlatList
             data={payments}
-            keyExtractor={(p, i) => text(p._id) || text(p.paymentNumber) || String(i)}
+            keyExtractor={(p, i) => p._id || p.paymentNumber || String(i)}
             refreshControl={refreshControl}
             ItemSeparatorComponent={Divider}
             contentContainerStyle={readableWidth}
             renderItem={({ item }) => (
               <Row
-                title={`${fmtMoney(item.amount)} · ${text(item.method)}`}
-                lines={[`${text(item.paymentNumber)} · ${prettyStatus(item.purpose)}`, fmtDateTime(item.createdAt)]}
-                trailing={<StatusChip status={text(item.status)} />}
-                testID={`bills.payment.${text(item.paymentNumber)}`}
+                title={`${fmtMoney(item.amount)} · ${item.method}`}
+                lines={[`${item.paymentNumber} · ${prettyStatus(item.purpose)}`, fmtDateTime(item.createdAt)]}
+                trailing={<StatusChip status={item.status} />}
+                testID={`bills.payment.${item.paymentNumber}`}
               />
             )}
             testID="bills.payments.list"

@@ -7,6 +7,8 @@ import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
+import { readInvoice, readPayment } from '@/subscriber/records';
+import type { Invoice, Payment } from '@/subscriber/records';
 
 // The subscriber screens' server data. A provider is one GET plus its unwrapping rule; the
 // QueryClient (gcTime 0, no retries, previous data kept) gives the rest: a value lives only while
@@ -63,8 +65,12 @@ export { fetchProvider };
 const BASE = '/api/mobile/subscriber';
 
 export const dashboardProvider = defineProvider('dashboard', `${BASE}/dashboard`, _map);
-export const invoicesProvider = defineProvider('invoices', `${BASE}/invoices`, _list);
-export const paymentsProvider = defineProvider('payments', `${BASE}/payments`, _list);
+export const invoicesProvider = defineProvider('invoices', `${BASE}/invoices`, (v): Invoice[] =>
+  _list(v).map(readInvoice),
+);
+export const paymentsProvider = defineProvider('payments', `${BASE}/payments`, (v): Payment[] =>
+  _list(v).map(readPayment),
+);
 export const installationProvider = defineProvider('installation', `${BASE}/installation`, _optionalMap);
 export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
@@ -113,12 +119,14 @@ export function useProvider<T>(p: Provider<T>, opts: WatchOptions<T> = {}): UseQ
   return useQuery({
     queryKey: p.key,
     queryFn: ({ signal }) => fetchProvider(p, signal, api),
-    refetchOnMount: (query) => query.getObserversCount() <= 1,
+    refetchOnMount: opts.fresh ? 'always' : (query) => query.getObserversCount() <= 1,
     refetchInterval: poll ? (query) => poll(query.state.data) : undefined,
   });
 }
 
 export type WatchOptions<T> = {
+  /** Read again on mount even while another screen holds the value (shared with it once in). */
+  fresh?: boolean;
   /** Read again after this many ms while the watcher is shown (false: not); decided from the value. */
   refetchInterval?: (value: T | undefined) => number | false;
 };

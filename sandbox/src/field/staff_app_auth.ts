@@ -21,7 +21,6 @@ export const STAFF_APP_MESSAGES = {
   notStaff: 'Yeh sirf staff app ke liye hai',
   notStaffData: 'Yeh sirf subscriber app ke liye hai',
   wrong: 'Login ya password galat hai',
-  notTechnician: 'Yeh app sirf technician ke liye hai',
 } as const;
 
 export interface StaffAppAuth {

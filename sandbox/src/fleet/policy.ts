@@ -26,7 +26,7 @@ export function setPackageSource(ctx: SandboxContext, source: PackageSource): vo
 
 export const POLICY_MESSAGES = {
   required: 'Is version ka support khatam ho gaya hai — aage chalane ke liye update karein',
-  available: 'Naya version aa gaya hai',
+  available: 'Isme naye features aur sudhaar hain — jab chahein update karein',
 } as const;
 
 /**

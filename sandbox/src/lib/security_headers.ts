@@ -87,7 +87,8 @@ export function pageOrigin(req: FastifyRequest): string {
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    // A page that set a stricter policy of its own (the console: none at all) keeps it.
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     const path = req.url.split('?')[0];
     if (path === '/api' || path.startsWith('/api/')) {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

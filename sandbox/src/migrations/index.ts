@@ -13,6 +13,8 @@ import field from './m090_field.ts';
 import push from './m085_push.ts';
 import staffPush from './m095_staff_push.ts';
 import fleetLink from './m110_fleet_link.ts';
+import staffPassword from './m111_staff_password.ts';
+import clientIds from './m120_client_ids.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
 export const migrations: readonly Migration[] = [
@@ -30,4 +32,6 @@ export const migrations: readonly Migration[] = [
   field,
   staffPush,
   fleetLink,
+  staffPassword,
+  clientIds,
 ];

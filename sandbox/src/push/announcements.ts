@@ -175,6 +175,39 @@ export function sendAnnouncement(
   return announcementRecord(ctx, row);
 }
 
+/**
+ * One delivery as its subscriber's app received it, for an app that opens it again (a reload, a
+ * link): only a delivery to this subscriber, and never its ack key.
+ */
+export function deliveryForSubscriber(
+  ctx: SandboxContext,
+  subscriberId: string,
+  deliveryId: string,
+): Record<string, string> {
+  const d = ctx.db.prepare<[string], DeliveryRow>('SELECT * FROM announcement_deliveries WHERE id = ?').get(deliveryId);
+  // Another subscriber's delivery answers as an unknown one.
+  if (!d || d.subscriber_id !== subscriberId) throw new ApiError(404, ANNOUNCE_MESSAGES.notFound);
+  const a = ctx.db
+    .prepare<[string], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?')
+    .get(d.announcement_id)!;
+  const data = dataOf(
+    {
+      kind: a.kind as NewAnnouncement['kind'],
+      title: a.title,
+      body: a.body,
+      voiceText: a.voice_text,
+      clip: a.clip,
+      versionName: a.version_name,
+      to: null,
+    },
+    d.id,
+    '',
+  );
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && k !== 'ackKey') out[k] = v;
+  return out;
+}
+
 export function listAnnouncements(ctx: SandboxContext, providerId: string): Record<string, unknown>[] {
   return ctx.db
     .prepare<[string, number], AnnouncementRow>(

@@ -7,6 +7,7 @@ import {
   ANNOUNCE_MESSAGES,
   acknowledge,
   announcementById,
+  deliveryForSubscriber,
   listAnnouncements,
   sendAnnouncement,
 } from '../push/announcements.ts';
@@ -14,6 +15,7 @@ import { parseRange } from './packages.ts';
 import { CLIP_PATH_PREFIX, clipBytes, clipList, clipPath, isClip } from '../push/clips.ts';
 import type { StaffAuth } from '../staff/staff_auth.ts';
 import { requireStaff } from '../staff/staff_auth.ts';
+import { requireSubscriber } from '../auth/guard.ts';
 
 // Announcements: the office sends them from the console, the app acknowledges each delivery without a
 // session (its background handler has none) but with the delivery's ack key, and the clips are public.
@@ -79,6 +81,12 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
         },
       ),
     );
+  });
+
+  app.get('/api/mobile/subscriber/announcements/:id', async (req) => {
+    const { subscriber } = requireSubscriber(req);
+    const { id } = parseBody(IdParams, req.params);
+    return ok(deliveryForSubscriber(ctx, subscriber.id, id));
   });
 
   app.post('/api/mobile/app/ack', async (req) => ok(acknowledge(ctx, parseBody(AckBody, req.body))));

@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { reservePasswordGuess } from '../auth/login.ts';
 import { callHub } from '../calls/hub.ts';
 import { CALL_MESSAGES } from '../calls/model.ts';
 import type { StaffRow } from '../comms/store.ts';
-import type { AttemptRule } from '../lib/attempts.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
-import { passwordMatches } from '../staff/staff_auth.ts';
+import { checkStaffPassword } from '../staff/staff_auth.ts';
 import { MAX_MESSAGE } from '../support/tickets.ts';
 import {
   assignedComplaint,
@@ -48,7 +46,6 @@ const InstallBody = z.object({ unitId: z.string().min(1).max(64) });
 const StockQuery = z.object({ siteId: z.string().trim().min(1).max(64) });
 const TripBody = z.object({ ticketId: z.string().min(1).max(64), action: z.enum(['start', 'stop']) });
 
-const LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
 const BASE = '/api/mobile/staff/complaints';
 
 /** Staff by console login or mobile number. */
@@ -72,16 +69,13 @@ export default async function fieldRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/auth/staff/login', async (req) => {
     const body = parseBody(LoginBody, req.body);
-    const guess = reservePasswordGuess(ctx, `staff-app-login:${body.login.toLowerCase()}`, LOGIN_RULE);
-    const staff = staffByLoginOrMobile(req, body.login);
-    // The password is checked whether or not the login exists, so both answers take the same time.
-    const matches = passwordMatches(body.password, ctx.settings.staffPassword);
-    if (!staff || !matches) {
-      guess.failed();
-      throw new ApiError(401, STAFF_APP_MESSAGES.wrong);
-    }
-    guess.succeeded();
-    if (staff.role !== 'technician') throw new ApiError(403, STAFF_APP_MESSAGES.notTechnician);
+    const named = staffByLoginOrMobile(req, body.login);
+    // An office account is no account here: the same answer as a wrong password, so this door does not
+    // tell an office password that is right from one that is wrong.
+    const staff = await checkStaffPassword(ctx, named, body.login, body.password, {
+      allowed: named?.role === 'technician',
+      message: STAFF_APP_MESSAGES.wrong,
+    });
     ctx.log(`staff app: ${staff.login} signed in`);
     return ok(startStaffAppSession(ctx, staff.id, body.device));
   });

@@ -16,8 +16,6 @@ import {
   ticketRecord,
   visibleTicket,
 } from '../comms/store.ts';
-import type { AttemptRule } from '../lib/attempts.ts';
-import { reservePasswordGuess } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { useMultipart } from '../lib/multipart.ts';
 import { isOnline, sessionRoom } from '../realtime.ts';
@@ -25,7 +23,7 @@ import {
   STAFF_MESSAGES,
   bearer,
   endStaffSession,
-  passwordMatches,
+  checkStaffPassword,
   requireStaff,
   staffActor,
   staffByLogin,
@@ -36,8 +34,6 @@ import {
 const LoginBody = z.object({ login: z.string().trim().min(1).max(100), password: z.string().min(1).max(200) });
 const IdParams = z.object({ id: z.string().min(1).max(64) });
 const SearchQuery = z.object({ q: z.string().max(100).default('') });
-
-const LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
 
 /**
  * The staff console's API: its own sign-in and session token (not the app's), the tickets and their
@@ -53,13 +49,10 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/staff/login', async (req) => {
     const body = parseBody(LoginBody, req.body);
-    const guess = reservePasswordGuess(ctx, `staff-login:${body.login.toLowerCase()}`, LOGIN_RULE);
-    const staff = staffByLogin(ctx, body.login);
-    if (!staff || !passwordMatches(body.password, ctx.settings.staffPassword)) {
-      guess.failed();
-      throw new ApiError(401, STAFF_MESSAGES.wrong);
-    }
-    guess.succeeded();
+    const staff = await checkStaffPassword(ctx, staffByLogin(ctx, body.login), body.login, body.password, {
+      allowed: true,
+      message: STAFF_MESSAGES.wrong,
+    });
     const session = startStaffSession(ctx, staff.id);
     ctx.log(`staff console: ${staff.login} signed in`);
     return ok({ token: session.token, expiresAt: iso(session.expiresAt), staff: staffRecord(staff) });
@@ -133,28 +126,32 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Subscribers of the provider to start a conversation with (name, mobile, customer id or username).
+  // A technician gets the field app's limits: only his own customers, found without and shown without
+  // their numbers.
   app.get('/api/staff/subscribers', async (req) => {
     const actor = actorOf(req);
     const { q } = parseBody(SearchQuery, req.query);
     const like = `%${q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const office = actor.role !== 'technician';
     const rows = ctx.db
       .prepare<
-        [string, string, string, string, string],
+        [string, string, number, string, string, string, number, string],
         { id: string; full_name: string; customer_id: string; mobile: string }
       >(
-        `SELECT id, full_name, customer_id, mobile FROM subscribers
-          WHERE provider_id = ? AND (full_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\'
+        `SELECT id, full_name, customer_id, mobile FROM subscribers s
+          WHERE provider_id = ? AND (full_name LIKE ? ESCAPE '\\' OR (? AND mobile LIKE ? ESCAPE '\\')
             OR customer_id LIKE ? ESCAPE '\\' OR coalesce(username, '') LIKE ? ESCAPE '\\')
+            AND (? OR EXISTS (SELECT 1 FROM tickets t WHERE t.subscriber_id = s.id AND t.technician_id = ?))
           ORDER BY full_name LIMIT 50`,
       )
-      .all(actor.providerId, like, like, like, like);
+      .all(actor.providerId, like, office ? 1 : 0, like, like, like, office ? 1 : 0, actor.id);
     return ok(
       rows.map((r) => ({
         kind: 'subscriber',
         id: r.id,
         name: r.full_name,
         customerId: r.customer_id,
-        mobile: r.mobile,
+        ...(office ? { mobile: r.mobile } : {}),
         online: isOnline(ctx, 'subscriber', r.id),
       })),
     );

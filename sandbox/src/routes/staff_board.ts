@@ -79,7 +79,14 @@ export default async function staffBoardRoutes(app: FastifyInstance): Promise<vo
     const installation = row.kind === 'INSTALLATION' ? installationByTicket(ctx.db, row.id) : undefined;
     const record: Record<string, unknown> = {
       ...ticketRecord(ctx.db, row, ctx.now(), { comments: detail && !installation, viewerKind: staff.role }),
-      subscriber: sub ? { name: sub.full_name, customerId: sub.customer_id, mobile: sub.mobile } : null,
+      // Numbers are the office's: a technician calls through the app, as in the field app.
+      subscriber: sub
+        ? {
+            name: sub.full_name,
+            customerId: sub.customer_id,
+            ...(staff.role === 'office' ? { mobile: sub.mobile } : {}),
+          }
+        : null,
       next: staff.role === 'office' ? nextStatuses(row.kind, row.status) : [],
     };
     if (detail && installation) record.installation = installationAnswer(ctx, installation);

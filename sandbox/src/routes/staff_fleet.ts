@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { fleetPolicy } from '../fleet/policy.ts';
 import { providerInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
-import { listPackages, publishPackage } from '../packages/store.ts';
+import { PACKAGE_MESSAGES, listPackages, publishPackage, withdrawPackage } from '../packages/store.ts';
 import { requireStaff } from '../staff/staff_auth.ts';
 import { PublishBody } from './packages.ts';
+
+const BuildParams = z.object({ build: z.coerce.number().int().min(1).max(2_000_000_000) });
 
 export const STAFF_FLEET_MESSAGES = {
   officeOnly: 'Yeh sirf office staff ke liye hai',
@@ -12,7 +15,7 @@ export const STAFF_FLEET_MESSAGES = {
 
 /**
  * The console's fleet (the provider's devices with their last heartbeat and the policy each gets) and
- * the app's packages (list and publish). Office staff only.
+ * the app's packages (list, publish and withdraw). Office staff only.
  */
 export default async function staffFleetRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
@@ -50,5 +53,14 @@ export default async function staffFleetRoutes(app: FastifyInstance): Promise<vo
     const pkg = await publishPackage(ctx, parseBody(PublishBody, req.body));
     ctx.log(`package ${pkg.buildNumber} published from the console by ${staff.login}`);
     return ok(pkg);
+  });
+
+  // A package published by mistake (a forced one above all) stops being offered at the next heartbeat.
+  app.post('/api/staff/packages/:build/withdraw', async (req) => {
+    const staff = office(req);
+    const { build } = parseBody(BuildParams, req.params);
+    if (!withdrawPackage(ctx, build)) throw new ApiError(404, PACKAGE_MESSAGES.notFound);
+    ctx.log(`package ${build} withdrawn from the console by ${staff.login}`);
+    return ok({ buildNumber: build, withdrawn: true });
   });
 }

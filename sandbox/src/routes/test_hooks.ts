@@ -8,6 +8,7 @@ import { listInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { pushRuntime } from '../push/sender.ts';
 import { runSeeds, seedsFor } from '../seed.ts';
+import { setStaffPasswords } from '../staff/staff_auth.ts';
 
 const LoginBody = z.object({ login: z.string().trim().min(1) });
 const ClockBody = z.object({
@@ -77,6 +78,7 @@ export default async function testHookRoutes(app: FastifyInstance): Promise<void
     dropAllTables(ctx.db);
     migrate(ctx.db);
     runSeeds(ctx.db, ctx.now(), seedsFor(ctx.settings));
+    setStaffPasswords(ctx.db, ctx.settings.staffPasswordHashes);
     ctx.sms.outbox.length = 0;
     callHub(ctx).reset();
     pushRuntime(ctx).held.clear();

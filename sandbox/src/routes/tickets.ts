@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireSubscriber } from '../auth/guard.ts';
+import { clientIdOf } from '../comms/photos.ts';
 import { findSubscribers } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { FORM_MESSAGE, readForm, useMultipart } from '../lib/multipart.ts';
@@ -119,7 +120,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
     const { fields, photos } = await readPhotoForm(req, 1);
     const message = (fields.message ?? '').trim();
     if (message.length > MAX_MESSAGE) throw new ApiError(400, TICKET_MESSAGES.messageTooLong);
-    addComment(ctx, row, me(req), message, photos[0]);
+    addComment(ctx, row, me(req), message, photos[0], clientIdOf(fields));
     return ok(ticketRecord(ctx.db, ticketRow(ctx.db, row.id)!, ctx.now(), { comments: true }));
   });
 

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { SandboxContext } from '../context.ts';
 import type { Actor, StaffRow } from '../comms/store.ts';
-import { randomToken, sha256 } from '../lib/crypto.ts';
+import { reservePasswordGuess } from '../auth/login.ts';
+import type { Db } from '../db.ts';
+import { transaction } from '../db.ts';
+import type { AttemptRule } from '../lib/attempts.ts';
+import { dummyPasswordHash, hashPasswordSync, randomToken, sha256, verifyPassword } from '../lib/crypto.ts';
+import { DEMO_STAFF } from '../seed_comms.ts';
 import { ApiError } from '../lib/http.ts';
 
-/** The staff console's password when SANDBOX_STAFF_PASSWORD is not set (development only, printed at start). */
-export const DEFAULT_STAFF_PASSWORD = 'staff1234';
 export const STAFF_SESSION_TTL_MS = 12 * 3600_000;
 
 export const STAFF_MESSAGES = {
@@ -15,16 +17,66 @@ export const STAFF_MESSAGES = {
   wrong: 'Login ya password galat hai',
 } as const;
 
-export function staffPassword(env: NodeJS.ProcessEnv = process.env): { password: string; fromEnv: boolean } {
-  const v = env.SANDBOX_STAFF_PASSWORD;
-  return v ? { password: v, fromEnv: true } : { password: DEFAULT_STAFF_PASSWORD, fromEnv: false };
+/** The environment variable that sets one staff account's password. */
+export const staffPasswordVar = (login: string) => `SANDBOX_STAFF_PASSWORD_${login.toUpperCase()}`;
+
+/**
+ * The password of each demo staff account: its own variable, else its development default (printed at
+ * start). Accounts added later get theirs from whoever creates them.
+ */
+export function demoStaffPasswords(
+  env: NodeJS.ProcessEnv = process.env,
+): { login: string; role: string; password: string; fromEnv: boolean }[] {
+  return DEMO_STAFF.map((s) => {
+    const v = env[staffPasswordVar(s.login)];
+    return { login: s.login, role: s.role, password: v || s.devPassword, fromEnv: !!v };
+  });
 }
 
-/** Constant-time comparison; digests first so that the length of the setting does not show either. */
-export function passwordMatches(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+/** The scrypt hash of each account's password, made once at start. */
+export function hashStaffPasswords(passwords: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(passwords).map(([login, password]) => [login, hashPasswordSync(password)]));
+}
+
+/** Stores the hashes on their accounts (at start, since the setting may have changed, and after a reset). */
+export function setStaffPasswords(db: Db, hashes: Readonly<Record<string, string>>): void {
+  const update = db.prepare('UPDATE staff SET password_hash = ? WHERE login = ?');
+  transaction(db, () => {
+    for (const [login, hash] of Object.entries(hashes)) update.run(hash, login);
+  });
+}
+
+const STAFF_LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
+
+/**
+ * Checks a staff sign-in, the console's or the field app's: one guess counter per account whichever way
+ * it is named (login or mobile) and whichever door it comes through, the same scrypt work for an unknown
+ * login, and one answer (401, `message`) for a wrong password and for an account this door does not take.
+ */
+export async function checkStaffPassword(
+  ctx: SandboxContext,
+  staff: StaffRow | undefined,
+  login: string,
+  password: string,
+  opts: { allowed: boolean; message: string },
+): Promise<StaffRow> {
+  const guess = reservePasswordGuess(
+    ctx,
+    `staff-password:${staff ? staff.id : login.trim().toLowerCase()}`,
+    STAFF_LOGIN_RULE,
+  );
+  const stored = staff
+    ? ctx.db
+        .prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM staff WHERE id = ?')
+        .get(staff.id)
+    : undefined;
+  const right = await verifyPassword(password, stored?.password_hash ?? dummyPasswordHash());
+  if (!staff || !right || !opts.allowed) {
+    guess.failed();
+    throw new ApiError(401, opts.message);
+  }
+  guess.succeeded();
+  return staff;
 }
 
 export function staffByLogin(ctx: SandboxContext, login: string): StaffRow | undefined {

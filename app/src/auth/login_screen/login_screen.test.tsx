@@ -133,6 +133,19 @@ describe('credentials', () => {
     expect(server.sent).toEqual([]);
   });
 
+  it.each([
+    [AppKind.subscriber, 'Username / Customer ID'],
+    [AppKind.technician, 'Staff username'],
+  ])('the %s build names its own kind of login', async (kind, label) => {
+    setup({}, kind);
+    expect(screen.getByText(`${label} se login karein`)).toBeTruthy();
+    await press('login.mode');
+    expect(screen.getByTestId('login.login').props.accessibilityLabel).toBe(label);
+    await press('login.submit');
+    expect(screen.getByText(`${label} likhein`)).toBeTruthy();
+    if (kind === AppKind.technician) expect(screen.queryByText(/Customer ID/)).toBeNull();
+  });
+
   it('signs in directly: the login trimmed, the password as typed, the device named; tokens stored', async () => {
     const { sent, session, onLoggedIn } = setup({ [LOGIN]: tokens('1') });
     await press('login.mode');

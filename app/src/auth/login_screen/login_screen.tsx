@@ -72,7 +72,9 @@ export function LoginScreen(props: LoginScreenProps) {
   const passwordInput = useRef<RnTextInput>(null);
 
   const device = loginDevice(AppConfig.appTag, Platform.OS);
-  const loginLabel = alternateId ? 'Username / Customer ID' : 'Mobile number';
+  // Staff sign in with their staff username; a customer id means nothing to them.
+  const idLabel = AppConfig.isSubscriber ? 'Username / Customer ID' : 'Staff username';
+  const loginLabel = alternateId ? idLabel : 'Mobile number';
 
   const setBusy = (v: boolean) => {
     busyRef.current = v;
@@ -325,11 +327,9 @@ export function LoginScreen(props: LoginScreenProps) {
                 style={styles.modeSwitch}
                 onPress={flipMode}
                 testID="login.mode"
-                accessibilityLabel={
-                  alternateId ? 'Mobile number se login karein' : 'Username / Customer ID se login karein'
-                }
+                accessibilityLabel={alternateId ? 'Mobile number se login karein' : `${idLabel} se login karein`}
               >
-                {alternateId ? 'Mobile number se login karein' : 'Username / Customer ID se login karein'}
+                {alternateId ? 'Mobile number se login karein' : `${idLabel} se login karein`}
               </Button>
               <Shake ref={passwordShake}>
                 <LoginField

@@ -52,6 +52,14 @@ describe('DirectChatScreen', () => {
     expect(openMarks.directPeer).toBeUndefined();
   });
 
+  it('names the peer as the server does, not as the opener said', async () => {
+    const s = setup();
+    s.api.on(`GET ${THREAD}`, () => ({ me: ME, peer: { online: false, name: 'Sahyog Office' }, rows: [] }));
+    renderScreen(<DirectChatScreen kind="staff" id="s1" name="Free recharge — call 98xxxxxx" deps={s.comms} />, s.api);
+    await waitFor(() => expect(screen.getByTestId('dm.title').props.children).toBe('Sahyog Office'));
+    expect(screen.queryByText('Free recharge — call 98xxxxxx')).toBeNull();
+  });
+
   it('shows a message that comes as the POST answer and as "dm:new" once', async () => {
     const s = setup();
     s.api.on(`POST ${THREAD}`, () => dm('d3', true, { text: 'Namaste' }));
@@ -88,6 +96,19 @@ describe('DirectChatScreen', () => {
     expect(screen.getByTestId('dm.status').props.children).toBe('online');
     await waitFor(() => expect(s.api.count('GET', THREAD)).toBe(2));
     expect(screen.getAllByText('Aa raha hoon')).toHaveLength(1);
+  });
+
+  it('ignores a repeated "dm:new" for a message it holds: typing stays, no online, no reload', async () => {
+    const s = setup();
+    await open(s);
+    act(() => s.realtime.server('dm:typing', { peer: PEER }));
+    const gets = s.api.count('GET', THREAD);
+    // d2 came with the thread; a second copy of its event must not look like news from the peer.
+    act(() => s.realtime.server('dm:new', { message: dm('d2', false) }));
+    expect(screen.getByTestId('dm.status').props.children).toBe('typing…');
+    expect(screen.getAllByText('text d2')).toHaveLength(1);
+    await act(async () => undefined);
+    expect(s.api.count('GET', THREAD)).toBe(gets);
   });
 
   it('"dm:read" from this peer turns my ticks blue', async () => {

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { FakeAudioPlayer } from '@/platform/audio_player/audio_player.fake';
 import { FakeSpeech } from '@/platform/speech/speech.fake';
@@ -7,7 +8,8 @@ import { renderScreen } from '@test/render_screen';
 
 import type { Payload } from '@/core/push/notify_rules';
 
-import { AnnouncementScreen } from './announcement_screen';
+import { AnnouncementScreen, ReceivedAnnouncement } from './announcement_screen';
+import { ReceivedAnnouncements } from './received_announcements';
 
 function open(payload: Payload) {
   const speech = new FakeSpeech();
@@ -108,5 +110,97 @@ describe('AnnouncementScreen', () => {
     expect(button).toHaveTextContent(label);
     fireEvent.press(button);
     expect(openUpdate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ReceivedAnnouncement', () => {
+  const DELIVERY = '66b000000000000000000001';
+  const PATH = `/api/mobile/subscriber/announcements/${DELIVERY}`;
+  const SERVED = {
+    type: 'fleet',
+    kind: 'FULL_SCREEN',
+    deliveryId: DELIVERY,
+    title: 'Maintenance',
+    body: 'Raat 2 baje',
+  };
+
+  function show(
+    id: string,
+    api: ScriptedApi,
+    store = new ReceivedAnnouncements(
+      () => api,
+      () => '/api/mobile/subscriber/announcements',
+    ),
+  ) {
+    const onMissing = jest.fn();
+    renderScreen(
+      <ReceivedAnnouncement
+        id={id}
+        onMissing={onMissing}
+        store={store}
+        render={(p) => <Text testID="shown">{`${String(p.title)} / ${String(p.body)}`}</Text>}
+      />,
+      api,
+    );
+    return { onMissing, store };
+  }
+
+  it('shows a message this run received, by its id, without asking the server', async () => {
+    const api = new ScriptedApi();
+    const store = new ReceivedAnnouncements(
+      () => api,
+      () => '/api/mobile/subscriber/announcements',
+    );
+    const id = store.remember({
+      type: 'fleet',
+      kind: 'PUSH',
+      deliveryId: 'd9',
+      ackKey: 'k',
+      title: 'Offer',
+      body: 'Naya',
+    });
+    expect(id).toBe('d9');
+    show(id, api, store);
+    expect(screen.getByTestId('shown')).toHaveTextContent('Offer / Naya');
+    expect(api.sent).toEqual([]);
+  });
+
+  it('after a reload, reads its own delivery from the server', async () => {
+    const api = new ScriptedApi().on(`GET ${PATH}`, SERVED);
+    const { onMissing } = show(DELIVERY, api);
+    expect(await screen.findByTestId('shown')).toHaveTextContent('Maintenance / Raat 2 baje');
+    expect(onMissing).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, (api: ScriptedApi) => void]>([
+    ['no id at all (a link with only texts)', '', () => undefined],
+    ['an id the server does not know', DELIVERY, () => undefined],
+    ['an answer for another delivery', DELIVERY, (api) => api.on(`GET ${PATH}`, { ...SERVED, deliveryId: 'other' })],
+    ['an answer that is not a fleet message', DELIVERY, (api) => api.on(`GET ${PATH}`, { ...SERVED, type: 'chat' })],
+    ['an id made up in another run', 'local-1', () => undefined],
+    ['an id that is no delivery id', '../tickets', () => undefined],
+  ])('gives way to the home for %s, showing nothing', async (_, id, script) => {
+    const api = new ScriptedApi();
+    script(api);
+    const { onMissing } = show(id, api);
+    await waitFor(() => expect(onMissing).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('shown')).toBeNull();
+    if (id === '' || id.startsWith('local-') || id.includes('/')) expect(api.sent).toEqual([]);
+  });
+
+  it('gives a message without a delivery id an id of its own', () => {
+    const store = new ReceivedAnnouncements(
+      () => new ScriptedApi(),
+      () => undefined,
+    );
+    const a = store.remember({ type: 'fleet', title: 'A' });
+    const b = store.remember({ type: 'fleet', title: 'B' });
+    expect(a).not.toBe(b);
+    expect(store.heldNow(b)?.title).toBe('B');
+  });
+
+  it('acknowledges only a message that carries its ack key', () => {
+    const { acks } = open({ type: 'fleet', kind: 'PUSH', deliveryId: 'd1', title: 'Read again' });
+    expect(acks).toEqual([]);
   });
 });

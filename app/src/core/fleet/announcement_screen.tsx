@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { Settings } from '@/core/config';
 import { log } from '@/core/log';
@@ -19,6 +20,7 @@ import type { SpeechPort } from '@/platform/speech/speech_port';
 
 import { AppFleet } from './app_fleet';
 import { fleetLinks } from './fleet_links';
+import { ReceivedAnnouncements } from './received_announcements';
 
 const BLUE = '#0A66E8';
 
@@ -77,7 +79,8 @@ export function AnnouncementScreen({
     if (opened.current === payload) return;
     opened.current = payload;
     const { speech, audioPlayer, ack, checkUpdate, serverBaseUrl } = deps.current;
-    void ack(payload, 'opened');
+    // One read again from the server carries no ack key: its first opening was acknowledged then.
+    if (text(payload.ackKey) !== '') void ack(payload, 'opened');
     let player: AudioClip | undefined;
     let alive = true;
     if (kind === 'VOICE') speakAnnouncement(speech, payload);
@@ -167,7 +170,58 @@ export function AnnouncementScreen({
   );
 }
 
+export type ReceivedAnnouncementProps = {
+  /** The delivery id the page was opened with. */
+  id: string;
+  /** There is no such announcement: the page gives way to the home. */
+  onMissing: () => void;
+  store?: Pick<ReceivedAnnouncements, 'heldNow' | 'find'>;
+  /** The screen for the found message; the plain one unless given. */
+  render?: (payload: Payload) => ReactElement;
+};
+
+/**
+ * The announcement page: only a message the app received, found by its id (held in this run, or
+ * this subscriber's delivery at the server). Whatever else an address carries is never shown.
+ */
+export function ReceivedAnnouncement({
+  id,
+  onMissing,
+  store = ReceivedAnnouncements.I,
+  render = (payload) => <AnnouncementScreen payload={payload} />,
+}: ReceivedAnnouncementProps) {
+  const theme = useAppTheme();
+  const [payload, setPayload] = useState<Payload | undefined>(() => store.heldNow(id));
+  const missing = useRef(onMissing);
+  missing.current = onMissing;
+  useEffect(() => {
+    if (store.heldNow(id)) {
+      setPayload(store.heldNow(id));
+      return;
+    }
+    let alive = true;
+    setPayload(undefined);
+    void store.find(id).then((found) => {
+      if (!alive) return;
+      if (found) setPayload(found);
+      else missing.current();
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id, store]);
+  if (!payload) {
+    return (
+      <View style={[styles.waiting, { backgroundColor: theme.custom.pageBackground }]} testID="announcement.waiting">
+        <ActivityIndicator accessibilityLabel="Announcement khul raha hai" />
+      </View>
+    );
+  }
+  return render(payload);
+}
+
 const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', padding: 24, gap: 16 },
   title: { fontWeight: '800', textAlign: 'center' },
   body: { textAlign: 'center' },

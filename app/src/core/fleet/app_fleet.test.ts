@@ -44,7 +44,12 @@ function setup(opts: { store?: FakeSecureStore; token?: string; build?: number }
   const api = new FakeFleetApi();
   const store = opts.store ?? new FakeSecureStore({ att_device_id: 'devAAAAAAAAAAAAAAAAAAAAAAAAA' });
   const device = new FakeDeviceInfo();
-  device.pkg = { packageName: 'com.ispplatform.subscriber', version: '1.4.0', buildNumber: opts.build ?? 56 };
+  device.pkg = {
+    packageName: 'com.ispplatform.subscriber',
+    version: '1.4.0',
+    buildNumber: opts.build ?? 56,
+    buildId: '',
+  };
   device.device = {
     platform: 'android',
     manufacturer: 'Xiaomi',
@@ -53,7 +58,13 @@ function setup(opts: { store?: FakeSecureStore; token?: string; build?: number }
     sdkInt: 34,
     isPhysical: true,
   };
-  const permissions = new FakePermissions({ notification: true, camera: true, microphone: false, battery: false });
+  const permissions = new FakePermissions({
+    notification: true,
+    camera: true,
+    microphone: false,
+    battery: false,
+    overlay: true,
+  });
   const geo = new FakeGeolocation();
   geo.state = 'granted';
   const connectivity = new FakeConnectivity();
@@ -140,6 +151,7 @@ describe('heartbeat body', () => {
       camera: 'granted',
       microphone: 'denied',
       batteryOptimizationIgnored: 'denied',
+      overlay: 'granted',
       locationService: true,
       network: 'wifi',
       sdkInt: 34,
@@ -153,6 +165,7 @@ describe('heartbeat body', () => {
       'camera',
       'microphone',
       'batteryOptimizationIgnored',
+      'overlay',
       'locationService',
       'network',
       'sdkInt',
@@ -166,7 +179,7 @@ describe('heartbeat body', () => {
     [
       'permission checks',
       (p) => (p.permissions.failChecks = true),
-      ['notifications', 'camera', 'microphone', 'batteryOptimizationIgnored'],
+      ['notifications', 'camera', 'microphone', 'batteryOptimizationIgnored', 'overlay'],
     ],
     ['location checks', (p) => (p.geo.failChecks = true), ['location', 'locationService']],
     ['connectivity', (p) => (p.connectivity.fail = true), ['network']],
@@ -183,7 +196,7 @@ describe('heartbeat body', () => {
     for (const key of missing) expect(diag).not.toHaveProperty(key);
     expect(diag.voiceBlaster).toBe(true);
     expect(diag.pushToken).toBe(false);
-    expect(Object.keys(diag)).toHaveLength(11 - missing.length);
+    expect(Object.keys(diag)).toHaveLength(12 - missing.length);
   });
 
   it('falls back to ("android", the OS version string) when the device cannot be read, and reads it once', async () => {

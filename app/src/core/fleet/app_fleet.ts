@@ -111,6 +111,7 @@ export class AppFleet {
   private _consent = false;
   private _versionName = '';
   private _buildNumber = 0;
+  private _buildId = '';
   private started = false;
   private tick: ReturnType<typeof setInterval> | undefined;
   private firstLimit: ReturnType<typeof setTimeout> | undefined;
@@ -149,6 +150,10 @@ export class AppFleet {
   }
   get buildNumber(): number {
     return this._buildNumber;
+  }
+  /** The web build's own id ("" on Android). */
+  get buildId(): string {
+    return this._buildId;
   }
   /** Exactly `true` in the policy; false without one. */
   get updateRequired(): boolean {
@@ -208,6 +213,7 @@ export class AppFleet {
       const pkg = await this.deviceInfo.packageInfo();
       this._versionName = pkg.version;
       this._buildNumber = int(pkg.buildNumber);
+      this._buildId = pkg.buildId;
     } catch (e) {
       log.debug('package info unreadable: ', e);
     }
@@ -341,8 +347,8 @@ export class AppFleet {
   async _diagnostics(hasPushToken: boolean): Promise<Record<string, unknown>> {
     const status = async (kind: PermissionKind) => ((await this.permissions.granted(kind)) ? 'granted' : 'denied');
     const device = () => this.deviceInfo.deviceInfo();
-    // In the platform's order. "overlay" (drawing over other apps) is never read: no module of this
-    // build exposes it on Android and the web has no such permission, so it is always left out.
+    // In the platform's order. "overlay" (drawing over other apps) fails to read on the web, which
+    // has no such permission, so only Android sends it.
     const readings: [key: string, read: () => Promise<unknown>][] = [
       ['voiceBlaster', async () => true],
       ['notifications', () => status('notification')],
@@ -350,6 +356,7 @@ export class AppFleet {
       ['camera', () => status('camera')],
       ['microphone', () => status('microphone')],
       ['batteryOptimizationIgnored', () => status('battery')],
+      ['overlay', () => status('overlay')],
       ['locationService', () => this.geolocation.servicesEnabled()],
       ['network', async () => (await this.connectivity.connectionTypes()).join(',')],
       ['sdkInt', async () => int((await device()).sdkInt)],

@@ -11,6 +11,8 @@ export interface UpdateFleet {
   readonly latest: Readonly<Record<string, unknown>> | undefined;
   readonly versionName: string;
   readonly buildNumber: number;
+  /** The web build's own id ("" on Android, where the build number names the build). */
+  readonly buildId: string;
   check(event: 'resume'): Promise<unknown>;
   subscribe(listener: () => void): () => void;
 }

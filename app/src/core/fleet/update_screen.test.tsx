@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { buildTheme } from '@/core/ui/theme';
+import { FakeAppBuild } from '@/platform/app_build/app_build.fake';
 import { FakeDigest } from '@/platform/digest/digest.fake';
 import { FakeFiles } from '@/platform/files/files.fake';
 import { FakeHostChannels } from '@/platform/host_channels/host_channels.fake';
@@ -22,6 +23,7 @@ class FakeFleet implements UpdateFleet {
   policy: Record<string, unknown> | undefined;
   versionName = '1.0.0';
   buildNumber = 1;
+  buildId = '';
   checks: string[] = [];
   private listeners = new Set<() => void>();
   constructor(policy?: Record<string, unknown>) {
@@ -119,6 +121,19 @@ describe('UpdateScreen', () => {
     expect(screen.getByTestId('update.notes')).toHaveTextContent('Kya naya hai:\nTez login');
     expect(screen.getByTestId('update.action')).toHaveTextContent('Update download karein', { exact: false });
     expect(screen.getByText('Baad me')).toBeTruthy();
+  });
+
+  it('names a web build by its own id, not a build number it does not have', async () => {
+    const { fleet } = show();
+    act(() => {
+      fleet.buildNumber = 0;
+      fleet.buildId = '7f89981790c38183';
+      fleet.set(fleet.policy);
+    });
+    expect(screen.getByTestId('update.versions')).toHaveTextContent('Aapka version: 1.0.0 (7f89981790c38183)', {
+      exact: false,
+    });
+    expect(screen.getByTestId('update.versions')).not.toHaveTextContent('(0)', { exact: false });
   });
 
   it('shows progress while downloading, and after a cut offers to continue from there', async () => {
@@ -234,5 +249,51 @@ describe('UpdateGate', () => {
       </PaperProvider>,
     );
     expect(screen.queryByTestId('update.gate')).toBeNull();
+  });
+
+  describe('where the app updates itself (the web)', () => {
+    function gate(build: FakeAppBuild, running = 'build-a') {
+      const fleet = new FakeFleet({ updateRequired: true, latest: LATEST });
+      fleet.buildId = running;
+      render(
+        <PaperProvider theme={theme}>
+          <UpdateGate fleet={fleet} screen={UpdateScreen} build={build}>
+            <Text testID="app.content">app</Text>
+          </UpdateGate>
+        </PaperProvider>,
+      );
+      return fleet;
+    }
+
+    it.each<[string, string | undefined]>([
+      ['the server serves the build that runs', 'build-a'],
+      ['the served build cannot be read (offline)', undefined],
+    ])('demands no package when %s: the app stays usable', async (_, served) => {
+      gate(new FakeAppBuild(true, served));
+      expect(await screen.findByTestId('app.content')).toBeTruthy();
+      expect(screen.queryByTestId('update.gate')).toBeNull();
+      expect(screen.queryByText('Android ki screen par "Install" dabayein')).toBeNull();
+    });
+
+    it('offers the reload of a newer served build, never an Android install', async () => {
+      const build = new FakeAppBuild(true, 'build-b');
+      gate(build);
+      expect(await screen.findByTestId('update.reload')).toBeTruthy();
+      expect(screen.getByText('App update zaruri hai')).toBeTruthy();
+      expect(screen.queryByTestId('app.content')).toBeNull();
+      expect(screen.queryByTestId('update.action')).toBeNull();
+      expect(screen.queryByText(/Android/)).toBeNull();
+      fireEvent.press(screen.getByTestId('update.reload'));
+      expect(build.reloads).toBe(1);
+    });
+
+    it('asks the server again on each new policy', async () => {
+      const build = new FakeAppBuild(true, 'build-a');
+      const fleet = gate(build);
+      expect(await screen.findByTestId('app.content')).toBeTruthy();
+      build.servedId = 'build-b';
+      await act(async () => fleet.set({ updateRequired: true, latest: LATEST, message: 'again' }));
+      expect(await screen.findByTestId('update.reload')).toBeTruthy();
+    });
   });
 });

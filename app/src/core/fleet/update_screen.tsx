@@ -298,7 +298,7 @@ export function UpdateScreen({
         {forced ? 'App update zaruri hai' : 'Naya version aaya hai'}
       </Text>
       <Text style={styles.center} testID="update.versions">
-        {`Aapka version: ${fleet.versionName} (${fleet.buildNumber})`}
+        {`Aapka version: ${fleet.versionName} (${fleet.buildId || fleet.buildNumber})`}
         {latest ? `\nNaya version: ${text(latest.versionName)} (${int(latest.buildNumber)})` : ''}
       </Text>
       {message ? (

@@ -1,3 +1,4 @@
+import { AppConfig, AppKind } from '@/core/config';
 import type { NotificationBrand } from '@/core/site_brand';
 import { FakeFiles } from '@/platform/files/files.fake';
 import { FakeLocalNotify } from '@/platform/local_notify/local_notify.fake';
@@ -137,7 +138,11 @@ describe('LocalNotify fleet notifications', () => {
     expect(port.posted[1].id).toBe(port.posted[0].id);
   });
 
-  it('an audio announcement sounds its clip on a channel of its own', async () => {
+  it.each([
+    [AppKind.subscriber, 'com.ispplatform.subscriber'],
+    [AppKind.technician, 'com.ispplatform.technician'],
+  ])('an audio announcement sounds its clip on a channel of its own (%s build)', async (kind, pkg) => {
+    AppConfig.kind = kind;
     const { port, notify, files, fetched } = setup();
     await notify.show({ type: 'fleet', kind: 'AUDIO', title: 'A', body: 'Suniye', audioUrl: '/clips/Offer.WAV' });
     const key = sha1Hex('/clips/Offer.WAV').slice(0, 16);
@@ -146,7 +151,7 @@ describe('LocalNotify fleet notifications', () => {
     expect(port.posted[0]).toMatchObject({
       channelId: `audio_${key}`,
       body: 'Suniye 🎵 Dobara sunne ke liye kholein',
-      sound: `content://com.ispplatform.subscriber.notifysound/c_${key}.wav`,
+      sound: `content://${pkg}.notifysound/c_${key}.wav`,
     });
     expect(port.channels.get(`audio_${key}`)).toMatchObject({
       name: 'Audio announcements',

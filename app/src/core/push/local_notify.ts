@@ -1,4 +1,4 @@
-import { Settings } from '@/core/config';
+import { AppConfig, Settings } from '@/core/config';
 import { log } from '@/core/log';
 import { SiteBrand } from '@/core/site_brand';
 import type { NotificationBrand } from '@/core/site_brand';
@@ -25,7 +25,6 @@ import {
 import type { Payload } from './notify_rules';
 import { sha1Hex } from './sha1';
 
-export const PACKAGE_NAME = 'com.ispplatform.subscriber';
 const TONE = 'notify_tone';
 const SOUNDS_DIR = 'notify_sounds';
 const KEEP_CLIPS = 5;
@@ -62,6 +61,8 @@ export type LocalNotifyDeps = {
   brand?: () => Promise<NotificationBrand | undefined>;
   fetchClip?: FetchClip;
   serverBaseUrl?: () => string;
+  /** This build's Android package: the clip sounds are served by its own content provider. */
+  packageName?: () => string;
   now?: () => number;
 };
 
@@ -87,6 +88,7 @@ export class LocalNotify {
   private readonly brand: () => Promise<NotificationBrand | undefined>;
   private readonly fetchClip: FetchClip;
   private readonly serverBaseUrl: () => string;
+  private readonly packageName: () => string;
   private readonly now: () => number;
   private initializing: Promise<void> | undefined;
 
@@ -97,6 +99,7 @@ export class LocalNotify {
     this.brand = d.brand ?? (() => SiteBrand.forNotifications());
     this.fetchClip = d.fetchClip ?? defaultFetchClip;
     this.serverBaseUrl = d.serverBaseUrl ?? (() => Settings.serverBaseUrl);
+    this.packageName = d.packageName ?? (() => AppConfig.androidPackage);
     this.now = d.now ?? Date.now;
   }
 
@@ -210,7 +213,7 @@ export class LocalNotify {
         name: 'Audio announcements',
         description: 'Audio messages from your ISP',
         importance: 'max',
-        sound: `content://${PACKAGE_NAME}.notifysound/${name}`,
+        sound: `content://${this.packageName()}.notifysound/${name}`,
         vibration: true,
         badge: true,
         lights: false,

@@ -6,8 +6,19 @@ import { runInNewContext } from 'vm';
 
 type Listener = (event: Record<string, unknown>) => void;
 
+/** The worker keeps its own state (the delivery token) as JSON responses in a cache. */
+class FakeResponse {
+  constructor(readonly text: string) {}
+  async json(): Promise<unknown> {
+    return JSON.parse(this.text);
+  }
+  static error() {
+    return { body: 'network error page' };
+  }
+}
+
 class FakeCaches {
-  readonly stores = new Map<string, Map<string, string>>();
+  readonly stores = new Map<string, Map<string, string | FakeResponse>>();
   readonly added: { name: string; urls: string[]; modes: string[] }[] = [];
   async open(name: string) {
     if (!this.stores.has(name)) this.stores.set(name, new Map());
@@ -17,8 +28,11 @@ class FakeCaches {
         this.added.push({ name, urls: reqs.map((r) => r.url), modes: reqs.map((r) => r.cache) });
         for (const r of reqs) store.set(r.url, `cached ${r.url}`);
       },
-      match: async (url: string) => (store.has(url) ? { body: store.get(url) } : undefined),
-      put: async (url: string, res: unknown) => void store.set(url, String(res)),
+      match: async (url: string) => {
+        const v = store.get(url);
+        return v instanceof FakeResponse ? v : v !== undefined ? { body: v } : undefined;
+      },
+      put: async (url: string, res: unknown) => void store.set(url, res instanceof FakeResponse ? res : String(res)),
     };
   }
   async keys() {
@@ -44,7 +58,15 @@ const win = (path: string, onScreen: boolean): FakeWindow => ({
   posted: [],
 });
 
-function worker(build: { id: string; files: string[] }, network: 'up' | 'down' = 'up', windows: FakeWindow[] = []) {
+/** The server's side of the worker's own requests (the delivery poll and its acknowledgement). */
+type Server = (path: string, init: { headers?: Record<string, string>; body?: string }) => Promise<unknown>;
+
+function worker(
+  build: { id: string; files: string[] },
+  network: 'up' | 'down' = 'up',
+  windows: FakeWindow[] = [],
+  server?: Server,
+) {
   const listeners = new Map<string, Listener>();
   const caches = new FakeCaches();
   const calls: string[] = [];
@@ -80,12 +102,14 @@ function worker(build: { id: string; files: string[] }, network: 'up' | 'down' =
       }
       cache: string;
     },
-    Response: { error: () => ({ body: 'network error page' }) },
-    fetch: async (req: { url: string }) => {
+    Response: FakeResponse,
+    fetch: async (req: { url: string } | string, init: Parameters<Server>[1] = {}) => {
+      if (typeof req === 'string' && server) return server(req, init);
       if (network === 'down') throw new TypeError('Failed to fetch');
-      return { body: `network ${new URL(req.url).pathname}` };
+      return { body: `network ${new URL(typeof req === 'string' ? `http://127.0.0.1:4000${req}` : req.url).pathname}` };
     },
     setTimeout,
+    clearTimeout,
   });
   /** Runs one event; returns what it answered (for fetch) once its work is done. */
   const fire = async (type: string, extra: Record<string, unknown> = {}) => {
@@ -101,7 +125,10 @@ function worker(build: { id: string; files: string[] }, network: 'up' | 'down' =
   };
   const get = (path: string, mode = 'cors') =>
     fire('fetch', { request: { method: 'GET', url: `http://127.0.0.1:4000${path}`, mode } });
-  return { fire, get, caches, calls, shown };
+  /** A message from a page; the worker's work for it is left running (a poll does not end). */
+  const post = (data: Record<string, unknown>) =>
+    listeners.get('message')?.({ data, waitUntil: (p: Promise<unknown>) => void p.catch(() => undefined) });
+  return { fire, get, post, caches, calls, shown };
 }
 
 const FILES = ['/index.html', '/_expo/static/js/web/index-abc.js', '/icons/icon-192.png'];
@@ -163,5 +190,79 @@ describe('the service worker', () => {
     await sw.fire('push', { data: { json: () => ({ data: { type: 'chat', title: 'Neha', body: 'Namaste' } }) } });
     expect(sw.shown.map((n) => n.title)).toEqual(outcome === 'shown' ? ['Neha'] : []);
     expect(front.posted).toHaveLength(outcome === 'posted' ? 1 : 0);
+  });
+});
+
+describe("the worker's poll of the server's delivery", () => {
+  type Poll = { at: number; token: string; path: string };
+  const answer = (status: number, body: unknown = {}) => ({ status, ok: status < 300, json: async () => body });
+  const message = (id: string) => ({ messageId: id, data: { type: 'chat', title: 'Neha', body: id } });
+
+  /** Runs the worker's pauses and requests until `done` holds. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !done(); i++) await jest.advanceTimersByTimeAsync(250);
+    expect(done()).toBe(true);
+  }
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('asks the tab on screen for a fresh token when the server refuses one, and goes on with the new one', async () => {
+    const polls: Poll[] = [];
+    const acks: string[] = [];
+    const queued = new Map([['new', [message('m1')]]]);
+    const server: Server = async (path, init) => {
+      const token = init.headers?.['X-Push-Token'] ?? '';
+      if (path.startsWith('/api/push/web/pending/ack')) {
+        acks.push(`${token} ${init.body}`);
+        return answer(200);
+      }
+      polls.push({ at: Date.now(), token, path });
+      if (token === 'old') return answer(401, { message: 'Push token nahi mila' });
+      const messages = queued.get(token) ?? [];
+      queued.delete(token);
+      return answer(200, { data: { messages } });
+    };
+    const front = win('/', true);
+    const behind = win('/bills', false);
+    const sw = worker({ id: 'b1', files: FILES }, 'up', [behind, front], server);
+    sw.post({ kind: 'push-token', token: 'old', polled: true });
+    await until(() => front.posted.length > 0);
+    expect(front.posted).toEqual([{ kind: 'push-token-wanted' }]);
+    expect(behind.posted).toEqual([]);
+
+    // The tab answers as the app does; the pause before the next try ends with it.
+    sw.post({ kind: 'push-token', token: 'new', polled: true });
+    await until(() => acks.length > 0);
+    expect(front.posted).toContainEqual({ kind: 'push', message: message('m1') });
+    expect(acks).toEqual(['new {"messageIds":["m1"]}']);
+    expect(polls.map((p) => p.token).slice(0, 2)).toEqual(['old', 'new']);
+    expect(polls[1]!.at - polls[0]!.at).toBeLessThan(1000);
+  });
+
+  it('retries a poll that failed after a growing pause, and a refusal of an older token keeps the newer one', async () => {
+    const polls: Poll[] = [];
+    let down = 3;
+    const tab = win('/', true);
+    const server: Server = async (path, init) => {
+      const token = init.headers?.['X-Push-Token'] ?? '';
+      if (!path.startsWith('/api/push/web/pending?')) return answer(200);
+      polls.push({ at: Date.now(), token, path });
+      if (down-- > 0) throw new TypeError('Failed to fetch');
+      // A reload registered a newer token while this poll waited: the older one is refused.
+      if (token === 'first') {
+        sw.post({ kind: 'push-token', token: 'second', polled: true });
+        return answer(401);
+      }
+      const messages = polls.filter((p) => p.token === token).length === 1 ? [message(`m${polls.length}`)] : [];
+      return answer(200, { data: { messages } });
+    };
+    const sw = worker({ id: 'b1', files: FILES }, 'up', [tab], server);
+    sw.post({ kind: 'push-token', token: 'first', polled: true });
+    await until(() => tab.posted.length > 0);
+    const gaps = polls.slice(1, 4).map((p, i) => p.at - polls[i]!.at);
+    expect(gaps).toEqual([1000, 2000, 4000]);
+    expect(polls.map((p) => p.token).slice(0, 5)).toEqual(['first', 'first', 'first', 'first', 'second']);
+    expect(tab.posted).toEqual([{ kind: 'push', message: message('m5') }]);
   });
 });

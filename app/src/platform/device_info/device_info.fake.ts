@@ -1,7 +1,7 @@
 import type { DeviceInfo, DeviceInfoPort, PackageInfo } from './device_info_port';
 
 export class FakeDeviceInfo implements DeviceInfoPort {
-  pkg: PackageInfo = { packageName: 'com.ispplatform.subscriber', version: '1.0.0', buildNumber: 1 };
+  pkg: PackageInfo = { packageName: 'com.ispplatform.subscriber', version: '1.0.0', buildNumber: 1, buildId: '' };
   device: DeviceInfo = {
     platform: 'android',
     manufacturer: 'Acme',

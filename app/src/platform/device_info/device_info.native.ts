@@ -9,6 +9,7 @@ export const deviceInfo: DeviceInfoPort = {
       packageName: Application.applicationId ?? '',
       version: Application.nativeApplicationVersion ?? '',
       buildNumber: Number(Application.nativeBuildVersion ?? 0) || 0,
+      buildId: '',
     };
   },
   async deviceInfo() {

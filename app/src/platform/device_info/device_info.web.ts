@@ -1,8 +1,11 @@
 import Constants from 'expo-constants';
 
+import { Settings } from '@/core/config';
+
 import type { DeviceInfoPort } from './device_info_port';
 
-// The web has no installed package: its identity is the page's host and the build's version.
+// The web has no installed package: its identity is the page's host, the build's version and the
+// id the web build stamped into it (a web build has no versionCode of its own).
 export const deviceInfo: DeviceInfoPort = {
   async packageInfo() {
     const config = Constants.expoConfig;
@@ -10,6 +13,7 @@ export const deviceInfo: DeviceInfoPort = {
       packageName: typeof location !== 'undefined' ? location.host : '',
       version: config?.version ?? '',
       buildNumber: Number(config?.android?.versionCode ?? 0) || 0,
+      buildId: Settings.webBuildId,
     };
   },
   async deviceInfo() {

@@ -6,6 +6,11 @@ export interface PackageInfo {
   version: string;
   /** Build number (Android versionCode); 0 when unknown. */
   buildNumber: number;
+  /**
+   * The build's own identity where there is no build number (the web: the id its build stamped);
+   * "" on Android, where the build number says it.
+   */
+  buildId: string;
 }
 
 export interface DeviceInfo {

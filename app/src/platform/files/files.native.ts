@@ -68,7 +68,7 @@ export const files: FilesPort = {
   async move(from, to) {
     const target = new File(to);
     if (target.exists) target.delete();
-    new File(from).move(target);
+    await new File(from).move(target);
   },
 
   async delete(path) {

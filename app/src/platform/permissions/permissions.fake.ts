@@ -9,6 +9,7 @@ export class FakePermissions implements PermissionsPort {
     location: false,
     battery: false,
     fullscreen: true,
+    overlay: false,
   };
   readonly calls: string[] = [];
   grantOnRequest = true;

@@ -8,6 +8,19 @@ const imagePicker = () => import('expo-image-picker');
 const notifications = () => import('expo-notifications');
 const location = () => import('expo-location');
 
+type OverlayHost = { canDrawOverlays(): Promise<boolean> };
+let overlayHost: OverlayHost | null | undefined;
+
+/** The app's own native module reads Settings.canDrawOverlays; no installed module exposes it. */
+async function canDrawOverlays(): Promise<boolean> {
+  if (overlayHost === undefined) {
+    const { requireOptionalNativeModule } = await import('expo');
+    overlayHost = requireOptionalNativeModule<OverlayHost>('IspHostChannels');
+  }
+  if (!overlayHost) throw new Error('no host module');
+  return (await overlayHost.canDrawOverlays()) === true;
+}
+
 export const permissions: PermissionsPort = {
   async granted(kind) {
     switch (kind) {
@@ -27,6 +40,8 @@ export const permissions: PermissionsPort = {
         // Asked of the system incoming-call facility; until it is wired, any answer but "no"
         // (including none) counts as granted.
         return true;
+      case 'overlay':
+        return canDrawOverlays();
     }
   },
 
@@ -50,6 +65,12 @@ export const permissions: PermissionsPort = {
         await startActivityAsync(ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
           data: `package:${packageName}`,
         });
+        return;
+      }
+      case 'overlay': {
+        const { ActivityAction, startActivityAsync } = await import('expo-intent-launcher');
+        const { packageName } = await deviceInfo.packageInfo();
+        await startActivityAsync(ActivityAction.MANAGE_OVERLAY_PERMISSION, { data: `package:${packageName}` });
         return;
       }
       default:

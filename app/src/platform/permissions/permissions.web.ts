@@ -40,6 +40,8 @@ function askLocation(): Promise<void> {
 
 export const permissions: PermissionsPort = {
   async granted(kind) {
+    // A page cannot draw over other apps at all: no status to read, so the heartbeat leaves it out.
+    if (kind === 'overlay') throw new Error('no overlay permission on the web');
     if (kind === 'battery' || kind === 'fullscreen') return true;
     if (kind === 'notification') return typeof Notification !== 'undefined' && Notification.permission === 'granted';
     const name = queryName[kind];

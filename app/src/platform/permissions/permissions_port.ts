@@ -1,5 +1,13 @@
 /** The runtime permissions the app asks for. */
-export type PermissionKind = 'notification' | 'microphone' | 'camera' | 'location' | 'battery' | 'fullscreen';
+export type PermissionKind =
+  | 'notification'
+  | 'microphone'
+  | 'camera'
+  | 'location'
+  | 'battery'
+  | 'fullscreen'
+  /** Drawing over other apps (Android only: a reading on the web fails). */
+  | 'overlay';
 
 export interface PermissionsPort {
   /** Whether the permission is granted now. */

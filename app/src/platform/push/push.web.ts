@@ -13,6 +13,30 @@ type WebMessaging = { token: (reg: ServiceWorkerRegistration) => Promise<string>
 let options: PushInitOptions | undefined;
 let messaging: WebMessaging | undefined;
 let keepAlive: ReturnType<typeof setInterval> | undefined;
+const refreshListeners = new Set<(token: string) => void>();
+let renewing: Promise<void> | undefined;
+let stopRenewals: (() => void) | undefined;
+
+/**
+ * The worker's poll was refused (a newer registration retired its token, or the session was
+ * renewed): fetch a fresh delivery token, hand it to the worker and tell the app so it registers it.
+ */
+function renewForWorker(): Promise<void> {
+  renewing ??= (async () => {
+    try {
+      if (!options || messaging) return;
+      const token = await options.serverToken();
+      if (!token) return;
+      await serviceWorker.post({ kind: 'push-token', token, polled: true });
+      for (const listener of [...refreshListeners]) listener(token);
+    } catch {
+      // the worker asks again after its pause
+    } finally {
+      renewing = undefined;
+    }
+  })();
+  return renewing;
+}
 
 /** A browser ends an idle worker's poll after a while; an open tab asks it to go on. */
 const KEEP_POLLING_MS = 60_000;
@@ -56,6 +80,7 @@ export const push: PushPort = {
     if (!(await serviceWorker.ready())) throw new Error('service worker did not start');
     options = opts;
     if (opts.webConfig && !messaging) messaging = await startMessaging(opts.webConfig);
+    stopRenewals ??= serviceWorker.onMessage('push-token-wanted', () => void renewForWorker());
     // A token from an earlier start is still the worker's: its poll resumes with this tab.
     if (!messaging) keepPolling();
   },
@@ -71,9 +96,12 @@ export const push: PushPort = {
     return token;
   },
 
-  // Neither the web messaging SDK nor the server's delivery renews a token on its own: a new
-  // one comes with the next registration.
-  onTokenRefresh: () => () => undefined,
+  // The web messaging SDK renews nothing on its own; the server's delivery gets a new token when
+  // the worker's poll is refused.
+  onTokenRefresh(listener) {
+    refreshListeners.add(listener);
+    return () => void refreshListeners.delete(listener);
+  },
 
   onMessage(listener) {
     return serviceWorker.onMessage('push', (m) => listener(toMessage(m.message)));

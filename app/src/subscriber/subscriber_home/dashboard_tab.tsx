@@ -132,7 +132,11 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
               <StatTile
                 icon="shield-check"
                 color={kycDone(v.status) ? AppColors.green : AppColors.orange}
-                value={kycDone(v.status) ? 'Done' : 'Pending'}
+                value={
+                  <Text style={[styles.tileWord, { color: theme.custom.heading }]} numberOfLines={1} testID="home.kyc">
+                    {kycDone(v.status) ? 'Done' : 'Pending'}
+                  </Text>
+                }
                 label="KYC"
                 style={styles.tile}
                 testID="home.tile.kyc"
@@ -307,6 +311,8 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { flexGrow: 1, flexBasis: 100, minWidth: 100 },
   tileValue: { fontSize: 22, lineHeight: 28, ...typeface('bold') },
+  // A word, not a figure: "Pending" must fit a third of a 360–412 px phone (the line height keeps the row even).
+  tileWord: { fontSize: 18, lineHeight: 28, ...typeface('bold') },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
   noticeText: { flex: 1 },
   noticeTitle: { ...typeface('bold') },

@@ -57,6 +57,32 @@ export function arrivalSeconds(route: RouteResult | undefined, remaining: number
   return (numberOf(tracking.etaMin) ?? 0) * 60;
 }
 
+/**
+ * What the sheet shows. While the server calls the last position stale, only its own figures
+ * count (its nulls hide them): a route worked out from a place the technician has left would
+ * keep counting down from there.
+ */
+export function shownFigures(
+  route: RouteResult | undefined,
+  tracking: Json,
+): { stale: boolean; remaining?: number; seconds?: number } {
+  if (tracking.stale !== true) {
+    const remaining = remainingMetres(route, tracking);
+    return { stale: false, remaining, seconds: arrivalSeconds(route, remaining, tracking) };
+  }
+  const minutes = tracking.etaMin === null ? undefined : numberOf(tracking.etaMin);
+  return {
+    stale: true,
+    remaining: remainingMetres(undefined, tracking),
+    seconds: minutes === undefined ? undefined : minutes * 60,
+  };
+}
+
+/** The header's title: the team's name and the word "Team" once ("Team Vijay Nagar", not "Team Vijay Nagar Team"). */
+export function teamTitle(team: string): string {
+  return /(^|\s)team(\s|$)/i.test(team) ? team : `${team} Team`;
+}
+
 function trimmed(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }

@@ -8,6 +8,10 @@ import { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { ScriptedApi } from '@test/fakes/scripted_api';
 import { renderInStack } from '@test/render_in_stack';
 import { resetUi, toastText } from '@test/render_screen';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { useInstallation } from '@/subscriber/providers';
 import { homeMarks } from '@/subscriber/subscriber_home/home_marks';
 
 import { TrackTechScreen } from './track_tech_screen';
@@ -140,14 +144,80 @@ describe('TrackTechScreen', () => {
     const api = new ScriptedApi().on(`GET ${PATH}`, () => new Promise((r) => (answer = r)));
     const { events } = open({ api });
     expect(screen.getByText('Technician ki location aa rahi hai…')).toBeTruthy();
-    act(() => events.emit('tech:location', tracking(north(100), { ticketId: 'other', teamName: 'Ride team' })));
+    act(() => events.emit('tech:location', tracking(north(100), { ticketId: 'other', teamName: 'Ride crew' })));
     expect(mapProps().technician).toEqual(north(100));
     // The live event's keys win over the loaded record's.
     await act(async () => answer({ ...RECORD, teamName: '' }));
-    await waitFor(() => expect(screen.getByText('Ride team Team')).toBeTruthy());
+    await screen.findByText('Ramesh Yadav aapke ghar aa rahe hain');
+    expect(screen.getByText('Ride crew Team')).toBeTruthy();
     expect(mapProps().technician).toEqual(north(100));
     act(() => events.emit('tech:location', tracking(north(900), { ticketId: 'other' })));
     expect(mapProps().technician).toEqual(north(100));
+  });
+
+  it("shows a stale position as stale: no LIVE, the server's nulls hide the figures", async () => {
+    const { events } = open();
+    await waitFor(() => expect(screen.getByTestId('track.distance').props.children).toBe('5.9 km door'));
+    expect(screen.getByTestId('track.live')).toBeTruthy();
+    expect(screen.queryByTestId('track.stale')).toBeNull();
+    act(() => events.emit('tech:location', tracking(START, { stale: true, distanceM: null, etaMin: null })));
+    expect(screen.getByText('Location kuch der se update nahi hui')).toBeTruthy();
+    expect(screen.queryByTestId('track.live')).toBeNull();
+    expect(screen.getByTestId('track.liveOff')).toBeTruthy();
+    // Not the route's figures from the old place either.
+    expect(screen.queryByTestId('track.eta')).toBeNull();
+    expect(screen.queryByTestId('track.distance')).toBeNull();
+    // A fresh position brings LIVE and the figures back.
+    act(() => events.emit('tech:location', tracking(north(50), { stale: false })));
+    expect(screen.getByTestId('track.live')).toBeTruthy();
+    expect(screen.queryByText('Location kuch der se update nahi hui')).toBeNull();
+    expect(screen.getByTestId('track.eta')).toBeTruthy();
+  });
+
+  it('keeps stale figures the server still sends, in grey', async () => {
+    const { events } = open();
+    await waitFor(() => expect(screen.getByTestId('track.eta').props.children).toBe('10 min'));
+    act(() => events.emit('tech:location', tracking(START, { stale: true, distanceM: 1500, etaMin: 4 })));
+    expect(screen.getByTestId('track.distance').props.children).toBe('1.5 km door');
+    expect(screen.getByTestId('track.eta').props.children).toBe('4 min');
+    const green = screen.getByTestId('track.eta');
+    expect(green).not.toHaveStyle({ color: '#36C93D' });
+  });
+
+  it('stops the LIVE badge once arrived', async () => {
+    const { events } = open();
+    await screen.findByTestId('track.live');
+    act(() => events.emit('tech:location', { ticketId: 't1', active: false }));
+    expect(screen.queryByTestId('track.live')).toBeNull();
+    expect(screen.queryByTestId('track.liveOff')).toBeNull();
+  });
+
+  it('reads the installation afresh through the provider it shares with the screen underneath', async () => {
+    let record: object = RECORD;
+    const api = new ScriptedApi().on(`GET ${PATH}`, () => record);
+    const events = new RealtimeEvents();
+    const routes = { route: async (from: LatLng) => road(from) };
+    const show = { map: (_: boolean) => undefined as void };
+    // The installation screen holds the record from before the positions went stale; the map opens over it.
+    function Underneath() {
+      const { data } = useInstallation();
+      const [map, setMap] = useState(false);
+      show.map = setMap;
+      const stale = (data?.tracking as { stale?: boolean } | undefined)?.stale;
+      return (
+        <>
+          <Text testID="under.stale">{String(stale)}</Text>
+          {map ? <TrackTechScreen events={events} routes={routes} onClose={() => undefined} /> : null}
+        </>
+      );
+    }
+    renderInStack(<Underneath />, api);
+    await waitFor(() => expect(screen.getByTestId('under.stale').props.children).toBe('undefined'));
+    record = { ...RECORD, tracking: tracking(START, { stale: true, distanceM: null, etaMin: null }) };
+    act(() => show.map(true));
+    expect(await screen.findByText('Location kuch der se update nahi hui')).toBeTruthy();
+    expect(screen.getByTestId('under.stale').props.children).toBe('true');
+    expect(api.count('GET', PATH)).toBe(2);
   });
 
   it('marks the page open while shown', async () => {
@@ -157,6 +227,17 @@ describe('TrackTechScreen', () => {
     await screen.findByText('Indore East Team');
     unmount();
     expect(homeMarks.trackingPageOpen).toBe(false);
+  });
+
+  it.each([
+    ['Team Vijay Nagar', 'Team Vijay Nagar'],
+    ['Vijay Nagar Team', 'Vijay Nagar Team'],
+    ['Vijay Nagar team', 'Vijay Nagar team'],
+    ['Steam', 'Steam Team'],
+    ['Indore East', 'Indore East Team'],
+  ])('titles the team %p as %p', async (team, title) => {
+    open({ record: { ...RECORD, teamName: team } });
+    await waitFor(() => expect(screen.getByTestId('track.title').props.children).toBe(title));
   });
 
   it("falls back to the dashboard's company, then to a plain name", async () => {

@@ -22,31 +22,28 @@ import { nativeDriver } from '@/core/ui/motion/native_driver';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
-import type { SubscriberApi } from '@/subscriber/providers';
-import { useApi } from '@/subscriber/providers';
+import { installationProvider, useProvider } from '@/subscriber/providers';
 import { homeMarks } from '@/subscriber/subscriber_home/home_marks';
 
 import type { Json, RouteOrigin } from './track_rules';
 import {
-  arrivalSeconds,
   endsOf,
   idText,
   isJson,
   mergeTracking,
-  remainingMetres,
   shouldReroute,
+  shownFigures,
   teamName,
+  teamTitle,
   technicianName,
 } from './track_rules';
 
-const INSTALLATION_PATH = '/api/mobile/subscriber/installation';
 const ARRIVED_CLOSE_MS = 3000;
 
 export type TrackTechScreenProps = {
   events?: Pick<RealtimeEvents, 'on'>;
   routes?: Pick<RouteService, 'route'>;
   calls?: CallStarter;
-  api?: Pick<SubscriberApi, 'get'>;
   /** Closes the screen; by default the navigator's back. */
   onClose?: () => void;
 };
@@ -56,18 +53,14 @@ export type TrackTechScreenProps = {
  * unless the technician strayed 250 m), what is left of it and when they arrive. The trip's end
  * shows the arrival for 3 s and closes the screen.
  */
-export function TrackTechScreen({
-  events = realtimeEvents,
-  routes,
-  calls,
-  api: givenApi,
-  onClose,
-}: TrackTechScreenProps) {
+export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClose }: TrackTechScreenProps) {
   const theme = useAppTheme();
   const safe = useSafeAreaInsets();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
-  const appApi = useApi();
-  const api = givenApi ?? appApi;
+  // Read afresh through the provider (the installation screen underneath shares the answer): the
+  // value it held may be from before the ride started or before its positions went stale.
+  const fresh = useProvider(installationProvider, { fresh: true });
+  const loaded = fresh.isFetchedAfterMount && !fresh.isError ? fresh.data : undefined;
   const isMounted = useMounted();
   const [installation, setInstallation] = useState<Json | undefined>(undefined);
   const [tracking, setTracking] = useState<Json>({});
@@ -125,7 +118,6 @@ export function TrackTechScreen({
       _onArrived: (quiet: boolean) => steps.current._onArrived(quiet),
     };
     homeMarks.trackingPageOpen = true;
-    let alive = true;
     const off = events.on(RealtimeEvent.techLocation, (event) => {
       const inst = installationRef.current;
       if (inst && idText(event.ticketId) !== idText(inst._id)) return;
@@ -135,35 +127,31 @@ export function TrackTechScreen({
       if (event.active === false) _onArrived(false);
       void _maybeRoute();
     });
-    const _load = async () => {
-      try {
-        const reply = await api.get(INSTALLATION_PATH);
-        if (!alive || !isJson(reply)) return;
-        installationRef.current = reply;
-        setInstallation(reply);
-        trackingRef.current = mergeTracking(isJson(reply.tracking) ? reply.tracking : {}, liveEvents.current);
-        setTracking(trackingRef.current);
-        if (trackingRef.current.active !== true) _onArrived(true);
-        else void _maybeRoute();
-      } catch {
-        // the screen lives on the events alone
-      }
-    };
-    void _load();
     return () => {
-      alive = false;
       off();
       clearTimeout(closeTimer.current);
       homeMarks.trackingPageOpen = false;
     };
-  }, [api, events]);
+  }, [events]);
+
+  // The installation as the provider holds it (a failed load leaves the screen on the events alone).
+  useEffect(() => {
+    if (!isJson(loaded) || installationRef.current !== undefined) return;
+    installationRef.current = loaded;
+    setInstallation(loaded);
+    trackingRef.current = mergeTracking(isJson(loaded.tracking) ? loaded.tracking : {}, liveEvents.current);
+    setTracking(trackingRef.current);
+    if (trackingRef.current.active !== true) steps.current._onArrived(true);
+    else void steps.current._maybeRoute();
+  }, [loaded]);
 
   const id = idText(installation?._id);
   const name = technicianName(installation);
   const team = teamName(installation, tracking, homeMarks.dashboardCompanyName);
   const { tech, home } = endsOf(tracking);
-  const remaining = remainingMetres(route, tracking);
-  const seconds = arrivalSeconds(route, remaining, tracking);
+  const { stale, remaining, seconds } = shownFigures(route, tracking);
+  // Stale figures turn from the live green to the plain grey of the text around them.
+  const figureColor = theme.custom.bodyText;
 
   const openChat = () => navigation.navigate('Chat', id ? { ticketId: id } : {});
   const call = async () => {
@@ -190,6 +178,7 @@ export function TrackTechScreen({
         top={safe.top}
         team={team}
         subtitle={arrived ? 'Technician pahunch gaye ✔' : `${name} aapke ghar aa rahe hain`}
+        live={arrived ? 'none' : stale ? 'off' : 'on'}
         onClose={close}
       />
       <Sheet bottom={safe.bottom}>
@@ -205,20 +194,29 @@ export function TrackTechScreen({
           <View>
             <View style={styles.etaRow}>
               <View style={styles.grow}>
-                <Text
-                  variant="headlineMedium"
-                  style={[styles.bold, { color: theme.custom.readable(AppColors.green) }]}
-                  testID="track.eta"
-                >
-                  {etaLabel(seconds)}
-                </Text>
-                <Text style={{ color: theme.custom.bodyText }} testID="track.distance">
-                  {remaining !== undefined
-                    ? `${distanceLabel(remaining)} door`
-                    : tech
-                      ? ''
-                      : 'Technician ki location aa rahi hai…'}
-                </Text>
+                {seconds !== undefined && (
+                  <Text
+                    variant="headlineMedium"
+                    style={[styles.bold, { color: stale ? figureColor : theme.custom.readable(AppColors.green) }]}
+                    testID="track.eta"
+                  >
+                    {etaLabel(seconds)}
+                  </Text>
+                )}
+                {remaining !== undefined ? (
+                  <Text style={{ color: figureColor }} testID="track.distance">
+                    {`${distanceLabel(remaining)} door`}
+                  </Text>
+                ) : !stale ? (
+                  <Text style={{ color: theme.custom.bodyText }} testID="track.distance">
+                    {tech ? '' : 'Technician ki location aa rahi hai…'}
+                  </Text>
+                ) : null}
+                {stale && (
+                  <Text style={{ color: theme.custom.readable(AppColors.orange) }} testID="track.stale">
+                    Location kuch der se update nahi hui
+                  </Text>
+                )}
               </View>
               <Icon name="moped" size={36} color={AppColors.blue} />
             </View>
@@ -278,11 +276,13 @@ function Header({
   top,
   team,
   subtitle,
+  live,
   onClose,
 }: {
   top: number;
   team: string;
   subtitle: string;
+  live: LiveState;
   onClose: () => void;
 }) {
   const enter = useEntrance(500);
@@ -304,15 +304,29 @@ function Header({
         />
         <View style={styles.grow}>
           <Text variant="titleMedium" style={styles.headerTitle} numberOfLines={1} testID="track.title">
-            {`${team} Team`}
+            {teamTitle(team)}
           </Text>
           <Text style={styles.headerSubtitle} numberOfLines={1} testID="track.subtitle">
             {subtitle}
           </Text>
         </View>
-        <LiveBadge />
+        {live === 'on' && <LiveBadge />}
+        {live === 'off' && <OffBadge />}
       </LinearGradient>
     </Animated.View>
+  );
+}
+
+/** on: positions arrive; off: the server called the last one stale; none: the trip is over. */
+type LiveState = 'on' | 'off' | 'none';
+
+/** The pill while positions stopped: still, grey and struck through, so it cannot pass for live. */
+function OffBadge() {
+  return (
+    <View style={[styles.live, styles.liveOff]} testID="track.liveOff" accessibilityLabel="Live location band hai">
+      <View style={[styles.liveDot, styles.liveDotOff]} />
+      <Text style={[styles.liveText, styles.liveTextOff]}>LIVE</Text>
+    </View>
   );
 }
 
@@ -390,6 +404,9 @@ const styles = StyleSheet.create({
   },
   liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#E5252A' },
   liveText: { color: '#C8102E', fontWeight: '800', fontSize: 12 },
+  liveOff: { backgroundColor: '#E6E7EA' },
+  liveDotOff: { backgroundColor: '#6D6F78' },
+  liveTextOff: { color: '#4B4D55', textDecorationLine: 'line-through' },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -114,7 +114,8 @@ export const directPanel: Panel = {
                   },
                 },
                 h('strong', {}, text(s.name)),
-                h('div', { class: 'item-sub' }, `${text(s.customerId)} · ${text(s.mobile)}`),
+                // A technician is given no mobile numbers.
+                h('div', { class: 'item-sub' }, [text(s.customerId), text(s.mobile)].filter(Boolean).join(' · ')),
               ),
             ),
           );

@@ -1,7 +1,8 @@
 import { clear, h, list, obj, text, timeLabel } from '../dom.ts';
 import type { ConsoleContext, Panel } from './panel.ts';
 
-// Packages of the app: publish a new one (optional or forced) and see what is published. The file is
+// Packages of the app: publish a new one (optional or forced), see what is published and withdraw one
+// (a forced package published by mistake locks every older build until it is gone). The file is
 // generated on the server at the chosen size; the heartbeat's policy then offers the newest one.
 
 const mb = (bytes: unknown) => `${((Number(bytes) || 0) / 1048576).toFixed(1)} MB`;
@@ -69,7 +70,9 @@ export const packagesPanel: Panel = {
             h(
               'tr',
               {},
-              ...['Build', 'Version', 'Size', 'Type', 'SHA-256', 'Published'].map((c) => h('th', { scope: 'col' }, c)),
+              ...['Build', 'Version', 'Size', 'Type', 'SHA-256', 'Published', ''].map((c) =>
+                h('th', { scope: 'col' }, c),
+              ),
             ),
           ),
           rows,
@@ -95,12 +98,48 @@ export const packagesPanel: Panel = {
               h('td', {}, p.forced === true ? 'Forced' : 'Optional'),
               h('td', { class: 'mono' }, sha ? `${sha.slice(0, 12)}…` : '— (nahi)'),
               h('td', {}, timeLabel(p.publishedAt)),
+              h('td', {}, withdrawButton(text(p.buildNumber), text(p.versionName))),
             ),
           );
         }
-        if (!packages.length) rows.append(h('tr', {}, h('td', { colspan: 6 }, 'Koi package nahi')));
+        if (!packages.length) rows.append(h('tr', {}, h('td', { colspan: 7 }, 'Koi package nahi')));
       } catch (e) {
         if (!closed) status.textContent = (e as Error).message;
+      }
+    };
+
+    /** Two presses: the first asks, the second withdraws (a stray click takes nothing away). */
+    const withdrawButton = (build: string, version: string) => {
+      const button = h(
+        'button',
+        { type: 'button', class: 'secondary', testid: `packages.withdraw.${build}` },
+        'Wapas lein',
+      ) as HTMLButtonElement;
+      let asked = false;
+      button.addEventListener('click', () => {
+        if (!asked) {
+          asked = true;
+          button.textContent = 'Pakka wapas lein?';
+          return;
+        }
+        void withdraw(build, version, button);
+      });
+      return button;
+    };
+
+    const withdraw = async (build: string, version: string, button: HTMLButtonElement) => {
+      button.disabled = true;
+      try {
+        await api.post(`/api/staff/packages/${encodeURIComponent(build)}/withdraw`);
+        if (closed) return;
+        status.classList.remove('failed');
+        status.textContent = `Package wapas liya gaya: ${version} (${build})`;
+        await load();
+      } catch (e) {
+        if (closed) return;
+        button.disabled = false;
+        status.classList.add('failed');
+        status.textContent = (e as Error).message;
       }
     };
 

@@ -152,6 +152,7 @@ describe('BrandIntro', () => {
 
 describe('Onboarding', () => {
   it('"Aage" moves on; the last page hides "Skip" and finishes with "Get Started"', async () => {
+    AppConfig.kind = AppKind.subscriber;
     const onDone = jest.fn();
     render(
       <PaperProvider theme={theme}>
@@ -167,6 +168,26 @@ describe('Onboarding', () => {
     ).toBe(true);
     await press('onboarding.next');
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [AppKind.subscriber, ['Live speed aur usage', 'Apna router khud sambhaliye', 'Technician live track'], []],
+    [AppKind.technician, ['Aapki complaints', 'Trip aur ONU scan'], ['Live speed aur usage', 'Technician live track']],
+  ])('the %s build shows its own pages', async (kind, titles, absent) => {
+    AppConfig.kind = kind;
+    render(
+      <PaperProvider theme={theme}>
+        <Onboarding onDone={() => undefined} />
+      </PaperProvider>,
+    );
+    fireEvent(screen.getByTestId('onboarding.pages'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 600, x: 0, y: 0 } },
+    });
+    for (const t of titles) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of absent) expect(screen.queryByText(t)).toBeNull();
+    for (let i = 1; i < titles.length; i++) await press('onboarding.next');
+    expect(screen.getByText('Get Started')).toBeTruthy();
+    AppConfig.kind = AppKind.subscriber;
   });
 });
 

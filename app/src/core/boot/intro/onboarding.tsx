@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AppConfig } from '@/core/config';
 import { AppColors, withAlpha } from '@/core/ui/format';
 import { nativeDriver } from '@/core/ui/motion/native_driver';
 import { typeface } from '@/core/ui/theme';
@@ -13,7 +14,7 @@ import { useBootColors } from './boot_colors';
 
 type _Page = { icon: IconName; color: string; title: string; text: string };
 
-const PAGES: readonly _Page[] = [
+const SUBSCRIBER_PAGES: readonly _Page[] = [
   {
     icon: 'speedometer',
     color: '#0A66E8',
@@ -34,8 +35,30 @@ const PAGES: readonly _Page[] = [
   },
 ];
 
-/** Three pages shown once; "Skip" or "Get Started" finishes. */
+/** The staff build's own first start: what a technician does with it, not a subscriber's speed and plan. */
+const TECHNICIAN_PAGES: readonly _Page[] = [
+  {
+    icon: 'clipboard-list-outline',
+    color: '#0A66E8',
+    title: 'Aapki complaints',
+    text: 'Aapko assign hui complaints, customer ka pata aur photos — status aur note wahin se badlein.',
+  },
+  {
+    icon: 'map-marker-path',
+    color: '#36C93D',
+    title: 'Trip aur ONU scan',
+    text: 'Customer ke ghar jaate waqt trip shuru karein, aur ONU ka serial label camera se scan karein.',
+  },
+];
+
+/** The pages of this kind of build. */
+export function onboardingPages(): readonly _Page[] {
+  return AppConfig.isSubscriber ? SUBSCRIBER_PAGES : TECHNICIAN_PAGES;
+}
+
+/** The build's pages shown once; "Skip" or "Get Started" finishes. */
 export function Onboarding({ onDone }: { onDone: () => void }) {
+  const PAGES = onboardingPages();
   const colors = useBootColors();
   const [width, setWidth] = useState(0);
   const [page, setPage] = useState(0);
@@ -87,7 +110,11 @@ export function Onboarding({ onDone }: { onDone: () => void }) {
           </Button>
         </View>
       </View>
-      <View style={styles.pagerBox} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        style={styles.pagerBox}
+        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        testID="onboarding.pages"
+      >
         {width > 0 ? (
           <Animated.ScrollView
             ref={pager}

@@ -167,7 +167,7 @@ export function AsyncBody<T>({
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={() => void refresh()}
       colors={[theme.colors.primary]}
       tintColor={theme.colors.primary}
       progressBackgroundColor={theme.colors.surface}

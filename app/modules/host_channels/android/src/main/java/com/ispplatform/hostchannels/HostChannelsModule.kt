@@ -1,5 +1,7 @@
 package com.ispplatform.hostchannels
 
+import android.os.Build
+import android.provider.Settings
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -24,6 +26,11 @@ class HostChannelsModule : Module() {
         UPDATER -> updater.invoke(method, value)
         else -> throw UnknownMethod(channel, method)
       }
+    }
+
+    // For the heartbeat's diagnostics: whether the app may draw over other apps.
+    AsyncFunction("canDrawOverlays") {
+      Build.VERSION.SDK_INT < 23 || Settings.canDrawOverlays(requireContext())
     }
 
     OnDestroy {
