@@ -12,6 +12,8 @@ export type {
 } from './async_body';
 export { Icon, paperSettings } from './icon';
 export type { IconName, IconProps } from './icon';
+export { PhotoStrip, photoDataUri } from './photo_strip';
+export type { PhotoStripProps, StripPhoto } from './photo_strip';
 export { SkeletonBox, SkeletonList } from './skeleton';
 export type { SkeletonBoxProps, SkeletonListProps } from './skeleton';
 export { decorative, TextField } from './text_field';
