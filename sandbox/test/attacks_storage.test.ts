@@ -5,10 +5,20 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { publishPackage } from '../src/packages/store.ts';
 import type { TestSandbox } from './helpers.ts';
-import { data, startTestSandbox } from './helpers.ts';
+import { startTestSandbox } from './helpers.ts';
 
 const dirs: string[] = [];
+const publish = (sb: TestSandbox, buildNumber: number) =>
+  publishPackage(sb.ctx, {
+    versionName: `3.${buildNumber}.0`,
+    buildNumber,
+    sizeBytes: 64 * 1024 * 1024,
+    notes: '',
+    forced: false,
+    withDigest: false,
+  });
 after(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
@@ -43,9 +53,8 @@ describe('a download whose reader stops reading', () => {
 
   it('is cut after the idle time instead of holding its buffers for ever', async () => {
     sb = await startTestSandbox({ idleTimeoutMs: 400 });
-    const pkg = data<{ downloadUrl: string }>(
-      await sb.post('/__test/packages', { versionName: '3.0.0', buildNumber: 3, sizeBytes: 64 * 1024 * 1024 }),
-    );
+    // Published in the process: generating the file takes longer than this idle time under load.
+    const pkg = await publish(sb, 3);
     const served: Socket[] = [];
     sb.app.server.on('connection', (s: Socket) => served.push(s));
     const socket = connect(sb.port, '127.0.0.1');
@@ -75,9 +84,7 @@ describe('a download whose reader trickles', () => {
 
   it('is cut once it runs below the slowest rate, though bytes keep moving', async () => {
     sb = await startTestSandbox({ slowDownload: { bytesPerSec: 1024 ** 3, afterMs: 300 } });
-    const pkg = data<{ downloadUrl: string }>(
-      await sb.post('/__test/packages', { versionName: '3.1.0', buildNumber: 4, sizeBytes: 64 * 1024 * 1024 }),
-    );
+    const pkg = await publish(sb, 4);
     const served: Socket[] = [];
     sb.app.server.on('connection', (s: Socket) => served.push(s));
     const socket = connect(sb.port, '127.0.0.1');

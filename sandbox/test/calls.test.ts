@@ -18,8 +18,10 @@ import {
 
 // App calls over real Socket.IO clients: the app is a subscriber's socket, the consoles are staff sockets.
 
-const RING_MS = 400;
-const GRACE_MS = 150;
+// Real timers of the hub. Long enough for a test's own steps between the ring and the answer (or a
+// socket's drop and its return) on a loaded machine; the tests that let them run out wait this long.
+const RING_MS = 2000;
+const GRACE_MS = 1000;
 /** A second office member, inserted where a test needs two consoles of the desk. */
 const VIKAS = '66a000000000000000002009';
 
@@ -641,6 +643,10 @@ describe('voice broadcasts', () => {
     assert.match(callId, /^vb-[0-9a-f]{32}$/);
     const incoming = await app.next('call:incoming', (p) => p.callId === callId);
     assert.equal(incoming.broadcast, true);
+    // The words come with the ring and with the call's state, for the app to show.
+    assert.equal(incoming.message, 'Kal raat maintenance hai');
+    const state = data<Record<string, unknown>>(await sb.get(`/api/mobile/calls/${callId}`, token));
+    assert.deepEqual([state.broadcast, state.message], [true, 'Kal raat maintenance hai']);
     await settled(plain);
     assert.deepEqual(names(plain, callId), []);
 

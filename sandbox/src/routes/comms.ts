@@ -19,6 +19,7 @@ import { transaction } from '../db.ts';
 import { findSubscribers } from '../auth/login.ts';
 import { dropTransports, emitTicketUpdate } from '../realtime.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeSendQuota } from '../lib/quota.ts';
 import { useMultipart } from '../lib/multipart.ts';
 
 const TicketQuery = z.object({ ticketId: z.string().max(64).optional() });
@@ -66,6 +67,7 @@ export default async function commsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/subscriber/chat', async (req) => {
     const actor = subscriberActor(req);
+    takeSendQuota(ctx, actor, req.isMultipart());
     const input = await readMessage(req);
     const t = ticketFor(actor, input.fields.ticketId?.trim() || undefined);
     return ok(postChat(ctx, store, actor, t, input));
@@ -100,6 +102,7 @@ export default async function commsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/subscriber/comms/thread/:kind/:id', async (req) => {
     const { actor, peer } = peerFor(req);
+    takeSendQuota(ctx, actor, req.isMultipart());
     return ok(postDm(ctx, store, actor, peer, await readMessage(req)));
   });
 

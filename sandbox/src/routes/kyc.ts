@@ -13,6 +13,7 @@ import { findSubscribers } from '../auth/login.ts';
 import type { Db } from '../db.ts';
 import { transaction } from '../db.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeQuota } from '../lib/quota.ts';
 import { readForm, useMultipart } from '../lib/multipart.ts';
 
 export const KYC_MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -246,6 +247,7 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
     const subscriberId = requireSubscriber(req).subscriber.id;
     if (!req.isMultipart()) throw new ApiError(400, KYC_MESSAGES.notMultipart);
     if (kycStatus(ctx.db, subscriberId) === 'VERIFIED') throw new ApiError(409, KYC_MESSAGES.verified);
+    takeQuota(ctx, { kind: 'subscriber', id: subscriberId }, 'upload');
 
     const uploads: Upload[] = [];
     const dir = storage();
