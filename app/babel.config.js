@@ -19,5 +19,10 @@ module.exports = function (api) {
   // By NODE_ENV (Jest sets "test"): not JEST_WORKER_ID, which Metro's transform workers have too,
   // nor the caller, which jest-expo names after Metro.
   const jest = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: jest ? [dynamicImportAsRequire] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: jest
+      ? [dynamicImportAsRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paper_imports.config.js') }]],
+  };
 };

@@ -12,7 +12,7 @@ import { benchTrackMap, trackMapReport } from './track_map.ts';
 import { benchUpdater, PACKAGE_MB, updaterReport } from './updater_bench.ts';
 import type { UpdaterResult } from './updater_bench.ts';
 import { measureOnce, median, THROTTLED } from './measure.ts';
-import type { Run, Sized, Target, Throttle } from './measure.ts';
+import type { Run, Sized, Target, Throttle, Visit } from './measure.ts';
 
 const WORK = fileURLToPath(new URL('./.work/', import.meta.url));
 /** The last run's figures; the next run compares with them. */
@@ -61,6 +61,7 @@ async function measureAll(
   targets: Target[],
   runs: number,
   label: string,
+  visit: Visit,
   throttle?: Throttle,
 ): Promise<Record<string, Summary>> {
   const results: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
@@ -70,7 +71,7 @@ async function measureAll(
     for (const target of targets) {
       if (failures[target.name]) continue;
       try {
-        results[target.name].push(await measureOnce(browser, target, { throttle }));
+        results[target.name].push(await measureOnce(browser, target, { throttle, visit }));
       } catch (e) {
         failures[target.name] = (e as Error).message.split('\n')[0];
       }
@@ -91,23 +92,37 @@ const fmt = (v: number | null, digits = 0) =>
 /** The figures kept as the baseline: every one is better when smaller. */
 type Figures = Record<string, number | null>;
 
-function figuresOf(plain: Record<string, Summary>, throttled: Record<string, Summary>): Figures {
-  const app = plain.app;
-  const empty = plain.empty;
+/** The four kinds of start, each measured for the app and the empty app in the same run. */
+type Starts = Record<'first' | 'returning' | 'firstThrottled' | 'returningThrottled', Record<string, Summary>>;
+
+const ms = (m: Record<string, Summary>, name: string, pick: (s: Summary) => number | null) =>
+  m[name] ? pick(m[name]) : null;
+
+function figuresOf(s: Starts): Figures {
+  // Sizes from the first visit: every file then comes over the network.
+  const app = s.first.app;
+  const empty = s.first.empty;
+  const login = (m: Record<string, Summary>) => ms(m, 'app', (x) => x.interactiveMs);
   return {
     'login JS, gzip (KB)': KB(app.jsGzipBytes),
     'login fonts, gzip (KB)': KB(app.fontGzipBytes),
     'login JS + fonts, gzip (KB)': KB(sum(app.jsGzipBytes, app.fontGzipBytes)),
-    'cold start to usable login (ms)': app.interactiveMs,
-    'cold start to usable login, less the splash (ms)': less(app.interactiveMs, SPLASH_MS),
-    'login to usable home (ms)': app.homeMs,
-    "home's API requests": app.homeRequests.length || null,
-    'throttled: cold start to usable login (ms)': throttled.app?.interactiveMs ?? null,
-    'throttled: same, less the splash (ms)': less(throttled.app?.interactiveMs ?? null, SPLASH_MS),
-    'throttled: login to usable home (ms)': throttled.app?.homeMs ?? null,
+    'first visit: cold start to usable login (ms)': login(s.first),
+    'first visit: same, less the splash (ms)': less(login(s.first), SPLASH_MS),
+    'returning start: cold start to usable login (ms)': login(s.returning),
+    'returning start: same, less the splash (ms)': less(login(s.returning), SPLASH_MS),
+    'login to usable home (ms)': ms(s.returning, 'app', (x) => x.homeMs),
+    "home's API requests": s.returning.app?.homeRequests.length || null,
+    'throttled first visit: to usable login (ms)': login(s.firstThrottled),
+    'throttled first visit: less the splash (ms)': less(login(s.firstThrottled), SPLASH_MS),
+    'throttled returning start: to usable login (ms)': login(s.returningThrottled),
+    'throttled returning start: less the splash (ms)': less(login(s.returningThrottled), SPLASH_MS),
+    'throttled: login to usable home (ms)': ms(s.returningThrottled, 'app', (x) => x.homeMs),
     'empty app: JS, gzip (KB)': KB(empty.jsGzipBytes),
-    'empty app: cold start (ms)': empty.interactiveMs,
-    'empty app, throttled: cold start (ms)': throttled.empty?.interactiveMs ?? null,
+    'empty app: first visit (ms)': ms(s.first, 'empty', (x) => x.interactiveMs),
+    'empty app: returning start (ms)': ms(s.returning, 'empty', (x) => x.interactiveMs),
+    'empty app, throttled: first visit (ms)': ms(s.firstThrottled, 'empty', (x) => x.interactiveMs),
+    'empty app, throttled: returning start (ms)': ms(s.returningThrottled, 'empty', (x) => x.interactiveMs),
   };
 }
 
@@ -121,6 +136,33 @@ function readBaseline(): { at: string; figures: Figures } | null {
   } catch {
     return null;
   }
+}
+
+/** The figures after the start-up: chat, live map, call answer and the self-updater. */
+async function benchOthers(runs: number) {
+  process.stdout.write('opening a 20- and a 2,000-message ticket chat…\n');
+  const chat = await benchChatOpen(runs);
+  process.stdout.write(chatOpenReport(chat));
+
+  process.stdout.write('following a ride on the live map…\n');
+  const trackMap = await benchTrackMap(Math.min(runs, 3));
+  process.stdout.write(trackMapReport(trackMap));
+
+  process.stdout.write('calling the support desk and answering in the console…\n');
+  const callAnswer = await benchCallAnswer(Math.min(runs, 5));
+  process.stdout.write(callAnswerReport(callAnswer));
+
+  // The self-updater beside the start-up figures, in the same run.
+  process.stdout.write(`\nself-updater: a ${PACKAGE_MB} MB package downloaded and verified in Chromium…\n`);
+  let updater: UpdaterResult | { failure: string };
+  try {
+    updater = await benchUpdater((l) => process.stdout.write(`${l}\n`));
+    process.stdout.write(updaterReport(updater));
+  } catch (e) {
+    updater = { failure: (e as Error).message.split('\n')[0] };
+    process.stdout.write(`self-updater: failed: ${updater.failure}\n`);
+  }
+  return { chat, trackMap, callAnswer, updater };
 }
 
 export async function main(): Promise<number> {
@@ -141,17 +183,38 @@ export async function main(): Promise<number> {
       { name: 'app', url: `${ours.url}/`, readyTestId: 'login.submit', walkFirstStart: true, login: DEMO },
       { name: 'empty', url: `${bare.url}/`, readyTestId: 'empty.text', walkFirstStart: false },
     ];
-    const plain = await measureAll(chromium.browser, targets, runs, 'unthrottled');
-    const throttled = await measureAll(chromium.browser, targets, throttledRuns, 'throttled', THROTTLED);
-    const figures = figuresOf(plain, throttled);
+    const starts: Starts = {
+      first: await measureAll(chromium.browser, targets, runs, 'first visit', 'first'),
+      returning: await measureAll(chromium.browser, targets, runs, 'returning start', 'returning'),
+      firstThrottled: await measureAll(
+        chromium.browser,
+        targets,
+        throttledRuns,
+        'throttled first visit',
+        'first',
+        THROTTLED,
+      ),
+      returningThrottled: await measureAll(
+        chromium.browser,
+        targets,
+        throttledRuns,
+        'throttled returning start',
+        'returning',
+        THROTTLED,
+      ),
+    };
+    const figures = figuresOf(starts);
     const baseline = readBaseline();
 
     const out: string[] = [
       `\nHeadless Chromium ${chromium.browser.version()}; medians of ${runs} cold starts (throttled: ${throttledRuns}); ` +
         `expo ${empty.versions.expo}, react ${empty.versions.react}, react-native-web ${empty.versions['react-native-web']}\n`,
-      'app: a returning start (first-start screens walked once, HTTP cache emptied, new tab) until login.submit is usable;\n' +
-        `     then signed in as ${DEMO.login} until ${DEMO.homeReadyTestId} is usable\n`,
-      'empty: a one-Text Expo app built in this run from the same packages, until its text is shown\n',
+      'app: first-start screens walked once in a first tab, HTTP cache emptied, a new tab until login.submit is usable;\n' +
+        `     on a returning start then signed in as ${DEMO.login} until ${DEMO.homeReadyTestId} is usable\n`,
+      'empty: a one-Text Expo app built in this run from the same packages, with a service worker that caches\n' +
+        "     its files as the app's does, until its text is shown\n",
+      'first visit: service workers blocked, cold caches; returning start: the service worker installed and in\n' +
+        '     control during the first tab (its cache filled), the HTTP cache emptied\n',
       `throttled: ${THROTTLED.cpuRate}× CPU slowdown and "Fast 3G" (${THROTTLED.latencyMs} ms, ` +
         `${fmt((THROTTLED.downloadBps * 8) / 1e6, 2)} Mbit/s down), files served as the sandbox serves them\n\n`,
     ];
@@ -168,27 +231,24 @@ export async function main(): Promise<number> {
       out.push(line([name, fmt(value, digits), fmt(before, digits)]).replace(/\n$/, flag ? '   worse\n' : '\n'));
     }
 
-    const e = plain.empty;
-    const t = throttled;
+    const pair = (m: Record<string, Summary>, d = 0) =>
+      ratio(less(m.app?.interactiveMs ?? null, d), m.empty?.interactiveMs ?? null);
+    const bytes = starts.first;
     const checks: [string, number | null, number][] = [
-      ['login JS + fonts / empty app JS', ratio(sum(plain.app.jsGzipBytes, plain.app.fontGzipBytes), e.jsGzipBytes), 3],
-      ['login JS alone / empty app JS', ratio(plain.app.jsGzipBytes, e.jsGzipBytes), Number.NaN],
       [
-        'cold start, less the splash / empty app',
-        ratio(less(plain.app.interactiveMs, SPLASH_MS), e.interactiveMs),
-        2.5,
-      ],
-      ['cold start with the splash / empty app', ratio(plain.app.interactiveMs, e.interactiveMs), Number.NaN],
-      [
-        'throttled cold start / empty app throttled',
-        ratio(t.app?.interactiveMs ?? null, t.empty?.interactiveMs ?? null),
+        'login JS + fonts / empty app JS',
+        ratio(sum(bytes.app.jsGzipBytes, bytes.app.fontGzipBytes), bytes.empty.jsGzipBytes),
         3,
       ],
-      [
-        'throttled, less the splash / empty app throttled',
-        ratio(less(t.app?.interactiveMs ?? null, SPLASH_MS), t.empty?.interactiveMs ?? null),
-        Number.NaN,
-      ],
+      ['login JS alone / empty app JS', ratio(bytes.app.jsGzipBytes, bytes.empty.jsGzipBytes), Number.NaN],
+      ['first visit, less the splash / empty app', pair(starts.first, SPLASH_MS), 2.5],
+      ['first visit with the splash / empty app', pair(starts.first), Number.NaN],
+      ['returning start, less the splash / empty app', pair(starts.returning, SPLASH_MS), 2.5],
+      ['returning start with the splash / empty app', pair(starts.returning), Number.NaN],
+      ['throttled first visit / empty app', pair(starts.firstThrottled), 2.5],
+      ['throttled first visit, less the splash / empty app', pair(starts.firstThrottled, SPLASH_MS), Number.NaN],
+      ['throttled returning start / empty app', pair(starts.returningThrottled), 3],
+      ['throttled returning, less the splash / empty app', pair(starts.returningThrottled, SPLASH_MS), Number.NaN],
     ];
     out.push(`\n${'ratio'.padEnd(w[0])}${'app/empty'.padStart(12)}${'target'.padStart(12)}\n`);
     for (const [name, r, target] of checks) {
@@ -198,24 +258,23 @@ export async function main(): Promise<number> {
       );
     }
 
+    const homeRequests = starts.returning.app.homeRequests;
     const counts = new Map<string, number>();
-    for (const r of plain.app.homeRequests) counts.set(r, (counts.get(r) ?? 0) + 1);
-    out.push(`\nhome's API requests (${plain.app.homeRequests.length}):\n`);
+    for (const r of homeRequests) counts.set(r, (counts.get(r) ?? 0) + 1);
+    out.push(`\nhome's API requests (${homeRequests.length}):\n`);
     for (const [r, n] of counts) out.push(`  ${n > 1 ? `${n}× ` : ''}${r}\n`);
     const twice = [...counts].filter(([, n]) => n > 1).map(([r]) => r);
     if (twice.length) out.push(`  more than one request for: ${twice.join(', ')}\n`);
 
-    for (const [name, s] of [
-      ['app', plain.app],
-      ['empty', plain.empty],
-      ['app, throttled', t.app],
-      ['empty, throttled', t.empty],
-    ] as const) {
+    const all = Object.entries(starts).flatMap(([kind, m]) =>
+      Object.entries(m).map(([name, x]) => [`${name}, ${kind}`, x] as const),
+    );
+    for (const [name, s] of all) {
       if (s?.failure) out.push(`\n${name}: stopped after ${s.runs} runs: ${s.failure}\n`);
     }
     for (const [name, s] of [
-      ['app', plain.app],
-      ['empty', plain.empty],
+      ['app', bytes.app],
+      ['empty', bytes.empty],
     ] as const) {
       out.push(
         `\n${name} scripts: ${s.jsFiles.map((f) => `${f.url} ${fmt(f.gzipBytes / 1024, 1)} KB`).join(', ') || 'none'}`,
@@ -236,35 +295,17 @@ export async function main(): Promise<number> {
     }
     process.stdout.write(out.join(''));
 
-    process.stdout.write('opening a 20- and a 2,000-message ticket chat…\n');
-    const chat = await benchChatOpen(runs);
-    process.stdout.write(chatOpenReport(chat));
-
-    process.stdout.write('following a ride on the live map…\n');
-    const trackMap = await benchTrackMap(Math.min(runs, 3));
-    process.stdout.write(trackMapReport(trackMap));
-
-    process.stdout.write('calling the support desk and answering in the console…\n');
-    const callAnswer = await benchCallAnswer(Math.min(runs, 5));
-    process.stdout.write(callAnswerReport(callAnswer));
-
-    // The self-updater beside the start-up figures, in the same run.
-    process.stdout.write(`\nself-updater: a ${PACKAGE_MB} MB package downloaded and verified in Chromium…\n`);
-    let updater: UpdaterResult | { failure: string };
-    try {
-      updater = await benchUpdater((l) => process.stdout.write(`${l}\n`));
-      process.stdout.write(updaterReport(updater));
-    } catch (e) {
-      updater = { failure: (e as Error).message.split('\n')[0] };
-      process.stdout.write(`self-updater: failed: ${updater.failure}\n`);
-    }
+    // BENCH_ONLY=start stops after the start-up figures (for iterating on them).
+    const startOnly = process.env.BENCH_ONLY === 'start';
+    const others = startOnly ? undefined : await benchOthers(runs);
 
     const failed =
-      [plain.app, plain.empty, t.app, t.empty].some((s) => s?.failure) ||
-      !!chat.failure ||
-      !!trackMap.failure ||
-      !!callAnswer.failure ||
-      'failure' in updater;
+      all.some(([, s]) => s?.failure) ||
+      (others !== undefined &&
+        (!!others.chat.failure ||
+          !!others.trackMap.failure ||
+          !!others.callAnswer.failure ||
+          'failure' in others.updater));
     // A run that stopped early is no baseline: the next run compares with the last complete one.
     if (failed) return 1;
     writeFileSync(
@@ -279,12 +320,13 @@ export async function main(): Promise<number> {
           splashMs: SPLASH_MS,
           throttle: THROTTLED,
           figures,
-          unthrottled: plain,
-          throttled,
-          chatOpen: chat,
-          trackMap,
-          callAnswer,
-          updater,
+          starts,
+          ...(others && {
+            chatOpen: others.chat,
+            trackMap: others.trackMap,
+            callAnswer: others.callAnswer,
+            updater: others.updater,
+          }),
         },
         null,
         2,

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 
 /** The packages whose versions must be the same in both builds for the comparison to mean anything. */
 export const PINNED = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
@@ -24,6 +24,9 @@ const FILES: Record<string, string> = {
     "import { registerRootComponent } from 'expo';",
     "import { Text } from 'react-native';",
     '',
+    '// The same kind of service worker as the app: a returning start is served from its cache.',
+    "if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js');",
+    '',
     'function App() {',
     '  return <Text testID="empty.text">Empty app</Text>;',
     '}',
@@ -32,6 +35,35 @@ const FILES: Record<string, string> = {
     '',
   ].join('\n'),
 };
+
+/**
+ * The empty app's service worker, like the app's: it caches every file of the export when it
+ * installs, takes control at once, and answers those files from the cache.
+ */
+function serviceWorkerSource(files: string[]): string {
+  return [
+    `const FILES = ${JSON.stringify(files)};`,
+    "const CACHE = 'shell';",
+    "self.addEventListener('install', (e) => e.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting())));",
+    "self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));",
+    "self.addEventListener('fetch', (e) => {",
+    '  const url = new URL(e.request.url);',
+    "  if (e.request.method !== 'GET' || url.origin !== self.location.origin) return;",
+    "  const path = e.request.mode === 'navigate' ? '/index.html' : url.pathname;",
+    '  if (!FILES.includes(path)) return;',
+    '  e.respondWith(caches.match(path).then((hit) => hit || fetch(e.request)));',
+    '});',
+    '',
+  ].join('\n');
+}
+
+function filesUnder(dir: string, root = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? filesUnder(join(dir, e.name), root)
+      : [`/${relative(root, join(dir, e.name)).split(sep).join('/')}`],
+  );
+}
 
 /** Where each pinned package resolves from `dir`, and its version. */
 export function resolvedVersions(dir: string): Record<string, { version: string; path: string }> {
@@ -92,5 +124,6 @@ export async function buildEmptyApp(
   rmSync(webRoot, { recursive: true, force: true });
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', relative(dir, webRoot)], dir);
   if (!existsSync(join(webRoot, 'index.html'))) throw new Error(`expo export left no index.html in ${webRoot}`);
+  writeFileSync(join(webRoot, 'sw.js'), serviceWorkerSource(filesUnder(webRoot).filter((f) => !f.endsWith('.map'))));
   return { webRoot, versions: Object.fromEntries(PINNED.map((n) => [n, ours[n].version])) };
 }

@@ -10,7 +10,7 @@ export type Target = {
   url: string;
   /** The element whose being visible and enabled makes the first screen usable. */
   readyTestId: string;
-  /** Walk the app's first-start screens once, so the measured load is a returning start. */
+  /** Walk the app's first-start screens once before the measured load (the flags stay stored). */
   walkFirstStart: boolean;
   /** Sign in after the first screen and time the home (the app only). */
   login?: { login: string; password: string; homeReadyTestId: string };
@@ -28,6 +28,12 @@ export const THROTTLED: Throttle = {
 };
 
 export type Sized = { url: string; bytes: number; gzipBytes: number };
+
+/**
+ * A first visit: no service worker (the browser blocks them) and cold caches. A returning start:
+ * the page's service worker installed and in control during a first tab, the HTTP cache emptied.
+ */
+export type Visit = 'first' | 'returning';
 
 export type Run = {
   /** ms from navigation start until `readyTestId` is visible and enabled (first animation frame that shows it). */
@@ -87,30 +93,44 @@ async function sizes(responses: Map<string, Response>): Promise<Sized[]> {
   return out;
 }
 
+/** Resolves once a service worker controls the page and has finished installing (its cache is filled). */
+const CONTROLLED = `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller
+  ? true
+  : new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true))))`;
+
 /**
- * One cold start: a fresh browser context; for a returning start its first-start screens are
- * walked once in a first tab, then the HTTP cache is emptied and a new tab loads the page. With
- * `login`, the app is then signed in and the home timed.
+ * One cold start: a fresh browser context and a first tab (the first-start screens walked, the
+ * service worker installed on a returning start), then the HTTP cache is emptied and a new tab
+ * loads the page. With `login`, the app is then signed in and the home timed.
  */
 export async function measureOnce(
   browser: Browser,
   target: Target,
-  opts: { throttle?: Throttle; timeoutMs?: number } = {},
+  opts: { throttle?: Throttle; timeoutMs?: number; visit?: Visit } = {},
 ): Promise<Run> {
   const timeout = opts.timeoutMs ?? (opts.throttle ? 120_000 : 30_000);
+  const visit = opts.visit ?? 'returning';
   // The sandbox's content security policy forbids eval, which the polling below runs on.
   const context = await browser.newContext({
     ...MOBILE,
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
     bypassCSP: true,
+    serviceWorkers: visit === 'first' ? 'block' : 'allow',
   });
   try {
     await context.grantPermissions([...ALL_PERMISSIONS], { origin: target.url });
-    if (target.walkFirstStart) {
+    if (target.walkFirstStart || visit === 'returning') {
       const warm = await context.newPage();
       await warm.goto(target.url);
-      await walkFirstStart(warm, { mainViewTestIds: [target.readyTestId], timeoutMs: 30_000 });
+      if (target.walkFirstStart) {
+        await walkFirstStart(warm, { mainViewTestIds: [target.readyTestId], timeoutMs: 30_000 });
+      }
+      if (visit === 'returning') {
+        await warm.evaluate(
+          `Promise.race([${CONTROLLED}, new Promise((_, no) => setTimeout(() => no(new Error('no service worker took control')), 30000))])`,
+        );
+      }
       await warm.close();
     }
     const page: Page = await context.newPage();
@@ -135,7 +155,8 @@ export async function measureOnce(
     const firstFonts = new Map(fonts);
 
     let home: Run['home'];
-    if (target.login) home = await signIn(page, target.login, timeout);
+    // The home is timed on returning starts, as a subscriber signs in.
+    if (target.login && visit === 'returning') home = await signIn(page, target.login, timeout);
 
     return {
       interactiveMs,

@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // `npm test`: typecheck (both app targets, sandbox, e2e), lint, the Android bundle, then every
-// test suite in order.
-// Output streams as it runs; the last line is "N passed, N failed" summed over all suites
-// (typecheck, lint and the Android bundle count as one check each).
+// test suite.
+// Steps of one stage run side by side (the checks, then the app and sandbox suites, then the
+// journeys); a step's output is printed in one piece when it ends, the journeys' as each file ends.
+// The last line is "N passed, N failed" summed over all suites (typecheck, lint and the Android
+// bundle count as one check each).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +17,10 @@ const only = process.argv.slice(2);
 
 ensureDeps();
 
+/** Where a step that runs beside others keeps its output until it ends. */
+const held = new AsyncLocalStorage();
+
+/** Runs a command, keeping its output; it is written out as it comes, or held for the step's end. */
 function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
     let out = '';
@@ -22,10 +29,12 @@ function run(cmd, args, opts = {}) {
       env: { ...process.env, ...opts.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const sink = held.getStore();
     const tee = (stream, target) =>
       stream.on('data', (d) => {
         out += d;
-        target.write(d);
+        if (sink) sink.push(d);
+        else target.write(d);
       });
     tee(child.stdout, process.stdout);
     tee(child.stderr, process.stderr);
@@ -44,11 +53,12 @@ const nodeTestCounts = (out, code) => {
 };
 
 const steps = [
-  { name: 'typecheck', run: async () => check(await run('npm', ['run', '-s', 'typecheck'])) },
-  { name: 'lint', run: async () => check(await run('npm', ['run', '-s', 'lint'])) },
+  { name: 'typecheck', stage: 1, run: async () => check(await run('npm', ['run', '-s', 'typecheck'])) },
+  { name: 'lint', stage: 1, run: async () => check(await run('npm', ['run', '-s', 'lint'])) },
   {
     // The Android bundle: a module missing on Android (or a native-only import gone wrong) fails here.
     name: 'android',
+    stage: 1,
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'android-export-'));
       try {
@@ -66,6 +76,7 @@ const steps = [
   {
     // The native project generated from the app's config, held to the manifest gate.
     name: 'android-manifest',
+    stage: 1,
     run: async () => {
       const r = await run('node', ['--test', 'scripts/android_manifest.test.mjs']);
       return nodeTestCounts(r.out, r.code);
@@ -73,6 +84,7 @@ const steps = [
   },
   {
     name: 'app',
+    stage: 2,
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'jest-'));
       const file = join(dir, 'result.json');
@@ -94,6 +106,7 @@ const steps = [
   },
   {
     name: 'sandbox',
+    stage: 2,
     run: async () => {
       const r = await run('npm', ['run', '-s', 'test', '-w', 'sandbox']);
       return nodeTestCounts(r.out, r.code);
@@ -101,6 +114,7 @@ const steps = [
   },
   {
     name: 'e2e',
+    stage: 3,
     run: async () => {
       const r = await run('npm', ['run', '-s', 'test', '-w', 'e2e']);
       return nodeTestCounts(r.out, r.code);
@@ -115,13 +129,27 @@ function check(r) {
 let passed = 0;
 let failed = 0;
 const summary = [];
-for (const step of steps) {
-  if (only.length && !only.includes(step.name)) continue;
-  process.stdout.write(`\n==> ${step.name}\n`);
-  const r = await step.run();
-  passed += r.passed;
-  failed += r.failed;
-  summary.push(`${step.name}: ${r.passed} passed, ${r.failed} failed`);
+const chosen = steps.filter((step) => !only.length || only.includes(step.name));
+for (const stage of [...new Set(chosen.map((step) => step.stage))].sort()) {
+  const group = chosen.filter((step) => step.stage === stage);
+  const results = await Promise.all(
+    group.map(async (step) => {
+      const started = Date.now();
+      // Alone in its stage a step streams (the journeys print each file as it ends); beside others it is held.
+      const alone = group.length === 1;
+      if (alone) process.stdout.write(`\n==> ${step.name}\n`);
+      const out = [];
+      const r = alone ? await step.run() : await held.run(out, () => step.run());
+      const secs = ((Date.now() - started) / 1000).toFixed(0);
+      if (!alone) process.stdout.write(`\n==> ${step.name} (${secs} s)\n${out.join('')}`);
+      return { step, r, secs };
+    }),
+  );
+  for (const { step, r, secs } of results) {
+    passed += r.passed;
+    failed += r.failed;
+    summary.push(`${step.name}: ${r.passed} passed, ${r.failed} failed (${secs} s)`);
+  }
 }
 process.stdout.write(`\n${summary.join('\n')}\n`);
 process.stdout.write(`${passed} passed, ${failed} failed\n`);

@@ -26,7 +26,7 @@ export function webDist(kind = 'subscriber') {
 }
 const STAMP = '.sandbox-build.json';
 /** Raised when the layout of the export changes, so older exports are built again. */
-const LAYOUT = 5;
+const LAYOUT = 6;
 
 /** Everything the export is made from. */
 const SOURCES = [
@@ -37,6 +37,7 @@ const SOURCES = [
   'package.json',
   'index.js',
   'babel.config.js',
+  'paper_imports.config.js',
   'metro.config.js',
   'font_subsets.mjs',
   'zxing_wasm.mjs',
@@ -185,6 +186,56 @@ export function writeShellList(dir) {
   return { id, count: files.length };
 }
 
+/** Named by the app's loader for the shared chunk (app/src/platform/chunks/shared_chunk.web.ts). */
+const SHARED_CHUNK_META = 'app-shared-chunk';
+
+/** The end of a module definition: `},<id>,<dependency map>)`, the map an array or an object with paths. */
+const MODULE_END = /\},(\d+),(\[[\d,]*\]|\{(?:"\d+":\d+,?)*(?:"paths":\{(?:"\d+":"[^"]*",?)*\})?\})\)/g;
+
+/**
+ * Metro puts every module two on-demand chunks share into __common and the page loads it with the
+ * first screen, which uses none of it. Each page of the export loads it on demand instead: its
+ * script tag becomes a meta tag the app's chunk loader reads. An `import()` of a module that ended
+ * up in that chunk has no file to load (the bundler counts on the chunk being there): each
+ * module that refers to one gets the chunk as that module's file. Returns the chunk's path, if any.
+ */
+export function deferSharedChunk(dir) {
+  let chunk = null;
+  for (const file of filesUnder(dir).filter((f) => f.endsWith('.html'))) {
+    const html = readFileSync(file, 'utf8');
+    const tag = html.match(/<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/);
+    if (!tag) continue;
+    chunk = tag[1];
+    const meta = `<meta name="${SHARED_CHUNK_META}" content="${chunk}" />`;
+    writeFileSync(file, html.replace(tag[0], '').replace('</head>', `${meta}\n</head>`));
+  }
+  if (!chunk) return null;
+  const shared = new Set([...readFileSync(join(dir, chunk), 'utf8').matchAll(MODULE_END)].map((m) => Number(m[1])));
+  for (const file of filesUnder(dir).filter((f) => f.endsWith('.js') && f.includes(`${sep}_expo${sep}`))) {
+    const code = readFileSync(file, 'utf8');
+    const out = code.replace(MODULE_END, (whole, id, map) => {
+      const parsed = JSON.parse(map);
+      const deps = Array.isArray(parsed)
+        ? parsed
+        : Object.keys(parsed)
+            .filter((k) => k !== 'paths')
+            .map((k) => parsed[k]);
+      const paths = { ...(Array.isArray(parsed) ? {} : parsed.paths) };
+      let added = false;
+      for (const dep of deps) {
+        if (shared.has(dep) && !(String(dep) in paths)) {
+          paths[String(dep)] = chunk;
+          added = true;
+        }
+      }
+      if (!added) return whole;
+      return `},${id},${JSON.stringify({ ...Object.fromEntries(deps.map((d, i) => [String(i), d])), paths })})`;
+    });
+    if (out !== code) writeFileSync(file, out);
+  }
+  return chunk;
+}
+
 function run(cmd, args, opts) {
   return new Promise((resolve, reject) => {
     let out = '';
@@ -226,6 +277,8 @@ export async function ensureWebBuild({
       env: buildEnv(settings, buildId),
     });
     if (!existsSync(join(scratch, 'index.html'))) throw new Error('expo export produced no index.html');
+    const shared = deferSharedChunk(scratch);
+    if (shared) log(`shared chunk loaded on demand: ${shared}`);
     // What the server serves now, read by running copies of the app (never cached by the worker).
     writeFileSync(join(scratch, 'build.json'), `${JSON.stringify({ id: buildId })}\n`);
     const shell = writeShellList(scratch);

@@ -22,12 +22,14 @@ import { CrossFade } from '@/core/ui/motion';
 import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { paperSettings, UiHost } from '@/core/ui/widgets';
+import { loadSharedChunkOnDemand } from '@/platform/chunks/shared_chunk';
 import { GestureRoot } from '@/platform/gesture_root/gesture_root';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
 import { serviceWorker } from '@/platform/service_worker/service_worker';
 import { bootHost } from '@/shell/app_assets';
 import { ConnectionBanner, watchReachability } from '@/shell/connection_banner';
+import { markFirstScreenShown } from '@/shell/first_screen';
 import { appPush } from '@/shell/lazy_push';
 import { loggedInProvider } from '@/shell/logged_in';
 import { MessengerHost } from '@/shell/messenger';
@@ -48,8 +50,11 @@ export { logout } from '@/shell/wiring';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** After the login screen is up: long enough for its own first frames and fonts. */
-const HOME_PREFETCH_DELAY_MS = 1_500;
+/**
+ * After the main view's first frame (its fonts are in by then): what loads on demand at start
+ * (push, the home's code behind the login) waits this long, so the first screen is usable first.
+ */
+const AFTER_FIRST_SCREEN_MS = 300;
 
 /** The build's screens; set by `bootstrap` before the root view shows. */
 let kindUi: KindUi | undefined;
@@ -63,10 +68,14 @@ function useKindUi(): KindUi {
 function LoginOrHome() {
   const { Home } = useKindUi();
   const loggedIn = useService(loggedInProvider);
+  useEffect(() => {
+    const timer = setTimeout(markFirstScreenShown, AFTER_FIRST_SCREEN_MS);
+    return () => clearTimeout(timer);
+  }, []);
   // While the subscriber types, the home's code comes in, so signing in does not wait for it.
   useEffect(() => {
     if (loggedIn) return;
-    const timer = setTimeout(() => void Home.prefetch(), HOME_PREFETCH_DELAY_MS);
+    const timer = setTimeout(() => void Home.prefetch(), AFTER_FIRST_SCREEN_MS);
     return () => clearTimeout(timer);
   }, [loggedIn, Home]);
   return (
@@ -123,7 +132,10 @@ export function IspApp() {
               headerShadowVisible: false,
               headerTintColor: custom.heading,
               headerTitleStyle: custom.appBarTitle,
-              cardStyle: { backgroundColor: custom.pageBackground },
+              // On the web a stack that fills the body lets each page grow past the viewport for the
+              // document to scroll, but the document never scrolls here (the body is fixed, as on a
+              // phone); each page is held to the screen and scrolls its own lists.
+              cardStyle: { backgroundColor: custom.pageBackground, flex: 1, overflow: 'hidden' },
             }}
           >
             <Stack.Screen name="Main" component={MainScreen} />
@@ -173,6 +185,8 @@ function Root() {
 
 /** Brings the foundation up in order, then shows the root view with the build's screens. */
 export function bootstrap(ui: KindUi, kind: AppKind = AppKind.subscriber): Promise<void> {
+  // Before anything loads on demand.
+  loadSharedChunkOnDemand();
   kindUi = ui;
   shellExtras.trips = ui.trips;
   linkUpdater();

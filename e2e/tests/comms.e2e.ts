@@ -6,6 +6,7 @@ import { expectAccessible } from '../lib/axe.ts';
 import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { staffPassword } from '../lib/console.ts';
+import { readThread } from '../lib/thread_reader.ts';
 
 // The subscriber's app and the staff console side by side, two pages of one browser.
 
@@ -61,10 +62,9 @@ async function bubbleId(page: Page, prefix: 'chat' | 'dm', text: string): Promis
   return String(await el.getAttribute('data-testid')).slice(`${prefix}.text.`.length);
 }
 
-/** Texts of the app's chat bubbles in reading order (the list is drawn from its end). */
+/** Texts of the app's chat bubbles in reading order, read back through the whole thread. */
 async function chatTexts(page: Page): Promise<string[]> {
-  const texts = await page.locator('[data-testid^="chat.text."]').allTextContents();
-  return texts.reverse();
+  return readThread(page, 'chat.list', '[data-testid^="chat.text."]');
 }
 
 journey(

@@ -110,7 +110,7 @@ journey('the subscriber pauses a device and unblocks it again', { boot: 'returni
   await tapTestId(t.page, 'devices.pause.15');
   await toast(t, 'Redmi-Note-12 15 minute ke liye disconnect ho gaya');
   await row.getByText('Paused', { exact: true }).waitFor({ timeout: 10_000 });
-  await row.getByText(/Wapas judega: \d{2}-\d{2}-\d{4} \d{2}\.\d{2}\.\d{2} [AP]M/).waitFor();
+  await row.getByText(/Wapas judega: \d{2}-\d{2}-\d{4} \d{2}\.\d{2} [AP]M/).waitFor();
   // A pause is not a block, and its end time is shown whole.
   assert.equal((await byTestId(t.page, 'devices.blocked').innerText()).trim(), '0');
   const subtitle = byTestId(t.page, `devices.subtitle.${phone.mac}`);
@@ -166,7 +166,7 @@ journey('an unplugged ONT shows when it was last seen and refuses a sync', { boo
   await byTestId(t.page, 'ont.status.lastSeen').waitFor();
   assert.match(
     await byTestId(t.page, 'ont.status.lastSeen').innerText(),
-    /^Last seen: \d{2}-\d{2}-\d{4} \d{2}\.\d{2}\.\d{2} [AP]M — ONT band hai ya internet line down hai\. Badlav ONT chalu hone par lagenge\.$/,
+    /^Last seen: \d{2}-\d{2}-\d{4} \d{2}\.\d{2} [AP]M — ONT band hai ya internet line down hai\. Badlav ONT chalu hone par lagenge\.$/,
   );
   assert.equal(await byTestId(t.page, 'ont.status.online').innerText(), 'Offline');
   await tapTestId(t.page, 'ont.sync');

@@ -114,6 +114,41 @@ async function assignToRavi(t: App, number: string): Promise<void> {
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).last().waitFor({ timeout: 10_000 });
 
+/**
+ * Watches the page for the element `testId` shown on screen with `text` in it, however briefly;
+ * the returned function waits until it has been.
+ */
+async function recordShown(page: Page, testId: string, text: string): Promise<() => Promise<void>> {
+  await page.evaluate(
+    ([id, want]) => {
+      const w = window as unknown as { __e2eShown?: Record<string, boolean> };
+      const shown = (w.__e2eShown ??= {});
+      shown[id] = false;
+      const check = () => {
+        for (const el of document.querySelectorAll(`[data-testid="${id}"]`)) {
+          const r = el.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0 && (el.textContent ?? '').includes(want)) {
+            shown[id] = true;
+            observer.disconnect();
+            return;
+          }
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      check();
+    },
+    [testId, text] as const,
+  );
+  return async () => {
+    await page.waitForFunction(
+      (id) => (window as unknown as { __e2eShown?: Record<string, boolean> }).__e2eShown?.[id] === true,
+      testId,
+      { timeout: 20_000 },
+    );
+  };
+}
+
 journey(
   'the technician starts work, takes the old ONU, installs one from stock and resolves; the subscriber follows live and can rate',
   { boot: 'returning', staffWeb: true, timeout: 240_000 },
@@ -162,9 +197,11 @@ journey(
       assert.equal(await serial.inputValue(), oldSerial, "the customer's own serial is offered");
       await serial.fill('AB-12 ');
       assert.equal(await serial.inputValue(), 'AB12', 'only letters and digits are taken');
+      // The camera may read the label at its first frames: the scanner can be up for less than a
+      // poll of the page, so the page itself records that it came up with its title.
+      const scannerShown = await recordShown(page, 'scan.screen', 'ONU serial scan karein');
       await tapTestId(page, 'pickup.scan');
-      await waitForTestId(page, 'scan.screen', { enabled: false, timeout: 15_000 });
-      await page.getByText('ONU serial scan karein', { exact: true }).waitFor();
+      await scannerShown();
       await byTestId(page, 'scan.screen').waitFor({ state: 'detached', timeout: 20_000 });
       assert.equal(await serial.inputValue(), oldSerial, 'the scanned serial, in capitals');
       await tapTestId(page, 'pickup.faulty');

@@ -22,6 +22,8 @@ export interface SandboxSettings {
   callGraceMs: number;
   /** The staff accounts' password hashes by login, as set at start (a reset seeds them again). */
   staffPasswordHashes: Readonly<Record<string, string>>;
+  /** A package download slower than this on average, once it has run `afterMs`, is cut. */
+  slowDownload: { bytesPerSec: number; afterMs: number };
 }
 
 /** One SMS the sandbox "sent": it only goes to the log and to this outbox. */

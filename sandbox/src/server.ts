@@ -29,6 +29,8 @@ export const DEFAULT_ACCESS_TTL_SEC = 900;
 export const DEFAULT_REFRESH_TTL_SEC = 30 * 24 * 3600;
 export const DEFAULT_RING_TIMEOUT_MS = 40_000;
 export const DEFAULT_CALL_GRACE_MS = 10_000;
+/** A connection that moves no byte either way this long is closed: a reader that stopped reading holds no buffers. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 export interface SandboxOptions {
   /** 0 for a free port; default 4000. */
@@ -65,6 +67,10 @@ export interface SandboxOptions {
   ringTimeoutMs?: number;
   /** How long a call survives its party having no socket; default 10 s. */
   callGraceMs?: number;
+  /** How long a connection may move no byte before it is closed; default 60 s (websockets are exempt). */
+  idleTimeoutMs?: number;
+  /** The slowest a package download may go, on average, once it has run `afterMs`; default 16 KB/s after 30 s. */
+  slowDownload?: { bytesPerSec: number; afterMs: number };
 }
 
 export interface Sandbox {
@@ -102,7 +108,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     throw e;
   }
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, frameworkErrors, clientErrorHandler });
+  const idleTimeoutMs = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
+    // Longer than any long poll (the push wait, Socket.IO's polling), which send within 30 s.
+    connectionTimeout: idleTimeoutMs,
+  });
+  // Node leaves a timed-out socket open once anything listens for the timeout; it is closed here either way.
+  const closeIdle = (socket: Socket) => socket.destroy();
+  app.server.on('timeout', closeIdle);
   const io = createRealtime(app.server);
   const outbox: SmsMessage[] = [];
   const ctx: SandboxContext = {
@@ -117,6 +134,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       ringTimeoutMs: opts.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
       callGraceMs: opts.callGraceMs ?? DEFAULT_CALL_GRACE_MS,
       staffPasswordHashes,
+      slowDownload: opts.slowDownload ?? { bytesPerSec: 16 * 1024, afterMs: 30_000 },
     },
     now,
     advanceClock: (ms) => {
@@ -207,6 +225,7 @@ async function listenStaff(
   host: string,
 ): Promise<HttpServer> {
   const server = createServer((req, res) => void app.server.emit('request', req, res));
+  server.setTimeout(app.server.timeout, (socket) => socket.destroy());
   server.on('connection', (socket) => sockets.add(socket));
   server.on('upgrade', (req, socket, head) => void app.server.emit('upgrade', req, socket, head));
   await new Promise<void>((resolve, reject) => {

@@ -18,8 +18,10 @@ import {
 
 // App calls over real Socket.IO clients: the app is a subscriber's socket, the consoles are staff sockets.
 
-const RING_MS = 400;
-const GRACE_MS = 150;
+// Real timers of the hub. Long enough for a test's own steps between the ring and the answer (or a
+// socket's drop and its return) on a loaded machine; the tests that let them run out wait this long.
+const RING_MS = 2000;
+const GRACE_MS = 1000;
 /** A second office member, inserted where a test needs two consoles of the desk. */
 const VIKAS = '66a000000000000000002009';
 

@@ -309,7 +309,7 @@ describe('app calls to the customer', () => {
 });
 
 describe('app calls placed on the socket', () => {
-  it('holds the field app to his customers and files the call under the complaint; the console is unchanged', async () => {
+  it('holds the field app to his customers and files the call under the complaint; a technician on the console has the same limits', async () => {
     const { id } = await raisedAndAssigned();
     // A second complaint of the same customer that nobody gave him.
     const f = new FormData();
@@ -343,7 +343,13 @@ describe('app calls placed on the socket', () => {
           refused: 'Yeh ticket aapka nahi hai',
         },
         { who: 'office console, any customer', from: neha, body: { toId: ROHIT } },
-        { who: 'technician on the console', from: ravi, body: { toId: ROHIT } },
+        { who: 'technician on the console, his customer', from: ravi, body: { toId: AARAV } },
+        {
+          who: 'technician on the console, a customer not his',
+          from: ravi,
+          body: { toId: ROHIT },
+          refused: 'Is vyakti ko call nahi kar sakte',
+        },
       ];
       for (const c of cases) {
         const ack = await c.from.request('call:start', { toKind: 'subscriber', ...c.body });

@@ -21,7 +21,10 @@ describe('lazyPush', () => {
   it('hands what the shell set before the code came in over once it has', async () => {
     const real = loaded();
     let release: (v: typeof real) => void = () => undefined;
-    const lazy = lazyPush(() => new Promise((r) => (release = r)));
+    const lazy = lazyPush(
+      () => new Promise((r) => (release = r)),
+      () => Promise.resolve(),
+    );
     const filter = () => true;
     const fleet = () => true;
     const tap = jest.fn();
@@ -29,6 +32,7 @@ describe('lazyPush', () => {
     lazy.push.onFleetMessage = fleet;
     lazy.localNotify.onTap = tap;
     await lazy.init();
+    await new Promise((r) => setTimeout(r, 0));
     expect(lazy.push.token).toBeUndefined();
     release(real);
     await lazy.push.register();
@@ -53,10 +57,27 @@ describe('lazyPush', () => {
     expect(await lazy.localNotify.launchDetails()).toEqual({ payload: { type: 'chat' }, actionId: undefined });
   });
 
+  it('starts loading once the first screen is drawn, not before', async () => {
+    const real = loaded();
+    const load = jest.fn(async () => real);
+    let drawn: () => void = () => undefined;
+    const lazy = lazyPush(load, () => new Promise((r) => (drawn = r)));
+    await lazy.init();
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    drawn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(lazy.push.token).toBe('tok');
+  });
+
   it('start-up goes on when the code cannot load', async () => {
-    const lazy = lazyPush(async () => {
-      throw new Error('chunk failed');
-    });
+    const lazy = lazyPush(
+      async () => {
+        throw new Error('chunk failed');
+      },
+      () => Promise.resolve(),
+    );
     await expect(lazy.init()).resolves.toBeUndefined();
     await expect(lazy.push.register()).rejects.toThrow('chunk failed');
   });

@@ -1,5 +1,6 @@
 import { log } from '@/core/log';
 
+import { firstScreenShown } from './first_screen';
 import type { Payload, ShellLocalNotify, ShellPush } from './shell_deps';
 
 type Loaded = {
@@ -10,12 +11,12 @@ type Loaded = {
 const loadPush = (): Promise<Loaded> => import('@/core/push/push_app').then((m) => m.startPush());
 
 /**
- * Push and local notifications with their code loaded at start, beside the first screens rather
- * than before them. What the shell sets before the code is in (the foreground filter, the fleet
- * and tap handlers) is handed over once it is; the foreground is only subscribed when push came
- * up.
+ * Push and local notifications with their code loaded at start, once the first screen is drawn
+ * (`after`) rather than before it, or sooner when something needs them. What the shell sets
+ * before the code is in (the foreground filter, the fleet and tap handlers) is handed over once
+ * it is; the foreground is only subscribed when push came up.
  */
-export function lazyPush(load: () => Promise<Loaded> = loadPush) {
+export function lazyPush(load: () => Promise<Loaded> = loadPush, after: () => Promise<void> = firstScreenShown) {
   let loaded: Loaded | undefined;
   let loading: Promise<Loaded> | undefined;
   let filter: ((payload: Payload) => boolean) | undefined;
@@ -71,7 +72,9 @@ export function lazyPush(load: () => Promise<Loaded> = loadPush) {
     localNotify,
     /** Starts loading; start-up does not wait for it. */
     init(): Promise<void> {
-      start().catch((e: unknown) => log.debug('Push off: ', e));
+      void after()
+        .then(start)
+        .catch((e: unknown) => log.debug('Push off: ', e));
       return Promise.resolve();
     },
   };

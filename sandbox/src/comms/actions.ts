@@ -11,6 +11,8 @@ import type { Actor, PeerKind, StoredFile, TicketRow } from './store.ts';
 import {
   addChatMessage,
   addDm,
+  chatByClientId,
+  dmByClientId,
   canSeeTicket,
   chatFile,
   chatRoleOf,
@@ -38,6 +40,9 @@ function withPhoto<T>(store: PhotoStore, input: MessageInput, write: (file: Stor
   }
 }
 
+const isUniqueViolation = (e: unknown) =>
+  typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
 export function postChat(
   ctx: SandboxContext,
   store: PhotoStore,
@@ -45,11 +50,31 @@ export function postChat(
   t: TicketRow,
   input: MessageInput,
 ): Record<string, unknown> {
-  const message = withPhoto(store, input, (file) =>
-    transaction(ctx.db, () =>
-      addChatMessage(ctx.db, t, actor, { type: file ? 'image' : 'text', text: input.text, file }, ctx.now()),
-    ),
-  );
+  const { clientId } = input;
+  // A retry of a send that did arrive: the stored message, told to nobody again.
+  const held = clientId && chatByClientId(ctx.db, t.id, actor, clientId);
+  if (held) return held;
+  // A closed complaint takes no new messages, from either side.
+  if (t.status === 'CLOSED') throw new ApiError(409, COMMS_MESSAGES.closed);
+  let message: Record<string, unknown>;
+  try {
+    message = withPhoto(store, input, (file) =>
+      transaction(ctx.db, () =>
+        addChatMessage(
+          ctx.db,
+          t,
+          actor,
+          { type: file ? 'image' : 'text', text: input.text, file, clientId },
+          ctx.now(),
+        ),
+      ),
+    );
+  } catch (e) {
+    // Two tries of one send at once: the one that lost the race answers the winner's message.
+    const won = clientId && isUniqueViolation(e) && chatByClientId(ctx.db, t.id, actor, clientId);
+    if (won) return won;
+    throw e;
+  }
   emitChatMessage(ctx, t, message);
   pushChatMessage(ctx, actor, t, message);
   return message;
@@ -106,11 +131,21 @@ export function postDm(
   peer: Peer,
   input: MessageInput,
 ): Record<string, unknown> {
-  const message = withPhoto(store, input, (file) =>
-    transaction(ctx.db, () =>
-      addDm(ctx.db, actor, peer.id, { type: file ? 'image' : 'text', text: input.text, file }, ctx.now()),
-    ),
-  );
+  const { clientId } = input;
+  const held = clientId && dmByClientId(ctx.db, actor, peer.id, clientId);
+  if (held) return held;
+  let message: Record<string, unknown>;
+  try {
+    message = withPhoto(store, input, (file) =>
+      transaction(ctx.db, () =>
+        addDm(ctx.db, actor, peer.id, { type: file ? 'image' : 'text', text: input.text, file, clientId }, ctx.now()),
+      ),
+    );
+  } catch (e) {
+    const won = clientId && isUniqueViolation(e) && dmByClientId(ctx.db, actor, peer.id, clientId);
+    if (won) return won;
+    throw e;
+  }
   const { subscriberId, staffId } = dmPair(actor, peer.id);
   emitDmNew(ctx, subscriberId, staffId, message);
   pushDirectMessage(ctx, actor, subscriberId, message);

@@ -24,7 +24,19 @@ export const COMMS_MESSAGES = {
   noTicket: 'Abhi koi ticket nahi hai',
   peerMissing: 'Yeh chat nahi mili',
   photoNotFound: 'Yeh photo nahi mili',
+  clientId: 'clientId sahi nahi hai',
+  closed: 'Band complaint par message nahi bhej sakte',
 } as const;
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The sender's own id of a message (`clientId`), when it sent one; anything but a short token is refused. */
+export function clientIdOf(fields: Record<string, string | undefined>, raw?: unknown): string | undefined {
+  const v = raw !== undefined ? raw : fields.clientId;
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string' || !CLIENT_ID.test(v)) throw new ApiError(400, COMMS_MESSAGES.clientId);
+  return v;
+}
 
 const COMMS_FORM_MESSAGES = {
   fileTooBig: COMMS_MESSAGES.photoBig,
@@ -97,6 +109,8 @@ export interface MessageInput {
   text: string;
   photo?: { buf: Buffer; mime: string; ext: string };
   fields: Record<string, string>;
+  /** The sender's id of the message: a retry with the same id answers the stored message. */
+  clientId?: string;
 }
 
 function checkedText(value: unknown, required: boolean): string {
@@ -124,7 +138,8 @@ export async function readMessage(req: FastifyRequest): Promise<MessageInput> {
     if (ticketId !== undefined && ticketId !== null && typeof ticketId !== 'string') {
       throw new ApiError(400, 'ticketId sahi nahi hai');
     }
-    return { text: checkedText((body as { text?: unknown }).text, true), fields };
+    const clientId = clientIdOf(fields, (body as { clientId?: unknown }).clientId);
+    return { text: checkedText((body as { text?: unknown }).text, true), fields, clientId };
   }
   let photo: MessageInput['photo'];
   const limits = { fileSize: PHOTO_MAX_BYTES, files: 2, fields: 5, fieldSize: 8000, parts: 8 };
@@ -138,7 +153,7 @@ export async function readMessage(req: FastifyRequest): Promise<MessageInput> {
     photo = { buf, ...type };
   });
   if (!photo) throw new ApiError(400, COMMS_MESSAGES.photoMissing);
-  return { text: checkedText(fields.text, false), photo, fields };
+  return { text: checkedText(fields.text, false), photo, fields, clientId: clientIdOf(fields) };
 }
 
 /** Answers a stored photo's bytes, private to the requester. */

@@ -237,14 +237,14 @@ export function addChatMessage(
   db: Db,
   t: TicketRow,
   actor: Actor,
-  body: { type: MessageType; text: string; file?: StoredFile; callStatus?: string },
+  body: { type: MessageType; text: string; file?: StoredFile; callStatus?: string; clientId?: string },
   now: number,
 ): Record<string, unknown> {
   const id = newId();
   const role = chatRoleOf(actor);
   db.prepare(
     `INSERT INTO chat_messages (id, ticket_id, type, text, from_role, from_id, from_name, file_name, file_mime, file_size,
-       call_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       call_status, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     t.id,
@@ -258,12 +258,28 @@ export function addChatMessage(
     body.file?.size ?? null,
     body.callStatus ?? null,
     now,
+    body.clientId ?? null,
   );
   // Sending is reading: the sender's role has seen everything up to its own message.
   markChatRead(db, t.id, role, now);
   db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?').run(now, t.id);
   const row = db.prepare<[string], ChatRow>('SELECT * FROM chat_messages WHERE id = ?').get(id)!;
   return chatRecord(row, chatReads(db, t.id));
+}
+
+/** The message this sender already stored under its own id, if any. */
+export function chatByClientId(
+  db: Db,
+  ticketId: string,
+  actor: Actor,
+  clientId: string,
+): Record<string, unknown> | undefined {
+  const row = db
+    .prepare<[string, string, string], ChatRow>(
+      'SELECT * FROM chat_messages WHERE ticket_id = ? AND from_id = ? AND client_id = ?',
+    )
+    .get(ticketId, actor.id, clientId);
+  return row && chatRecord(row, chatReads(db, ticketId));
 }
 
 export function markChatRead(db: Db, ticketId: string, role: ChatRole, now: number): void {
@@ -339,14 +355,14 @@ export function addDm(
   db: Db,
   actor: Actor,
   peerId: string,
-  body: { type: MessageType; text: string; file?: StoredFile; callStatus?: string },
+  body: { type: MessageType; text: string; file?: StoredFile; callStatus?: string; clientId?: string },
   now: number,
 ): Record<string, unknown> {
   const { subscriberId, staffId } = dmPair(actor, peerId);
   const id = newId();
   db.prepare(
     `INSERT INTO dm_messages (id, provider_id, subscriber_id, staff_id, from_kind, type, text, file_name, file_mime,
-       file_size, call_status, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+       file_size, call_status, created_at, read_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
   ).run(
     id,
     actor.providerId,
@@ -360,8 +376,25 @@ export function addDm(
     body.file?.size ?? null,
     body.callStatus ?? null,
     now,
+    body.clientId ?? null,
   );
   return dmRecord(db, db.prepare<[string], DmRow>('SELECT * FROM dm_messages WHERE id = ?').get(id)!);
+}
+
+/** The direct message this sender already stored under its own id, if any. */
+export function dmByClientId(
+  db: Db,
+  actor: Actor,
+  peerId: string,
+  clientId: string,
+): Record<string, unknown> | undefined {
+  const { subscriberId, staffId } = dmPair(actor, peerId);
+  const row = db
+    .prepare<[string, string, string, string], DmRow>(
+      'SELECT * FROM dm_messages WHERE subscriber_id = ? AND staff_id = ? AND from_kind = ? AND client_id = ?',
+    )
+    .get(subscriberId, staffId, actor.kind, clientId);
+  return row && dmRecord(db, row);
 }
 
 /** Marks the peer's messages to the actor as read; answers how many changed. */

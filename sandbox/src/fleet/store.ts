@@ -1,6 +1,7 @@
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { sha256 } from '../lib/crypto.ts';
+import { ApiError } from '../lib/http.ts';
 
 export const FLEET_EVENTS = ['open', 'tick', 'resume', 'login', 'logout', 'push', 'consent'] as const;
 export type FleetEvent = (typeof FLEET_EVENTS)[number];
@@ -146,6 +147,7 @@ export function recordHeartbeat(
       trimHistory(ctx, hb.installationId);
       return prev.subscriber_id;
     }
+    if (!prev && subscriberId === null) makeRoomForUnlinked(ctx, sender.source ?? '');
     const position = hb.locationConsent ? hb.position : undefined;
     // An unsigned heartbeat keeps a link only while it is held; a link whose session ended is gone.
     const carried = mine || held ? prev!.subscriber_id : null;
@@ -204,6 +206,66 @@ export function recordHeartbeat(
     trimHistory(ctx, hb.installationId);
     return linked;
   });
+}
+
+/** Installations nobody signed in to, which anyone may create: bounded per source, in all and in age. */
+export const UNLINKED_LIMITS = {
+  /** New ones per client address. */
+  perSource: { max: 100, windowMs: 10 * 60_000 },
+  /** At most this many are kept; the longest unheard go first. */
+  cap: 5000,
+  /** Unheard this long, they go. */
+  maxAgeMs: 30 * 24 * 3600_000,
+};
+
+export const FLEET_MESSAGES = {
+  tooManyNew: 'Is network se bahut naye devices aaye — thodi der baad try karein',
+} as const;
+
+/** Never signed in: no subscriber now, and none in its kept history. */
+const NEVER_LINKED = `subscriber_id IS NULL AND NOT EXISTS (SELECT 1 FROM fleet_heartbeats h
+  WHERE h.installation_id = fleet_installations.installation_id AND h.subscriber_id IS NOT NULL)`;
+
+/**
+ * Before a sessionless heartbeat creates an installation: 429 once its source made its share, and the
+ * oldest never-linked ones make way beyond the cap (or when unheard for a month).
+ */
+function makeRoomForUnlinked(ctx: SandboxContext, source: string): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const { perSource, cap, maxAgeMs } = UNLINKED_LIMITS;
+  const recent = db
+    .prepare<[string, number], { at: number }>(
+      `SELECT first_seen AS at FROM fleet_installations WHERE source = ? AND subscriber_id IS NULL AND first_seen > ?
+        ORDER BY first_seen DESC LIMIT ${perSource.max}`,
+    )
+    .all(source, now - perSource.windowMs);
+  if (recent.length >= perSource.max) {
+    const seconds = Math.max(1, Math.ceil((recent[recent.length - 1].at + perSource.windowMs - now) / 1000));
+    throw new ApiError(429, FLEET_MESSAGES.tooManyNew, {
+      data: { retryAfter: seconds },
+      headers: { 'retry-after': String(seconds) },
+    });
+  }
+  const drop = (where: string, ...args: (number | string)[]) => {
+    const ids = db
+      .prepare<(number | string)[], { id: string }>(
+        `SELECT installation_id AS id FROM fleet_installations WHERE ${NEVER_LINKED} AND ${where}`,
+      )
+      .all(...args)
+      .map((r) => r.id);
+    const json = JSON.stringify(ids);
+    db.prepare('DELETE FROM fleet_heartbeats WHERE installation_id IN (SELECT value FROM json_each(?))').run(json);
+    db.prepare('DELETE FROM fleet_installations WHERE installation_id IN (SELECT value FROM json_each(?))').run(json);
+  };
+  drop('last_seen < ?', now - maxAgeMs);
+  const { n } = db
+    .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM fleet_installations WHERE subscriber_id IS NULL')
+    .get()!;
+  if (n >= cap) {
+    // Released installations (signed in once) count too but are kept: the provider's fleet lists them.
+    drop('1 ORDER BY last_seen, installation_id LIMIT ?', n - cap + 1);
+  }
 }
 
 function trimHistory(ctx: SandboxContext, installationId: string): void {

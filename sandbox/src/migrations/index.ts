@@ -14,6 +14,7 @@ import push from './m085_push.ts';
 import staffPush from './m095_staff_push.ts';
 import fleetLink from './m110_fleet_link.ts';
 import staffPassword from './m111_staff_password.ts';
+import clientIds from './m120_client_ids.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
 export const migrations: readonly Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   staffPush,
   fleetLink,
   staffPassword,
+  clientIds,
 ];

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { SandboxContext } from '../context.ts';
@@ -94,6 +94,19 @@ function folderOf(ctx: SandboxContext): string {
     mkdirSync(s.folder, { recursive: true });
   }
   return s.folder;
+}
+
+/** Package files a killed sandbox was still writing (`x.apk.tmp-…`); the written ones stay. */
+export function sweepPackageFiles(ctx: SandboxContext): void {
+  if (ctx.db.memory) return;
+  const dir = join(dirname(ctx.db.name), 'packages');
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (/\.apk\.tmp-/.test(name)) rmSync(join(dir, name), { force: true });
 }
 
 export function dropPackageFiles(ctx: SandboxContext): void {

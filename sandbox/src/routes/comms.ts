@@ -4,16 +4,35 @@ import { requireSubscriber } from '../auth/guard.ts';
 import { chatPhoto, dmConversation, dmPhoto, postChat, postDm, readChat } from '../comms/actions.ts';
 import { COMMS_MESSAGES, photoStore, readMessage } from '../comms/photos.ts';
 import type { Actor, TicketRow } from '../comms/store.ts';
-import { chatThread, defaultTicketOf, dmPeer, dmThreads, ticketById, visibleTicket } from '../comms/store.ts';
+import {
+  addChatMessage,
+  addDm,
+  chatThread,
+  defaultTicketOf,
+  dmPeer,
+  dmThreads,
+  staffById,
+  ticketById,
+  visibleTicket,
+} from '../comms/store.ts';
+import { transaction } from '../db.ts';
 import { findSubscribers } from '../auth/login.ts';
 import { dropTransports, emitTicketUpdate } from '../realtime.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeSendQuota } from '../lib/quota.ts';
 import { useMultipart } from '../lib/multipart.ts';
 
 const TicketQuery = z.object({ ticketId: z.string().max(64).optional() });
 const ReadBody = z.object({ ticketId: z.string().min(1).max(64) });
 const LoginBody = z.object({ login: z.string().trim().min(1) });
 const IdParams = z.object({ id: z.string().min(1).max(64) });
+const FillBody = z.object({
+  login: z.string().trim().min(1),
+  count: z.number().int().min(1).max(500),
+  /** A staff member's id: fill the direct thread with them instead of the ticket chat. */
+  staffId: z.string().min(1).max(64).optional(),
+  ticketId: z.string().min(1).max(64).optional(),
+});
 const ThreadParams = z.object({ kind: z.string().min(1).max(20), id: z.string().min(1).max(64) });
 
 function subscriberActor(req: FastifyRequest): Actor {
@@ -48,6 +67,7 @@ export default async function commsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/subscriber/chat', async (req) => {
     const actor = subscriberActor(req);
+    takeSendQuota(ctx, actor, req.isMultipart());
     const input = await readMessage(req);
     const t = ticketFor(actor, input.fields.ticketId?.trim() || undefined);
     return ok(postChat(ctx, store, actor, t, input));
@@ -82,6 +102,7 @@ export default async function commsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/subscriber/comms/thread/:kind/:id', async (req) => {
     const { actor, peer } = peerFor(req);
+    takeSendQuota(ctx, actor, req.isMultipart());
     return ok(postDm(ctx, store, actor, peer, await readMessage(req)));
   });
 
@@ -108,5 +129,43 @@ export default async function commsRoutes(app: FastifyInstance): Promise<void> {
     if (!t) throw new ApiError(404, COMMS_MESSAGES.ticketMissing);
     emitTicketUpdate(ctx, t);
     return ok({ ticketId });
+  });
+
+  // A long conversation, one message a minute up to now, alternating the subscriber and the staff
+  // side; texts "Purana message 1" … "Purana message N", oldest first.
+  app.post('/__test/chat/fill', async (req) => {
+    const { login, count, staffId, ticketId } = parseBody(FillBody, req.body);
+    const sub = findSubscribers(ctx, login)[0];
+    if (!sub) throw new ApiError(404, `Koi subscriber nahi mila: ${login}`);
+    const me: Actor = { kind: 'subscriber', id: sub.id, providerId: sub.provider_id, name: sub.full_name };
+    const now = ctx.now();
+    const at = (i: number) => now - (count - i) * 60_000;
+    if (staffId) {
+      const s = staffById(ctx.db, staffId);
+      if (!s) throw new ApiError(404, COMMS_MESSAGES.peerMissing);
+      const staff: Actor = { kind: 'staff', id: s.id, providerId: s.provider_id, name: s.name, role: s.role };
+      transaction(ctx.db, () => {
+        for (let i = 1; i <= count; i++) {
+          const [from, to] = i % 2 ? [staff, sub.id] : [me, s.id];
+          addDm(ctx.db, from, to, { type: 'text', text: `Purana message ${i}` }, at(i));
+        }
+      });
+      return ok({ count });
+    }
+    const t = ticketFor(me, ticketId);
+    const office = t.office_id ? staffById(ctx.db, t.office_id) : undefined;
+    const staff: Actor | undefined = office && {
+      kind: 'staff',
+      id: office.id,
+      providerId: office.provider_id,
+      name: office.name,
+      role: office.role,
+    };
+    transaction(ctx.db, () => {
+      for (let i = 1; i <= count; i++) {
+        addChatMessage(ctx.db, t, i % 2 && staff ? staff : me, { type: 'text', text: `Purana message ${i}` }, at(i));
+      }
+    });
+    return ok({ ticketId: t.id, count });
   });
 }

@@ -4,6 +4,7 @@ import { callHub } from '../calls/hub.ts';
 import { CALL_MESSAGES } from '../calls/model.ts';
 import type { StaffRow } from '../comms/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeQuota } from '../lib/quota.ts';
 import { checkStaffPassword } from '../staff/staff_auth.ts';
 import { MAX_MESSAGE } from '../support/tickets.ts';
 import {
@@ -99,6 +100,7 @@ export default async function fieldRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${BASE}/:id/comments`, async (req) => {
     const body = parseBody(CommentBody, req.body);
+    takeQuota(ctx, { kind: 'staff', id: staffOf(req).id }, 'message');
     fieldNote(ctx, staffOf(req), complaintOf(req).id, body.message);
     return fresh(req);
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -13,6 +13,7 @@ import { findSubscribers } from '../auth/login.ts';
 import type { Db } from '../db.ts';
 import { transaction } from '../db.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeQuota } from '../lib/quota.ts';
 import { readForm, useMultipart } from '../lib/multipart.ts';
 
 export const KYC_MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -200,6 +201,26 @@ const ReviewBody = z.object({
 });
 const LoginQuery = z.object({ login: z.string().trim().min(1) });
 
+/**
+ * What a killed sandbox left in the folder: uploads cut off while they were being received (`.part`) and
+ * files whose row never got committed. Only the files the database names stay.
+ */
+function sweepUploads(db: Db, dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  const kept = new Set(
+    db
+      .prepare<[], { stored_name: string }>('SELECT stored_name FROM kyc_files WHERE stored_name IS NOT NULL')
+      .all()
+      .map((r) => r.stored_name),
+  );
+  for (const name of names) if (!kept.has(name)) rmSync(join(dir, name), { force: true });
+}
+
 /** Identity documents: the state record and the multipart upload. */
 export default async function kycRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
@@ -218,6 +239,7 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     if (memory && folder) rmSync(folder, { recursive: true, force: true });
   });
+  if (!memory) sweepUploads(ctx.db, join(dirname(ctx.db.name), 'kyc'));
 
   app.get('/api/mobile/subscriber/kyc', async (req) => ok(kycRecord(ctx.db, requireSubscriber(req).subscriber.id)));
 
@@ -225,6 +247,7 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
     const subscriberId = requireSubscriber(req).subscriber.id;
     if (!req.isMultipart()) throw new ApiError(400, KYC_MESSAGES.notMultipart);
     if (kycStatus(ctx.db, subscriberId) === 'VERIFIED') throw new ApiError(409, KYC_MESSAGES.verified);
+    takeQuota(ctx, { kind: 'subscriber', id: subscriberId }, 'upload');
 
     const uploads: Upload[] = [];
     const dir = storage();

@@ -13,6 +13,7 @@ import {
   packageFile,
   packageState,
   publishPackage,
+  sweepPackageFiles,
   withdrawPackage,
 } from '../packages/store.ts';
 import type { DownloadFaults } from '../packages/store.ts';
@@ -46,7 +47,13 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /** The file's bytes from `start`, stopping after `cutAfter` bytes and with one byte flipped. */
-async function* served(path: string, start: number, end: number, faults: { cutAfter?: number; flipAt?: number }) {
+async function* served(
+  path: string,
+  start: number,
+  end: number,
+  faults: { cutAfter?: number; flipAt?: number },
+  counted: (bytes: number) => void,
+) {
   let sent = 0;
   for await (const chunk of createReadStream(path, {
     start,
@@ -63,6 +70,7 @@ async function* served(path: string, start: number, end: number, faults: { cutAf
       return;
     }
     sent += out.length;
+    counted(out.length);
     yield out;
   }
 }
@@ -79,6 +87,7 @@ function takeFaults(f: DownloadFaults): { cutAfter?: number; corrupt: boolean } 
 export default async function packageRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
   app.addHook('onClose', async () => dropPackageFiles(ctx));
+  sweepPackageFiles(ctx);
 
   app.get<{ Params: { file: string } }>(`${PACKAGES_PATH}:file`, async (req, reply) => {
     const file = await packageFile(ctx, req.params.file);
@@ -106,7 +115,20 @@ export default async function packageRoutes(app: FastifyInstance): Promise<void>
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
     log(range ? 206 : 200);
     const flipAt = faults.corrupt ? Math.floor(length / 2) : undefined;
-    const body = served(file.path, start, end, { cutAfter: faults.cutAfter, flipAt });
+    let sent = 0;
+    const body = served(file.path, start, end, { cutAfter: faults.cutAfter, flipAt }, (n) => (sent += n));
+    // A reader that trickles holds its buffers as long as it likes: below the slowest rate, it is cut.
+    const { bytesPerSec, afterMs } = ctx.settings.slowDownload;
+    const began = Date.now();
+    const watch = setInterval(
+      () => {
+        const ms = Date.now() - began;
+        if (ms >= afterMs && sent < (ms / 1000) * bytesPerSec) reply.raw.destroy();
+      },
+      Math.min(afterMs, 5000),
+    );
+    watch.unref();
+    reply.raw.once('close', () => clearInterval(watch));
     if (faults.cutAfter === undefined) return reply.send(Readable.from(body));
     // A cut connection: what was sent reaches the client (the socket is ended, not reset), then it
     // closes short of its content-length.

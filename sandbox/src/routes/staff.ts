@@ -17,6 +17,7 @@ import {
   visibleTicket,
 } from '../comms/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeSendQuota } from '../lib/quota.ts';
 import { useMultipart } from '../lib/multipart.ts';
 import { isOnline, sessionRoom } from '../realtime.ts';
 import {
@@ -100,6 +101,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/staff/tickets/:id/chat', async (req) => {
     const actor = actorOf(req);
     const t = ticketOf(req, actor);
+    takeSendQuota(ctx, actor, req.isMultipart());
     return ok(postChat(ctx, store, actor, t, await readMessage(req)));
   });
 
@@ -172,6 +174,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/staff/dm/thread/subscriber/:id', async (req) => {
     const actor = actorOf(req);
     const peer = peerOf(req, actor);
+    takeSendQuota(ctx, actor, req.isMultipart());
     return ok(postDm(ctx, store, actor, peer, await readMessage(req)));
   });
 

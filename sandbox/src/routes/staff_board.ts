@@ -6,6 +6,7 @@ import { staffTickets, visibleTicket } from '../comms/store.ts';
 import type { InstallationStatus } from '../installation/store.ts';
 import { FINISHED, INSTALLATION_STATUSES, OFF_WORKFLOW, installationByTicket } from '../installation/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeQuota } from '../lib/quota.ts';
 import { requireStaff, staffActor } from '../staff/staff_auth.ts';
 import type { Author, TicketStatus } from '../support/tickets.ts';
 import {
@@ -164,6 +165,7 @@ export default async function staffBoardRoutes(app: FastifyInstance): Promise<vo
   app.post('/api/staff/board/:id/comments', async (req) => {
     const { staff } = requireStaff(req);
     const t = ticketOf(req, staff);
+    takeQuota(ctx, { kind: 'staff', id: staff.id }, 'message');
     const { message } = parseBody(CommentBody, req.body);
     if (t.kind === 'INSTALLATION') throw new ApiError(409, BOARD_MESSAGES.installationChat);
     addComment(ctx, ticketRow(ctx.db, t.id)!, authorOf(staff), message, undefined);

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireSubscriber } from '../auth/guard.ts';
+import { clientIdOf } from '../comms/photos.ts';
 import { findSubscribers } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { takeQuota } from '../lib/quota.ts';
 import { FORM_MESSAGE, readForm, useMultipart } from '../lib/multipart.ts';
 import type { Author, Photo, TicketStatus } from '../support/tickets.ts';
 import {
@@ -98,7 +100,10 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(BASE, async (req) => {
     const { subscriber } = requireSubscriber(req);
+    const account = { kind: 'subscriber', id: subscriber.id };
+    takeQuota(ctx, account, 'message');
     const { fields, photos } = await readPhotoForm(req, MAX_TICKET_PHOTOS);
+    if (photos.length) takeQuota(ctx, account, 'upload');
     const issueType = (fields.issueType ?? '').trim();
     if (!isIssueType(issueType)) throw new ApiError(400, TICKET_MESSAGES.chooseType);
     const description = (fields.description ?? '').trim();
@@ -116,10 +121,13 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(`${BASE}/:id/comments`, async (req) => {
     const row = ownTicket(ctx.db, requireSubscriber(req).subscriber.id, idParam(req));
+    const account = { kind: 'subscriber', id: row.subscriber_id };
+    takeQuota(ctx, account, 'message');
     const { fields, photos } = await readPhotoForm(req, 1);
+    if (photos.length) takeQuota(ctx, account, 'upload');
     const message = (fields.message ?? '').trim();
     if (message.length > MAX_MESSAGE) throw new ApiError(400, TICKET_MESSAGES.messageTooLong);
-    addComment(ctx, row, me(req), message, photos[0]);
+    addComment(ctx, row, me(req), message, photos[0], clientIdOf(fields));
     return ok(ticketRecord(ctx.db, ticketRow(ctx.db, row.id)!, ctx.now(), { comments: true }));
   });
 

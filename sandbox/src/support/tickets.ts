@@ -272,11 +272,18 @@ export function ticketList(db: Db, subscriberId: string, now: number): Record<st
 
 // ---- writing (each in the caller's transaction) ----
 
-export function insertComment(db: Db, ticketId: string, by: Author, message: string, at: number): string {
+export function insertComment(
+  db: Db,
+  ticketId: string,
+  by: Author,
+  message: string,
+  at: number,
+  clientId: string | null = null,
+): string {
   const id = newId();
   db.prepare(
-    'INSERT INTO ticket_comments (id, ticket_id, by_kind, by_id, by_name, message, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, ticketId, by.kind, by.id, by.name, message, at);
+    'INSERT INTO ticket_comments (id, ticket_id, by_kind, by_id, by_name, message, at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, ticketId, by.kind, by.id, by.name, message, at, clientId);
   return id;
 }
 
@@ -417,15 +424,29 @@ export function addComment(
   by: Author,
   message: string,
   photo: Photo | undefined,
+  clientId?: string,
 ): void {
+  // A retry of a comment that did arrive (same sender, same id of theirs) stores nothing again.
+  const held = () =>
+    clientId !== undefined &&
+    ctx.db
+      .prepare('SELECT 1 FROM ticket_comments WHERE ticket_id = ? AND by_kind = ? AND by_id = ? AND client_id = ?')
+      .get(row.id, by.kind, by.id, clientId) !== undefined;
+  if (held()) return;
   if (row.status === 'CLOSED') throw new ApiError(409, TICKET_MESSAGES.closed);
   if (!message && !photo) throw new ApiError(400, TICKET_MESSAGES.emptyMessage);
   const now = ctx.now();
+  let stored = true;
   transaction(ctx.db, () => {
-    const commentId = insertComment(ctx.db, row.id, by, message || '📷 Photo bheji', now);
+    if (held()) {
+      stored = false;
+      return;
+    }
+    const commentId = insertComment(ctx.db, row.id, by, message || '📷 Photo bheji', now, clientId);
     if (photo) insertPhoto(ctx.db, row.id, photo, by, now, commentId);
     ctx.db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?').run(now, row.id);
   });
+  if (!stored) return;
   announce(ctx, row, by.kind === 'subscriber' ? undefined : message || '📷 Photo bheji');
 }
 

@@ -1,5 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { FlatList, View } from 'react-native';
 
 import { ApiException } from '@/core/api';
 import { ChatScreen } from '@/core/chat/chat_screen';
@@ -109,6 +109,37 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(s.api.count('POST', `${CHAT}/read`)).toBe(2));
   });
 
+  it('while the user reads back, arrivals are counted on the jump button instead of moving the list', async () => {
+    const s = setup();
+    await open(s);
+    const list = screen.getByTestId('chat.list');
+    const scrollTo = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance as FlatList, 'scrollToOffset');
+    expect(screen.queryByTestId('chat.jump')).toBeNull();
+    const scroll = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 3000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+    scroll(900);
+    expect(screen.getByLabelText('Neeche jaayein')).toBeTruthy();
+    for (const id of ['m7', 'm8']) {
+      act(() => s.realtime.server('chat:message', { ...theirs(id), ticketId: 't1' }));
+    }
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(screen.getByTestId('chat.jump.count').props.children).toBe('2 naye message');
+    expect(scrollTo).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('chat.jump')));
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.queryByTestId('chat.jump.count')).toBeNull();
+    // Back at the newest message, the next arrival scrolls into view by itself.
+    scroll(0);
+    expect(screen.queryByTestId('chat.jump')).toBeNull();
+  });
+
   it('turns my ticks cyan on a read by another role; a read by my own role changes nothing', async () => {
     const s = setup();
     await open(s);
@@ -174,6 +205,20 @@ describe('ChatScreen', () => {
     expect(screen.getAllByText('live one')).toHaveLength(1);
     expect(screen.getAllByText('text m2')).toHaveLength(1);
     expect(screen.queryByTestId('chat.loading')).toBeNull();
+  });
+
+  it('after a reconnection joins the room before it takes the snapshot, so nothing sent in between is lost', async () => {
+    const joinedBeforeLoad: number[] = [];
+    const s = setup(() => {
+      joinedBeforeLoad.push(s.realtime.watched.length);
+      return thread([mine('m1')]);
+    });
+    await open(s);
+    await act(async () => s.realtime.reconnect());
+    await waitFor(() => expect(joinedBeforeLoad).toHaveLength(2));
+    // Each load is answered only after its join: one join before the first, two before the second.
+    expect(joinedBeforeLoad).toEqual([1, 2]);
+    expect(s.realtime.watched).toEqual(['t1', 't1']);
   });
 
   it('a failed quiet reload keeps the thread on screen', async () => {

@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
-import { AppColors, fmtDateTime } from '@/core/ui/format';
+import { AppColors, fmtDateTime, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import type { AppTheme } from '@/core/ui/theme';
 import { EmptyState, ErrorRetry, errorText, Icon, toast, useMounted } from '@/core/ui/widgets';
@@ -34,6 +35,8 @@ const TYPING_SHOWN_MS = 3000;
 const PHOTO = { quality: 0.7, maxWidth: 1600 };
 const MY_BLUE = '#0A66E8';
 const READ_CYAN = '#7FE7F5';
+/** Farther than this above the newest message the user is reading back: arrivals do not move the list. */
+const READING_BACK_PX = 400;
 
 export type ChatScreenProps = {
   /** The ticket whose thread is shown; without one the server chooses the thread. */
@@ -64,6 +67,9 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const [input, setInput] = useState('');
   const [sheet, setSheet] = useState(false);
   const [menu, setMenu] = useState(false);
+  const [menuUsed, setMenuUsed] = useState(false);
+  const [readingBack, setReadingBack] = useState(false);
+  const [unseen, setUnseen] = useState(0);
 
   const ticketRef = useRef(openedWith);
   const meRef = useRef<Json>({});
@@ -75,9 +81,29 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const live = useRef(new Set<string>()).current;
   const photos = useRef(new Map<string, Uint8Array>()).current;
 
+  const back = useRef(false);
   const toEnd = useCallback(() => {
+    setUnseen(0);
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The list is drawn from its end: the offset is the distance above the newest message.
+    const above = e.nativeEvent.contentOffset.y > READING_BACK_PX;
+    back.current = above;
+    setReadingBack((was) => (was === above ? was : above));
+    if (!above) setUnseen(0);
+  };
+
+  // The ticket whose room we have joined on the current connection.
+  const watching = useRef<string | undefined>(undefined);
+  const join = useCallback(
+    (ticketId: string) => {
+      watching.current = ticketId;
+      realtime.watch(ticketId);
+    },
+    [realtime],
+  );
 
   const markRead = useCallback(() => {
     const ticketId = ticketRef.current;
@@ -89,6 +115,8 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     async ({ silent = false }: { silent?: boolean } = {}) => {
       try {
         const ticketId = ticketRef.current;
+        // Join before the snapshot: a message sent in between then comes live, not lost.
+        if (ticketId && watching.current !== ticketId) join(ticketId);
         const data = obj(await api.get(CHAT, ticketId ? { query: { ticketId } } : {}));
         if (!mounted()) return;
         const id = text(obj(data.ticket)._id);
@@ -98,7 +126,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         setThread({ parties: obj(data.parties), me: meRef.current });
         const rows = list(data.messages);
         setMessages((held) => (silent ? mergeById(rows, held) : rows));
-        if (ticketRef.current) realtime.watch(ticketRef.current);
+        if (ticketRef.current && watching.current !== ticketRef.current) join(ticketRef.current);
         loaded.current = true;
         setLoading(false);
         setError(undefined);
@@ -110,7 +138,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         setError(errorText(e));
       }
     },
-    [api, realtime, mounted, toEnd, markRead],
+    [api, join, mounted, toEnd, markRead],
   );
 
   const add = useCallback(
@@ -121,7 +149,9 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         if (fromEvent || loaded.current) live.add(text(m._id));
         return [...held, m];
       });
-      toEnd();
+      // Someone else's message while the user reads back stays where it is: counted on the jump button.
+      if (fromEvent && back.current && !isMine(m, meRef.current)) setUnseen((n) => n + 1);
+      else toEnd();
     },
     [live, toEnd],
   );
@@ -146,9 +176,13 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         clearTimeout(typingTimer.current);
         typingTimer.current = setTimeout(() => setTypingText(''), TYPING_SHOWN_MS);
       }),
-      // Rooms are lost with a dropped connection: watch again and fetch what came meanwhile.
+      // Rooms are lost with a dropped connection: join again first, then fetch what came
+      // meanwhile and merge it by id (the other order loses what is sent between the two).
       realtime.connected.listen(() => {
-        if (loaded.current) void load({ silent: true });
+        watching.current = undefined;
+        if (!loaded.current) return;
+        if (ticketRef.current) join(ticketRef.current);
+        void load({ silent: true });
       }),
     ];
     return () => {
@@ -156,7 +190,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
       clearTimeout(typingTimer.current);
       if (ticketRef.current && openMarks.chatTicket === ticketRef.current) openMarks.chatTicket = undefined;
     };
-  }, [load, add, markRead, realtime]);
+  }, [load, add, markRead, realtime, join]);
 
   const onChange = (value: string) => {
     setInput(value);
@@ -238,6 +272,19 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const targets = callTargets(thread.parties, myRole);
   const reversed = useMemo(() => [...messages].reverse(), [messages]);
   const canGoBack = navigation?.canGoBack() ?? false;
+  // The menu hands focus back to its button whenever it settles closed, also when it is first
+  // drawn: drawn before its first use it would take the focus from the composer.
+  const callButton = (
+    <IconButton
+      icon={glyph('phone')}
+      onPress={() => {
+        setMenuUsed(true);
+        setMenu(true);
+      }}
+      accessibilityLabel="App call"
+      testID="chat.call"
+    />
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.custom.pageBackground }]} testID="chat.screen">
@@ -269,29 +316,22 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
           </FadeSwap>
         </View>
         {!loading && !error ? (
-          <Menu
-            visible={menu}
-            onDismiss={() => setMenu(false)}
-            anchor={
-              <IconButton
-                icon={glyph('phone')}
-                onPress={() => setMenu(true)}
-                accessibilityLabel="App call"
-                testID="chat.call"
-              />
-            }
-          >
-            {targets.map((t) => (
-              <Menu.Item
-                key={t.to}
-                leadingIcon={glyph(t.icon)}
-                title={`Call ${t.label}`}
-                onPress={() => void call(t.to, t.label)}
-                testID={`chat.call.${t.to}`}
-                accessibilityLabel={`Call ${t.label}`}
-              />
-            ))}
-          </Menu>
+          menuUsed ? (
+            <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={callButton}>
+              {targets.map((t) => (
+                <Menu.Item
+                  key={t.to}
+                  leadingIcon={glyph(t.icon)}
+                  title={`Call ${t.label}`}
+                  onPress={() => void call(t.to, t.label)}
+                  testID={`chat.call.${t.to}`}
+                  accessibilityLabel={`Call ${t.label}`}
+                />
+              ))}
+            </Menu>
+          ) : (
+            callButton
+          )
         ) : null}
       </View>
       <View style={styles.fill}>
@@ -322,9 +362,30 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             contentContainerStyle={styles.listBody}
             initialNumToRender={16}
             windowSize={9}
+            onScroll={onScroll}
+            scrollEventThrottle={64}
+            // Reachable by keyboard too: focused, the arrow, Page and End keys scroll it.
+            focusable
+            accessibilityLabel="Messages"
             testID="chat.list"
           />
         )}
+        {readingBack && messages.length > 0 ? (
+          <Pressable
+            onPress={toEnd}
+            style={[styles.jump, { backgroundColor: theme.colors.surface }]}
+            accessibilityRole="button"
+            accessibilityLabel={unseen ? `${unseen} naye message` : 'Neeche jaayein'}
+            testID="chat.jump"
+          >
+            {unseen ? (
+              <Text variant="labelMedium" style={{ color: theme.colors.primary }} testID="chat.jump.count">
+                {`${unseen} naye message`}
+              </Text>
+            ) : null}
+            <Icon name="chevron-double-down" size={22} color={theme.colors.primary} />
+          </Pressable>
+        ) : null}
       </View>
       <PoweredBy style={styles.powered} />
       <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
@@ -436,7 +497,10 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
           ]}
         >
           {!mine ? (
-            <Text variant="labelSmall" style={{ color: role.color }}>{`${text(from.name)} · ${role.label}`}</Text>
+            <Text
+              variant="labelSmall"
+              style={{ color: readableOn(role.color, [theme.colors.surface]) }}
+            >{`${text(from.name)} · ${role.label}`}</Text>
           ) : null}
           {type === 'image' ? (
             <ChatPhoto id={id} load={loadPhoto} width={200} height={140} radius={8} testID={`chat.photo.${id}`} />
@@ -447,7 +511,7 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             </Text>
           ) : null}
           <View style={styles.footer}>
-            <Text variant="labelSmall" style={{ color: mine ? '#FFFFFFB3' : theme.colors.onSurfaceVariant }}>
+            <Text variant="labelSmall" style={{ color: mine ? '#FFFFFF' : theme.colors.onSurfaceVariant }}>
               {footerTime(m.at)}
             </Text>
             {mine ? (
@@ -506,4 +570,22 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   sendBusy: { margin: 14 },
+  jump: {
+    position: 'absolute',
+    right: 14,
+    bottom: 14,
+    minWidth: 40,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 8,
+    flexDirection: 'row',
+    gap: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
 });

@@ -98,6 +98,19 @@ describe('DirectChatScreen', () => {
     expect(screen.getAllByText('Aa raha hoon')).toHaveLength(1);
   });
 
+  it('ignores a repeated "dm:new" for a message it holds: typing stays, no online, no reload', async () => {
+    const s = setup();
+    await open(s);
+    act(() => s.realtime.server('dm:typing', { peer: PEER }));
+    const gets = s.api.count('GET', THREAD);
+    // d2 came with the thread; a second copy of its event must not look like news from the peer.
+    act(() => s.realtime.server('dm:new', { message: dm('d2', false) }));
+    expect(screen.getByTestId('dm.status').props.children).toBe('typing…');
+    expect(screen.getAllByText('text d2')).toHaveLength(1);
+    await act(async () => undefined);
+    expect(s.api.count('GET', THREAD)).toBe(gets);
+  });
+
   it('"dm:read" from this peer turns my ticks blue', async () => {
     const s = setup();
     await open(s);

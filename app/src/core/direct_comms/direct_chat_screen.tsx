@@ -73,6 +73,13 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const listRef = useRef<FlatList<DmRow>>(null);
   const inputRef = useRef<TextInput>(null);
 
+  // Ids of the messages held, kept in step with every change (events can come faster than renders).
+  const held = useRef(new Set<string>());
+  useEffect(() => {
+    held.current = new Set(messages.map((m) => text(m._id)));
+  }, [messages]);
+
+  const back = useRef(false);
   const toEnd = useCallback(({ jump = false }: { jump?: boolean } = {}) => {
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: !jump }));
   }, []);
@@ -104,7 +111,9 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const add = useCallback(
     (m: unknown) => {
       const message = obj(m);
-      if (text(message._id)) setMessages((held) => (holds(held, message) ? held : [...held, message]));
+      if (!text(message._id)) return;
+      held.current.add(text(message._id));
+      setMessages((rows) => (holds(rows, message) ? rows : [...rows, message]));
       toEnd();
     },
     [toEnd],
@@ -118,13 +127,17 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
       realtime.on('dm:new').listen((p) => {
         const m = obj(p.message);
         if (!text(m._id) || (peerKey(m.from) !== key && peerKey(m.to) !== key)) return;
+        // A message already held (the send's answer, a repeated event) changes nothing at all.
+        if (held.current.has(text(m._id))) return;
+        held.current.add(text(m._id));
         const fromPeer = peerKey(m.from) === key;
-        setMessages((held) => (holds(held, m) ? held : [...held, m]));
+        setMessages((rows) => (holds(rows, m) ? rows : [...rows, m]));
         if (fromPeer) {
           setPeerTyping(false);
           setPeerOnline(true);
         }
-        toEnd();
+        // While the user reads back the list stays put; the jump button is already showing.
+        if (!fromPeer || !back.current) toEnd();
         if (fromPeer) void load({ silent: true });
       }),
       realtime.on('dm:read').listen((p) => {
@@ -160,6 +173,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     // The list is drawn from its end: the offset is the distance above the newest message.
     const above = e.nativeEvent.contentOffset.y > JUMP_AFTER_PX;
+    back.current = above;
     setShowJump((was) => (was === above ? was : above));
   };
 
@@ -307,6 +321,9 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
             contentContainerStyle={styles.listBody}
             initialNumToRender={16}
             windowSize={9}
+            // Reachable by keyboard too: focused, the arrow, Page and End keys scroll it.
+            focusable
+            accessibilityLabel="Messages"
             testID="dm.list"
           />
         )}

@@ -29,6 +29,7 @@ export function Attachments({ path, attachments, media }: { path: string; attach
               media={media}
               cache={cache}
               onOpen={(uri) => setOpen(uri)}
+              drawing={attachments}
             />
           );
         })}
@@ -45,9 +46,12 @@ function Thumb(props: {
   media: MediaApi;
   cache: Cache;
   onOpen: (uri: string) => void;
+  drawing: unknown;
 }) {
-  const { id, mime, path, media, cache, onOpen } = props;
+  const { id, mime, path, media, cache, onOpen, drawing } = props;
   const [uri, setUri] = useState<string | undefined>(cache.get(id));
+  // `drawing` is new with every load of the ticket: a photo that failed is not remembered as
+  // failed, so the next drawing of the strip tries it again.
   useEffect(() => {
     if (cache.has(id)) {
       setUri(cache.get(id));
@@ -61,12 +65,11 @@ function Thumb(props: {
         cache.set(id, u);
         if (live) setUri(u);
       })
-      // Not cached: the next drawing of the strip tries again.
       .catch((e: unknown) => log.debug('ticket photo: ', e));
     return () => {
       live = false;
     };
-  }, [id, mime, path, media, cache]);
+  }, [id, mime, path, media, cache, drawing]);
   return (
     <Pressable
       onPress={() => uri && onOpen(uri)}

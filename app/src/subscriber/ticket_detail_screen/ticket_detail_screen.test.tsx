@@ -165,6 +165,25 @@ describe('TicketDetailScreen', () => {
     expect(loads(api)).toBe(before + 1);
   });
 
+  it('tries a photo that failed again on the next drawing of the ticket, and keeps it once it loads', async () => {
+    // Each load answers a fresh record, as the server does.
+    const { api, events } = setup(() => ({ ...base, attachments: [{ _id: 'a1', mimeType: 'image/jpeg' }] }));
+    let fail = true;
+    api.on(`BYTES ${PATH}/attachments/a1`, () => {
+      if (fail) throw new Error('network');
+      return new Uint8Array([0xff, 0xd8, 0xff]);
+    });
+    await waitFor(() => expect(api.count('BYTES', `${PATH}/attachments/a1`)).toBe(1));
+    expect(screen.getByTestId('ticket.photo_pending')).toBeTruthy();
+    fail = false;
+    await act(async () => events.emit('ticket:update', { ticketId: 't1' }));
+    await waitFor(() => expect(screen.getByTestId('ticket.photo_loaded')).toBeTruthy());
+    expect(api.count('BYTES', `${PATH}/attachments/a1`)).toBe(2);
+    await act(async () => events.emit('ticket:update', { ticketId: 't1' }));
+    await waitFor(() => expect(loads(api)).toBe(3));
+    expect(api.count('BYTES', `${PATH}/attachments/a1`)).toBe(2);
+  });
+
   it('fetches each photo once and shows it; a failed one stays a grey box', async () => {
     const { api } = setup({ ...base, attachments: [{ _id: 'a1', mimeType: 'image/jpeg' }, { _id: 'a2' }] });
     await waitFor(() => expect(screen.getAllByTestId('ticket.photo_loaded')).toHaveLength(1));

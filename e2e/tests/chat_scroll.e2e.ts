@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+
+import { staffPassword } from '../lib/console.ts';
+import type { App } from '../lib/harness.ts';
+import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
+import { expectOnScreen, expectReadable, isOnScreen, scrollToReach } from '../lib/sight.ts';
+
+// Long conversations on a phone: what a person sees and can reach with their own fingers.
+
+const LOGIN = '9000000001';
+const INSTALLATION = '66a000000000000000003001';
+const NEHA = { id: '66a000000000000000002001', login: 'neha' };
+
+async function signIn(t: App): Promise<void> {
+  await (await waitForTestId(t.page, 'login.login')).fill(LOGIN);
+  await (await waitForTestId(t.page, 'login.password')).fill('demo1234');
+  await tapTestId(t.page, 'login.submit');
+  await waitForTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+}
+
+const nth = (t: App, n: number) => t.page.getByText(`Purana message ${n}`, { exact: true });
+
+async function staffToken(t: App): Promise<string> {
+  const res = await fetch(`${t.url}/api/staff/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: NEHA.login, password: staffPassword(NEHA.login) }),
+  });
+  return String(((await res.json()) as { data: { token: string } }).data.token);
+}
+
+async function officeSays(t: App, token: string, text: string): Promise<void> {
+  const res = await fetch(`${t.url}/api/staff/tickets/${INSTALLATION}/chat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ text }),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+journey(
+  'a 50-message chat opens at its newest message with the composer on screen, and scrolls back by wheel and by touch',
+  { boot: 'returning', timeout: 180_000 },
+  async (t) => {
+    await t.hook('chat/fill', { login: LOGIN, count: 50 });
+    await signIn(t);
+    await t.goto('/chat');
+    await waitForTestId(t.page, 'chat.list', { enabled: false, timeout: 20_000 });
+    await expectOnScreen(nth(t, 50));
+    await expectOnScreen(byTestId(t.page, 'chat.input'));
+    await expectOnScreen(byTestId(t.page, 'chat.send'));
+    assert.equal(await isOnScreen(nth(t, 1)), false);
+    await expectReadable(t.page, 'the chat');
+
+    const list = byTestId(t.page, 'chat.list');
+    await scrollToReach(t.page, nth(t, 1), { by: 'wheel', within: list });
+    // Reading back, a new message from the office does not pull the list away from what is read.
+    await expectOnScreen(byTestId(t.page, 'chat.jump'));
+    const token = await staffToken(t);
+    await officeSays(t, token, 'Kal subah 10 baje aayenge');
+    await byTestId(t.page, 'chat.jump.count').getByText('1 naye message').waitFor({ timeout: 10_000 });
+    await expectOnScreen(nth(t, 1));
+    await expectOnScreen(byTestId(t.page, 'chat.jump.count'));
+    await tapTestId(t.page, 'chat.jump');
+    await expectOnScreen(t.page.getByText('Kal subah 10 baje aayenge', { exact: true }));
+
+    await scrollToReach(t.page, nth(t, 1), { by: 'touch', within: list });
+    await scrollToReach(t.page, t.page.getByText('Kal subah 10 baje aayenge', { exact: true }), {
+      by: 'touch',
+      within: list,
+      direction: 'down',
+    });
+    await expectOnScreen(byTestId(t.page, 'chat.input'));
+  },
+);
+
+journey(
+  'a 100-message conversation is usable at 320, 390 and 1280 px: newest message and composer on screen, composer focused',
+  { boot: 'returning', timeout: 180_000 },
+  async (t) => {
+    await t.hook('chat/fill', { login: LOGIN, count: 100 });
+    await t.hook('chat/fill', { login: LOGIN, count: 100, staffId: NEHA.id });
+    await signIn(t);
+    for (const size of [
+      { width: 320, height: 640 },
+      { width: 390, height: 844 },
+      // With the keyboard up a phone keeps about half its height for the page.
+      { width: 390, height: 420 },
+      { width: 1280, height: 800 },
+    ]) {
+      await t.page.setViewportSize(size);
+      for (const [path, prefix] of [
+        ['/chat', 'chat'],
+        [`/messages/staff/${NEHA.id}`, 'dm'],
+      ] as const) {
+        await t.goto(path);
+        await waitForTestId(t.page, `${prefix}.list`, { enabled: false, timeout: 20_000 });
+        const where = `${path} at ${size.width}×${size.height}`;
+        await expectOnScreen(nth(t, 100)).catch((e: Error) => {
+          throw new Error(`${where}: ${e.message}`);
+        });
+        const input = byTestId(t.page, `${prefix}.input`);
+        await input.focus();
+        await input.pressSequentially('Theek hai');
+        await expectOnScreen(input).catch((e: Error) => {
+          throw new Error(`${where}: ${e.message}`);
+        });
+        assert.equal(await input.evaluate((el) => el === document.activeElement), true, where);
+        await expectOnScreen(nth(t, 100));
+      }
+    }
+  },
+);
