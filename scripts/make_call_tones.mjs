@@ -2,6 +2,8 @@
 //   ringback.wav  what the caller hears while the call rings: the Indian ringback cadence
 //                 (400 Hz, 0.4 s on, 0.2 s off, 0.4 s on, 2 s off)
 //   ringtone.wav  the browser's ring for an incoming call (the phone uses its system ringtone)
+//   announcement_chime.wav  the browser's ring for a voice announcement: a slow three-note chime,
+//                 unlike the call's quick trill
 // Run: node scripts/make_call_tones.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -64,9 +66,14 @@ const ringtone = render(
   0.45,
 );
 
+const bell = (f, s) => [s, [f, f * 3]];
+const chime = render([bell(523, 0.35), bell(659, 0.35), bell(784, 0.6), [1.7, []]], 0.4);
+
 mkdirSync(out, { recursive: true });
 writeFileSync(join(out, 'ringback.wav'), wav(ringback));
 writeFileSync(join(out, 'ringtone.wav'), wav(ringtone));
+writeFileSync(join(out, 'announcement_chime.wav'), wav(chime));
 console.log(
-  `wrote ringback.wav (${ringback.length / RATE} s) and ringtone.wav (${ringtone.length / RATE} s) to ${out}`,
+  `wrote ringback.wav (${ringback.length / RATE} s), ringtone.wav (${ringtone.length / RATE} s) and ` +
+    `announcement_chime.wav (${chime.length / RATE} s) to ${out}`,
 );

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,10 +16,11 @@ import { AppFleet } from '@/core/fleet/app_fleet';
 import { Boot } from '@/core/boot/intro';
 import { UpdateGate } from '@/core/fleet/update_gate';
 import { queryClient } from '@/core/query_client';
+import { log } from '@/core/log';
 import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { CrossFade } from '@/core/ui/motion';
-import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
+import { buildTheme, FadeSlideTransitionsBuilder, loadSchemes, useAppFonts } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { paperSettings, UiHost } from '@/core/ui/widgets';
 import { loadSharedChunkOnDemand } from '@/platform/chunks/shared_chunk';
@@ -29,7 +30,7 @@ import { screen } from '@/platform/screen/screen';
 import { serviceWorker } from '@/platform/service_worker/service_worker';
 import { bootHost } from '@/shell/app_assets';
 import { ConnectionBanner, watchReachability } from '@/shell/connection_banner';
-import { markFirstScreenShown } from '@/shell/first_screen';
+import { firstScreenShown, markFirstScreenShown } from '@/shell/first_screen';
 import { appPush } from '@/shell/lazy_push';
 import { loggedInProvider } from '@/shell/logged_in';
 import { MessengerHost } from '@/shell/messenger';
@@ -104,9 +105,24 @@ export function IspApp() {
 
   useEffect(() => appShell().start(), []);
 
+  // A colour other than the app's own is themed with its own scheme once the colour library is in,
+  // after the first screen.
+  const [schemesIn, setSchemesIn] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void firstScreenShown()
+      .then(() => loadSchemes(brand.color))
+      .then((loaded) => live && loaded && setSchemesIn((n) => n + 1))
+      .catch((e: unknown) => log.debug('brand scheme: ', e));
+    return () => {
+      live = false;
+    };
+  }, [brand.color]);
   const themes = useMemo(
     () => ({ light: buildTheme('light', brand.color), dark: buildTheme('dark', brand.color) }),
-    [brand.color],
+    // schemesIn: the same colour, its own scheme now known.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [brand.color, schemesIn],
   );
   const theme = scheme === 'dark' ? themes.dark : themes.light;
   const title = brand.appName || AppConfig.appName;

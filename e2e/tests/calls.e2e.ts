@@ -16,6 +16,7 @@ import {
 import type { App, JourneyOptions } from '../lib/harness.ts';
 import { byTestId, expectAccessible, journey, pressBack, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { clickNotification, hideApp, PushDriver, shownNotifications, until, waitForNotification } from '../lib/push.ts';
+import { expectOnScreen } from '../lib/sight.ts';
 
 // App calls between the subscriber's app and the staff console, both in Chromium with its fake
 // microphone (a beeping tone), so a call that works carries audio bytes both ways: the support desk
@@ -293,14 +294,19 @@ callJourney(
   async (t) => {
     await signIn(t);
     const office = await officeConsole(t);
+    // The Support tab is open when the call comes; its call history must follow without a reload.
+    await tapTestId(t.page, 'home.tab.support', { timeout: 20_000 });
+    await waitForTestId(t.page, 'support.screen', { enabled: false });
+    const historyRow = (title: string) => byTestId(t.page, 'support.call_row').filter({ hasText: title });
     const ring = await t.hook<{ data: CallRecord }>('calls/ring', { login: LOGIN, from: 'office' });
     await waitForTestId(t.page, 'call.screen', { enabled: false, timeout: 20_000 });
     await shows(t.page, 'call.peer', NEHA);
 
     await t.hook('calls/timeout', { callId: ring.data.callId });
     await shows(t.page, 'call.status', 'Kisi ne nahi uthaya');
-    // The Support tab's call history may list the same missed call by now: read the snack bar.
+    // The Support tab's call history lists the same missed call by now: read the snack bar.
     await byTestId(t.page, 'messenger.snack').getByText(`Missed call — ${NEHA}`).waitFor({ timeout: 15_000 });
+    await expectOnScreen(historyRow(`Missed call — ${NEHA}`), { timeout: 15_000 });
     await t.page.getByRole('button', { name: 'Call back' }).last().click();
 
     await waitForTestId(t.page, 'call.screen', { enabled: false });
@@ -311,6 +317,8 @@ callJourney(
     assert.deepEqual([back.kind, back.from.id, back.to.name], ['direct', AARAV, NEHA]);
     await tapTestId(t.page, 'call.end');
     await consolePhase(office, 'ended');
+    // The call this app ended itself shows too, once its row is written.
+    await expectOnScreen(historyRow(`${NEHA} ne call uthayi`), { timeout: 15_000 });
   },
 );
 
@@ -427,8 +435,12 @@ callJourney(
 
     await waitForTestId(t.page, 'call.screen', { enabled: false, timeout: 20_000 });
     await shows(t.page, 'call.peer', NEHA);
+    // It rings as an announcement, not as a person calling, and its words are on screen.
+    await shows(t.page, 'call.status', 'Voice announcement aa raha hai…');
+    await expectOnScreen(byTestId(t.page, 'call.broadcast.message').getByText('Kal raat 2 baje maintenance hai'));
     await tapAccept(t.page);
     assert.equal(await byTestId(t.page, 'call.mute').count(), 0, 'a broadcast has nothing to mute');
+    await expectOnScreen(byTestId(t.page, 'call.broadcast.message'));
     await shows(t.page, 'call.status', 'Announcement complete', 30_000);
 
     const played = await waitForCallRecord(t, 'the completed broadcast', (c) => c.callId === callId && !!c.outcome);

@@ -141,7 +141,7 @@ journey(
     await tapTestId(t.page, 'ticket.rate');
     await tapTestId(t.page, 'rating.star.4');
     await tapTestId(t.page, 'rating.send');
-    await shown(t, 'Aapki rating: ★★★★');
+    await shown(t, 'Aapki rating: ★★★★☆');
     assert.equal(await byTestId(t.page, 'ticket.rate').count(), 0, 'no second rating');
     // The board hears the rating too.
     await desk.getByText('Rating: ★★★★', { exact: true }).waitFor({ timeout: 10_000 });
@@ -149,17 +149,36 @@ journey(
   },
 );
 
-journey('the subscriber rates a solved complaint 4 stars once', { boot: 'returning' }, async (t) => {
-  await openSupport(t);
-  await tapTestId(t.page, 'support.ticket.TKT-1002');
-  await tapTestId(t.page, 'ticket.rate', { timeout: 10_000 });
-  await tapTestId(t.page, 'rating.star.4');
-  await shown(t, 'Achha');
-  await tapTestId(t.page, 'rating.send');
-  await shown(t, 'Dhanyavaad! 🙏');
-  await shown(t, 'Aapki rating: ★★★★');
-  assert.equal(await byTestId(t.page, 'ticket.rate').count(), 0, 'no second rating');
-});
+journey(
+  'the subscriber rates a solved complaint 4 stars once, and its next solution after a reopen again',
+  { boot: 'returning', timeout: 120_000 },
+  async (t) => {
+    await openSupport(t);
+    await tapTestId(t.page, 'support.ticket.TKT-1002');
+    await tapTestId(t.page, 'ticket.rate', { timeout: 10_000 });
+    // The sheet starts with no star chosen, and sends nothing until one is.
+    const send = byTestId(t.page, 'rating.send');
+    assert.equal(await send.getAttribute('aria-disabled'), 'true');
+    assert.equal(await t.page.getByText('Shaandaar!', { exact: true }).count(), 0);
+    await tapTestId(t.page, 'rating.star.4');
+    await shown(t, 'Achha');
+    await tapTestId(t.page, 'rating.send');
+    await shown(t, 'Dhanyavaad! 🙏');
+    await shown(t, 'Aapki rating: ★★★★☆');
+    assert.equal(await byTestId(t.page, 'ticket.rate').count(), 0, 'no second rating');
+
+    await tapTestId(t.page, 'ticket.reopen', { timeout: 10_000 });
+    await (await waitForTestId(t.page, 'askText.input')).fill('Phir se band');
+    await tapTestId(t.page, 'askText.ok');
+    await shown(t, 'Complaint dobara khul gayi');
+    await t.hook('tickets/office', { ticketNumber: 'TKT-1002', status: 'RESOLVED', resolution: 'Router badla' });
+    await shown(t, '✅ Router badla', 15_000);
+    await tapTestId(t.page, 'ticket.rate', { timeout: 10_000 });
+    await tapTestId(t.page, 'rating.star.5');
+    await tapTestId(t.page, 'rating.send');
+    await shown(t, 'Aapki rating: ★★★★★');
+  },
+);
 
 journey(
   'a solved complaint is reopened with a reason; a closed one has no composer',
@@ -217,17 +236,27 @@ journey(
   },
 );
 
-journey('the notifications list shows each message with its channel icon', { boot: 'returning' }, async (t) => {
-  await signIn(t.page);
-  await tapTestId(t.page, 'home.tab.account', { timeout: 20_000 });
-  await tapTestId(t.page, 'account.notifications');
-  await waitForTestId(t.page, 'notifications.screen', { enabled: false });
-  await waitForTestId(t.page, 'notifications.row.0', { enabled: false, timeout: 10_000 });
-  const channels = await byTestId(t.page, 'notifications.list')
-    .locator('[aria-label]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
-  for (const c of ['push', 'whatsapp', 'email', 'sms', 'telegram'])
-    assert.ok(channels.includes(c), `${c} in ${channels}`);
-  await shown(t, 'Raat 2 se 4 baje tak network maintenance rahega.');
-  await expectAccessible(t.page, 'notifications');
-});
+journey(
+  'the notifications list shows each message with its channel icon and its kind in words; a reminder opens the renewal',
+  { boot: 'returning' },
+  async (t) => {
+    await signIn(t.page);
+    await tapTestId(t.page, 'home.tab.account', { timeout: 20_000 });
+    await tapTestId(t.page, 'account.notifications');
+    await waitForTestId(t.page, 'notifications.screen', { enabled: false });
+    await waitForTestId(t.page, 'notifications.row.0', { enabled: false, timeout: 10_000 });
+    const channels = await byTestId(t.page, 'notifications.list')
+      .locator('[aria-label]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    for (const c of ['push', 'whatsapp', 'email', 'sms', 'telegram'])
+      assert.ok(channels.includes(c), `${c} in ${channels}`);
+    await shown(t, 'Raat 2 se 4 baje tak network maintenance rahega.');
+    await expectAccessible(t.page, 'notifications');
+    // The key in the subscriber's words, not the template's code; the row opens what it is about.
+    assert.equal(await t.page.getByText(/PLAN EXPIRY REMINDER|PLAN_EXPIRY_REMINDER/).count(), 0);
+    const reminder = byTestId(t.page, 'notifications.list').getByText(/^Plan khatam hone wala hai · /);
+    await reminder.click();
+    await waitForTestId(t.page, 'renew.screen', { enabled: false, timeout: 15_000 });
+    assert.match(t.page.url(), /\/renew$/);
+  },
+);

@@ -34,7 +34,7 @@ describe('per-account quotas', () => {
     assertLimited(await sb.post('/api/mobile/subscriber/chat', { text: 'elsewhere' }, aarav));
     data(await sb.post(dm, { text: 'another account' }, rohit));
     sb.clock.advance(QUOTAS.message.windowMs / 1000);
-    data(await sb.post(dm, { text: 'a minute later' }, aarav));
+    data(await sb.post(dm, { text: 'once the window passed' }, aarav));
   });
 
   it('answer 429 once an account sent its share of files, and store nothing of the refused one', async () => {

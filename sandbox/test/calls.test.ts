@@ -643,6 +643,13 @@ describe('voice broadcasts', () => {
     assert.match(callId, /^vb-[0-9a-f]{32}$/);
     const incoming = await app.next('call:incoming', (p) => p.callId === callId);
     assert.equal(incoming.broadcast, true);
+    // The words come with the ring and with the call's state, for the app to show.
+    assert.equal(incoming.message, 'Kal raat maintenance hai');
+    const state = data<Record<string, unknown>>(await sb.get(`/api/mobile/calls/${callId}`, token));
+    assert.deepEqual([state.broadcast, state.message], [true, 'Kal raat maintenance hai']);
+    const pushes = data<{ pushes: { data: Record<string, string> }[] }>(await sb.get('/__test/calls/pushes')).pushes;
+    const ring = pushes.find((p) => p.data.callId === callId && p.data.type === 'call');
+    assert.equal(ring?.data.body, 'Voice announcement: Kal raat maintenance hai');
     await settled(plain);
     assert.deepEqual(names(plain, callId), []);
 

@@ -294,6 +294,21 @@ describe('the subscriber on a ticket', () => {
     assert.equal((await detail(solved._id)).rating?.score, 4);
   });
 
+  it('rates each solution: after a reopen and a second solution the subscriber rates again', async () => {
+    const solved = await seeded('RESOLVED');
+    data(await sb.post(`${T}/${solved._id}/rate`, { score: 2, comment: 'Der lagi' }, token));
+    const reopened = data<Ticket>(await sb.post(`${T}/${solved._id}/reopen`, { reason: 'Phir se band' }, token));
+    assert.deepEqual([reopened.rating, reopened.canRate], [null, false]);
+    sb.clock.advance(60);
+    data(await office({ ticketNumber: solved.ticketNumber, status: 'RESOLVED', resolution: 'Router badla' }));
+    assert.equal((await detail(solved._id)).canRate, true);
+    const d = data<Ticket>(await sb.post(`${T}/${solved._id}/rate`, { score: 5 }, token));
+    assert.deepEqual([d.rating?.score, d.canRate], [5, false]);
+    // The first solution's score stays in the conversation.
+    assert.ok(d.comments?.some((c) => c.message === 'Rating di gayi: 2/5'));
+    assert.equal((await sb.post(`${T}/${solved._id}/rate`, { score: 1 }, token)).status, 409);
+  });
+
   it('cannot rate an open ticket', async () => {
     const t = data<Ticket>(await raise([['issueType', 'WIFI']]));
     assert.equal((await sb.post(`${T}/${t._id}/rate`, { score: 5 }, token)).status, 409);

@@ -1,4 +1,4 @@
-import { callPhaseMark } from '@/core/calls/call_marks';
+import { appCallsLink } from '@/core/calls/calls_link';
 import { Listeners } from '@/core/use_service';
 import type { LifecycleState } from '@/platform/lifecycle/lifecycle_port';
 import { secureStore } from '@/platform/secure_store/secure_store';
@@ -33,7 +33,7 @@ export class AppLock {
   private static instance: AppLock | undefined;
 
   static get I(): AppLock {
-    return (AppLock.instance ??= new AppLock({ callPhase: () => callPhaseMark.phase }));
+    return (AppLock.instance ??= new AppLock({ callPhase: () => appCallsLink().engine.phase }));
   }
 
   enabled: boolean;

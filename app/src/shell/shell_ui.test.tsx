@@ -5,7 +5,9 @@ import { buildTheme } from '@/core/ui/theme';
 import { toast, UiHost } from '@/core/ui/widgets';
 import { uiStore } from '@/core/ui/widgets/ui_store';
 
-import { messengerKey, MessengerHost } from './messenger';
+import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
+
+import { Messenger, messengerKey, MessengerHost } from './messenger';
 import { closeSheet, SheetHost } from './sheet_host';
 import { shellUi } from './wiring';
 
@@ -91,5 +93,57 @@ describe('the shell on screen', () => {
     act(() => shellUi.snack('Missed call — Asha'));
     expect(screen.queryByText('Password badal gaya')).toBeNull();
     expect(screen.getByText('Missed call — Asha')).toBeTruthy();
+  });
+
+  describe('the missed-call snack bar stays while a person can act on it', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const shown = () => screen.queryByText('Missed call — Ravi') !== null;
+    const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+    it.each([
+      ['a finger', 'touchStart', 'touchEnd'],
+      ['the pointer', 'pointerEnter', 'pointerLeave'],
+      ['the keyboard focus', 'focus', 'blur'],
+    ])('its 8 s do not run while %s is on it; the rest runs on after', (_who, on, off) => {
+      host();
+      act(() => shellUi.snack('Missed call — Ravi', { label: 'Call back', onPress: jest.fn() }, 8000));
+      wait(5000);
+      fireEvent(screen.getByText('Missed call — Ravi'), on);
+      wait(30_000);
+      expect(shown()).toBe(true);
+      fireEvent(screen.getByText('Missed call — Ravi'), off);
+      wait(2900);
+      expect(shown()).toBe(true);
+      wait(200);
+      expect(shown()).toBe(false);
+    });
+
+    it('untouched, it goes after its 8 s; a hold of the bar that went does not keep the next one', () => {
+      host();
+      act(() => shellUi.snack('Missed call — Ravi', { label: 'Call back', onPress: jest.fn() }, 8000));
+      fireEvent(screen.getByText('Missed call — Ravi'), 'touchStart');
+      act(() => messengerKey.hide());
+      act(() => shellUi.snack('Missed call — Ravi', { label: 'Call back', onPress: jest.fn() }, 8000));
+      wait(7900);
+      expect(shown()).toBe(true);
+      wait(200);
+      expect(shown()).toBe(false);
+    });
+
+    it('its time does not run while the app is in the background', () => {
+      const life = new FakeLifecycle();
+      const m = new Messenger(life);
+      m.show('Missed call — Ravi', { durationMs: 8000 });
+      jest.advanceTimersByTime(3000);
+      life.set('background');
+      jest.advanceTimersByTime(60_000);
+      expect(m.getSnapshot()?.text).toBe('Missed call — Ravi');
+      life.set('active');
+      jest.advanceTimersByTime(4900);
+      expect(m.getSnapshot()).toBeDefined();
+      jest.advanceTimersByTime(200);
+      expect(m.getSnapshot()).toBeUndefined();
+    });
   });
 });

@@ -2,7 +2,6 @@ import { StackActions } from '@react-navigation/native';
 
 import { Api } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
-import { callScreenMark } from '@/core/calls/call_marks';
 import { appCalls } from '@/core/calls/call_starter';
 import { appCallsLink } from '@/core/calls/calls_link';
 import { IncomingCalls } from '@/core/calls/incoming_calls';
@@ -50,7 +49,7 @@ export const shellUi: ShellUi = {
   // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
   openAnnouncement: (payload) =>
     navKey.dispatch(StackActions.push('Announcement', { id: ReceivedAnnouncements.I.remember(payload) })),
-  openCallScreen: () => void callScreenMark.show(),
+  openCallScreen: () => void appCallsLink().screen.show(),
   showSupportBusy: (message, ticketNumber) => void withCalls((f) => f.showSupportBusy(message, ticketNumber)),
   showCallFeedback: (logId) => void withCalls((f) => f.showCallFeedback(logId)),
   appCall: (name, ticketId, callerRole) =>
@@ -98,7 +97,7 @@ function appDeps(): ShellDeps {
     marks: {
       openChatTicket: () => openMarks.chatTicket,
       openDirectPeer: () => openMarks.directPeer,
-      callScreenOpen: () => callScreenMark.open,
+      callScreenOpen: () => appCallsLink().screen.open,
     },
     callEngine: appCallsLink().engine,
     incomingCalls: IncomingCalls.I,

@@ -14,7 +14,9 @@ import { ScriptedApi } from '@test/fakes/scripted_api';
 type Answer = (data: Payload) => Payload | undefined | Promise<Payload | undefined>;
 
 export class FakeCallChannel implements CallChannel {
-  isConnected = true;
+  private up = true;
+  private readonly connects = new RealtimeEvents();
+  readonly connected = { listen: (h: () => void) => this.connects.on('connected', () => h()) };
   readonly sent: { event: string; data: Payload; request: boolean }[] = [];
   readonly answers: Record<string, Answer> = {
     'call:start': () => ({ ok: true, callId: 'c1', iceServers: [{ urls: 'stun:stun.example' }] }),
@@ -22,6 +24,17 @@ export class FakeCallChannel implements CallChannel {
     'call:playback': () => ({ ok: true }),
   };
   private readonly hub = new RealtimeEvents();
+
+  get isConnected(): boolean {
+    return this.up;
+  }
+
+  /** Setting it true (from false) is the channel connecting: the connected event fires. */
+  set isConnected(up: boolean) {
+    const was = this.up;
+    this.up = up;
+    if (up && !was) this.connects.emit('connected', {});
+  }
 
   emit(event: string, data: Payload): void {
     this.sent.push({ event, data, request: false });

@@ -153,6 +153,8 @@ export function incomingPayload(ctx: SandboxContext, row: CallRow): CallIncoming
     support: row.kind === 'support',
     from: { name: row.from_name, role: row.from_role, kind: row.from_kind, id: row.from_id },
     at: new Date(row.created_at).toISOString(),
+    // What a voice broadcast says, for the app to show while it rings and plays.
+    ...(row.kind === 'broadcast' ? { message: row.message } : {}),
   };
 }
 

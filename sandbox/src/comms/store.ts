@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
+import { iso } from '../lib/time.ts';
 
 // Reads and writes of tickets' chat threads and of direct messages, and the records the clients get.
 // Times are stored in ms and handed out as ISO 8601 text.
@@ -87,8 +88,6 @@ export type Actor =
   | { kind: 'staff'; id: string; providerId: string; name: string; role: StaffRole };
 
 export const chatRoleOf = (a: Actor): ChatRole => (a.kind === 'subscriber' ? 'subscriber' : a.role);
-
-export const iso = (ms: number | null | undefined): string | null => (ms == null ? null : new Date(ms).toISOString());
 
 // ---- staff and tickets ----
 

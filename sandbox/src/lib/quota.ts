@@ -8,8 +8,8 @@ import { ApiError } from './http.ts';
  * the disk or the database. Counted on the sandbox clock, in the same table as password guesses.
  */
 export const QUOTAS = {
-  /** Chat and direct messages, complaints and their comments. */
-  message: { max: 60, windowMs: 60_000 },
+  /** Chat and direct messages, complaints and their comments: bursts are fine, a flood is not. */
+  message: { max: 300, windowMs: 10 * 60_000 },
   /** Forms with a file: photos, documents. */
   upload: { max: 30, windowMs: 10 * 60_000 },
 } as const satisfies Record<string, AttemptRule>;

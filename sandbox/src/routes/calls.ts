@@ -9,7 +9,8 @@ import { CALL_MESSAGES, durationText } from '../calls/model.ts';
 import { pushesSent } from '../calls/push.ts';
 import { noteCallback, openCallbackTicket, ticketNumber } from '../calls/store.ts';
 import type { Actor } from '../comms/store.ts';
-import { dmPeer, iso, staffById, ticketById } from '../comms/store.ts';
+import { dmPeer, staffById, ticketById } from '../comms/store.ts';
+import { iso } from '../lib/time.ts';
 import { transaction } from '../db.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { isOnline } from '../realtime.ts';
@@ -119,6 +120,7 @@ export default async function callRoutes(app: FastifyInstance): Promise<void> {
       broadcast: row.kind === 'broadcast',
       from: { name: row.from_name, role: row.from_role, kind: row.from_kind, id: row.from_id },
       ticketId: row.ticket_id ?? '',
+      ...(row.kind === 'broadcast' ? { message: row.message } : {}),
     });
   });
 

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text, TouchableRipple } from 'react-native-paper';
 
+import { accountStatusLabel } from '@/core/ui/status_labels';
 import { typeface } from '@/core/ui/theme';
 import { Icon, StatusChip } from '@/core/ui/widgets';
 import { showSheet } from '@/core/ui/widgets/sheet_host';
@@ -45,7 +46,11 @@ export function AccountPicker({ accounts, onPick }: { accounts: Json[]; onPick: 
                   </View>
                 )}
               />
-              <StatusChip status={text(a.customerStatus)} style={styles.chip} />
+              <StatusChip
+                status={text(a.customerStatus)}
+                label={accountStatusLabel(a.customerStatus)}
+                style={styles.chip}
+              />
             </View>
           </TouchableRipple>
         );

@@ -329,7 +329,10 @@ describe('choosing a connection', () => {
     expect(screen.getByText('Connection chunein')).toBeTruthy();
     expect(screen.getByText('Rohit Gupta · CUST1003')).toBeTruthy();
     expect(screen.getByText('Rohit Gupta (Shop) · CUST1004')).toBeTruthy();
-    expect(screen.getByText('EXPIRED')).toBeTruthy();
+    // The account's state in words, not the platform's code.
+    expect(screen.getByText('Plan khatam')).toBeTruthy();
+    expect(screen.getByText('Chalu')).toBeTruthy();
+    expect(screen.queryByText('EXPIRED')).toBeNull();
     await press('account_picker.row.1');
     await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
     expect(sent(SELECT)).toEqual([{ selectionToken: 'sel-1', subscriberId: 'a2', device: 'subscriber-app android' }]);

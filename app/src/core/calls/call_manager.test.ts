@@ -624,8 +624,10 @@ describe('joining from the system call screen', () => {
     const joining = join(r);
     await jest.advanceTimersByTimeAsync(250 * 10);
     expect(r.api.sent).toEqual([]);
+    // The channel's connected event, not a later look, lets the join go on.
     r.channel.isConnected = true;
-    await jest.advanceTimersByTimeAsync(250);
+    await settle();
+    expect(r.api.sent.map((s) => s.path)).toEqual(['/api/mobile/calls/in1']);
     expect(await joining).toBeUndefined();
     expect([r.cm.phase, r.cm.peerName, r.cm.ticketId, r.cm.toKind, r.cm.toId, r.cm.callerRole]).toEqual([
       'connecting',
@@ -638,7 +640,7 @@ describe('joining from the system call screen', () => {
     expect(r.channel.of('call:accept')).toEqual([{ callId: 'in1' }]);
   });
 
-  it('gives up after 40 looks 250 ms apart', async () => {
+  it('gives up when the channel has not connected within 10 s', async () => {
     const r = callRig();
     r.channel.isConnected = false;
     let answer: string | undefined = 'pending';
@@ -859,6 +861,26 @@ describe('voice broadcasts', () => {
     r.host.fail = true;
     expect(await r.cm.accept()).toBe('Announcement audio unavailable');
     expect(r.channel.of('call:playback')).toEqual([{ callId: 'vb-3', event: 'error' }]);
+  });
+
+  it('rings with the announcement chime and holds its words; an ordinary call rings with the ringtone', async () => {
+    const r = callRig();
+    incoming(r, { callId: 'vb-3', broadcast: true, message: '  Kal subah 10 se 12 baje tak service band rahegi ' });
+    expect([r.ringtone.kinds, r.cm.broadcastMessage]).toEqual([
+      ['announcement'],
+      'Kal subah 10 se 12 baje tak service band rahegi',
+    ]);
+    r.cm.reject();
+    await jest.advanceTimersByTimeAsync(1600);
+    incoming(r, { message: 'not a broadcast' });
+    expect([r.ringtone.kinds, r.cm.broadcastMessage]).toEqual([['announcement', 'call'], '']);
+  });
+
+  it('a broadcast joined from the system call screen takes its words from the server', async () => {
+    const r = callRig();
+    r.api.on('GET /api/mobile/calls/vb-2', { ringing: true, broadcast: true, message: 'Bill kal tak bharein' });
+    expect(await r.cm.acceptFromNative('vb-2', '', 'Office', '', '', '')).toBeUndefined();
+    expect([r.cm.isBroadcast, r.cm.broadcastMessage]).toEqual([true, 'Bill kal tak bharein']);
   });
 
   it('the loudspeaker of a broadcast is the host player’s', async () => {

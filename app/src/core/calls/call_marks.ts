@@ -1,8 +1,8 @@
 import { Listeners } from '@/core/use_service';
 
-// App-wide marks of the calls feature that code outside its chunk reads: whether a call screen is
-// shown (never two), and the engine's phase (the app lock stays off during a call). Light on
-// purpose: it loads with the shell, the engine and the screen load when a call starts or rings.
+// Whether a call screen is shown (never two), read by code outside the calls chunk. The calls
+// link owns the app's one mark; light on purpose, it loads with the shell, the engine and the
+// screen load when a call starts or rings.
 
 type Waiter = () => void;
 
@@ -47,14 +47,4 @@ export class CallScreenMark {
     this.version++;
     this.listeners.notify();
   }
-}
-
-export const callScreenMark = new CallScreenMark();
-
-/** The engine's phase as last told by the engine; "idle" until the calls feature loads. */
-export const callPhaseMark = { phase: 'idle' as string };
-
-/** Whether a call is in progress (any phase but idle and ended). */
-export function inCall(): boolean {
-  return callPhaseMark.phase !== 'idle' && callPhaseMark.phase !== 'ended';
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeBackGesture } from '@/platform/back_gesture/back_gesture.fake';
 import { ScriptedApi } from '@test/fakes/scripted_api';
@@ -15,6 +15,7 @@ class FakeEngine implements CallScreenEngine {
   endReason = '';
   answeredBy = '';
   isBroadcast = false;
+  broadcastMessage = '';
   muted = false;
   speakerOn = false;
   connectedAt: Date | undefined;
@@ -101,6 +102,12 @@ describe('CallScreen', () => {
   it.each<[string, Partial<FakeEngine>, string, string]>([
     ['ringing', { phase: 'incoming', peerName: 'Neha' }, 'call.status', 'Incoming app call…'],
     [
+      'broadcast ringing',
+      { phase: 'incoming', peerName: 'Office', isBroadcast: true },
+      'call.status',
+      'Voice announcement aa raha hai…',
+    ],
+    [
       'silenced',
       { phase: 'incoming', ringSilenced: true },
       'call.silenced',
@@ -121,6 +128,25 @@ describe('CallScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('call.accept')));
     expect(engine.done).toEqual(['reject', 'accept']);
     expect(toastText()).toBe('Microphone ki permission chahiye');
+  });
+
+  it('a voice broadcast says what it is and shows its words from ringing until after its end', () => {
+    const words = 'Kal subah 10 se 12 baje tak service band rahegi';
+    const { engine } = open({ phase: 'incoming', peerName: 'Office', isBroadcast: true, broadcastMessage: words });
+    expect(textOf('call.kind')).toBe('Voice announcement · provider ki taraf se');
+    expect(screen.queryByText('O')).toBeNull();
+    expect(within(screen.getByTestId('call.broadcast.message')).getByText(words)).toBeTruthy();
+    act(() => engine.set({ phase: 'connected', connectedAt: new Date(NOW) }));
+    expect(within(screen.getByTestId('call.broadcast.message')).getByText(words)).toBeTruthy();
+    // The engine drops the broadcast flag at the end; the words stay until the screen goes.
+    act(() => engine.set({ phase: 'ended', isBroadcast: false, endReason: 'Announcement complete' }));
+    expect(within(screen.getByTestId('call.broadcast.message')).getByText(words)).toBeTruthy();
+  });
+
+  it('an ordinary call shows the private-call line and no broadcast box', () => {
+    open({ phase: 'incoming', peerName: 'Neha' });
+    expect(textOf('call.kind')).toBe('ISP Tarvio app call · number private');
+    expect(screen.queryByTestId('call.broadcast.message')).toBeNull();
   });
 
   it('keeps the call time current while connected: 61:05 after 61 minutes and 5 seconds', () => {

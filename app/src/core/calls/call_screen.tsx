@@ -24,6 +24,8 @@ export interface CallScreenEngine {
   readonly endReason: string;
   readonly answeredBy: string;
   readonly isBroadcast: boolean;
+  /** The words of a voice broadcast ("" when none came). */
+  readonly broadcastMessage: string;
   readonly muted: boolean;
   readonly speakerOn: boolean;
   readonly connectedAt: number | Date | undefined | null;
@@ -74,9 +76,9 @@ export function callTime(connectedAt: number | Date | undefined | null, nowMs: n
 export function statusLine(e: CallScreenEngine, nowMs: number): { text: string; testID: string } {
   switch (e.phase) {
     case 'incoming':
-      return e.ringSilenced
-        ? { text: '🔕 Ring band — call abhi bhi aa rahi hai', testID: 'call.silenced' }
-        : { text: 'Incoming app call…', testID: 'call.status' };
+      if (e.ringSilenced) return { text: '🔕 Ring band — call abhi bhi aa rahi hai', testID: 'call.silenced' };
+      // A provider's announcement is not a person calling: it says so while it rings.
+      return { text: e.isBroadcast ? 'Voice announcement aa raha hai…' : 'Incoming app call…', testID: 'call.status' };
     case 'connected':
       return { text: callTime(e.connectedAt, nowMs), testID: 'call.timer' };
     case 'ended':
@@ -168,6 +170,8 @@ export function CallScreen({
   const status = statusLine(engine, now());
   const caption = phase === 'outgoing' ? (announcer?.caption ?? '') : '';
   const talking = phase === 'connecting' || phase === 'connected';
+  // The words stay on screen until the next call, also once the broadcast has ended.
+  const broadcast = engine.isBroadcast || engine.broadcastMessage !== '';
 
   const accept = async () => {
     const answer = await engine.accept();
@@ -180,15 +184,21 @@ export function CallScreen({
       <View style={styles.fill} testID="call.screen" accessibilityViewIsModal>
         <View style={[styles.content, fit]}>
           <View style={styles.top}>
-            <Icon name="lock" size={14} color="rgba(255,255,255,0.75)" />
-            <Text style={styles.private}>ISP Tarvio app call · number private</Text>
+            <Icon name={broadcast ? 'bullhorn' : 'lock'} size={14} color="rgba(255,255,255,0.75)" />
+            <Text style={styles.private} testID="call.kind">
+              {broadcast ? 'Voice announcement · provider ki taraf se' : 'ISP Tarvio app call · number private'}
+            </Text>
           </View>
 
           <View style={styles.avatarArea}>
             {ringing && <_Ring pulse={pulse} offset={0} />}
             {ringing && <_Ring pulse={pulse} offset={0.5} />}
             <View style={styles.avatar}>
-              <Text style={styles.letter}>{letter}</Text>
+              {broadcast ? (
+                <Icon name="bullhorn" size={56} color="#FFFFFF" />
+              ) : (
+                <Text style={styles.letter}>{letter}</Text>
+              )}
             </View>
           </View>
 
@@ -205,6 +215,13 @@ export function CallScreen({
             fadeKey={phase === 'connected' ? phase : `${phase}:${status.text}`}
             testID={status.testID}
           />
+
+          {broadcast && engine.broadcastMessage !== '' && (
+            <View style={styles.caption} testID="call.broadcast.message">
+              <Icon name="bullhorn-outline" size={20} color="#FFFFFF" />
+              <Text style={styles.captionText}>{engine.broadcastMessage}</Text>
+            </View>
+          )}
 
           {caption !== '' && (
             <View style={styles.caption} testID="call.caption">

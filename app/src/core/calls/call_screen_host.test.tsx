@@ -14,6 +14,7 @@ function setup() {
   let settle: { ok: () => void; fail: () => void } | undefined;
   let loads = 0;
   const link = {
+    screen: mark,
     loaded: undefined as CallsFeature | undefined,
     feature: () => {
       loads++;
@@ -25,7 +26,7 @@ function setup() {
       });
     },
   };
-  render(<CallScreenHost mark={mark} link={link} />);
+  render(<CallScreenHost link={link} />);
   return { mark, settle: () => settle!, loads: () => loads };
 }
 

@@ -5,19 +5,18 @@ import { StyleSheet, View } from 'react-native';
 import { log } from '@/core/log';
 import { useService } from '@/core/use_service';
 
-import { callScreenMark } from './call_marks';
-import type { CallScreenMark } from './call_marks';
 import { appCallsLink } from './calls_link';
 import type { CallsLink } from './calls_link';
 
-export type CallScreenHostProps = { mark?: CallScreenMark; link?: Pick<CallsLink, 'feature' | 'loaded'> };
+export type CallScreenHostProps = { link?: Pick<CallsLink, 'feature' | 'loaded' | 'screen'> };
 
 /**
  * Where the one call screen shows, full screen above every page, below the sheets and snack bars
  * (which the call screen and the shell show over it). Mounted once at the root; the screen's code
  * comes with the calls feature.
  */
-export function CallScreenHost({ mark = callScreenMark, link = appCallsLink() }: CallScreenHostProps) {
+export function CallScreenHost({ link = appCallsLink() }: CallScreenHostProps) {
+  const mark = link.screen;
   const { open } = useService(mark);
   const [Screen, setScreen] = useState<ComponentType<object> | undefined>(() => link.loaded?.CallScreenView);
 

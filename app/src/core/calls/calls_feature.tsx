@@ -5,7 +5,7 @@ import { appCall, appCallDirect } from './app_call';
 import type { AppCallDeps } from './app_call';
 import { CallAnnouncer } from './call_announcer';
 import { CallManager } from './call_manager';
-import { callScreenMark } from './call_marks';
+import type { CallScreenMark } from './call_marks';
 import { showCallFeedback, showSupportBusy } from './call_sheets';
 import { CallScreen } from './call_screen';
 import type { CallsFeature, LinkedEngine } from './calls_link';
@@ -49,10 +49,6 @@ export function linkedEngine(m: Engine): LinkedEngine {
   };
 }
 
-function CallScreenView() {
-  return <CallScreen engine={CallManager.I} announcer={CallAnnouncer.I} onClose={() => callScreenMark.close()} />;
-}
-
 let feature: CallsFeature | undefined;
 
 /**
@@ -60,12 +56,15 @@ let feature: CallsFeature | undefined;
  * channel. Synchronous on purpose: the link replays the events that came while the chunk loaded
  * right after this returns, before any other event can reach the engine.
  */
-export function startCalls(): CallsFeature {
+export function startCalls(screen: CallScreenMark): CallsFeature {
   if (feature) return feature;
   const engine = CallManager.I;
   engine.systemCalls = IncomingCalls.I;
   engine.init();
-  const deps: AppCallDeps = { engine, api: Api.I, screen: callScreenMark, canCallRoot: () => AppConfig.dataRoot };
+  const deps: AppCallDeps = { engine, api: Api.I, screen, canCallRoot: () => AppConfig.dataRoot };
+  function CallScreenView() {
+    return <CallScreen engine={engine} announcer={CallAnnouncer.I} onClose={() => screen.close()} />;
+  }
   feature = {
     engine: linkedEngine(engine),
     appCall: (name, ticketId, to) => appCall(deps, name, ticketId, to),

@@ -1,6 +1,5 @@
 import { RealtimeEvents, routedName } from '@/core/realtime/realtime_events';
 
-import { callPhaseMark } from './call_marks';
 import { callsLink } from './calls_link';
 import type { CallPhase, CallsFeature } from './calls_link';
 
@@ -90,7 +89,7 @@ describe('the calls link', () => {
     expect(f.heard).toEqual(['call:incoming c2']);
   });
 
-  it("passes the engine's changes and phase on to the shell and the phase mark", async () => {
+  it("passes the engine's changes and phase on to the shell and the app lock", async () => {
     const { link, f, emit, release } = setup();
     const told: CallPhase[] = [];
     link.engine.subscribe(() => told.push(link.engine.phase));
@@ -100,9 +99,9 @@ describe('the calls link', () => {
     await flush();
     f.change('incoming');
     expect(told).toEqual(['incoming']);
-    expect(callPhaseMark.phase).toBe('incoming');
+    expect(link.engine.phase).toBe('incoming');
     f.change('idle');
-    expect(callPhaseMark.phase).toBe('idle');
+    expect([told, link.engine.phase]).toEqual([['incoming', 'idle'], 'idle']);
   });
 
   it('starts calls and joins accepted ones through the loaded feature; a failed load answers a text', async () => {

@@ -4,7 +4,7 @@ import { log } from '@/core/log';
 import { realtimeEvents, routedName } from '@/core/realtime/realtime_events';
 import type { Payload, RealtimeEvents } from '@/core/realtime/realtime_events';
 
-import { callPhaseMark } from './call_marks';
+import { CallScreenMark } from './call_marks';
 import type { CallStarter } from './call_starter';
 
 // The calls feature (engine, call screen, WebRTC and ringtone ports, announcer) is a chunk of its
@@ -67,9 +67,18 @@ export const CALL_EVENTS = [
 
 const NO_CHUNK = 'Server se connect nahi ho paya — internet check karein';
 
-const loadFeature = (): Promise<CallsFeature> => import('./calls_feature').then((m) => m.startCalls());
+const loadFeature = (screen: CallScreenMark): Promise<CallsFeature> =>
+  import('./calls_feature').then((m) => m.startCalls(screen));
 
-export function callsLink(load: () => Promise<CallsFeature> = loadFeature, events: RealtimeEvents = realtimeEvents) {
+/**
+ * `screen` is the call-screen-open mark of this link's calls; the loaded feature opens and closes
+ * its call screen through it.
+ */
+export function callsLink(
+  load: (screen: CallScreenMark) => Promise<CallsFeature> = loadFeature,
+  events: RealtimeEvents = realtimeEvents,
+  screen: CallScreenMark = new CallScreenMark(),
+) {
   let feature: CallsFeature | undefined;
   let loading: Promise<CallsFeature> | undefined;
   let held: { name: string; payload: Payload }[] | undefined;
@@ -81,13 +90,10 @@ export function callsLink(load: () => Promise<CallsFeature> = loadFeature, event
   };
 
   const start = (): Promise<CallsFeature> =>
-    (loading ??= load().then(
+    (loading ??= load(screen).then(
       (f) => {
         feature = f;
-        f.engine.subscribe(() => {
-          callPhaseMark.phase = f.engine.phase;
-          tell();
-        });
+        f.engine.subscribe(tell);
         // The engine listens now: what came while it loaded goes to it, in order.
         for (const e of held?.splice(0) ?? []) events.emit(routedName(e.name), e.payload);
         held = undefined;
@@ -164,8 +170,11 @@ export function callsLink(load: () => Promise<CallsFeature> = loadFeature, event
   };
 
   return {
+    /** The engine as the shell sees it; its phase is "idle" until the feature loads. */
     engine,
     starter,
+    /** The call-screen-open flag. */
+    screen,
     /** The feature, loading it when needed. */
     feature: start,
     /** The feature if it has loaded. */

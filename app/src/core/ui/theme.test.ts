@@ -1,9 +1,29 @@
 import { Animated } from 'react-native';
 
-import { contrastRatio } from '@/core/ui/format';
-import { buildTheme, FadeSlideTransitionsBuilder } from '@/core/ui/theme';
+import { AppColorValues, contrastRatio } from '@/core/ui/format';
+import { buildTheme, DEFAULT_SCHEMES, FadeSlideTransitionsBuilder, loadSchemes, schemesFor } from '@/core/ui/theme';
+import { makeSchemes } from '@/core/ui/theme_scheme';
+
+describe('the brand scheme', () => {
+  it("keeps the app blue's scheme worked out ahead, as the colour library makes it", () => {
+    expect(DEFAULT_SCHEMES).toEqual(makeSchemes(AppColorValues.blue));
+  });
+
+  it('themes a new colour with the stand-in scheme until the colour library has loaded, then with its own', async () => {
+    const teal = 0xff0b7a75;
+    expect(schemesFor(teal)).toBeUndefined();
+    expect(buildTheme('light', teal).paper.colors.primaryContainer).toBe(DEFAULT_SCHEMES.light.primaryContainer);
+    await expect(loadSchemes(teal)).resolves.toBe(true);
+    expect(buildTheme('light', teal).paper.colors.primaryContainer).toBe(makeSchemes(teal).light.primaryContainer);
+    expect(makeSchemes(teal).light.primaryContainer).not.toBe(DEFAULT_SCHEMES.light.primaryContainer);
+    // Known now: nothing more to load.
+    await expect(loadSchemes(teal)).resolves.toBe(false);
+  });
+});
 
 describe('buildTheme', () => {
+  beforeAll(() => loadSchemes(0xff118844));
+
   it.each([
     ['light', '#FFFFFF', '#444050', '#6D6B77', '#F8F7FA', 'rgba(0,0,0,0.08)', 2],
     ['dark', '#2F3349', '#E1DEF5', '#ACABC1', '#25293C', 'rgba(255,255,255,0.10)', 0],

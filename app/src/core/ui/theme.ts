@@ -4,7 +4,6 @@ import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBo
 import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
 import { PublicSans_800ExtraBold } from '@expo-google-fonts/public-sans/800ExtraBold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { StackCardStyleInterpolator, TransitionPreset } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
@@ -143,6 +142,91 @@ const FIXED = {
   },
 } as const;
 
+/** The Material 3 roles the theme takes from the scheme of the brand colour. */
+export type SchemeColors = {
+  primaryContainer: string;
+  secondaryContainer: string;
+  tertiary: string;
+  tertiaryContainer: string;
+  surfaceVariant: string;
+  errorContainer: string;
+  onPrimaryContainer: string;
+  onSecondaryContainer: string;
+  onTertiary: string;
+  onTertiaryContainer: string;
+  onErrorContainer: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  outline: string;
+};
+
+export type BrandSchemes = Record<Brightness, SchemeColors>;
+
+/** The schemes of the app's own blue, worked out ahead (a test checks them against the colour library). */
+export const DEFAULT_SCHEMES: BrandSchemes = {
+  light: {
+    primaryContainer: '#D9E2FF',
+    secondaryContainer: '#DCE2F9',
+    tertiary: '#725572',
+    tertiaryContainer: '#FDD7FA',
+    surfaceVariant: '#E1E2EC',
+    errorContainer: '#FFDAD6',
+    onPrimaryContainer: '#2F4578',
+    onSecondaryContainer: '#404659',
+    onTertiary: '#FFFFFF',
+    onTertiaryContainer: '#593D59',
+    onErrorContainer: '#93000A',
+    inverseSurface: '#2F3036',
+    inverseOnSurface: '#F1F0F7',
+    inversePrimary: '#B0C6FF',
+    outline: '#757780',
+  },
+  dark: {
+    primaryContainer: '#2F4578',
+    secondaryContainer: '#404659',
+    tertiary: '#E0BBDD',
+    tertiaryContainer: '#593D59',
+    surfaceVariant: '#44464F',
+    errorContainer: '#93000A',
+    onPrimaryContainer: '#D9E2FF',
+    onSecondaryContainer: '#DCE2F9',
+    onTertiary: '#412742',
+    onTertiaryContainer: '#FDD7FA',
+    onErrorContainer: '#FFDAD6',
+    inverseSurface: '#E2E2E9',
+    inverseOnSurface: '#2F3036',
+    inversePrimary: '#475D92',
+    outline: '#8F9099',
+  },
+};
+
+// The colour library is large and the first screen rarely needs it: schemes of other colours
+// are worked out once it has loaded on demand (loadSchemes), and kept for the rest of the run.
+const knownSchemes = new Map<number, BrandSchemes>([[AppColorValues.blue >>> 0, DEFAULT_SCHEMES]]);
+let computeSchemes: ((seed: number) => BrandSchemes) | undefined;
+
+/** The schemes of a colour when known or computable now; undefined until the colour library is in. */
+export function schemesFor(color: number | string): BrandSchemes | undefined {
+  const seed = toArgb(color);
+  let known = knownSchemes.get(seed);
+  if (!known && computeSchemes) knownSchemes.set(seed, (known = computeSchemes(seed)));
+  return known;
+}
+
+/** Takes the colour library's scheme maker (the on-demand load, or a test's setup). */
+export function setSchemeMaker(make: (seed: number) => BrandSchemes): void {
+  computeSchemes = make;
+}
+
+/** Loads the colour library when the colour's schemes are not known yet; true when they are new. */
+export async function loadSchemes(color: number | string): Promise<boolean> {
+  if (schemesFor(color)) return false;
+  const { makeSchemes } = await import('./theme_scheme');
+  setSchemeMaker(makeSchemes);
+  return !!schemesFor(color);
+}
+
 function toArgb(color: number | string): number {
   if (typeof color === 'number') return color >>> 0;
   return hexToArgb(color) ?? AppColorValues.blue;
@@ -151,13 +235,13 @@ function toArgb(color: number | string): number {
 /**
  * The complete theme for one brightness: a Material 3 scheme derived from the brand colour as
  * seed (tonal spot, as Android's dynamic colour does), then the app's fixed overrides. The paper
- * and navigation themes come from the same values.
+ * and navigation themes come from the same values. Until a new colour's scheme is worked out
+ * (loadSchemes), the app blue's scheme stands in for the few roles it gives.
  */
 export function buildTheme(brightness: Brightness, color: number | string): BuiltTheme {
   const dark = brightness === 'dark';
   const seed = toArgb(color);
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  const hex = (argb: number) => argbToHex(argb);
+  const s = (schemesFor(seed) ?? DEFAULT_SCHEMES)[brightness];
   const f = dark ? FIXED.dark : FIXED.light;
   const brand = argbToHex(seed);
   const backgrounds = [f.surface, f.page];
@@ -174,36 +258,36 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
 
   const colors: MD3Theme['colors'] = {
     primary,
-    primaryContainer: hex(s.primaryContainer),
+    primaryContainer: s.primaryContainer,
     secondary: AppColors.grey,
-    secondaryContainer: hex(s.secondaryContainer),
-    tertiary: hex(s.tertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
+    secondaryContainer: s.secondaryContainer,
+    tertiary: s.tertiary,
+    tertiaryContainer: s.tertiaryContainer,
     surface: f.surface,
-    surfaceVariant: hex(s.surfaceVariant),
+    surfaceVariant: s.surfaceVariant,
     surfaceDisabled: withAlpha(f.heading, 0.12),
     background: f.page,
     error: readable(AppColors.red),
-    errorContainer: hex(s.errorContainer),
+    errorContainer: s.errorContainer,
     // Filled buttons: the brand colour with white text, unless white would be unreadable on it.
     onPrimary,
-    onPrimaryContainer: hex(s.onPrimaryContainer),
+    onPrimaryContainer: s.onPrimaryContainer,
     onSecondary: '#FFFFFF',
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    onTertiary: hex(s.onTertiary),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
+    onSecondaryContainer: s.onSecondaryContainer,
+    onTertiary: s.onTertiary,
+    onTertiaryContainer: s.onTertiaryContainer,
     onSurface: f.heading,
     onSurfaceVariant: f.bodyText,
     onSurfaceDisabled: withAlpha(f.heading, 0.38),
     onError: '#FFFFFF',
-    onErrorContainer: hex(s.onErrorContainer),
+    onErrorContainer: s.onErrorContainer,
     onBackground: f.heading,
     // Outlined buttons and chips take a brand-coloured border; TextField sets its own idle outline.
     outline: primary,
     outlineVariant: f.divider,
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
     shadow: '#000000',
     scrim: '#000000',
     backdrop: 'rgba(0,0,0,0.4)',
@@ -225,7 +309,7 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
     bodyText: f.bodyText,
     pageBackground: f.page,
     divider: f.divider,
-    fieldOutline: hex(s.outline),
+    fieldOutline: s.outline,
     navIndicator: withAlpha(brand, 0.16),
     skeleton: f.skeleton,
     cardElevation: dark ? 0 : 2,

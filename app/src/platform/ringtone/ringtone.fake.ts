@@ -1,14 +1,16 @@
-import type { RingtonePort } from './ringtone_port';
+import type { RingKind, RingtonePort } from './ringtone_port';
 
-/** A ringtone for tests: counts starts and stops; `fail` makes both reject. */
+/** A ringtone for tests: counts starts and stops, keeps the kind rung; `fail` makes both reject. */
 export class FakeRingtone implements RingtonePort {
   playing = false;
   plays = 0;
   stops = 0;
   fail = false;
+  kinds: RingKind[] = [];
 
-  async play(): Promise<void> {
+  async play(kind: RingKind = 'call'): Promise<void> {
     this.plays++;
+    this.kinds.push(kind);
     if (this.fail) throw new Error('no ringtone');
     this.playing = true;
   }

@@ -1,30 +1,41 @@
 import { Asset } from 'expo-asset';
 
-import type { RingtonePort } from './ringtone_port';
+import type { RingKind, RingtonePort } from './ringtone_port';
 
-// A browser has no system ringtone: the app's own ring plays from a looping audio element. Before
-// the user has touched the page the browser may refuse to start it; the caller swallows that.
-let element: HTMLAudioElement | undefined;
+// A browser has no system ringtone: the app's own ring plays from a looping audio element, a
+// chime for a voice announcement. Before the user has touched the page the browser may refuse
+// to start it; the caller swallows that.
+const elements = new Map<RingKind, HTMLAudioElement>();
+let current: HTMLAudioElement | undefined;
 
-function ringElement(): HTMLAudioElement {
-  if (!element) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const uri = Asset.fromModule(require('../../../assets/audio/ringtone.wav') as number).uri;
-    element = new Audio(uri);
-    element.loop = true;
+function ringElement(kind: RingKind): HTMLAudioElement {
+  let el = elements.get(kind);
+  if (!el) {
+    const uri = Asset.fromModule(
+      kind === 'announcement'
+        ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+          (require('../../../assets/audio/announcement_chime.wav') as number)
+        : // eslint-disable-next-line @typescript-eslint/no-require-imports
+          (require('../../../assets/audio/ringtone.wav') as number),
+    ).uri;
+    el = new Audio(uri);
+    el.loop = true;
+    elements.set(kind, el);
   }
-  return element;
+  return el;
 }
 
 export const ringtone: RingtonePort = {
-  async play() {
-    const el = ringElement();
+  async play(kind = 'call') {
+    const el = ringElement(kind);
+    if (current && current !== el) current.pause();
+    current = el;
     el.currentTime = 0;
     await el.play();
   },
   async stop() {
-    if (!element) return;
-    element.pause();
-    element.currentTime = 0;
+    if (!current) return;
+    current.pause();
+    current.currentTime = 0;
   },
 };

@@ -59,19 +59,34 @@ describe('InstallationScreen', () => {
   it('shows the status, the schedule, the technician and the history', async () => {
     open();
     expect(await screen.findByText('INS-2401')).toBeTruthy();
-    expect(screen.getAllByText('TECHNICIAN ASSIGNED').length).toBeGreaterThan(0);
+    // Steps and statuses in words, never the codes.
+    expect(screen.getAllByText('Technician assign hue').length).toBeGreaterThan(0);
+    expect(screen.getByText('Request mili')).toBeTruthy();
+    expect(screen.queryByText(/TECHNICIAN ASSIGNED|REQUESTED|TECHNICIAN_ASSIGNED/)).toBeNull();
     expect(screen.getByText('Schedule')).toBeTruthy();
     expect(screen.getByText('20-12-2026 04.00 PM')).toBeTruthy();
     expect(screen.getByText('Ramesh Yadav')).toBeTruthy();
     expect(screen.getByText('Indore East · Technician')).toBeTruthy();
     // An update with a status: the status (blank for "_") over its message and time.
-    expect(screen.getByText('ON HOLD')).toBeTruthy();
+    expect(screen.getByText('Hold par')).toBeTruthy();
     expect(screen.getByText('Cable aana baaki hai')).toBeTruthy();
     expect(screen.getByText('19-12-2026 11.30 AM')).toBeTruthy();
     // Without a status: the message is the title, an unreadable time shows as "-".
     expect(screen.getByText('Survey ho gaya')).toBeTruthy();
     expect(screen.getByText('-')).toBeTruthy();
     expect(screen.queryByTestId('installation.onTheWay')).toBeNull();
+  });
+
+  it.each([
+    ['SCHEDULED', false],
+    ['REQUESTED', false],
+    ['TECHNICIAN_ASSIGNED', true],
+    ['ON_THE_WAY', true],
+  ])('at %s the technician card shows: %p (only once the progress ticks the assignment)', async (status, shown) => {
+    open({ ...RECORD, status });
+    await screen.findByTestId('installation.progress');
+    expect(screen.queryByTestId('installation.technician') !== null).toBe(shown);
+    expect(screen.queryByText('Ramesh Yadav') !== null).toBe(shown);
   });
 
   it.each([

@@ -13,7 +13,8 @@ import { distanceLabel } from '@/core/map/live_map_rules';
 import { LiveMap } from '@/core/map/live_map_view';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
-import { AppColors, fmtDateTime, prettyStatus } from '@/core/ui/format';
+import { AppColors, fmtDateTime } from '@/core/ui/format';
+import { installationStatusLabel } from '@/core/ui/status_labels';
 import { useAppTheme } from '@/core/ui/theme';
 import { AsyncBody, EmptyState, Icon, KV, readableWidth, SectionCard, StatusChip, TintedIcon } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
@@ -127,7 +128,7 @@ function Installation({
       ) : null}
       <SectionCard
         title={text(record.ticketNumber)}
-        trailing={<StatusChip status={status} />}
+        trailing={<StatusChip status={status} label={installationStatusLabel(status)} />}
         testID="installation.status"
       >
         {record.scheduledAt !== undefined && record.scheduledAt !== null && text(record.scheduledAt) !== '' ? (
@@ -144,7 +145,7 @@ function Installation({
           </Text>
         ) : null}
       </SectionCard>
-      {technician && !active ? (
+      {technician && !active && assignedStep(statuses, status) ? (
         <SectionCard title="Technician" testID="installation.technician">
           <View style={styles.row}>
             <TintedIcon icon="account-hard-hat" color={AppColors.blue} />
@@ -179,7 +180,7 @@ function Installation({
                 <Icon name="history" size={20} color={AppColors.grey} />
                 <View style={styles.grow}>
                   <Text style={{ color: theme.custom.heading, fontWeight: '600' }}>
-                    {uStatus !== '' ? prettyStatus(uStatus) : message}
+                    {uStatus !== '' ? installationStatusLabel(uStatus) : message}
                   </Text>
                   {message !== '' && uStatus !== '' ? (
                     <Text style={{ color: theme.custom.bodyText }}>{message}</Text>
@@ -193,6 +194,16 @@ function Installation({
       </SectionCard>
     </View>
   );
+}
+
+/**
+ * Whether the progress has reached the technician's step: before it, a technician the office has
+ * pencilled in is not shown (the list would say nobody is assigned yet). A workflow without that
+ * step shows the technician whenever there is one.
+ */
+export function assignedStep(statuses: readonly string[], status: string): boolean {
+  const step = statuses.indexOf('TECHNICIAN_ASSIGNED');
+  return step < 0 || statuses.indexOf(status) >= step;
 }
 
 const DONE = '#36C93D';
@@ -217,7 +228,7 @@ function Progress({ statuses, status }: { statuses: string[]; status: string }) 
               style={{ color: theme.custom.heading, fontWeight: i === c ? '700' : '400' }}
               testID={`installation.step.${i}.label`}
             >
-              {prettyStatus(s)}
+              {installationStatusLabel(s)}
             </Text>
           </View>
         );

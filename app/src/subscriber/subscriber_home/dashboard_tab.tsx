@@ -8,7 +8,8 @@ import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 import { SiteLogo } from '@/core/brand';
 import { ApiException } from '@/core/api';
 import { LiveSpeedCard, UsageChartCard } from '@/core/charts';
-import { AppColors, fmtMoney, prettyStatus, withAlpha } from '@/core/ui/format';
+import { AppColors, fmtMoney, withAlpha } from '@/core/ui/format';
+import { installationStatusLabel } from '@/core/ui/status_labels';
 import { StaggerIn } from '@/core/ui/motion';
 import { Pressable } from '@/core/ui/motion/pressable';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
@@ -240,7 +241,7 @@ function InstallationCard({ installation, onOpen }: { installation: Json; onOpen
     <Pressable
       onPress={() => onOpen(installation.onTheWay === true)}
       testID="home.installation"
-      accessibilityLabel={`${title}, ${subtitle}, ${prettyStatus(text(installation.status))}`}
+      accessibilityLabel={`${title}, ${subtitle}, ${installationStatusLabel(text(installation.status))}`}
     >
       <Card mode="elevated" style={{ borderRadius: theme.custom.cardRadius }}>
         <View style={styles.row}>
@@ -254,7 +255,7 @@ function InstallationCard({ installation, onOpen }: { installation: Json; onOpen
               {`${subtitle} `}
             </Text>
           </View>
-          <StatusChip status={text(installation.status)} />
+          <StatusChip status={text(installation.status)} label={installationStatusLabel(text(installation.status))} />
         </View>
       </Card>
     </Pressable>

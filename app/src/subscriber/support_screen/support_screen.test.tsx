@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { callsUnavailable } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
+import { RealtimeEvents, routedName } from '@/core/realtime/realtime_events';
 import { ScriptedApi, refuse } from '@test/fakes/scripted_api';
 import { renderInStack } from '@test/render_in_stack';
 import { resetUi, toastIsError, toastText } from '@test/render_screen';
@@ -27,10 +28,29 @@ const call = (i: number) => ({
   at: '2025-01-15T04:35:00Z',
 });
 
+/** The call engine's phase as the calls link tells it, moved by the test. */
+class FakePhase {
+  phase = 'idle';
+  private readonly listeners = new Set<() => void>();
+  subscribe(l: () => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  set(phase: string) {
+    this.phase = phase;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 function setup(tickets: unknown, calls: unknown = { rows: [] }, starter?: CallStarter) {
   const api = new ScriptedApi().on(`GET ${P}/tickets`, tickets).on(`GET ${P}/comms/calls`, calls);
-  const r = renderInStack(<SupportScreen calls={starter} />, api, ['NewComplaint', 'TicketDetail']);
-  return { ...r, api };
+  const events = new RealtimeEvents();
+  const engine = new FakePhase();
+  const r = renderInStack(<SupportScreen calls={starter} events={events} callEngine={engine} />, api, [
+    'NewComplaint',
+    'TicketDetail',
+  ]);
+  return { ...r, api, events, engine };
 }
 
 afterEach(() => {
@@ -139,5 +159,46 @@ describe('SupportScreen', () => {
     expect(api.count('GET', `${P}/comms/calls`)).toBe(before);
     await act(async () => jest.advanceTimersByTime(200));
     expect(api.count('GET', `${P}/comms/calls`)).toBe(before + 1);
+  });
+
+  describe('the call history follows the calls', () => {
+    const missed = { outgoing: false, status: 'MISSED', from: { name: 'Neha' }, at: '2025-01-15T05:00:00Z' };
+
+    it.each([
+      ['a missed call ends on the server', 'call:ended', { callId: 'c1', reason: 'missed' }],
+      ['the other side hangs up', 'call:ended', { callId: 'c1', reason: 'ended' }],
+      ['a busy desk notes the call', 'call:notice', { busy: true }],
+    ])('reloads at once when %s', async (_name, event, payload) => {
+      const { api, events } = setup([], { rows: [call(1)] });
+      await screen.findByText('Caller 1 ka call');
+      api.on(`GET ${P}/comms/calls`, { rows: [missed, call(1)] });
+      await act(async () => events.emit(routedName(event), payload));
+      expect(await screen.findByText('Missed call — Neha')).toBeTruthy();
+    });
+
+    it('reloads 2 s after this app ended a call itself (its row is written when the hang-up arrives)', async () => {
+      const { api, engine } = setup([], { rows: [call(1)] });
+      await screen.findByText('Caller 1 ka call');
+      jest.useFakeTimers();
+      const before = api.count('GET', `${P}/comms/calls`);
+      act(() => engine.set('connected'));
+      act(() => engine.set('ended'));
+      await act(async () => jest.advanceTimersByTime(1900));
+      expect(api.count('GET', `${P}/comms/calls`)).toBe(before);
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(api.count('GET', `${P}/comms/calls`)).toBe(before + 1);
+      // The ended screen's own reset to idle is no second end.
+      act(() => engine.set('idle'));
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(api.count('GET', `${P}/comms/calls`)).toBe(before + 1);
+    });
+
+    it('stops listening when the tab goes', async () => {
+      const { events } = setup([], { rows: [call(1)] });
+      await screen.findByText('Caller 1 ka call');
+      expect(events.listenerCount(routedName('call:ended'))).toBe(1);
+      screen.unmount();
+      expect(events.listenerCount(routedName('call:ended'))).toBe(0);
+    });
   });
 });

@@ -6,6 +6,8 @@ import { ActivityIndicator, Appbar, Card, Divider, Text } from 'react-native-pap
 
 import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
+import { appCallsLink } from '@/core/calls/calls_link';
+import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { AppColors, argbToHex, fmtDate, withAlpha } from '@/core/ui/format';
 import { Pressable, StaggerIn } from '@/core/ui/motion';
 import { typeface, useAppTheme } from '@/core/ui/theme';
@@ -24,6 +26,8 @@ import {
 } from '@/subscriber/providers';
 
 import { CallHistory } from './call_history';
+import { useLiveCallHistory } from './live_call_history';
+import type { CallPhaseSource } from './live_call_history';
 import { issueLook, splitTickets, ticketStatusLabel, workingTechnician } from './support_rules';
 
 const REGISTER_COLOR = argbToHex(0xff0a66e8);
@@ -33,10 +37,14 @@ const CALLS_RELOAD_MS = 2000;
 export type SupportScreenProps = {
   /** The app's call starter by default (it answers "not available" until the call engine exists). */
   calls?: CallStarter;
+  /** The socket's event streams (the app's by default). */
+  events?: RealtimeEvents;
+  /** The call engine's phase (the calls link's by default). */
+  callEngine?: CallPhaseSource;
 };
 
 /** The Support tab: register a complaint or call support, the recent support calls and "MERI COMPLAINTS". */
-export function SupportScreen({ calls: callStarter }: SupportScreenProps) {
+export function SupportScreen({ calls: callStarter, events, callEngine = appCallsLink().engine }: SupportScreenProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const isMounted = useMounted();
@@ -47,6 +55,10 @@ export function SupportScreen({ calls: callStarter }: SupportScreenProps) {
   const [refreshing, setRefreshing] = useState(false);
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(reloadTimer.current), []);
+  const reloadCalls = useCallback(() => {
+    if (isMounted()) invalidate(supportCallsProvider);
+  }, [invalidate, isMounted]);
+  useLiveCallHistory(reloadCalls, events, callEngine);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

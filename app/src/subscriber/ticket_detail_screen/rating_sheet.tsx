@@ -1,13 +1,18 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Modal, Portal, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Modal, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/ui/theme';
-import { TextField } from '@/core/ui/widgets';
+import { Icon, TextField } from '@/core/ui/widgets';
 
 import { RATING_WORDS } from './ticket_rules';
 
-/** "Service kaisi rahi?": five stars (5 to start with), the word for the score and an optional comment. */
+const STAR = '#FFB400';
+
+/**
+ * "Service kaisi rahi?": five stars, none chosen at first (as the call's feedback sheet), the word
+ * for the score once one is, and an optional comment. Nothing is sent without a score.
+ */
 export function RatingSheet({
   onSend,
   onClose,
@@ -16,7 +21,7 @@ export function RatingSheet({
   onClose: () => void;
 }) {
   const theme = useAppTheme();
-  const [score, setScore] = useState(5);
+  const [score, setScore] = useState(0);
   const [comment, setComment] = useState('');
   return (
     <Portal>
@@ -32,19 +37,21 @@ export function RatingSheet({
         </Text>
         <View style={styles.stars}>
           {[1, 2, 3, 4, 5].map((k) => (
-            <IconButton
+            <Pressable
               key={k}
-              icon={k <= score ? 'star' : 'star-outline'}
-              iconColor="#FFB400"
-              size={k <= score ? 38 : 34}
               onPress={() => setScore(k)}
-              testID={`rating.star.${k}`}
+              hitSlop={4}
+              accessibilityRole="button"
               accessibilityLabel={`${k} star`}
-            />
+              accessibilityState={{ selected: k <= score }}
+              testID={`rating.star.${k}`}
+            >
+              <Icon name={k <= score ? 'star' : 'star-outline'} size={k <= score ? 42 : 38} color={STAR} />
+            </Pressable>
           ))}
         </View>
         <Text style={[styles.word, { color: theme.custom.bodyText }]} testID="rating.word">
-          {RATING_WORDS[score]}
+          {RATING_WORDS[score] || ' '}
         </Text>
         <TextField
           label="Kuch kehna hai? (optional)"
@@ -58,6 +65,7 @@ export function RatingSheet({
         <Button
           mode="contained"
           onPress={() => onSend(score, comment)}
+          disabled={score === 0}
           style={styles.send}
           testID="rating.send"
           accessibilityLabel="Rating bhejein"
@@ -73,7 +81,7 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: { padding: 20, borderTopLeftRadius: 20, borderTopRightRadius: 20, gap: 8 },
   title: { textAlign: 'center' },
-  stars: { flexDirection: 'row', justifyContent: 'center' },
+  stars: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
   word: { textAlign: 'center' },
   send: { marginTop: 8 },
 });

@@ -67,7 +67,8 @@ describe('TicketDetailScreen', () => {
     setup({ ...base, status: 'RESOLVED', resolution: 'Cable badli', rating: { score: 4.6 }, canReopen: true });
     expect(await screen.findByText('✅ Cable badli')).toBeTruthy();
     expect(screen.queryByTestId('ticket.target')).toBeNull();
-    expect(screen.getByText('Aapki rating: ★★★★')).toBeTruthy();
+    expect(screen.getByText('Aapki rating: ★★★★☆')).toBeTruthy();
+    expect(screen.getByLabelText('Aapki rating: 4 / 5')).toBeTruthy();
     expect(screen.getByPlaceholderText('Problem abhi bhi hai? Likhein…')).toBeTruthy();
     expect(screen.queryByTestId('ticket.rate')).toBeNull();
     expect(screen.getByTestId('ticket.reopen')).toBeTruthy();
@@ -152,8 +153,17 @@ describe('TicketDetailScreen', () => {
   it('rates through the sheet: star 4 reads "Achha", the comment is trimmed, then thanks and a reload', async () => {
     const { api } = setup({ ...base, status: 'RESOLVED', canRate: true });
     await press('ticket.rate');
-    expect(screen.getByText('Shaandaar!')).toBeTruthy();
+    // Empty at first, as the call's sheet: nothing chosen, nothing to send.
+    expect(screen.queryByText('Shaandaar!')).toBeNull();
+    for (const k of [1, 2, 3, 4, 5]) {
+      expect(screen.getByTestId(`rating.star.${k}`).props.accessibilityState).toMatchObject({ selected: false });
+    }
+    expect(screen.getByTestId('rating.send').props.accessibilityState).toMatchObject({ disabled: true });
+    await press('rating.send');
+    expect(api.bodies(`${PATH}/rate`)).toEqual([]);
     await press('rating.star.4');
+    expect(screen.getByTestId('rating.star.4').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('rating.star.5').props.accessibilityState).toMatchObject({ selected: false });
     expect(screen.getByText('Achha')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('rating.comment'), ' Jaldi aaye ');
     jest.useFakeTimers();

@@ -28,6 +28,7 @@ import {
   ACCENT_GREEN,
   bubbleTime,
   ratingStars,
+  ratingWords,
   reachedSteps,
   systemNote,
   targetText,
@@ -224,7 +225,11 @@ export function TicketDetailScreen({
             <Text style={{ color: AppColors.green }} testID="ticket.resolution">{`✅ ${resolution}`}</Text>
           ) : null}
           {stars ? (
-            <Text style={{ color: theme.custom.heading }} testID="ticket.rating">{`Aapki rating: ${stars}`}</Text>
+            <Text
+              style={{ color: theme.custom.heading }}
+              testID="ticket.rating"
+              accessibilityLabel={`Aapki rating: ${ratingWords(ticket.rating)}`}
+            >{`Aapki rating: ${stars}`}</Text>
           ) : null}
         </SectionCard>
         {ticket.canRate === true || ticket.canReopen === true ? (

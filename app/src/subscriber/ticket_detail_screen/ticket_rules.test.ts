@@ -63,9 +63,11 @@ describe('texts of the ticket card and the conversation', () => {
   });
 
   it.each([
-    [{ score: 4.6 }, '★★★★'],
+    [{ score: 4.6 }, '★★★★☆'],
     [{ score: '5' }, '★★★★★'],
-    [{ score: 1 }, '★'],
+    [{ score: 1 }, '★☆☆☆☆'],
+    [{ score: 9 }, '★★★★★'],
+    [{ score: 'x' }, '☆☆☆☆☆'],
     [null, ''],
     [undefined, ''],
   ])('rating %j shows "%s"', (rating, stars) => {

@@ -78,8 +78,15 @@ export function targetText(ticket: Json): string {
 export function ratingStars(rating: unknown): string {
   const r = obj(rating);
   if (rating === null || rating === undefined || Object.keys(r).length === 0) return '';
-  const score = Math.floor(num(r.score) ?? 0);
-  return '★'.repeat(Math.max(0, Math.min(5, score)));
+  const score = Math.max(0, Math.min(5, Math.floor(num(r.score) ?? 0)));
+  // Out of five: the empty stars show what the score is out of.
+  return '★'.repeat(score) + '☆'.repeat(5 - score);
+}
+
+/** The rating as a screen reader says it ("4 / 5"); "" without one. */
+export function ratingWords(rating: unknown): string {
+  const stars = ratingStars(rating);
+  return stars ? `${stars.replace(/☆/g, '').length} / 5` : '';
 }
 
 /** The bubble's time, the shared clock; "-" without a time. */

@@ -12,6 +12,7 @@ import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import type { LinkDeps } from '@/core/links';
 import { AppColors, fmtDate, fmtDateTime, readableOn } from '@/core/ui/format';
+import { accountLine, issueTypeLabel } from '@/core/ui/status_labels';
 import { useAppTheme } from '@/core/ui/theme';
 import {
   askText,
@@ -229,7 +230,7 @@ export function ComplaintDetailScreen({
                 </Text>
               ) : null}
               <KV label="Priority" value={text(c.priority)} />
-              <KV label="Category" value={text(c.category)} />
+              <KV label="Category" value={issueTypeLabel(c.category)} />
               <KV label="Aayi" value={fmtDateTime(c.createdAt)} />
               {c.slaDueAt ? <KV label="SLA" value={fmtDateTime(c.slaDueAt)} /> : null}
               {resolution ? <KV label="Resolution" value={resolution} /> : null}
@@ -248,7 +249,7 @@ export function ComplaintDetailScreen({
               ) : null}
               <KV label="ONU serial" value={text(customer.onuSerial) || '-'} />
               {text(customer.splitter) ? <KV label="Splitter" value={text(customer.splitter)} /> : null}
-              <KV label="Account" value={`${text(customer.status)}${lifecycle ? ` · ${lifecycle}` : ''}`} />
+              <KV label="Account" value={accountLine(customer.status, lifecycle)} />
               <View style={styles.row}>
                 <Button
                   mode="outlined"
