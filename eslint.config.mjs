@@ -74,6 +74,20 @@ export default tseslint.config(
     },
   },
   {
+    // The sandbox and its console: no module may need itself back through its imports (type-only
+    // imports leave nothing at run time and are not counted).
+    files: ['sandbox/src/**/*.ts', 'sandbox/console/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'sandbox/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }],
+    },
+  },
+  {
     // A promise nobody awaits loses its failure: every one is awaited, caught or marked `void`.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],

@@ -46,7 +46,15 @@ export function sightOf(locator: Locator): Promise<Sighting> {
     let uncovered = false;
     let coveredBy: string | undefined;
     if (visibleH > 0 && visibleW > 0) {
+      // A notice that lets touches through (pointer-events: none) is still seen: hit-test it as if
+      // it took them, for this one look.
+      const probe = document.createElement('style');
+      probe.textContent = '[data-sight-probe], [data-sight-probe] * { pointer-events: auto !important; }';
+      el.setAttribute('data-sight-probe', '');
+      document.head.appendChild(probe);
       const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      probe.remove();
+      el.removeAttribute('data-sight-probe');
       uncovered = !!hit && (hit === el || el.contains(hit));
       if (!uncovered && hit) {
         const id = hit.closest('[data-testid]')?.getAttribute('data-testid');

@@ -71,6 +71,16 @@ journey(
       direction: 'down',
     });
     await expectOnScreen(byTestId(t.page, 'chat.input'));
+
+    // The photo sheet opens above the composer, which stays in sight, and has a Cancel.
+    await tapTestId(t.page, 'chat.photo');
+    await expectOnScreen(byTestId(t.page, 'chat.photo_sheet.cancel'));
+    const sheet = await byTestId(t.page, 'chat.photo_sheet').boundingBox();
+    const composer = await byTestId(t.page, 'chat.input').boundingBox();
+    assert.ok(sheet && composer && sheet.y + sheet.height <= composer.y, 'the sheet lies over the composer');
+    await tapTestId(t.page, 'chat.photo_sheet.cancel');
+    await byTestId(t.page, 'chat.photo_sheet').waitFor({ state: 'hidden' });
+    await expectOnScreen(byTestId(t.page, 'chat.input'));
   },
 );
 
@@ -109,5 +119,52 @@ journey(
         await expectOnScreen(nth(t, 100));
       }
     }
+  },
+);
+
+journey(
+  'a message sent offline waits on screen as pending under the notice, and is delivered once when the network is back, also across a reload',
+  { boot: 'returning', timeout: 180_000 },
+  async (t) => {
+    await t.hook('chat/fill', { login: LOGIN, count: 50 });
+    await signIn(t);
+    await t.goto('/chat');
+    await waitForTestId(t.page, 'chat.list', { enabled: false, timeout: 20_000 });
+    const stored = (text: string) =>
+      (t.sandbox.db.prepare('SELECT COUNT(*) n FROM chat_messages WHERE text = ?').get(text) as { n: number }).n;
+
+    await t.context.setOffline(true);
+    await (await waitForTestId(t.page, 'chat.input')).fill('Main ghar par hoon');
+    await tapTestId(t.page, 'chat.send');
+    const pending = t.page.locator('[data-testid^="chat.pending."]');
+    await expectOnScreen(pending);
+    await expectOnScreen(t.page.getByText('Connection aate hi bhej denge'));
+    await expectOnScreen(t.page.locator('[data-testid^="chat.retry."]'));
+    await expectOnScreen(byTestId(t.page, 'connection.offline'));
+    await expectOnScreen(byTestId(t.page, 'chat.input'));
+    assert.equal(stored('Main ghar par hoon'), 0);
+
+    await t.context.setOffline(false);
+    await pending.waitFor({ state: 'detached', timeout: 20_000 });
+    await expectOnScreen(t.page.getByText('Main ghar par hoon', { exact: true }));
+    assert.equal(await t.page.getByText('Main ghar par hoon', { exact: true }).count(), 1);
+    assert.equal(stored('Main ghar par hoon'), 1);
+
+    // The answer never comes back: the message waits in the outbox, and the app reloaded later
+    // sends it by itself, once.
+    await t.page.route('**/api/mobile/subscriber/chat', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionfailed') : route.continue(),
+    );
+    await (await waitForTestId(t.page, 'chat.input')).fill('Reload ke baad bhi');
+    await tapTestId(t.page, 'chat.send');
+    await expectOnScreen(pending);
+    await t.page.unroute('**/api/mobile/subscriber/chat');
+    await t.page.reload();
+    await waitForTestId(t.page, 'chat.list', { enabled: false, timeout: 20_000 });
+    await expectOnScreen(t.page.getByText('Reload ke baad bhi', { exact: true }), { timeout: 20_000 });
+    await pending.waitFor({ state: 'detached', timeout: 20_000 });
+    assert.equal(await t.page.getByText('Reload ke baad bhi', { exact: true }).count(), 1);
+    assert.equal(stored('Reload ke baad bhi'), 1);
+    assert.equal(stored('Main ghar par hoon'), 1);
   },
 );

@@ -59,6 +59,15 @@ describe('on screen and reachable', () => {
     await page.close();
   });
 
+  test('a banner that lets touches through is on screen', async () => {
+    const page = await pageWith(
+      `<div id="title" style="height:56px">Ravi Kumar</div>` +
+        `<div id="banner" style="position:fixed;top:0;left:0;right:0;height:40px;background:#b00;color:#fff;pointer-events:none"><span>Connection nahi hai</span></div>`,
+    );
+    await expectOnScreen(page.locator('#banner'), { timeout: 300 });
+    await page.close();
+  });
+
   test('an element under an overlay is not on screen, and the message names the cover', async () => {
     const page = await pageWith(
       `<button id="send" style="position:absolute;top:100px;left:10px">Send</button>` +

@@ -7,7 +7,6 @@ import { AUTH_MESSAGES } from './auth/guard.ts';
 import { authenticateAccessToken, sessionLive } from './auth/sessions.ts';
 import type { Actor, TicketRow } from './comms/store.ts';
 import { canSeeTicket, chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
-import { installCallHandlers } from './calls/hub.ts';
 import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor, staffSessionLive } from './staff/staff_auth.ts';
 import { authenticateStaffAppToken, staffAppSessionLive } from './field/staff_app_auth.ts';
@@ -244,8 +243,15 @@ function installHandlers(ctx: SandboxContext, socket: Socket): void {
   });
 }
 
-/** Installs the channel's handlers; answers the function that stops its background work. */
-export function installRealtime(io: Server, ctx: SandboxContext): () => void {
+/**
+ * Installs the channel's handlers, then each of `areas` (the calls), which bring their own events without
+ * this module importing them; answers the function that stops its background work.
+ */
+export function installRealtime(
+  io: Server,
+  ctx: SandboxContext,
+  areas: readonly ((ctx: SandboxContext, socket: Socket) => void)[] = [],
+): () => void {
   (io.of('/').adapter as unknown as GuardedAdapter).admit = admitter(ctx);
   io.use((socket, next) => {
     const found = authenticate(ctx, socket.handshake.auth);
@@ -270,7 +276,7 @@ export function installRealtime(io: Server, ctx: SandboxContext): () => void {
       socket.disconnect(true);
     });
     installHandlers(ctx, socket);
-    installCallHandlers(ctx, socket);
+    for (const install of areas) install(ctx, socket);
   });
 
   // The complaints area tells the subscriber itself; the ticket's staff and watchers hear it here.

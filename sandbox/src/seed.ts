@@ -8,13 +8,12 @@ import { installationSeed } from './seed_installation.ts';
 import { ontSeeds } from './seed_ont.ts';
 import { packagesSeed } from './seed_packages.ts';
 import { supportSeed } from './seed_support.ts';
+import { DEMO_PROVIDER_ID } from './demo_ids.ts';
 
 const PACKAGES_SEED = 'packages';
 
 /** Password of every demo account. Demo data, printed at start and documented in the README. */
 export const DEMO_PASSWORD = 'demo1234';
-
-export const DEMO_PROVIDER_ID = '66a000000000000000000001';
 
 /** The brand record as the app reads it; images are served by the sandbox under /assets/brand/. */
 export const DEMO_BRAND = {

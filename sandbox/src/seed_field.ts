@@ -1,7 +1,7 @@
 import type { Db } from './db.ts';
 import { newId } from './lib/crypto.ts';
 import type { SeedStep } from './seed.ts';
-import { DEMO_PROVIDER_ID } from './seed.ts';
+import { DEMO_PROVIDER_ID } from './demo_ids.ts';
 import { DEMO_STAFF, DEMO_TICKETS } from './seed_comms.ts';
 import type { OntVariant } from './sim/ont.ts';
 import { defaultOnt } from './sim/ont.ts';

@@ -1,7 +1,7 @@
 import type { Db } from './db.ts';
 import { newId } from './lib/crypto.ts';
 import type { SeedStep } from './seed.ts';
-import { DEMO_PROVIDER_ID } from './seed.ts';
+import { DEMO_PROVIDER_ID } from './demo_ids.ts';
 import type { Author, IssueType, TicketRow, TicketStatus } from './support/tickets.ts';
 import { applyStatus, insertComment, insertNotification, insertTicket, OFFICE, ticketRow } from './support/tickets.ts';
 

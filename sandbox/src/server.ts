@@ -13,7 +13,7 @@ import type { Db } from './db.ts';
 import { migrate, openDatabase } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorEnvelope } from './lib/http.ts';
 import { installSecurityHeaders } from './lib/security_headers.ts';
-import { callHub } from './calls/hub.ts';
+import { callHub, installCallHandlers } from './calls/hub.ts';
 import { iceServersFromEnv } from './calls/ice.ts';
 import { createRealtime, installRealtime } from './realtime.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -163,7 +163,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
-  const stopRealtime = installRealtime(io, ctx);
+  const stopRealtime = installRealtime(io, ctx, [installCallHandlers]);
   // Sockets are closed before the HTTP server waits for its connections to end.
   app.addHook('preClose', async () => {
     stopRealtime();

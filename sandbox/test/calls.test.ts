@@ -647,6 +647,9 @@ describe('voice broadcasts', () => {
     assert.equal(incoming.message, 'Kal raat maintenance hai');
     const state = data<Record<string, unknown>>(await sb.get(`/api/mobile/calls/${callId}`, token));
     assert.deepEqual([state.broadcast, state.message], [true, 'Kal raat maintenance hai']);
+    const pushes = data<{ pushes: { data: Record<string, string> }[] }>(await sb.get('/__test/calls/pushes')).pushes;
+    const ring = pushes.find((p) => p.data.callId === callId && p.data.type === 'call');
+    assert.equal(ring?.data.body, 'Voice announcement: Kal raat maintenance hai');
     await settled(plain);
     assert.deepEqual(names(plain, callId), []);
 

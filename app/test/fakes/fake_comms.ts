@@ -2,6 +2,8 @@
 // a script that also takes uploads and byte downloads.
 import type { CallStarter } from '@/core/calls/call_starter';
 import type { CommsApi, CommsChannel, CommsDeps } from '@/core/chat/comms_deps';
+import { Outbox } from '@/core/chat/outbox';
+import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 import { RealtimeEvents } from '@/core/realtime/realtime_events';
 import type { Payload } from '@/core/realtime/realtime_events';
 import { FakeClipboard } from '@/platform/clipboard/clipboard.fake';
@@ -91,7 +93,16 @@ export function fakeCommsDeps(api: CommsApiScript) {
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     callsFake: new FakeCalls(),
+    store: new FakeSecureStore(),
   };
-  const comms: CommsDeps = { ...deps, calls: () => deps.callsFake };
-  return { ...deps, comms };
+  let n = 0;
+  const outbox = new Outbox({
+    api,
+    realtime: deps.realtime,
+    store: deps.store,
+    newId: () => `c${++n}`,
+    now: () => new Date(),
+  });
+  const comms: CommsDeps = { ...deps, calls: () => deps.callsFake, outbox: () => outbox };
+  return { ...deps, outbox, comms };
 }

@@ -11,6 +11,10 @@ import { markConnected, recordPlayback } from './store.ts';
 
 export const broadcastAudioPath = (callId: string) => `/api/mobile/voice-blaster/calls/${callId}/audio`;
 
+/** The ringing push's body: what it is and its words, which the system call screen shows. */
+export const broadcastPushBody = (message: string): string =>
+  message.trim() ? `Voice announcement: ${message.trim()}` : 'Voice announcement';
+
 /** Rings only the apps that said they take voice broadcasts (voiceBlaster in their handshake). */
 export function emitBroadcastIncoming(ctx: SandboxContext, row: CallRow, payload: Answer): void {
   const ids = ctx.io.sockets.adapter.rooms.get(subscriberRoom(row.to_id)) ?? new Set<string>();

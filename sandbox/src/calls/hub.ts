@@ -10,7 +10,7 @@ import { staffActor } from '../staff/staff_auth.ts';
 import { announce, ticketRow } from '../support/tickets.ts';
 import type { AnnouncePlan } from './announce.ts';
 import { busyMessage, busyPlan, supportPlan } from './announce.ts';
-import { broadcastAudioPath, takePlayback } from './broadcast.ts';
+import { broadcastAudioPath, broadcastPushBody, takePlayback } from './broadcast.ts';
 import type { Answer, CallKind, CallRow, EndReason, LiveCall, Party } from './model.ts';
 import { CALL_MESSAGES, clientReason, fail, newCallId, obj, outcomeOf, partyOf, short } from './model.ts';
 import { notifyCallPush } from './push.ts';
@@ -188,7 +188,7 @@ export class CallHub {
         type: 'call',
         callId: row.id,
         title: row.from_name,
-        body: row.kind === 'broadcast' ? 'Voice announcement' : 'App call aa rahi hai',
+        body: row.kind === 'broadcast' ? broadcastPushBody(row.message) : 'App call aa rahi hai',
         callerName: row.from_name,
         callerRole: row.from_role,
         peerKind: row.kind === 'direct' ? row.from_kind : '',

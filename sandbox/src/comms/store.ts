@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
+import { iso } from '../lib/time.ts';
 
 // Reads and writes of tickets' chat threads and of direct messages, and the records the clients get.
 // Times are stored in ms and handed out as ISO 8601 text.
@@ -56,6 +57,8 @@ export interface ChatRow {
   file_size: number | null;
   call_status: string | null;
   created_at: number;
+  /** The sender's own id of the message, when it gave one. */
+  client_id?: string | null;
 }
 
 export interface DmRow {
@@ -72,6 +75,7 @@ export interface DmRow {
   call_status: string | null;
   created_at: number;
   read_at: number | null;
+  client_id?: string | null;
 }
 
 /** A stored photo: its generated file name, sniffed type and size. */
@@ -87,8 +91,6 @@ export type Actor =
   | { kind: 'staff'; id: string; providerId: string; name: string; role: StaffRole };
 
 export const chatRoleOf = (a: Actor): ChatRole => (a.kind === 'subscriber' ? 'subscriber' : a.role);
-
-export const iso = (ms: number | null | undefined): string | null => (ms == null ? null : new Date(ms).toISOString());
 
 // ---- staff and tickets ----
 
@@ -213,6 +215,8 @@ export function chatRecord(m: ChatRow, reads: Map<string, number>): Record<strin
     readBy,
   };
   if (m.type === 'call') rec.call = { status: m.call_status ?? 'MISSED' };
+  // Lets the sender's app match the stored message to the one it shows as pending.
+  if (m.client_id) rec.clientId = m.client_id;
   return rec;
 }
 
@@ -333,6 +337,7 @@ export function dmRecord(db: Db, m: DmRow): Record<string, unknown> {
     readAt: iso(m.read_at),
   };
   if (m.type === 'call') rec.call = { status: m.call_status ?? 'MISSED' };
+  if (m.client_id) rec.clientId = m.client_id;
   return rec;
 }
 

@@ -17,6 +17,7 @@ import {
   TRANSITIONS,
   ticketRow,
 } from '../support/tickets.ts';
+import { iso } from '../lib/time.ts';
 
 // A complaint as the field technician sees it, and what he does at the customer's home. Stock
 // moves in the same transaction as the field action that caused it.
@@ -74,7 +75,6 @@ interface CustomerRow {
   lifecycle: string | null;
 }
 
-const iso = (ms: number | null | undefined) => (ms ? new Date(ms).toISOString() : null);
 const authorOf = (s: StaffRow): Author => ({ kind: 'technician', id: s.id, name: s.name });
 
 function customer(db: Db, subscriberId: string): CustomerRow | undefined {

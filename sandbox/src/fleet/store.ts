@@ -2,6 +2,7 @@ import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { sha256 } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
+import { iso } from '../lib/time.ts';
 
 export const FLEET_EVENTS = ['open', 'tick', 'resume', 'login', 'logout', 'push', 'consent'] as const;
 export type FleetEvent = (typeof FLEET_EVENTS)[number];
@@ -276,8 +277,6 @@ function trimHistory(ctx: SandboxContext, installationId: string): void {
     )
     .run(installationId, installationId, HISTORY_PER_INSTALLATION);
 }
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** One installation as the console shows it. */
 function installationRecord(r: InstallationRow & { full_name: string | null; customer_id: string | null }) {

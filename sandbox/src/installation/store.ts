@@ -3,7 +3,7 @@ import type { Db } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
 import { subscriberRoom } from '../realtime.ts';
-import { iso } from '../routes/billing_ledger.ts';
+import { iso } from '../lib/time.ts';
 
 // A new connection's installation, as the platform runs it: an ordered workflow (with hold and cancel
 // beside it), the visit, the assigned technician and team, the update history the subscriber reads,

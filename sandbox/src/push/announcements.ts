@@ -7,6 +7,7 @@ import { officeRoom } from '../realtime.ts';
 import { insertNotification } from '../support/tickets.ts';
 import { clipPath } from './clips.ts';
 import { pushToSubscriber } from './sender.ts';
+import { iso } from '../lib/time.ts';
 
 // The office's announcements: one delivery per subscriber reached, each with its own id and an
 // unguessable ack key (kept as a hash) that every acknowledgement must carry. A delivery is
@@ -63,8 +64,6 @@ interface DeliveryRow {
   opened_at: number | null;
   opens: number;
 }
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 function deliveryRecord(ctx: SandboxContext, d: DeliveryRow): Record<string, unknown> {
   const sub = ctx.db

@@ -2,6 +2,7 @@ import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { newId, randomToken, sha256 } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
+import { iso } from '../lib/time.ts';
 
 // Push tokens of the subscribers' installations. One installation holds at most one live token:
 // the latest registered one wins and retires the others. Web tokens are issued here and kept only
@@ -214,7 +215,6 @@ export function deliveryTokens(
 
 /** Tokens as the console or a test sees them: never the token itself. */
 export function tokenRecord(t: PushTokenRow): Record<string, unknown> {
-  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
   return {
     id: t.id,
     kind: t.kind,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSubscriber } from '../auth/guard.ts';
 import { ok } from '../lib/http.ts';
-import { iso, rupees } from './billing_ledger.ts';
+import { iso } from '../lib/time.ts';
+import { rupees } from './billing_ledger.ts';
 import type { InvoiceRow } from './billing_ledger.ts';
 
 interface PaymentRow {

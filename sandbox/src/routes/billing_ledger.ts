@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../context.ts';
 import { ApiError } from '../lib/http.ts';
+import { iso } from '../lib/time.ts';
 
 // The money side of the sandbox: wallets, invoices, payments, plans and renewals. Every function
 // that changes money expects to run inside the caller's transaction, so a wallet, a balance and
@@ -25,7 +26,6 @@ export const BILLING_MESSAGES = {
 } as const;
 
 export const rupees = (paise: number): number => paise / 100;
-export const iso = (ms: number | null | undefined): string | null => (ms == null ? null : new Date(ms).toISOString());
 export const newId = (): string => randomBytes(12).toString('hex');
 
 export interface PlanRow {

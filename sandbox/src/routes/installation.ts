@@ -16,7 +16,7 @@ import {
   installationRecord,
   isInstallationStatus,
 } from '../installation/store.ts';
-import { iso } from './billing_ledger.ts';
+import { iso } from '../lib/time.ts';
 
 /** The installation card of the dashboard: null when there is none or it is done. */
 export function dashboardInstallation(ctx: SandboxContext, subscriberId: string): Record<string, unknown> | null {

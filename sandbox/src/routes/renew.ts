@@ -3,12 +3,12 @@ import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import { transaction } from '../db.ts';
 import { ok, parseBody } from '../lib/http.ts';
+import { iso } from '../lib/time.ts';
 import {
   account,
   activeGateways,
   advanceOf,
   hasActivePlan,
-  iso,
   plan,
   planRecord,
   plans,

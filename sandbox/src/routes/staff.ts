@@ -9,7 +9,6 @@ import {
   chatUnread,
   dmPeer,
   dmThreads,
-  iso,
   lastChatMessage,
   staffTickets,
   ticketParties,
@@ -17,6 +16,7 @@ import {
   visibleTicket,
 } from '../comms/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
+import { iso } from '../lib/time.ts';
 import { takeSendQuota } from '../lib/quota.ts';
 import { useMultipart } from '../lib/multipart.ts';
 import { isOnline, sessionRoom } from '../realtime.ts';

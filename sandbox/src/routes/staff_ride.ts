@@ -8,7 +8,7 @@ import type { InstallationRow } from '../installation/store.ts';
 import { INSTALLATION_MESSAGES, assignedTechnician, installationByTicket } from '../installation/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { requireStaff, staffActor } from '../staff/staff_auth.ts';
-import { iso } from './billing_ledger.ts';
+import { iso } from '../lib/time.ts';
 
 const IdParams = z.object({ id: z.string().min(1).max(64) });
 const RideBody = z.object({

@@ -15,12 +15,13 @@ import {
   ONT_TIMES,
   OntClock,
   PRINTABLE_ASCII,
-  iso,
   isOnline,
   normaliseMac,
   opticalStatus,
   takeSnapshot,
 } from './ont_model.ts';
+
+import { iso } from '../lib/time.ts';
 
 export * from './ont_model.ts';
 export * from './ont_diagnostics.ts';

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 
 import { ApiError } from '../lib/http.ts';
+import { iso } from '../lib/time.ts';
 
 /** Base durations in ms at speed 1. */
 export const ONT_TIMES = {
@@ -154,8 +155,6 @@ export interface OntState {
 }
 
 // ---- helpers ----
-
-export const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** A repeatable number in [0, 1) for the given words (results and readings are stable per moment). */
 export function unit(...parts: (string | number)[]): number {

@@ -6,6 +6,7 @@ import { ApiError } from '../lib/http.ts';
 import { pushTicketChange } from '../push/events.ts';
 import { pushToStaff } from '../push/sender.ts';
 import { subscriberRoom } from '../realtime.ts';
+import { iso } from '../lib/time.ts';
 
 // Complaints ("tickets"): numbered by the server, moved through the office's workflow, with a
 // conversation (the platform writes its own entries for status changes and assignments), photos,
@@ -136,8 +137,6 @@ export interface Photo {
   bytes: Buffer;
   mime: string;
 }
-
-const iso = (ms: number | null | undefined) => (ms ? new Date(ms).toISOString() : null);
 
 /** The type of a photo judged by its first bytes; the client's name and declared type are not trusted. */
 export function sniffPhoto(buf: Buffer): string | null {

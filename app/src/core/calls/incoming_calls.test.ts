@@ -88,6 +88,19 @@ describe('handlePush', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'its words',
+      { body: 'Voice announcement: Kal raat maintenance hai' },
+      'Voice announcement: Kal raat maintenance hai',
+    ],
+    ['no words', { body: '' }, 'Voice announcement'],
+  ])('a voice broadcast rings the system screen as an announcement with %s', async (_, patch, handle) => {
+    const { calls, screen } = setup();
+    await calls.handlePush({ ...CALL, callId: 'vb-1', ...patch });
+    expect(screen.shown[0]).toMatchObject({ id: 'vb-1', handle });
+  });
+
   it.each<[string, Record<string, unknown>, { dnd?: boolean }]>([
     ['a "call" push without call id', { ...CALL, callId: '' }, {}],
     ['a "call" push while do-not-disturb is set', CALL, { dnd: true }],

@@ -37,7 +37,8 @@ export function incomingCallRequest(data: Payload): IncomingCallRequest {
     id: t('callId'),
     nameCaller: t('callerName') || t('title') || 'ISP Tarvio call',
     appName: 'ISP Tarvio',
-    handle: t('ticketNumber') + ' · App call',
+    // A voice broadcast says so, with its words (the push's body), instead of "App call".
+    handle: t('callId').startsWith('vb-') ? t('body') || 'Voice announcement' : t('ticketNumber') + ' · App call',
     durationMs: RING_MS,
     textAccept: 'Accept',
     textDecline: 'Reject',

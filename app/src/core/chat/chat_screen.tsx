@@ -7,8 +7,9 @@ import { IconButton, Menu, Text } from 'react-native-paper';
 import { PoweredBy } from '@/core/brand';
 import { AppColors, fmtDateTime, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
+import { useService } from '@/core/use_service';
 import type { AppTheme } from '@/core/ui/theme';
-import { EmptyState, ErrorRetry, errorText, Icon, toast, useMounted } from '@/core/ui/widgets';
+import { EmptyState, ErrorRetry, errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
 
 import {
   applyRead,
@@ -21,13 +22,15 @@ import {
   myRoleOf,
   roleLabel,
 } from './chat_rules';
-import { ChatPhoto, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
+import { ChatPhoto, enterSends, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
 import type { PhotoSource } from './chat_views';
 import { appCommsDeps } from './comms_deps';
 import type { CommsDeps } from './comms_deps';
 import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from './json';
 import type { Json } from './json';
 import { openMarks } from './open_marks';
+import { sameTarget } from './outbox';
+import type { OutboxEntry } from './outbox';
 
 const CHAT = '/api/mobile/subscriber/chat';
 const TYPING_EVERY_S = 3;
@@ -57,6 +60,8 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const navigation = useContext(NavigationContext);
   const mounted = useMounted();
   const { api, realtime } = deps;
+  const outbox = deps.outbox();
+  const queued = useService(outbox);
 
   const [thread, setThread] = useState<Thread>({ parties: {}, me: {} });
   const [messages, setMessages] = useState<Json[]>([]);
@@ -70,6 +75,9 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const [menuUsed, setMenuUsed] = useState(false);
   const [readingBack, setReadingBack] = useState(false);
   const [unseen, setUnseen] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  // Toasts (a refused send, the offline notice of a photo) show above the composer, not over it.
+  useEffect(() => (barHeight > 0 ? liftSnacks(barHeight + 8) : undefined), [barHeight]);
 
   const ticketRef = useRef(openedWith);
   const meRef = useRef<Json>({});
@@ -157,6 +165,13 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   );
 
   useEffect(() => {
+    void outbox.start();
+    return outbox.onSent((entry, m) => {
+      if (sameTarget(entry.target, { kind: 'chat', ticketId: ticketRef.current })) add(obj(m), false);
+    });
+  }, [outbox, add]);
+
+  useEffect(() => {
     void load();
     const ours = (p: Json) => !!ticketRef.current && text(p.ticketId) === ticketRef.current;
     const offs = [
@@ -212,20 +227,27 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     if (mounted()) setSending(false);
   };
 
+  // A text goes through the outbox: it shows at once as pending, waits for the connection when
+  // there is none (also across a reload), and is stored once by the server whatever is retried.
   const send = async () => {
     const value = input.trim();
-    if (!value || !begin()) return;
+    if (!value || sendingRef.current) return;
+    setInput('');
+    toEnd();
     try {
-      const m = obj(await api.post(CHAT, { text: value, ticketId: ticketRef.current ?? null }));
-      if (!mounted()) return;
-      setInput('');
-      add(m, false);
+      await outbox.send({ kind: 'chat', ticketId: ticketRef.current }, value);
     } catch (e) {
       if (mounted()) toast(errorText(e), { error: true });
-    } finally {
-      end();
     }
   };
+
+  const retry = useCallback(
+    (clientId: string) =>
+      void outbox.retry(clientId).catch((e: unknown) => {
+        if (mounted()) toast(errorText(e), { error: true });
+      }),
+    [outbox, mounted],
+  );
 
   const sendPhoto = async (source: PhotoSource) => {
     setSheet(false);
@@ -270,7 +292,13 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const title = chatTitle(thread.parties, myRole);
   const subtitle = typingText || chatSubtitle(thread.parties, myRole);
   const targets = callTargets(thread.parties, myRole);
-  const reversed = useMemo(() => [...messages].reverse(), [messages]);
+  const reversed = useMemo(() => {
+    const held = new Set(messages.map((m) => text(m.clientId)).filter(Boolean));
+    const pending: Json[] = queued
+      .filter((e) => sameTarget(e.target, { kind: 'chat', ticketId: ticketRef.current }) && !held.has(e.clientId))
+      .map((e) => ({ _id: `outbox:${e.clientId}`, type: 'text', text: e.text, at: e.at, outbox: e }));
+    return [...messages, ...pending].reverse();
+  }, [messages, queued]);
   const canGoBack = navigation?.canGoBack() ?? false;
   // The menu hands focus back to its button whenever it settles closed, also when it is first
   // drawn: drawn before its first use it would take the focus from the composer.
@@ -341,7 +369,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
           </View>
         ) : error ? (
           <ErrorRetry message={error} onRetry={() => load()} />
-        ) : messages.length === 0 ? (
+        ) : reversed.length === 0 ? (
           <EmptyState message="Abhi koi message nahi — yahan baat karein" icon="chat-outline" />
         ) : (
           <FlatList
@@ -349,16 +377,20 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             inverted
             data={reversed}
             keyExtractor={(m) => text(m._id)}
-            renderItem={({ item }) => (
-              <Message
-                m={item}
-                mine={isMine(item, thread.me)}
-                read={isReadByOthers(item, myRole)}
-                animate={live.has(text(item._id))}
-                loadPhoto={loadPhoto}
-                theme={theme}
-              />
-            )}
+            renderItem={({ item }) =>
+              item.outbox ? (
+                <PendingBubble entry={item.outbox as OutboxEntry} onRetry={retry} theme={theme} />
+              ) : (
+                <Message
+                  m={item}
+                  mine={isMine(item, thread.me)}
+                  read={isReadByOthers(item, myRole)}
+                  animate={live.has(text(item._id))}
+                  loadPhoto={loadPhoto}
+                  theme={theme}
+                />
+              )
+            }
             contentContainerStyle={styles.listBody}
             initialNumToRender={16}
             windowSize={9}
@@ -388,7 +420,10 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         ) : null}
       </View>
       <PoweredBy style={styles.powered} />
-      <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
+      <View
+        style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}
+        onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}
+      >
         <IconButton
           icon={glyph('camera-plus-outline')}
           disabled={sending}
@@ -399,6 +434,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         <TextInput
           value={input}
           onChangeText={onChange}
+          onKeyPress={(e) => enterSends(e, () => void send())}
           placeholder="Message likhein…"
           placeholderTextColor={theme.colors.onSurfaceVariant}
           multiline
@@ -432,6 +468,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         onPick={(source) => void sendPhoto(source)}
         onClose={() => setSheet(false)}
         testID="chat.photo_sheet"
+        above={barHeight}
         cardColor={theme.colors.surface}
         textColor={theme.custom.bodyText}
         items={[
@@ -530,8 +567,66 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
   );
 });
 
+const PENDING_BLUE = '#5A8FD8';
+
+/** A text of mine on its way: pending (or waiting for the connection), or refused, with "Dobara bhejein". */
+function PendingBubble({
+  entry,
+  onRetry,
+  theme,
+}: {
+  entry: OutboxEntry;
+  onRetry: (clientId: string) => void;
+  theme: AppTheme;
+}) {
+  const { width } = useWindowDimensions();
+  const id = entry.clientId;
+  const stuck = entry.state !== 'sending';
+  const note =
+    entry.state === 'failed'
+      ? entry.error || 'Message nahi gaya'
+      : entry.state === 'waiting'
+        ? 'Connection aate hi bhej denge'
+        : 'Bhej rahe hain…';
+  return (
+    <View style={[styles.bubbleRow, styles.right]} testID={`chat.pending.${id}`}>
+      <View
+        style={[
+          styles.bubble,
+          { maxWidth: width * 0.78, backgroundColor: MY_BLUE, borderRadius: theme.custom.cardRadius },
+          stuck ? { borderWidth: 1, borderColor: entry.state === 'failed' ? AppColors.red : PENDING_BLUE } : null,
+        ]}
+      >
+        <Text style={{ color: '#FFFFFF' }} testID={`chat.pending_text.${id}`} selectable>
+          {entry.text}
+        </Text>
+        <View style={styles.footer}>
+          <Icon name={stuck ? 'clock-alert-outline' : 'clock-outline'} size={14} color="#FFFFFF" />
+          <Text variant="labelSmall" style={{ color: '#FFFFFF' }} testID={`chat.pending_state.${id}`}>
+            {note}
+          </Text>
+        </View>
+        {stuck ? (
+          <Pressable
+            onPress={() => onRetry(id)}
+            style={styles.retry}
+            accessibilityRole="button"
+            accessibilityLabel="Dobara bhejein"
+            testID={`chat.retry.${id}`}
+          >
+            <Text variant="labelLarge" style={{ color: '#FFFFFF', textDecorationLine: 'underline' }}>
+              Dobara bhejein
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  retry: { alignSelf: 'flex-end', paddingVertical: 4, minHeight: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: {
     flexDirection: 'row',

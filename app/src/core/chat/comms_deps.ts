@@ -1,4 +1,5 @@
 import { Api } from '@/core/api';
+import { Outbox } from '@/core/chat/outbox';
 import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
 import { Realtime } from '@/core/realtime/realtime';
@@ -23,6 +24,8 @@ export type CommsDeps = {
   clipboard: ClipboardPort;
   haptics: HapticsPort;
   calls: () => CallStarter;
+  /** Text messages on their way out (kept until the server has them). */
+  outbox: () => Outbox;
 };
 
 /** The app's collaborators, reached on each use (nothing is created at import). */
@@ -43,4 +46,5 @@ export const appCommsDeps: CommsDeps = {
   clipboard,
   haptics,
   calls: () => appCalls.current,
+  outbox: () => Outbox.I,
 };

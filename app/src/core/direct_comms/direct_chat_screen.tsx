@@ -5,7 +5,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import { IconButton, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
-import { ChatPhoto, FadeSwap, glyph, PhotoSourceSheet } from '@/core/chat/chat_views';
+import { ChatPhoto, enterSends, FadeSwap, glyph, PhotoSourceSheet } from '@/core/chat/chat_views';
 import type { PhotoSource } from '@/core/chat/chat_views';
 import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
@@ -14,7 +14,7 @@ import type { Json } from '@/core/chat/json';
 import { openMarks } from '@/core/chat/open_marks';
 import { AppColors, parseDate } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
-import { errorText, Icon, toast, useMounted } from '@/core/ui/widgets';
+import { errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
 
 import { _imgCache, clockTime, dmRows, markMineRead, peerKey } from './dm_rules';
 import type { DmRow } from './dm_rules';
@@ -65,6 +65,9 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const [input, setInput] = useState('');
   const [sheet, setSheet] = useState(false);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const [barHeight, setBarHeight] = useState(0);
+  // Toasts show above the composer (and the line under it), not over it.
+  useEffect(() => (barHeight > 0 ? liftSnacks(barHeight + 32) : undefined), [barHeight]);
 
   const meRef = useRef<Json>({});
   const sendingRef = useRef(false);
@@ -339,7 +342,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
           </Pressable>
         ) : null}
       </View>
-      <View style={styles.inputRow}>
+      <View style={styles.inputRow} onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}>
         <View style={[styles.field, { backgroundColor: wa.inn }]}>
           <IconButton
             icon={glyph('emoticon-outline')}
@@ -354,6 +357,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
             ref={inputRef}
             value={input}
             onChangeText={onChange}
+            onKeyPress={(e) => enterSends(e, () => void send())}
             editable={!disabled}
             placeholder="Message"
             placeholderTextColor={wa.meta}
@@ -407,6 +411,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
         onPick={(source) => void photo(source)}
         onClose={() => setSheet(false)}
         testID="dm.photo_sheet"
+        above={barHeight + 24}
         cardColor={wa.inn}
         textColor={wa.meta}
         items={[

@@ -10,7 +10,8 @@ export const appBuild: AppBuildPort = {
   selfUpdating: true,
   async served() {
     try {
-      const res = await fetch(SERVED, { cache: 'no-store', signal: AbortSignal.timeout(SERVED_WAIT_MS) });
+      const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(SERVED_WAIT_MS) : undefined;
+      const res = await fetch(SERVED, { cache: 'no-store', signal });
       if (!res.ok) return undefined;
       const body = (await res.json()) as { id?: unknown };
       return typeof body.id === 'string' && body.id !== '' ? body.id : undefined;

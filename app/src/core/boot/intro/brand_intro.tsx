@@ -4,6 +4,7 @@ import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { AppConfig } from '@/core/config';
 import { SiteBrand } from '@/core/site_brand';
 import { nativeDriver } from '@/core/ui/motion/native_driver';
 import { typeface, useAppTheme } from '@/core/ui/theme';
@@ -59,7 +60,9 @@ export function BrandIntro({ logo: logoImage, brand = SiteBrand.I }: BrandIntroP
   const fade = logo.interpolate({ inputRange: [0, 0.6, 1], outputRange: [0, 1, 1], extrapolate: 'clamp' });
   const sweep = band.interpolate({ inputRange: [0, 1], outputRange: [-LOGO_W, LOGO_W] });
   const rise = lines.interpolate({ inputRange: [0, 1], outputRange: [18, 0] });
-  const title = appName || 'Subscriber App';
+  // Before any brand was cached: the kind of app this build is.
+  const title = appName || (AppConfig.isSubscriber ? 'Subscriber App' : 'Technician App');
+  const tagline = AppConfig.isSubscriber ? 'Smart Network Monitoring' : 'Field service';
 
   return (
     <View style={[styles.splash, { backgroundColor: colors.background }]} testID="boot.brand_intro">
@@ -78,7 +81,7 @@ export function BrandIntro({ logo: logoImage, brand = SiteBrand.I }: BrandIntroP
         <Text style={[styles.appTitle, { color: colors.heading }]} numberOfLines={2} testID="boot.brand_intro.title">
           {title}
         </Text>
-        <Text style={[styles.appSub, { color: colors.body }]}>Smart Network Monitoring</Text>
+        <Text style={[styles.appSub, { color: colors.body }]}>{tagline}</Text>
         <ActivityIndicator
           size={18}
           color={theme.colors.primary}

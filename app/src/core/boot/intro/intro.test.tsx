@@ -134,9 +134,11 @@ describe('Boot', () => {
 
 describe('BrandIntro', () => {
   it.each([
-    ['the cached provider name', { appName: 'Sahyog Fiber' }, 'Sahyog Fiber'],
-    ['"Subscriber App" before any brand was cached', undefined, 'Subscriber App'],
-  ])('shows %s', async (_case, record, title) => {
+    ['the cached provider name', { appName: 'Sahyog Fiber' }, 'Sahyog Fiber', AppKind.subscriber],
+    ['"Subscriber App" before any brand was cached', undefined, 'Subscriber App', AppKind.subscriber],
+    ['"Technician App" in the staff build', undefined, 'Technician App', AppKind.technician],
+  ])('shows %s', async (_case, record, title, kind) => {
+    AppConfig.kind = kind;
     const store = new FakeSecureStore(record ? { site_brand: JSON.stringify(record) } : {});
     const brand = new SiteBrand({ store });
     await brand.load();
@@ -146,7 +148,8 @@ describe('BrandIntro', () => {
       </PaperProvider>,
     );
     expect(screen.getByTestId('boot.brand_intro.title')).toHaveTextContent(title);
-    expect(screen.getByText('Smart Network Monitoring')).toBeTruthy();
+    expect(screen.getByText(kind === AppKind.subscriber ? 'Smart Network Monitoring' : 'Field service')).toBeTruthy();
+    AppConfig.kind = AppKind.subscriber;
   });
 });
 

@@ -3,7 +3,6 @@ import { isObject, text } from '@/core/chat/json';
 import { log } from '@/core/log';
 import { Realtime } from '@/core/realtime/realtime';
 import type { Payload } from '@/core/realtime/realtime_events';
-import { Listeners } from '@/core/use_service';
 import { hostChannels } from '@/platform/host_channels/host_channels';
 import { ringtone } from '@/platform/ringtone/ringtone';
 import { webrtc } from '@/platform/webrtc/webrtc';
@@ -12,13 +11,14 @@ import type { LocalStream } from '@/platform/webrtc/webrtc_port';
 import { CallAnnouncer } from '../call_announcer';
 import { VoiceBroadcast } from '../voice_broadcast';
 import { CallAnnouncements, requestCallbackText } from './announcements';
+import { CallState } from './call_state';
 import { acceptBroadcast, onBroadcastEvent } from './broadcast_call';
 import { waitForChannel } from './channel_wait';
 import { MIC, releaseStream } from './media';
 import { PeerLink } from './peer_link';
 import type { Json } from '@/core/chat/json';
 import { Ringer } from './ringer';
-import type { CallDeps, MissedCall, SupportBusy, SystemCallScreen } from './types';
+import type { CallDeps, SystemCallScreen } from './types';
 import { CallPhase, ENDED_REASONS, T } from './types';
 
 export { CallPhase } from './types';
@@ -45,7 +45,7 @@ const noSystemScreen: SystemCallScreen = { endAll: () => undefined };
  * is announced to the listeners. The phases and the call's fields live here; the peer connection,
  * the ring, the announcements and the voice-broadcast playback are parts of their own.
  */
-export class CallManager {
+export class CallManager extends CallState {
   private static instance: CallManager | undefined;
 
   /** The app's engine, built with the real facilities on first use. */
@@ -62,35 +62,6 @@ export class CallManager {
     }));
   }
 
-  phase: CallPhase = CallPhase.idle;
-  callId: string | undefined;
-  ticketId: string | undefined;
-  peerName = '';
-  status = '';
-  endReason = '';
-  answeredBy = '';
-  isBroadcast = false;
-  /** The words of the voice broadcast now ringing or playing ("" when the server sent none). */
-  broadcastMessage = '';
-  accepting = false;
-  muted = false;
-  speakerOn = false;
-  connectedAt: Date | undefined;
-  ringSilenced = false;
-  callerRole = '';
-  toKind = '';
-  toId = '';
-  /** Taken (read and cleared) by the shell. */
-  missedCall: MissedCall | undefined;
-  supportCall = false;
-  logId = '';
-  /** Taken by the shell: ask for feedback on this log id. */
-  feedbackLogId: string | undefined;
-  /** Taken by the shell: show the support-busy notice. */
-  supportBusy: SupportBusy | undefined;
-  /** The phone's incoming-call screen; the incoming-calls bridge fills it in. */
-  systemCalls: SystemCallScreen;
-
   private localStream: LocalStream | undefined;
   private readonly peer: PeerLink;
   private readonly ringer: Ringer;
@@ -98,15 +69,12 @@ export class CallManager {
   private subscriptions: (() => void)[] = [];
   /** Raised by every call placed; a late "call:start" answer for an older one is not taken. */
   private attempt = 0;
-  private readonly listeners = new Listeners();
-  private changes = 0;
-
   private readonly deps: CallDeps;
   private readonly now: () => Date;
 
   constructor(deps: CallDeps) {
+    super(deps.systemCalls ?? noSystemScreen);
     this.deps = deps;
-    this.systemCalls = deps.systemCalls ?? noSystemScreen;
     this.now = deps.now ?? (() => new Date());
     this.peer = new PeerLink(deps.webrtc);
     this.announcements = new CallAnnouncements(deps.announcer);
@@ -119,11 +87,6 @@ export class CallManager {
     });
   }
 
-  /** True while the engine holds no call. */
-  get isFree(): boolean {
-    return this.phase === CallPhase.idle || this.phase === CallPhase.ended;
-  }
-
   /** The announcement plan of the current call. */
   get announce(): Json | undefined {
     return this.announcements.plan;
@@ -132,24 +95,6 @@ export class CallManager {
   /** The support menu is offered while a support-desk call rings with a plan that asks for it. */
   get supportMenu(): boolean {
     return this.supportCall && this.phase === CallPhase.outgoing && this.announce?.menu === true;
-  }
-
-  /** Grows with every change (for `useService`). */
-  get version(): number {
-    return this.changes;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
-  }
-
-  addListener(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
-  }
-
-  _notify(): void {
-    this.changes++;
-    this.listeners.notify();
   }
 
   /** Subscribes to the call events once; the subscriptions outlive reconnections. */
@@ -168,10 +113,6 @@ export class CallManager {
       on('call:notice', (p) => this._onNotice(p)),
       on('call:taken', (p) => this._onTaken(p)),
     ];
-  }
-
-  private isCurrent(p: Payload): boolean {
-    return this.callId !== undefined && text(p.callId) === this.callId;
   }
 
   // ---- placing calls ----
@@ -265,20 +206,6 @@ export class CallManager {
     this.attempt++;
     this.localStream = stream;
     return undefined;
-  }
-
-  /** A new call starts from clean per-call state (a delayed reset may still be pending). */
-  private resetForNewCall(): void {
-    this.callId = undefined;
-    this.muted = false;
-    this.speakerOn = false;
-    this.connectedAt = undefined;
-    this.endReason = '';
-    this.toKind = '';
-    this.toId = '';
-    this.callerRole = '';
-    this.ringSilenced = false;
-    this.broadcastMessage = '';
   }
 
   /**
@@ -535,16 +462,7 @@ export class CallManager {
     if (!this.isCurrent(event)) return;
     const reason = text(event.reason);
     if (this.phase === CallPhase.incoming && (reason === 'missed' || reason === 'cancelled')) {
-      const canCallBack = this.toId !== '' || (!!this.ticketId && this.callerRole !== '');
-      if (canCallBack) {
-        this.missedCall = {
-          callerName: this.peerName,
-          peerId: this.toId,
-          peerKind: this.toKind,
-          callerRole: this.callerRole,
-          ticketId: this.ticketId ?? '',
-        };
-      }
+      this.missedCall = this.callBackRecord() ?? this.missedCall;
     }
     this._finish(ENDED_REASONS[reason] ?? T.hungUp);
   }

@@ -17,7 +17,7 @@ export type { SkeletonBoxProps, SkeletonListProps } from './skeleton';
 export { decorative, TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
 export { UiHost } from './ui_host';
-export { askText, runAction, showSuccess, toast } from './ui_store';
+export { askText, liftSnacks, runAction, showSuccess, toast } from './ui_store';
 export type { AskTextOptions, RunActionOptions } from './ui_store';
 export { useMounted } from './use_mounted';
 export { CheckboxRow, KV, SectionCard, StatTile, StatusChip, TintedIcon } from './views';

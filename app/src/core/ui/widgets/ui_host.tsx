@@ -22,7 +22,7 @@ export function UiHost() {
   const ui = useService(uiStore);
   return (
     <>
-      {ui.snack ? <Toast key={ui.snack.id} snack={ui.snack} /> : null}
+      {ui.snack ? <Toast key={ui.snack.id} snack={ui.snack} lift={ui.snackLift ?? 0} /> : null}
       {ui.ask ? <AskTextDialog key={ui.ask.id} ask={ui.ask} /> : null}
       {ui.progress > 0 ? <Progress /> : null}
       {ui.success ? <SuccessCard key={ui.success.id} success={ui.success} /> : null}
@@ -32,7 +32,7 @@ export function UiHost() {
 
 const SNACK_MAX_WIDTH = 640;
 
-function Toast({ snack }: { snack: SnackState }) {
+function Toast({ snack, lift }: { snack: SnackState; lift: number }) {
   const theme = useAppTheme();
   // Phone-wide on a phone; on a wide browser window a centred bar rather than a full-width strip.
   const side = Math.max(0, (useWindowDimensions().width - SNACK_MAX_WIDTH) / 2);
@@ -42,7 +42,7 @@ function Toast({ snack }: { snack: SnackState }) {
         visible
         duration={SNACK_MS}
         onDismiss={() => uiStore.hideSnack(snack.id)}
-        wrapperStyle={side > 0 ? { paddingHorizontal: side } : undefined}
+        wrapperStyle={[side > 0 ? { paddingHorizontal: side } : null, lift > 0 ? { bottom: lift } : null]}
         style={[{ borderRadius: theme.custom.snackRadius }, snack.error ? { backgroundColor: ERROR_BACKGROUND } : null]}
         // White on the dark red in both themes (the dark theme's snack text is dark).
         theme={snack.error ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}

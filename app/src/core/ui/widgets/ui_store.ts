@@ -23,6 +23,8 @@ export type UiState = {
   readonly progress: number;
   readonly ask?: AskState;
   readonly success?: SuccessState;
+  /** Pixels the snack bar keeps above the bottom edge (a screen's composer stays uncovered). */
+  readonly snackLift?: number;
 };
 
 let state: UiState = { progress: 0 };
@@ -66,6 +68,17 @@ export function registerSnackHost(hide: () => void): () => void {
   otherSnackHosts.add(hide);
   return () => {
     otherSnackHosts.delete(hide);
+  };
+}
+
+/**
+ * Keeps snack bars `px` above the bottom edge while a screen with a bottom bar (a chat's composer)
+ * is shown; the returned function lets them down again.
+ */
+export function liftSnacks(px: number): () => void {
+  set({ snackLift: px });
+  return () => {
+    if (state.snackLift === px) set({ snackLift: undefined });
   };
 }
 
