@@ -71,6 +71,16 @@ journey(
       direction: 'down',
     });
     await expectOnScreen(byTestId(t.page, 'chat.input'));
+
+    // The photo sheet opens above the composer, which stays in sight, and has a Cancel.
+    await tapTestId(t.page, 'chat.photo');
+    await expectOnScreen(byTestId(t.page, 'chat.photo_sheet.cancel'));
+    const sheet = await byTestId(t.page, 'chat.photo_sheet').boundingBox();
+    const composer = await byTestId(t.page, 'chat.input').boundingBox();
+    assert.ok(sheet && composer && sheet.y + sheet.height <= composer.y, 'the sheet lies over the composer');
+    await tapTestId(t.page, 'chat.photo_sheet.cancel');
+    await byTestId(t.page, 'chat.photo_sheet').waitFor({ state: 'hidden' });
+    await expectOnScreen(byTestId(t.page, 'chat.input'));
   },
 );
 

@@ -169,6 +169,9 @@ journey(
     const tech = await openTechnicianApp(t.staffUrl, { fakeVideo: label.file, path: `/complaints/${id}` });
     try {
       const page = tech.page;
+      // Staff sign in with their staff username: no customer's wording on the staff build's login.
+      await page.getByText('Staff username se login karein', { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText(/Customer ID/).count(), 0);
       await signInTechnician(page, { shown: 'complaint_detail.screen' });
       assert.equal(new URL(page.url()).pathname, `/complaints/${id}`);
       await page.getByText('ONU ki laal batti jal rahi hai', { exact: true }).waitFor();

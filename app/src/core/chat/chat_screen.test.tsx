@@ -1,5 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, View } from 'react-native';
+import { FlatList, Platform, View } from 'react-native';
 
 import { ApiException } from '@/core/api';
 import { ChatScreen } from '@/core/chat/chat_screen';
@@ -126,6 +126,35 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('chat.pending.c1')).toBeNull());
     expect(screen.getAllByText('Kal aana')).toHaveLength(1);
     expect(s.api.bodies(CHAT).map((b) => (b as { clientId: string }).clientId)).toEqual(['c1', 'c1']);
+  });
+
+  it('on a desktop keyboard Enter sends and Shift+Enter does not; a phone keeps Enter for a new line', async () => {
+    const s = setup();
+    s.api.on(`POST ${CHAT}`, () => mine('m3', { text: 'Theek hai' }));
+    const g = globalThis as { matchMedia?: unknown };
+    const before = g.matchMedia;
+    g.matchMedia = (q: string) => ({ matches: q === '(pointer: fine)' });
+    try {
+      await open(s);
+      const input = screen.getByTestId('chat.input');
+      fireEvent.changeText(input, 'Theek hai');
+      const press = (nativeEvent: object) => {
+        const preventDefault = jest.fn();
+        fireEvent(input, 'keyPress', { nativeEvent, preventDefault });
+        return preventDefault;
+      };
+      expect(press({ key: 'Enter', shiftKey: true })).not.toHaveBeenCalled();
+      expect(press({ key: 'a' })).not.toHaveBeenCalled();
+      await act(async () => undefined);
+      expect(s.api.count('POST', CHAT)).toBe(0);
+      // Only the web build has a desktop keyboard; the phone build's Enter is its own.
+      const desktop = Platform.OS === 'web';
+      expect(press({ key: 'Enter' })).toHaveBeenCalledTimes(desktop ? 1 : 0);
+      await act(async () => undefined);
+      expect(s.api.bodies(CHAT)).toEqual(desktop ? [{ text: 'Theek hai', ticketId: 't1', clientId: 'c1' }] : []);
+    } finally {
+      g.matchMedia = before;
+    }
   });
 
   it("marks read for another party's message, ignores other tickets' events", async () => {
@@ -289,6 +318,16 @@ describe('ChatScreen', () => {
     expect(s.pickers.calls).toEqual([{ op: 'gallery', opts: { quality: 0.7, maxWidth: 1600 } }]);
     expect(s.api.uploads).toEqual([{ path: CHAT, fields: { file: '<meter.jpg>', ticketId: 't1' } }]);
     expect(await screen.findByTestId('chat.photo.p1')).toBeTruthy();
+  });
+
+  it('the photo sheet has a Cancel that closes it without asking for a photo', async () => {
+    const s = setup();
+    await open(s);
+    fireEvent.press(screen.getByTestId('chat.photo'));
+    expect(screen.getByTestId('chat.photo_sheet')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('chat.photo_sheet.cancel')));
+    expect(screen.queryByTestId('chat.photo_sheet')).toBeNull();
+    expect(s.pickers.calls).toEqual([]);
   });
 
   it('leaves the placeholder with its indicator when a photo does not load', async () => {

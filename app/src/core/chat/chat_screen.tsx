@@ -22,7 +22,7 @@ import {
   myRoleOf,
   roleLabel,
 } from './chat_rules';
-import { ChatPhoto, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
+import { ChatPhoto, enterSends, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
 import type { PhotoSource } from './chat_views';
 import { appCommsDeps } from './comms_deps';
 import type { CommsDeps } from './comms_deps';
@@ -434,6 +434,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         <TextInput
           value={input}
           onChangeText={onChange}
+          onKeyPress={(e) => enterSends(e, () => void send())}
           placeholder="Message likhein…"
           placeholderTextColor={theme.colors.onSurfaceVariant}
           multiline
@@ -467,6 +468,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         onPick={(source) => void sendPhoto(source)}
         onClose={() => setSheet(false)}
         testID="chat.photo_sheet"
+        above={barHeight}
         cardColor={theme.colors.surface}
         textColor={theme.custom.bodyText}
         items={[

@@ -2,8 +2,18 @@
 // a photo's source, and the small motion effects of their title bars and bubbles.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Animated, Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import type { NativeSyntheticEvent, StyleProp, TextInputKeyPressEventData, ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { nativeDriver } from '@/core/ui/motion/native_driver';
@@ -112,6 +122,20 @@ export type PhotoSource = 'camera' | 'gallery';
 type SourceItem = { source: PhotoSource; label: string; icon: IconName; color: string };
 
 /** The choice between camera and gallery, as a sheet over a transparent background. */
+/** A desktop browser (a fine pointer, so a real keyboard); a phone's on-screen Enter keeps its newline. */
+const desktopKeyboard = () =>
+  Platform.OS === 'web' &&
+  ((globalThis as { matchMedia?: (q: string) => { matches: boolean } }).matchMedia?.('(pointer: fine)').matches ??
+    false);
+
+/** Composer key handling: on a desktop keyboard Enter sends and Shift+Enter starts a new line. */
+export function enterSends(e: NativeSyntheticEvent<TextInputKeyPressEventData>, send: () => void): void {
+  const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+  if (key.key !== 'Enter' || key.shiftKey || key.isComposing || !desktopKeyboard()) return;
+  e.preventDefault();
+  send();
+}
+
 export function PhotoSourceSheet({
   visible,
   onPick,
@@ -120,7 +144,10 @@ export function PhotoSourceSheet({
   testID,
   cardColor,
   textColor,
+  above = 0,
 }: {
+  /** Height of the composer under the sheet: the card opens above it, leaving it in view. */
+  above?: number;
   visible: boolean;
   onPick: (source: PhotoSource) => void;
   onClose: () => void;
@@ -131,30 +158,47 @@ export function PhotoSourceSheet({
 }) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable
-        style={styles.sheetBackdrop}
-        onPress={onClose}
-        accessibilityLabel="Band karein"
-        testID={`${testID}.backdrop`}
-      >
-        <View style={[styles.sheetCard, { backgroundColor: cardColor }]} testID={testID}>
-          {items.map((item) => (
+      <View style={styles.sheetLayer} pointerEvents="box-none">
+        <Pressable
+          style={styles.sheetBackdrop}
+          onPress={onClose}
+          accessibilityLabel="Band karein"
+          testID={`${testID}.backdrop`}
+        >
+          <View style={[styles.sheetCard, { backgroundColor: cardColor }]} testID={testID}>
+            <View style={styles.sheetRow}>
+              {items.map((item) => (
+                <Pressable
+                  key={item.source}
+                  onPress={() => onPick(item.source)}
+                  style={styles.sheetItem}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.label}
+                  testID={`${testID}.${item.source}`}
+                >
+                  <View style={[styles.sheetIcon, { backgroundColor: item.color }]}>
+                    <Icon name={item.icon} size={26} color="#FFFFFF" />
+                  </View>
+                  <Text style={{ color: textColor }}>{item.label}</Text>
+                </Pressable>
+              ))}
+            </View>
             <Pressable
-              key={item.source}
-              onPress={() => onPick(item.source)}
-              style={styles.sheetItem}
+              onPress={onClose}
+              style={styles.sheetCancel}
               accessibilityRole="button"
-              accessibilityLabel={item.label}
-              testID={`${testID}.${item.source}`}
+              accessibilityLabel="Cancel"
+              testID={`${testID}.cancel`}
             >
-              <View style={[styles.sheetIcon, { backgroundColor: item.color }]}>
-                <Icon name={item.icon} size={26} color="#FFFFFF" />
-              </View>
-              <Text style={{ color: textColor }}>{item.label}</Text>
+              <Text variant="labelLarge" style={{ color: textColor }}>
+                Cancel
+              </Text>
             </Pressable>
-          ))}
-        </View>
-      </Pressable>
+          </View>
+        </Pressable>
+        {/* The composer's strip stays clear: seen, and not under the sheet's backdrop. */}
+        {above > 0 ? <View style={{ height: above }} pointerEvents="none" /> : null}
+      </View>
     </Modal>
   );
 }
@@ -207,9 +251,10 @@ const styles = StyleSheet.create({
   viewerImage: { width: '100%', height: '100%', minHeight: 300 },
   zoomed: { transform: [{ scale: 2.5 }] },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  sheetLayer: { flex: 1 },
+  sheetRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  sheetCancel: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 24, paddingVertical: 10, minHeight: 44 },
   sheetCard: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
     margin: 12,
     paddingVertical: 20,
     borderRadius: 20,

@@ -5,7 +5,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import { IconButton, Text } from 'react-native-paper';
 
 import { PoweredBy } from '@/core/brand';
-import { ChatPhoto, FadeSwap, glyph, PhotoSourceSheet } from '@/core/chat/chat_views';
+import { ChatPhoto, enterSends, FadeSwap, glyph, PhotoSourceSheet } from '@/core/chat/chat_views';
 import type { PhotoSource } from '@/core/chat/chat_views';
 import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
@@ -357,6 +357,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
             ref={inputRef}
             value={input}
             onChangeText={onChange}
+            onKeyPress={(e) => enterSends(e, () => void send())}
             editable={!disabled}
             placeholder="Message"
             placeholderTextColor={wa.meta}
@@ -410,6 +411,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
         onPick={(source) => void photo(source)}
         onClose={() => setSheet(false)}
         testID="dm.photo_sheet"
+        above={barHeight + 24}
         cardColor={wa.inn}
         textColor={wa.meta}
         items={[
