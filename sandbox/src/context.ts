@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events';
-import type { Server as SocketServer } from 'socket.io';
+import type { RealtimeServer } from './realtime.ts';
 import type { Db } from './db.ts';
 
 export interface SandboxSettings {
@@ -44,7 +44,7 @@ export interface SandboxContext {
   sms: { send(message: Omit<SmsMessage, 'at'>): void; outbox: SmsMessage[] };
   /** "sessions:revoked" (sessionIds: string[]) is emitted after sessions were revoked. */
   events: EventEmitter;
-  io: SocketServer;
+  io: RealtimeServer;
 }
 
 declare module 'fastify' {
