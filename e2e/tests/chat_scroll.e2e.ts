@@ -54,6 +54,8 @@ journey(
 
     const list = byTestId(t.page, 'chat.list');
     await scrollToReach(t.page, nth(t, 1), { by: 'wheel', within: list });
+    // The thread's days are marked as in the direct messages.
+    await expectOnScreen(byTestId(t.page, 'chat.day_chip').first());
     // Reading back, a new message from the office does not pull the list away from what is read.
     await expectOnScreen(byTestId(t.page, 'chat.jump'));
     const token = await staffToken(t);

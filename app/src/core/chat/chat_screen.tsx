@@ -21,6 +21,7 @@ import {
   isReadByOthers,
   myRoleOf,
   roleLabel,
+  withDayChips,
 } from './chat_rules';
 import { ChatPhoto, enterSends, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
 import type { PhotoSource } from './chat_views';
@@ -297,7 +298,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     const pending: Json[] = queued
       .filter((e) => sameTarget(e.target, { kind: 'chat', ticketId: ticketRef.current }) && !held.has(e.clientId))
       .map((e) => ({ _id: `outbox:${e.clientId}`, type: 'text', text: e.text, at: e.at, outbox: e }));
-    return [...messages, ...pending].reverse();
+    return withDayChips([...messages, ...pending]).reverse();
   }, [messages, queued]);
   const canGoBack = navigation?.canGoBack() ?? false;
   // The menu hands focus back to its button whenever it settles closed, also when it is first
@@ -500,6 +501,17 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
   const id = text(m._id);
   const type = text(m.type);
   const from = obj(m.from);
+  if (type === 'day') {
+    return (
+      <View style={styles.callRow} testID="chat.day_chip">
+        <View style={[styles.callPill, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {text(m.text)}
+          </Text>
+        </View>
+      </View>
+    );
+  }
   if (type === 'call') {
     const missed = text(obj(m.call).status) === 'MISSED';
     return (
