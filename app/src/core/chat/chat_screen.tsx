@@ -77,6 +77,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const [readingBack, setReadingBack] = useState(false);
   const [unseen, setUnseen] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
+  const [closed, setClosed] = useState(false);
   // Toasts (a refused send, the offline notice of a photo) show above the composer, not over it.
   useEffect(() => (barHeight > 0 ? liftSnacks(barHeight + 8) : undefined), [barHeight]);
 
@@ -132,6 +133,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         if (id) ticketRef.current = id;
         if (ticketRef.current) openMarks.chatTicket = ticketRef.current;
         meRef.current = obj(data.me);
+        setClosed(text(obj(data.ticket).status) === 'CLOSED');
         setThread({ parties: obj(data.parties), me: meRef.current });
         const rows = list(data.messages);
         setMessages((held) => (silent ? mergeById(rows, held) : rows));
@@ -421,49 +423,59 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         ) : null}
       </View>
       <PoweredBy style={styles.powered} />
-      <View
-        style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}
-        onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}
-      >
-        <IconButton
-          icon={glyph('camera-plus-outline')}
-          disabled={sending}
-          onPress={() => setSheet(true)}
-          accessibilityLabel="Photo bhejein"
-          testID="chat.photo"
-        />
-        <TextInput
-          value={input}
-          onChangeText={onChange}
-          onKeyPress={(e) => enterSends(e, () => void send())}
-          placeholder="Message likhein…"
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          multiline
-          numberOfLines={1}
-          autoCapitalize="sentences"
-          style={[
-            styles.input,
-            {
-              color: theme.custom.bodyText,
-              borderColor: theme.custom.fieldOutline,
-              borderRadius: theme.custom.fieldRadius,
-            },
-          ]}
-          accessibilityLabel="Message likhein…"
-          testID="chat.input"
-        />
-        {sending ? (
-          <ActivityIndicator style={styles.sendBusy} testID="chat.sending" accessibilityLabel="Bhej rahe hain" />
-        ) : (
+      {closed ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.closedNote, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.surface }]}
+          testID="chat.closed"
+        >
+          Complaint band ho chuki hai — naye message nahi bhej sakte
+        </Text>
+      ) : (
+        <View
+          style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}
+          onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}
+        >
           <IconButton
-            icon={glyph('send')}
-            mode="contained"
-            onPress={() => void send()}
-            accessibilityLabel="Bhejein"
-            testID="chat.send"
+            icon={glyph('camera-plus-outline')}
+            disabled={sending}
+            onPress={() => setSheet(true)}
+            accessibilityLabel="Photo bhejein"
+            testID="chat.photo"
           />
-        )}
-      </View>
+          <TextInput
+            value={input}
+            onChangeText={onChange}
+            onKeyPress={(e) => enterSends(e, () => void send())}
+            placeholder="Message likhein…"
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            multiline
+            numberOfLines={1}
+            autoCapitalize="sentences"
+            style={[
+              styles.input,
+              {
+                color: theme.custom.bodyText,
+                borderColor: theme.custom.fieldOutline,
+                borderRadius: theme.custom.fieldRadius,
+              },
+            ]}
+            accessibilityLabel="Message likhein…"
+            testID="chat.input"
+          />
+          {sending ? (
+            <ActivityIndicator style={styles.sendBusy} testID="chat.sending" accessibilityLabel="Bhej rahe hain" />
+          ) : (
+            <IconButton
+              icon={glyph('send')}
+              mode="contained"
+              onPress={() => void send()}
+              accessibilityLabel="Bhejein"
+              testID="chat.send"
+            />
+          )}
+        </View>
+      )}
       <PhotoSourceSheet
         visible={sheet}
         onPick={(source) => void sendPhoto(source)}
@@ -638,6 +650,7 @@ function PendingBubble({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  closedNote: { textAlign: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   retry: { alignSelf: 'flex-end', paddingVertical: 4, minHeight: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: {
