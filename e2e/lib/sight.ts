@@ -230,105 +230,125 @@ export type Offender = { text: string; ratio: number; needed: number; color: str
  */
 export function contrastOffenders(page: Page): Promise<Offender[]> {
   return page.evaluate(() => {
-    const canvas = document.createElement('canvas').getContext('2d');
-    type Rgba = [number, number, number, number];
-    const parse = (c: string): Rgba | null => {
-      if (!canvas) return null;
-      canvas.fillStyle = '#000';
-      canvas.fillStyle = c;
-      const v = String(canvas.fillStyle);
-      if (v.startsWith('#')) {
-        return [parseInt(v.slice(1, 3), 16), parseInt(v.slice(3, 5), 16), parseInt(v.slice(5, 7), 16), 1];
-      }
-      const m = v.match(/rgba?\(([^)]+)\)/);
-      if (!m) return null;
-      const p = m[1].split(',').map((x) => parseFloat(x));
-      return [p[0], p[1], p[2], p[3] ?? 1];
-    };
-    const over = (top: Rgba, under: Rgba): Rgba => {
-      const a = top[3] + under[3] * (1 - top[3]);
-      if (a === 0) return [0, 0, 0, 0];
-      const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
-      return [mix(0), mix(1), mix(2), a];
-    };
-    const lum = (c: Rgba) => {
-      const ch = (v: number) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    // Painted layers that take no pointer (a gradient under a card's texts) are left out of
+    // elementsFromPoint; while measuring every element takes the pointer, so each one is seen.
+    // A constructed sheet: the app's Content-Security-Policy refuses inline <style>.
+    const everyLayer = new CSSStyleSheet();
+    everyLayer.replaceSync('* { pointer-events: auto !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, everyLayer];
+    try {
+      return measure();
+    } finally {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== everyLayer);
+    }
+    function measure() {
+      const canvas = document.createElement('canvas').getContext('2d');
+      type Rgba = [number, number, number, number];
+      const parse = (c: string): Rgba | null => {
+        if (!canvas) return null;
+        canvas.fillStyle = '#000';
+        canvas.fillStyle = c;
+        const v = String(canvas.fillStyle);
+        if (v.startsWith('#')) {
+          return [parseInt(v.slice(1, 3), 16), parseInt(v.slice(3, 5), 16), parseInt(v.slice(5, 7), 16), 1];
+        }
+        const m = v.match(/rgba?\(([^)]+)\)/);
+        if (!m) return null;
+        const p = m[1].split(',').map((x) => parseFloat(x));
+        return [p[0], p[1], p[2], p[3] ?? 1];
       };
-      return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
-    };
-    const hex = (c: Rgba) =>
-      '#' +
-      c
-        .slice(0, 3)
-        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
-        .join('');
-    const opacity = (el: Element) => {
-      let o = 1;
-      for (let a: Element | null = el; a; a = a.parentElement) o *= parseFloat(getComputedStyle(a).opacity || '1');
-      return o;
-    };
-    const vw = document.documentElement.clientWidth;
-    const vh = document.documentElement.clientHeight;
-    const page: Rgba = parse(getComputedStyle(document.body).backgroundColor) ?? [255, 255, 255, 1];
-    const canvasBg: Rgba = page[3] > 0 ? page : [255, 255, 255, 1];
-    const out: { text: string; ratio: number; needed: number; color: string; background: string }[] = [];
-    const seen = new Set<Element>();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = (n.textContent ?? '').trim();
-      const el = n.parentElement;
-      if (!text || !el || seen.has(el)) continue;
-      if (el.closest('[aria-hidden="true"], [inert], script, style, noscript')) continue;
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      const rect = [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0);
-      if (!rect) continue;
-      const x = rect.left + rect.width / 2;
-      const y = rect.top + rect.height / 2;
-      if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
-      const s = getComputedStyle(el);
-      if (s.visibility !== 'visible') continue;
-      const stack = document.elementsFromPoint(x, y);
-      const at = stack.findIndex((e) => e === el || el.contains(e));
-      if (at < 0) continue; // covered by something else, or clipped away
-      seen.add(el);
-      const alpha = opacity(el);
-      if (alpha < 0.05) continue;
-      // Compose what is painted behind the text, from the canvas up to the text's own box.
-      const layers: Rgba[] = [];
-      for (const e of stack.slice(at)) {
-        const es = getComputedStyle(e);
-        if (es.backgroundImage && es.backgroundImage !== 'none') break; // a picture: judged by eye
-        const bg = parse(es.backgroundColor);
-        if (bg && bg[3] > 0) {
-          layers.push(bg);
-          if (bg[3] >= 1) break;
+      const over = (top: Rgba, under: Rgba): Rgba => {
+        const a = top[3] + under[3] * (1 - top[3]);
+        if (a === 0) return [0, 0, 0, 0];
+        const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
+        return [mix(0), mix(1), mix(2), a];
+      };
+      const lum = (c: Rgba) => {
+        const ch = (v: number) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
+      };
+      const hex = (c: Rgba) =>
+        '#' +
+        c
+          .slice(0, 3)
+          .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+          .join('');
+      const opacity = (el: Element) => {
+        let o = 1;
+        for (let a: Element | null = el; a; a = a.parentElement) o *= parseFloat(getComputedStyle(a).opacity || '1');
+        return o;
+      };
+      const vw = document.documentElement.clientWidth;
+      const vh = document.documentElement.clientHeight;
+      const page: Rgba = parse(getComputedStyle(document.body).backgroundColor) ?? [255, 255, 255, 1];
+      const canvasBg: Rgba = page[3] > 0 ? page : [255, 255, 255, 1];
+      const out: { text: string; ratio: number; needed: number; color: string; background: string }[] = [];
+      const seen = new Set<Element>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim();
+        const el = n.parentElement;
+        if (!text || !el || seen.has(el)) continue;
+        if (el.closest('[aria-hidden="true"], [inert], script, style, noscript')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rect = [...range.getClientRects()].find((r) => r.width > 0 && r.height > 0);
+        if (!rect) continue;
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
+        const s = getComputedStyle(el);
+        if (s.visibility !== 'visible') continue;
+        // Layers that paint nothing (a fade at rest, opacity 0) cover nothing.
+        const stack = document
+          .elementsFromPoint(x, y)
+          .filter((e) => e.contains(el) || el.contains(e) || opacity(e) >= 0.05);
+        const at = stack.findIndex((e) => e === el || el.contains(e));
+        if (at < 0) continue; // covered by something else, or clipped away
+        seen.add(el);
+        const alpha = opacity(el);
+        if (alpha < 0.05) continue;
+        // Compose what is painted behind the text, from the canvas up to the text's own box.
+        const layers: Rgba[] = [];
+        let picture = false;
+        for (const e of stack.slice(at)) {
+          const es = getComputedStyle(e);
+          if (es.backgroundImage && es.backgroundImage !== 'none') {
+            picture = true; // a gradient or photo behind the text: judged by eye, not against the canvas
+            break;
+          }
+          const bg = parse(es.backgroundColor);
+          if (bg && bg[3] > 0) layers.push(bg);
+          if (bg && bg[3] >= 1) break;
+        }
+        if (picture) continue;
+        let back: Rgba = canvasBg;
+        for (const l of layers.reverse()) back = over(l, back);
+        // SVG text is painted with its fill; `color` there is only inherited.
+        const fg0 = parse(el instanceof SVGElement ? s.fill : s.color);
+        if (!fg0) continue;
+        const fg = over([fg0[0], fg0[1], fg0[2], fg0[3] * alpha], back);
+        const [hi, lo] = [lum(fg), lum(back)].sort((a, b) => b - a);
+        const ratio = (hi + 0.05) / (lo + 0.05);
+        const size = parseFloat(s.fontSize);
+        const bold = parseInt(s.fontWeight, 10) >= 700;
+        const large = size >= 24 || (bold && size >= 18.66);
+        const needed = large ? 3 : 4.5;
+        if (ratio + 0.005 < needed) {
+          out.push({
+            text: text.slice(0, 60),
+            ratio: Math.round(ratio * 100) / 100,
+            needed,
+            color: hex(fg),
+            background: hex(back),
+          });
         }
       }
-      let back: Rgba = canvasBg;
-      for (const l of layers.reverse()) back = over(l, back);
-      const fg0 = parse(s.color);
-      if (!fg0) continue;
-      const fg = over([fg0[0], fg0[1], fg0[2], fg0[3] * alpha], back);
-      const [hi, lo] = [lum(fg), lum(back)].sort((a, b) => b - a);
-      const ratio = (hi + 0.05) / (lo + 0.05);
-      const size = parseFloat(s.fontSize);
-      const bold = parseInt(s.fontWeight, 10) >= 700;
-      const large = size >= 24 || (bold && size >= 18.66);
-      const needed = large ? 3 : 4.5;
-      if (ratio + 0.005 < needed) {
-        out.push({
-          text: text.slice(0, 60),
-          ratio: Math.round(ratio * 100) / 100,
-          needed,
-          color: hex(fg),
-          background: hex(back),
-        });
-      }
+      return out;
     }
-    return out;
   });
 }
 

@@ -5,6 +5,7 @@ import { data, startTestSandbox } from './helpers.ts';
 import type { Client } from './comms_helpers.ts';
 import { AARAV, PRIYA, ROHIT, client, staffSignIn, subscriberToken } from './comms_helpers.ts';
 import { INSTALL_B, pendingMessages, webDevice } from './push_helpers.ts';
+import { ANNOUNCE_MESSAGES } from '../src/push/announcements.ts';
 
 let sb: TestSandbox;
 const open: Client[] = [];
@@ -96,6 +97,14 @@ describe('sending announcements', () => {
     for (const to of ['other-subscriber', 'nobody']) {
       const refused = await sb.post('/api/staff/announcements', { kind: 'PUSH', title: 'Hi', to }, neha);
       assert.equal(refused.status, 404, to);
+    }
+    // A title left empty or too long is refused in the office's words, not by the field's name.
+    for (const [title, message] of [
+      ['   ', ANNOUNCE_MESSAGES.titleNeeded],
+      ['x'.repeat(101), ANNOUNCE_MESSAGES.titleTooLong],
+    ]) {
+      const refused = await sb.post('/api/staff/announcements', { kind: 'PUSH', title, to: 'all' }, neha);
+      assert.deepEqual([refused.status, refused.body.message], [400, message]);
     }
     const everyone = await announce({ kind: 'PUSH', title: 'Sabko', to: 'all' });
     assert.ok(!everyone.deliveries.some((d) => d.subscriber.id === 'other-subscriber'));

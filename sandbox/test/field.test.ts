@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Answer, TestSandbox, Tokens } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
-import { AARAV, ROHIT, client, staffPasswordOf, staffSignIn } from './comms_helpers.ts';
+import { AARAV, PNG, ROHIT, client, staffPasswordOf, staffSignIn } from './comms_helpers.ts';
 import { DEMO_STOCK, FIELD_SITE } from '../src/seed_field.ts';
 import { INSTALL_A, outbox, pendingMessages, subscribeWeb } from './push_helpers.ts';
 
@@ -433,5 +433,39 @@ describe('push to the field app', () => {
     data(await sb.post('/api/mobile/auth/logout', { refreshToken: tech.refreshToken }));
     const after = await sb.send('/api/push/web/pending', { headers: { 'x-push-token': latest } });
     assert.equal(after.status, 401);
+  });
+});
+
+describe('what the customer sent, in the technician build', () => {
+  it('shows the complaint photos through the technician only, and the rating with its comment', async () => {
+    const f = new FormData();
+    f.append('issueType', 'LOS');
+    f.append('file', new Blob([PNG], { type: 'image/png' }), 'los.png');
+    const t = data<{ _id: string; ticketNumber: string }>(
+      await sb.send(T, { method: 'POST', headers: { authorization: `Bearer ${sub}` }, body: f }),
+    );
+    data(await sb.post('/__test/tickets/office', { ticketNumber: t.ticketNumber, technician: 'Ravi Kumar' }));
+    const rec = await complaint(t._id);
+    const photos = rec.attachments as { _id: string; mimeType: string }[];
+    assert.deepEqual(
+      photos.map((p) => p.mimeType),
+      ['image/png'],
+    );
+    const path = `${C}/${t._id}/attachments/${photos[0]._id}`;
+    const res = await fetch(sb.url + path, { headers: { authorization: `Bearer ${tech.accessToken}` } });
+    assert.equal(res.status, 200);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+    assert.equal((await sb.get(path, sub)).status, 403, 'a subscriber token is not a staff app token');
+
+    assert.equal(rec.rating, null);
+    data(await act(t._id, 'status', { status: 'RESOLVED', note: 'Connector badla' }));
+    data(await sb.post(`${T}/${t._id}/rate`, { score: 4, comment: 'Jaldi aaye, achha kaam' }, sub));
+    assert.deepEqual(
+      { ...(((await complaint(t._id)).rating as Rec) ?? {}), at: undefined },
+      { score: 4, comment: 'Jaldi aaye, achha kaam', at: undefined },
+    );
+    // Given to another technician, the complaint and its photos are no longer his.
+    data(await sb.post('/__test/tickets/office', { ticketNumber: t.ticketNumber, technician: 'Ramesh Yadav' }));
+    assert.equal((await sb.get(path, tech.accessToken)).status, 404);
   });
 });

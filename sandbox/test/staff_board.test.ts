@@ -6,7 +6,7 @@ import { TICKET_MESSAGES } from '../src/support/tickets.ts';
 import type { TestSandbox } from './helpers.ts';
 import { data, startTestSandbox } from './helpers.ts';
 import type { Client } from './comms_helpers.ts';
-import { INSTALLATION, RAVI, client, sleep, staffSignIn, subscriberToken } from './comms_helpers.ts';
+import { INSTALLATION, PNG, RAVI, client, sleep, staffSignIn, subscriberToken } from './comms_helpers.ts';
 
 // The console's ticket board: who sees and may change what, what a bad request gets, and that every
 // change reaches the subscriber's app (and the console) as "ticket:update".
@@ -271,5 +271,49 @@ describe('the ticket board', () => {
       assert.deepEqual(await heardSince(app, appFrom), expected, what);
       assert.deepEqual(await heardSince(consoleSocket, consoleFrom), expected, what);
     }
+  });
+});
+
+describe('what the subscriber sent, on the board', () => {
+  it('serves a complaint photo to the office and to its technician only, and only under its own ticket', async () => {
+    const form = new FormData();
+    form.append('issueType', 'LOS');
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'router.png');
+    const t = data<{ _id: string; attachments: { _id: string }[] }>(
+      await sb.send('/api/mobile/subscriber/tickets', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${subscriber}` },
+        body: form,
+      }),
+    );
+    const detail = data<{ attachments: { _id: string; mimeType: string }[] }>(
+      await sb.get(`/api/staff/board/${t._id}`, office),
+    );
+    assert.deepEqual(
+      detail.attachments.map((a) => a.mimeType),
+      ['image/png'],
+    );
+    const path = `/api/staff/board/${t._id}/attachments/${detail.attachments[0]._id}`;
+    const photo = async (token?: string) =>
+      fetch(sb.url + path, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+    const seen = await photo(office);
+    assert.equal(seen.status, 200);
+    assert.equal(seen.headers.get('content-type'), 'image/png');
+    assert.equal(seen.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(Buffer.from(await seen.arrayBuffer()), PNG);
+    // Not his complaint yet: the technician cannot tell it exists.
+    assert.equal((await photo(tech)).status, 404);
+    assert.equal((await photo()).status, 401);
+    data(await act(t._id, 'assign', { technicianId: await technicianId('Ravi Kumar') }));
+    assert.equal((await photo(tech)).status, 200);
+    // Another ticket's photo is not reachable through this ticket, nor a made-up one.
+    const other = await raise();
+    assert.equal(
+      (await sb.get(`/api/staff/board/${other._id}/attachments/${detail.attachments[0]._id}`, office)).status,
+      404,
+    );
+    assert.equal((await sb.get(`/api/staff/board/${t._id}/attachments/${'0'.repeat(24)}`, office)).status, 404);
+    assert.equal((await sb.get(`/api/staff/board/${t._id}/attachments/..%2F..`, office)).status, 404);
   });
 });

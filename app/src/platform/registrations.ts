@@ -1,4 +1,5 @@
 import { registerAnimations } from '@/platform/animation/animation';
+import { modalLayers } from '@/platform/modal_layers/modal_layers';
 
 /**
  * Platform facilities that take a registration step before the app starts, in the order they
@@ -22,4 +23,13 @@ export const facilityRegistrations: FacilityRegistration[] = [
   'ringtone',
 ]
   .map((name): FacilityRegistration => ({ name, register: linkedAtBuild }))
-  .concat([{ name: 'animations', register: registerAnimations }]);
+  .concat([
+    { name: 'animations', register: registerAnimations },
+    {
+      name: 'hidden screens out of reach, keyboard conventions',
+      register: () => {
+        modalLayers.inertWhileHidden();
+        modalLayers.keyboardActs();
+      },
+    },
+  ]);

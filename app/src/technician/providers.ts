@@ -11,12 +11,13 @@ import type { Json } from '@/core/data/readers';
 // stock, defined like the subscriber's (the same unwrapping rules), under their own key scope.
 // Like every provider, a value lives only while a screen watches it (gcTime 0).
 
-export type StaffApi = Pick<Api, 'get' | 'post'>;
+export type StaffApi = Pick<Api, 'get' | 'post' | 'bytes'>;
 
 /** The app's client, reached on each call (nothing is created at import). */
 export const appStaffApi: StaffApi = {
   get: (path, opts) => Api.I.get(path, opts),
   post: (path, body, opts) => Api.I.post(path, body, opts),
+  bytes: (path, opts) => Api.I.bytes(path, opts),
 };
 
 /** Tests hand the screens a client on a scripted server; the app uses its own. */

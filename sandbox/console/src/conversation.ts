@@ -74,8 +74,8 @@ export class Conversation {
     });
     this.sendButton = h(
       'button',
-      { type: 'button', testid: `${o.testid}.send`, 'aria-label': 'Send', onclick: () => void this.sendText() },
-      'Send',
+      { type: 'button', testid: `${o.testid}.send`, 'aria-label': 'Bhejein', onclick: () => void this.sendText() },
+      'Bhejein',
     );
     this.errorLine = h('div', { class: 'error', role: 'alert', testid: `${o.testid}.error` });
     this.root = h(

@@ -193,6 +193,17 @@ export function complaintRecord(db: Db, row: TicketRow): Record<string, unknown>
       .all(row.id)
       .map((m) => ({ internal: m.internal === 1, message: m.message, by: m.by_name, at: iso(m.at) })),
     hold: row.status === 'ON_HOLD' ? { reason: hold } : null,
+    // What the customer sent: the complaint's photos (fetched one by one, as the technician) and the rating.
+    attachments: db
+      .prepare<[string], { id: string; mime_type: string; at: number }>(
+        'SELECT id, mime_type, at FROM ticket_attachments WHERE ticket_id = ? ORDER BY at, rowid',
+      )
+      .all(row.id)
+      .map((a) => ({ _id: a.id, mimeType: a.mime_type, at: iso(a.at) })),
+    rating:
+      row.rating_score === null
+        ? null
+        : { score: row.rating_score, comment: row.rating_comment, at: iso(row.rated_at) },
   };
 }
 

@@ -23,6 +23,8 @@ const LIST_SIZE = 20;
 
 export const ANNOUNCE_MESSAGES = {
   officeOnly: 'Announcement sirf office bhej sakta hai',
+  titleNeeded: 'Announcement ka title likhein',
+  titleTooLong: 'Title 100 akshar se chhota rakhein',
   subscriberNotFound: 'Subscriber nahi mila',
   clipNeeded: 'Audio announcement ke liye clip chunein',
   notFound: 'Announcement nahi mili',

@@ -22,7 +22,8 @@ import { requireSubscriber } from '../auth/guard.ts';
 
 const SendBody = z.object({
   kind: z.enum(ANNOUNCEMENT_KINDS),
-  title: z.string().trim().min(1).max(100),
+  // The console shows these as they are: words for the office, not the field's name.
+  title: z.string().trim().min(1, ANNOUNCE_MESSAGES.titleNeeded).max(100, ANNOUNCE_MESSAGES.titleTooLong),
   body: z.string().trim().max(1000).default(''),
   voiceText: z.string().trim().max(1000).default(''),
   clip: z.string().refine(isClip).optional(),

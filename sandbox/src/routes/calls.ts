@@ -70,6 +70,17 @@ function reportsOf(req: FastifyRequest, callId: string): { event: string; at: st
     .map((r) => ({ event: r.event, at: iso(r.at)! }));
 }
 
+/** What the subscriber said of a call after it (the support desk asks), or null. */
+function feedbackOf(req: FastifyRequest, callId: string): { rating: number; comment: string } | null {
+  return (
+    req.server.sandbox.db
+      .prepare<[string], { rating: number; comment: string }>(
+        'SELECT f.rating, f.comment FROM call_feedback f JOIN call_logs l ON l.id = f.log_id WHERE l.call_id = ? LIMIT 1',
+      )
+      .get(callId) ?? null
+  );
+}
+
 /** A call as the console's call log shows it. */
 function consoleRecord(req: FastifyRequest, row: CallRow): Record<string, unknown> {
   const ctx = req.server.sandbox;
@@ -91,6 +102,7 @@ function consoleRecord(req: FastifyRequest, row: CallRow): Record<string, unknow
     message: row.message,
     callbackTicketNumber: ticketNumber(ctx, row.callback_ticket_id),
     reports: row.kind === 'broadcast' ? reportsOf(req, row.id) : [],
+    feedback: feedbackOf(req, row.id),
     at: iso(row.created_at),
     endedAt: iso(row.ended_at),
   };

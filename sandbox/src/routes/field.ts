@@ -6,7 +6,7 @@ import type { StaffRow } from '../comms/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { takeQuota } from '../lib/quota.ts';
 import { checkStaffPassword } from '../staff/staff_auth.ts';
-import { MAX_MESSAGE } from '../support/tickets.ts';
+import { MAX_MESSAGE, ticketPhoto } from '../support/tickets.ts';
 import {
   assignedComplaint,
   complaintList,
@@ -21,6 +21,7 @@ import {
 } from '../field/field_store.ts';
 import { STAFF_APP_MESSAGES, requireStaffApp, startStaffAppSession } from '../field/staff_app_auth.ts';
 import { brandRecord } from './branding.ts';
+import { sendTicketPhoto } from './tickets.ts';
 
 const LoginBody = z.object({
   login: z.string().trim().min(1).max(100),
@@ -91,6 +92,12 @@ export default async function fieldRoutes(app: FastifyInstance): Promise<void> {
   app.get(BASE, async (req) => ok(complaintList(ctx.db, staffOf(req))));
 
   app.get(`${BASE}/:id`, async (req) => fresh(req));
+
+  // The customer's photos of a complaint, to the technician it is assigned to.
+  app.get(`${BASE}/:id/attachments/:attachmentId`, async (req, reply) => {
+    const row = complaintOf(req);
+    return sendTicketPhoto(reply, ticketPhoto(ctx.db, row.id, (req.params as Record<string, unknown>).attachmentId));
+  });
 
   app.post(`${BASE}/:id/status`, async (req) => {
     const body = parseBody(StatusBody, req.body);

@@ -18,10 +18,12 @@ import {
   assignTechnician,
   moveTicket,
   technicians,
+  ticketPhoto,
   ticketRecord,
   ticketRow,
 } from '../support/tickets.ts';
 import { installationAnswer, moveInstallation } from './installation.ts';
+import { sendTicketPhoto } from './tickets.ts';
 
 export const BOARD_MESSAGES = {
   officeOnly: 'Ye kaam sirf office kar sakta hai',
@@ -124,6 +126,13 @@ export default async function staffBoardRoutes(app: FastifyInstance): Promise<vo
   app.get('/api/staff/board/:id', async (req) => {
     const { staff } = requireStaff(req);
     return ok(boardRecord(staff, ticketOf(req, staff).id, true));
+  });
+
+  // The subscriber's photos of a ticket, to the staff who may open that ticket.
+  app.get('/api/staff/board/:id/attachments/:attachmentId', async (req, reply) => {
+    const { staff } = requireStaff(req);
+    const { id } = ticketOf(req, staff);
+    return sendTicketPhoto(reply, ticketPhoto(ctx.db, id, (req.params as Record<string, unknown>).attachmentId));
   });
 
   app.post('/api/staff/board/:id/assign', async (req) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireSubscriber } from '../auth/guard.ts';
@@ -26,6 +26,7 @@ import {
   STATUSES,
   TICKET_MESSAGES,
   ticketList,
+  ticketPhoto,
   ticketRecord,
   ticketRow,
   technicians,
@@ -82,6 +83,23 @@ const idParam = (req: FastifyRequest, name = 'id'): string => {
 };
 
 /** The subscriber's complaints: list, detail, raise, conversation, reopen, rating and photos. */
+/**
+ * A ticket's photo to whoever may see the ticket (the caller checked that): a subscriber's upload is
+ * shown as an image and nothing else, never run as a page.
+ */
+export function sendTicketPhoto(reply: FastifyReply, photo: { mime_type: string; bytes: Buffer } | undefined) {
+  if (!photo) throw new ApiError(404, TICKET_MESSAGES.photoNotFound);
+  return reply
+    .headers({
+      'content-type': photo.mime_type,
+      'cache-control': 'private, max-age=3600',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+      'content-disposition': 'inline',
+    })
+    .send(photo.bytes);
+}
+
 export default async function ticketRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
   await useMultipart(app);
@@ -148,25 +166,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
   // A photo is served only to the subscriber whose complaint holds it.
   app.get(`${BASE}/:id/attachments/:attachmentId`, async (req, reply) => {
     const row = ownTicket(ctx.db, requireSubscriber(req).subscriber.id, idParam(req));
-    const attachmentId = (req.params as Record<string, unknown>).attachmentId;
-    const photo =
-      typeof attachmentId === 'string' && ID.test(attachmentId)
-        ? ctx.db
-            .prepare<[string, string], { mime_type: string; bytes: Buffer }>(
-              'SELECT mime_type, bytes FROM ticket_attachments WHERE id = ? AND ticket_id = ?',
-            )
-            .get(attachmentId, row.id)
-        : undefined;
-    if (!photo) throw new ApiError(404, TICKET_MESSAGES.photoNotFound);
-    return reply
-      .headers({
-        'content-type': photo.mime_type,
-        'cache-control': 'private, max-age=3600',
-        'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'; sandbox",
-        'content-disposition': 'inline',
-      })
-      .send(photo.bytes);
+    return sendTicketPhoto(reply, ticketPhoto(ctx.db, row.id, (req.params as Record<string, unknown>).attachmentId));
   });
 
   if (!ctx.settings.testHooks) return;

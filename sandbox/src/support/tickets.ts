@@ -192,6 +192,20 @@ export function canRate(row: TicketRow): boolean {
   return (row.status === 'RESOLVED' || row.status === 'CLOSED') && row.rating_score === null;
 }
 
+/** One photo of a ticket, only when it belongs to that ticket. */
+export function ticketPhoto(
+  db: Db,
+  ticketId: string,
+  attachmentId: unknown,
+): { mime_type: string; bytes: Buffer } | undefined {
+  if (typeof attachmentId !== 'string' || !/^[0-9a-f]{24}$/.test(attachmentId)) return undefined;
+  return db
+    .prepare<[string, string], { mime_type: string; bytes: Buffer }>(
+      'SELECT mime_type, bytes FROM ticket_attachments WHERE id = ? AND ticket_id = ?',
+    )
+    .get(attachmentId, ticketId);
+}
+
 /**
  * The ticket as the app reads it. `viewer` decides `mine` in the conversation: the subscriber's own
  * entries, or the office's when the console reads it.

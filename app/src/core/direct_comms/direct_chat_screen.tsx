@@ -170,7 +170,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     const now = Date.now();
     if (!value || !typingDue(lastTypingSent.current, now, TYPING_EVERY_S)) return;
     lastTypingSent.current = now;
-    realtime.emit('dm:typing', { kind, id });
+    if (kind === 'staff' || kind === 'subscriber') realtime.emit('dm:typing', { kind, id });
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

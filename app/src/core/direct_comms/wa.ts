@@ -7,7 +7,8 @@ const COLORS = {
   bg: pair('#EFEAE2', '#0B141A'),
   out: pair('#D9FDD3', '#005C4B'),
   inn: pair('#FFFFFF', '#202C33'),
-  meta: pair('#667781', '#8696A0'),
+  // Deeper than the messenger's own greys, which read below AA on its wallpaper and outgoing bubbles.
+  meta: pair('#54656F', '#C0CACF'),
 };
 
 export type WaColors = { [K in keyof typeof COLORS]: string };

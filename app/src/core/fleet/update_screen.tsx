@@ -21,6 +21,8 @@ import { _dur, _mb, percentText, speedText } from './update_format';
 
 const RED = '#EA5455';
 const GREEN = '#28C76F';
+// The install button's fill: the same green deepened until its white label reads (AA).
+const GREEN_FILL = '#1A7F45';
 const BLUE = '#0A66E8';
 
 export const UPDATE_TIPS = [
@@ -335,7 +337,7 @@ export function UpdateScreen({
             icon={green ? 'cellphone-arrow-down' : phase === 'needPermission' ? 'cog' : 'download'}
             onPress={action}
             disabled={busy(phase)}
-            buttonColor={green ? GREEN : undefined}
+            buttonColor={green ? GREEN_FILL : undefined}
             contentStyle={styles.mainButton}
             testID="update.action"
             accessibilityLabel={label}

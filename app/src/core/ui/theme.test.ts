@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 
-import { AppColorValues, contrastRatio } from '@/core/ui/format';
+import { AppColorValues, contrastRatio, mixColors } from '@/core/ui/format';
 import { buildTheme, DEFAULT_SCHEMES, FadeSlideTransitionsBuilder, loadSchemes, schemesFor } from '@/core/ui/theme';
 import { makeSchemes } from '@/core/ui/theme_scheme';
 
@@ -62,6 +62,10 @@ describe('buildTheme', () => {
         expect(contrastRatio(colors.primary, bg)).toBeGreaterThanOrEqual(4.5);
         expect(contrastRatio(colors.error, bg)).toBeGreaterThanOrEqual(4.5);
         expect(contrastRatio(custom.readable('#36C93D'), bg)).toBeGreaterThanOrEqual(4.5);
+        // A status text on its own tinted strip or chip.
+        for (const c of ['#36C93D', '#FF9F43', '#00BAD1', '#0A66E8']) {
+          expect(contrastRatio(custom.readable(c), mixColors(bg, c, 0.2))).toBeGreaterThanOrEqual(4.5);
+        }
       }
       expect(contrastRatio(colors.onPrimary, colors.primary)).toBeGreaterThanOrEqual(4.5);
       expect(custom.brand).toBe(brand);

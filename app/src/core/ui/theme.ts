@@ -19,6 +19,7 @@ import {
   argbToHex,
   contrastRatio,
   hexToArgb,
+  mixColors,
   readableOn,
   withAlpha,
 } from '@/core/ui/format';
@@ -95,8 +96,9 @@ export type AppThemeExtras = {
   /** The brand colour as the provider gave it (gradients, fills behind white marks). */
   brand: string;
   /**
-   * A colour as text or an icon on this theme's cards and page: unchanged where it already
-   * reaches WCAG AA there, else darkened (light theme) or lightened (dark theme) just enough.
+   * A colour as text or an icon on this theme's cards and page, and on its own tint over them (a
+   * status strip, a chip, a tinted tile): unchanged where it already reaches WCAG AA there, else
+   * darkened (light theme) or lightened (dark theme) just enough.
    */
   readable: (color: string) => string;
   heading: string;
@@ -142,6 +144,8 @@ const FIXED = {
   },
 } as const;
 
+/** The strongest tint of a colour that the app draws behind text of that colour (a chip's 12 %, a tile's 16 %). */
+const TINT_UNDER_TEXT = 0.2;
 /** The Material 3 roles the theme takes from the scheme of the brand colour. */
 export type SchemeColors = {
   primaryContainer: string;
@@ -214,6 +218,11 @@ export function schemesFor(color: number | string): BrandSchemes | undefined {
   return known;
 }
 
+/** Takes schemes worked out before (kept with the cached brand). */
+export function rememberSchemes(color: number | string, schemes: BrandSchemes): void {
+  knownSchemes.set(toArgb(color), schemes);
+}
+
 /** Takes the colour library's scheme maker (the on-demand load, or a test's setup). */
 export function setSchemeMaker(make: (seed: number) => BrandSchemes): void {
   computeSchemes = make;
@@ -248,12 +257,15 @@ export function buildTheme(brightness: Brightness, color: number | string): Buil
   const readableCache = new Map<string, string>();
   const readable = (c: string) => {
     let out = readableCache.get(c);
-    if (out === undefined) readableCache.set(c, (out = readableOn(c, backgrounds)));
+    if (out === undefined) {
+      const tints = backgrounds.map((bg) => mixColors(bg, c, TINT_UNDER_TEXT));
+      readableCache.set(c, (out = readableOn(c, [...backgrounds, ...tints])));
+    }
     return out;
   };
   // The brand as text, tabs, outlines and button fills: readable on the theme's backgrounds (a
   // deep teal is lightened on dark cards). A fill that light takes dark text instead of white.
-  const primary = readable(brand);
+  const primary = readableOn(brand, backgrounds);
   const onPrimary = contrastRatio('#FFFFFF', primary) >= AA_TEXT ? '#FFFFFF' : FIXED.dark.page;
 
   const colors: MD3Theme['colors'] = {

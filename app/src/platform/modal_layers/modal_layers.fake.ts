@@ -11,4 +11,18 @@ export class FakeModalLayers implements ModalLayersPort {
       if (i >= 0) this.isolated.splice(i, 1);
     };
   }
+
+  inertWhileHidden(): () => void {
+    return () => undefined;
+  }
+
+  keyboardActs(): () => void {
+    return () => undefined;
+  }
+
+  readonly focused: string[] = [];
+
+  focusInto(testID: string): void {
+    this.focused.push(testID);
+  }
 }

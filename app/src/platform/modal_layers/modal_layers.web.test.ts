@@ -45,3 +45,102 @@ describe('modalLayers on the web', () => {
     expect(attrs('sheet')).toEqual({ modal: 'true', hidden: null, inert: false });
   });
 });
+
+describe('what the views mark hidden leaves the keyboard too', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  let undo: () => void = () => undefined;
+  afterEach(() => undo());
+
+  it('makes hidden screens inert, gives the keyboard back when shown, and leaves others alone', async () => {
+    layer('<div id="bills" aria-hidden="true"><button>Pay</button></div>');
+    layer('<div id="home" aria-hidden="false"><button>Renew</button></div>');
+    layer('<div id="isolated" aria-hidden="true" inert></div>');
+    undo = modalLayers.inertWhileHidden();
+    expect([attrs('bills').inert, attrs('home').inert, attrs('isolated').inert]).toEqual([true, false, true]);
+
+    // The user switches tabs: the marks swap, and so does the reach.
+    document.getElementById('bills')!.setAttribute('aria-hidden', 'false');
+    document.getElementById('home')!.setAttribute('aria-hidden', 'true');
+    await settle();
+    expect([attrs('bills').inert, attrs('home').inert]).toEqual([false, true]);
+
+    // Inert set by someone else stays theirs to lift.
+    document.getElementById('isolated')!.removeAttribute('aria-hidden');
+    await settle();
+    expect(attrs('isolated').inert).toBe(true);
+
+    // A screen pushed later, already covered inside its subtree.
+    layer('<div id="page"><div id="covered" aria-hidden="true"><input></div></div>');
+    await settle();
+    expect([attrs('page').inert, attrs('covered').inert]).toEqual([false, true]);
+
+    undo();
+    document.getElementById('bills')!.setAttribute('aria-hidden', 'true');
+    await settle();
+    expect(attrs('bills').inert).toBe(false);
+  });
+});
+
+describe('Escape on a dialog', () => {
+  const dialog = (id: string, disabled = false) =>
+    layer(
+      `<div id="${id}" aria-modal="true"><div role="button" aria-label="Close modal"${
+        disabled ? ' aria-disabled="true"' : ''
+      }></div><button>OK</button></div>`,
+    );
+  const closed: string[] = [];
+  const press = (key = 'Escape') => window.dispatchEvent(new KeyboardEvent('keyup', { key, cancelable: true }));
+  let undo: () => void = () => undefined;
+  beforeEach(() => {
+    closed.length = 0;
+    undo = modalLayers.keyboardActs();
+  });
+  afterEach(() => undo());
+  const watch = (id: string) =>
+    document
+      .getElementById(id)!
+      .querySelector('[aria-label="Close modal"]')!
+      .addEventListener('click', () => closed.push(id));
+
+  it('dismisses the newest dismissable dialog only, and nothing for other keys or a fixed one', () => {
+    dialog('older');
+    dialog('newer');
+    dialog('progress', true);
+    ['older', 'newer', 'progress'].forEach(watch);
+    press('Enter');
+    expect(closed).toEqual([]);
+    press();
+    expect(closed).toEqual(['newer']);
+  });
+
+  it('leaves the key alone once undone', () => {
+    dialog('only');
+    watch('only');
+    undo();
+    press();
+    expect(closed).toEqual([]);
+  });
+});
+
+describe('Space on a focused control', () => {
+  let undo: () => void = () => undefined;
+  afterEach(() => undo());
+
+  it.each([
+    ['a list row without a role', '<div tabindex="0">Notifications</div>', true],
+    ['a bottom-bar tab', '<div role="tab" tabindex="0">Bills</div>', true],
+    ['a button (react-native-web presses it itself)', '<div role="button" tabindex="0">Pay</div>', false],
+    ['a text field (a space is typed)', '<input tabindex="0">', false],
+    ['a region that only takes focus to scroll', '<div role="region" tabindex="0"></div>', false],
+  ])('on %s presses it: %s', (_what, html, pressed) => {
+    layer(`<div id="host">${html}</div>`);
+    const el = document.getElementById('host')!.firstElementChild as HTMLElement;
+    let clicks = 0;
+    el.addEventListener('click', () => clicks++);
+    undo = modalLayers.keyboardActs();
+    el.focus();
+    const key = new KeyboardEvent('keydown', { key: ' ', cancelable: true, bubbles: true });
+    el.dispatchEvent(key);
+    expect([clicks, key.defaultPrevented]).toEqual(pressed ? [1, true] : [0, false]);
+  });
+});

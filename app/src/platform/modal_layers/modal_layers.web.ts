@@ -7,7 +7,100 @@ import type { ModalLayersPort } from './modal_layers_port';
 
 type Saved = { el: Element; modal: string | null; hidden: string | null; inert: boolean };
 
+// React Navigation marks a covered stack screen and an unselected tab aria-hidden but leaves them
+// drawn (beneath the top one, or at zIndex -1), so Tab still walks into their controls and axe
+// judges them with the top screen. Every element marked hidden is made inert as well, and only the
+// ones made inert here are given back when the mark goes.
+const MIRRORED = 'data-inert-while-hidden';
+
+function mirror(el: Element): void {
+  const hidden = el.getAttribute('aria-hidden') === 'true';
+  if (hidden && !el.hasAttribute('inert')) {
+    el.setAttribute('inert', '');
+    el.setAttribute(MIRRORED, '');
+  } else if (!hidden && el.hasAttribute(MIRRORED)) {
+    el.removeAttribute('inert');
+    el.removeAttribute(MIRRORED);
+  }
+}
+
+// Sheets are react-native-web modals, which close themselves on Escape (and stop the key there)
+// once their entrance has settled; a key pressed during it, and any key on paper's dialogs (portals
+// whose only dismissal on the web is a tap on their backdrop, a button named "Close modal",
+// disabled when the dialog may not be dismissed), presses the newest backdrop instead, as a tap
+// beside the dialog or sheet would.
+const DIALOG_BACKDROP = '[role="button"][aria-label="Close modal"], [data-testid="sheet.backdrop"]';
+
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const backdrops = [...document.querySelectorAll<HTMLElement>(DIALOG_BACKDROP)].filter(
+    (b) => b.getAttribute('aria-disabled') !== 'true' && !b.closest('[inert]'),
+  );
+  const top = backdrops[backdrops.length - 1];
+  if (!top) return;
+  e.preventDefault();
+  top.click();
+}
+
+// react-native-web presses a focused control on Enter, but on Space only a button: a list row,
+// a bottom-bar tab or a switch ignores it (and the page scrolls instead). Space presses those too.
+const SPACE_PRESSES = ['tab', 'menuitem', 'option', 'checkbox', 'switch', 'radio', 'link'];
+
+function onSpace(e: KeyboardEvent): void {
+  if (e.key !== ' ' || e.defaultPrevented || e.repeat) return;
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !el.hasAttribute('tabindex') || el.isContentEditable) return;
+  if (['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A'].includes(el.tagName)) return;
+  const role = el.getAttribute('role');
+  if (role !== null && !SPACE_PRESSES.includes(role)) return;
+  e.preventDefault();
+  el.click();
+}
+
 export const modalLayers: ModalLayersPort = {
+  focusInto(testID) {
+    if (typeof document === 'undefined') return;
+    const el = [...document.querySelectorAll<HTMLElement>('[data-testid]')].find(
+      (e) => e.getAttribute('data-testid') === testID,
+    );
+    if (!el || el.contains(document.activeElement)) return;
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    el.focus({ preventScroll: true });
+  },
+  keyboardActs() {
+    if (typeof window === 'undefined') return () => undefined;
+    // On the window, after the document: a modal that took the key stopped it on its way up.
+    window.addEventListener('keyup', onEscape);
+    window.addEventListener('keydown', onSpace);
+    return () => {
+      window.removeEventListener('keyup', onEscape);
+      window.removeEventListener('keydown', onSpace);
+    };
+  },
+
+  inertWhileHidden() {
+    if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return () => undefined;
+    document.querySelectorAll('[aria-hidden="true"]').forEach(mirror);
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes') mirror(r.target as Element);
+        else
+          r.addedNodes.forEach((n) => {
+            if (!(n instanceof Element)) return;
+            mirror(n);
+            n.querySelectorAll('[aria-hidden="true"]').forEach(mirror);
+          });
+      }
+    });
+    observer.observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-hidden'],
+    });
+    return () => observer.disconnect();
+  },
+
   isolate(testID) {
     if (typeof document === 'undefined') return () => undefined;
     const marked = [...document.querySelectorAll('[data-testid]')].find(

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
 import { log } from '@/core/log';
 import { typeface, useAppTheme } from '@/core/ui/theme';
-import { ErrorRetry, errorText, runAction, toast, useMounted } from '@/core/ui/widgets';
+import { ErrorRetry, errorText, runAction, toast, Tooltip, useMounted } from '@/core/ui/widgets';
 import { ontProvider, useInvalidate, useProvider, useRefresh } from '@/subscriber/providers';
 
 import { useConfirm } from './confirm_dialog';

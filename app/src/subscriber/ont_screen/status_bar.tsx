@@ -2,13 +2,18 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors, fmtDateTime, withAlpha } from '@/core/ui/format';
-import { typeface } from '@/core/ui/theme';
+import { typeface, useAppTheme } from '@/core/ui/theme';
 
 import type { Json } from './ont_data';
 import { deviceTitle, isTrue, obj, pendingChanges } from './ont_data';
 
 /** The strip above the tabs: reachability, the device, waiting changes and a running refresh. */
-export function _StatusBar({ record, refreshing }: { record: Json; refreshing: boolean }) {
+export function _StatusBar(props: { record: Json; refreshing: boolean }) {
+  return <StatusBar {...props} />;
+}
+
+function StatusBar({ record, refreshing }: { record: Json; refreshing: boolean }) {
+  const theme = useAppTheme();
   const online = isTrue(record.online);
   const color = online ? AppColors.green : AppColors.red;
   const pending = pendingChanges(record);
@@ -19,7 +24,7 @@ export function _StatusBar({ record, refreshing }: { record: Json; refreshing: b
         <Text style={styles.device} numberOfLines={1}>
           {deviceTitle(obj(record.info))}
         </Text>
-        <Text style={[styles.state, { color }]} testID="ont.status.online">
+        <Text style={[styles.state, { color: theme.custom.readable(color) }]} testID="ont.status.online">
           {online ? 'Online' : 'Offline'}
         </Text>
       </View>
@@ -29,7 +34,11 @@ export function _StatusBar({ record, refreshing }: { record: Json; refreshing: b
         </Text>
       ) : null}
       {pending > 0 ? (
-        <Text variant="bodySmall" style={[styles.line, { color: AppColors.orange }]} testID="ont.status.pending">
+        <Text
+          variant="bodySmall"
+          style={[styles.line, { color: theme.custom.readable(AppColors.orange) }]}
+          testID="ont.status.pending"
+        >
           {`${pending} badlav ONT par lagne ka intezaar kar rahe hain`}
         </Text>
       ) : null}

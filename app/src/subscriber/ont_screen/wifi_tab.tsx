@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
 import { AppColors } from '@/core/ui/format';
@@ -17,6 +17,7 @@ import {
   StatusChip,
   TextField,
   toast,
+  Tooltip,
   useMounted,
 } from '@/core/ui/widgets';
 import { clipboard } from '@/platform/clipboard/clipboard';

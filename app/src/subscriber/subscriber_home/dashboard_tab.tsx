@@ -3,7 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
 import { ApiException } from '@/core/api';
@@ -17,7 +17,16 @@ import { SiteBrand } from '@/core/site_brand';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { useForeground } from '@/core/use_foreground';
 import { useService } from '@/core/use_service';
-import { AnimatedNumber, AsyncBody, Icon, readableWidth, StatTile, StatusChip, TintedIcon } from '@/core/ui/widgets';
+import {
+  AnimatedNumber,
+  AsyncBody,
+  Icon,
+  readableWidth,
+  StatTile,
+  StatusChip,
+  TintedIcon,
+  Tooltip,
+} from '@/core/ui/widgets';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
 import type { RootStackParamList } from '@/shell/nav';
 import type { Json } from '@/subscriber/providers';
@@ -212,16 +221,22 @@ function TitleBar({ onContact }: { onContact: () => void }) {
 
 /** One service notice: bold title in the kind's colour, then the expected fix time or a reassurance. */
 export function _NoticeBanner({ notice }: { notice: Json }) {
+  return <NoticeBanner notice={notice} />;
+}
+
+function NoticeBanner({ notice }: { notice: Json }) {
+  const theme = useAppTheme();
   const n = noticeView(notice);
+  const ink = theme.custom.readable(n.color);
   return (
     <View
       style={[styles.notice, { backgroundColor: withAlpha(n.color, 0.1), borderColor: withAlpha(n.color, 0.35) }]}
       testID="home.notice"
       accessibilityLabel={n.title}
     >
-      <Icon name={n.icon} size={22} color={n.color} />
+      <Icon name={n.icon} size={22} color={ink} />
       <View style={styles.noticeText}>
-        <Text style={[styles.noticeTitle, { color: n.color }]}>{n.title}</Text>
+        <Text style={[styles.noticeTitle, { color: ink }]}>{n.title}</Text>
         <Text variant="bodySmall">{n.detail}</Text>
       </View>
     </View>
@@ -265,7 +280,12 @@ function InstallationCard({ installation, onOpen }: { installation: Json; onOpen
 function RouterCard({ onPress }: { onPress: () => void }) {
   const theme = useAppTheme();
   return (
-    <Pressable onPress={onPress} testID="home.router" accessibilityLabel="My Router (ONT)">
+    <Pressable
+      onPress={onPress}
+      testID="home.router"
+      // The name holds all the visible text, so a voice command of what is seen finds the card.
+      accessibilityLabel="My Router (ONT), Wi-Fi naam / password, jude devices, speed test, reboot"
+    >
       <Card mode="elevated" style={{ borderRadius: theme.custom.cardRadius }}>
         <View style={styles.row}>
           <TintedIcon icon="router-wireless" color={AppColors.blue} />

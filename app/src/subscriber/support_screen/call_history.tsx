@@ -42,7 +42,12 @@ export function CallHistory({ calls }: { calls: readonly Json[] | null | undefin
             <View key={i}>
               {i > 0 ? <Divider /> : null}
               <View style={styles.row} testID="support.call_row">
-                <Icon name={v.icon} size={22} color={v.color} accessibilityLabel={v.missed ? 'Missed' : 'Answered'} />
+                <Icon
+                  name={v.icon}
+                  size={22}
+                  color={theme.custom.readable(v.color)}
+                  accessibilityLabel={v.missed ? 'Missed' : 'Answered'}
+                />
                 <View style={styles.text}>
                   <Text variant="bodyMedium" style={{ color: theme.custom.heading }} numberOfLines={1}>
                     {v.title}

@@ -8,9 +8,10 @@ import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
 import { appCallsLink } from '@/core/calls/calls_link';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
-import { AppColors, argbToHex, fmtDate, withAlpha } from '@/core/ui/format';
+import { AppColors, argbToHex, fmtDate, mixColors, readableOn, withAlpha } from '@/core/ui/format';
 import { Pressable, StaggerIn } from '@/core/ui/motion';
 import { typeface, useAppTheme } from '@/core/ui/theme';
+import type { AppTheme } from '@/core/ui/theme';
 import { errorText, Icon, StatusChip, TintedIcon, toast, useMounted } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
@@ -107,7 +108,7 @@ export function SupportScreen({ calls: callStarter, events, callEngine = appCall
               <Text variant="titleMedium" style={{ color: theme.custom.heading }}>
                 Hum aapki madad ke liye yahan hain 👋
               </Text>
-              <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+              <Text variant="bodySmall" style={{ color: onTint(theme, theme.colors.primary) }}>
                 Complaint darj karein ya seedha support team ko app se call karein.
               </Text>
             </View>
@@ -214,10 +215,13 @@ export function TicketCard({ ticket, onOpen }: { ticket: Json; onOpen: (id: stri
             {`${number} · ${fmtDate(ticket.createdAt)}`}
           </Text>
           {tech ? (
-            <Text variant="bodySmall" style={{ color: AppColors.green }}>{`👷 ${tech} kaam kar rahe hain`}</Text>
+            <Text
+              variant="bodySmall"
+              style={{ color: theme.custom.readable(AppColors.green) }}
+            >{`👷 ${tech} kaam kar rahe hain`}</Text>
           ) : null}
           {ticket.canRate === true ? (
-            <Text variant="bodySmall" style={{ color: AppColors.orange }}>
+            <Text variant="bodySmall" style={{ color: theme.custom.readable(AppColors.orange) }}>
               ⭐ Rating dein
             </Text>
           ) : null}
@@ -237,8 +241,15 @@ type ActionCardProps = {
   testID: string;
 };
 
+/** The grey body text on a card tinted 10 % with `tint`, deepened until it reads there (AA). */
+function onTint(theme: AppTheme, tint: string): string {
+  const under = [theme.colors.surface, theme.custom.pageBackground].map((bg) => mixColors(bg, tint, 0.1));
+  return readableOn(theme.custom.bodyText, under);
+}
+
 export function ActionCard({ icon, color, title, subtitle, onPress, testID }: ActionCardProps) {
   const theme = useAppTheme();
+  const subtitleColor = onTint(theme, color);
   return (
     <Pressable onPress={onPress} testID={testID} style={styles.fill}>
       <Card
@@ -250,7 +261,7 @@ export function ActionCard({ icon, color, title, subtitle, onPress, testID }: Ac
             <Icon name={icon} size={22} color="#FFFFFF" />
           </View>
           <Text style={[styles.actionTitle, { color: theme.custom.heading }]}>{title}</Text>
-          <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+          <Text variant="bodySmall" style={{ color: subtitleColor }}>
             {subtitle}
           </Text>
         </View>

@@ -228,7 +228,10 @@ export function TicketDetailScreen({
             </Text>
           ) : null}
           {resolution ? (
-            <Text style={{ color: AppColors.green }} testID="ticket.resolution">{`✅ ${resolution}`}</Text>
+            <Text
+              style={{ color: theme.custom.readable(AppColors.green) }}
+              testID="ticket.resolution"
+            >{`✅ ${resolution}`}</Text>
           ) : null}
           {stars ? (
             <Text
@@ -359,7 +362,11 @@ function Bubble({ comment, wa }: { comment: Json; wa: WaColors }) {
       ]}
       testID={mine ? 'ticket.bubble_mine' : 'ticket.bubble_theirs'}
     >
-      {!mine ? <Text style={[styles.author, { color: ACCENT_GREEN }]}>{text(comment.byName) || 'Support'}</Text> : null}
+      {!mine ? (
+        <Text style={[styles.author, { color: theme.custom.readable(ACCENT_GREEN) }]}>
+          {text(comment.byName) || 'Support'}
+        </Text>
+      ) : null}
       <Text style={{ color: theme.custom.heading }}>{text(comment.message)}</Text>
       <Text style={[styles.time, { color: wa.meta }]}>{bubbleTime(comment.at)}</Text>
     </View>

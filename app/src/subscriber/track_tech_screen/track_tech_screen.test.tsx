@@ -164,6 +164,7 @@ describe('TrackTechScreen', () => {
     expect(screen.getByText('Location kuch der se update nahi hui')).toBeTruthy();
     expect(screen.queryByTestId('track.live')).toBeNull();
     expect(screen.getByTestId('track.liveOff')).toBeTruthy();
+    expect(mapProps().technicianLabel).toBe('Ramesh Yadav · aakhri location');
     // Not the route's figures from the old place either.
     expect(screen.queryByTestId('track.eta')).toBeNull();
     expect(screen.queryByTestId('track.distance')).toBeNull();
@@ -172,6 +173,7 @@ describe('TrackTechScreen', () => {
     expect(screen.getByTestId('track.live')).toBeTruthy();
     expect(screen.queryByText('Location kuch der se update nahi hui')).toBeNull();
     expect(screen.getByTestId('track.eta')).toBeTruthy();
+    expect(mapProps().technicianLabel).toBe('Ramesh Yadav');
   });
 
   it('keeps stale figures the server still sends, in grey', async () => {

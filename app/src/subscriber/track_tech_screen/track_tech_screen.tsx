@@ -166,7 +166,8 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
         destination={home}
         technician={tech}
         heading={numberOf(tracking.heading)}
-        technicianLabel={name}
+        // A stale marker stands where the last position was, and says so.
+        technicianLabel={stale ? `${name} · aakhri location` : name}
         route={route?.points}
         follow={false}
         bikeIcon

@@ -135,6 +135,32 @@ describe('ComplaintDetailScreen', () => {
     if (status === 'ON_HOLD') expect(screen.getByText('On hold: ONU ka intezaar')).toBeTruthy();
   });
 
+  it("shows what the customer sent: the photos (fetched as the technician, opening full size) and the rating's comment", async () => {
+    const { api } = setup({
+      ...base,
+      status: 'RESOLVED',
+      attachments: [
+        { _id: 'p1', mimeType: 'image/png' },
+        { _id: 'p2', mimeType: 'image/jpeg' },
+      ],
+      rating: { score: 4, comment: 'Jaldi aaye, shukriya' },
+    });
+    api.on(`BYTES ${PATH}/attachments/p1`, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    api.on(`BYTES ${PATH}/attachments/p2`, () => Promise.reject(new Error('gone')));
+    expect(await screen.findByText('Customer ki photos (2)')).toBeTruthy();
+    const loaded = await screen.findByTestId('complaint_detail.photos.loaded');
+    // The one that failed stays a tile that cannot be opened.
+    expect(screen.getByTestId('complaint_detail.photos.pending')).toBeDisabled();
+    expect(screen.getByText('Rating: ★★★★☆')).toBeTruthy();
+    expect(screen.getByTestId('complaint_detail.rating_comment')).toHaveTextContent('“Jaldi aaye, shukriya”');
+    await act(async () => fireEvent.press(loaded));
+    expect(screen.getByTestId('complaint_detail.photos.full').props.source).toEqual({
+      uri: 'data:image/png;base64,iVBORw==',
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('complaint_detail.photos.close')));
+    expect(screen.queryByTestId('complaint_detail.photos.full')).toBeNull();
+  });
+
   it('starts work with its note, toasts and reloads; a refusal changes nothing', async () => {
     const { api } = setup();
     await screen.findByText('Internet band hai');

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import {
   AsyncBody,
   Icon,
   KV,
+  PhotoStrip,
   runAction,
   SectionCard,
   showSuccess,
@@ -39,6 +40,7 @@ import {
   useWatch,
 } from '../providers';
 import {
+  customerRating,
   directionsLink,
   eligibleUnits,
   fieldActionView,
@@ -83,6 +85,10 @@ export function ComplaintDetailScreen({
   const query = useWatch(provider);
   const path = complaintPath(id);
   const complaint = query.data;
+  const loadPhoto = useCallback(
+    (photoId: string) => api.bytes(`${path}/attachments/${encodeURIComponent(photoId)}`),
+    [api, path],
+  );
   const number = text(complaint?.ticketNumber);
 
   useLayoutEffect(() => {
@@ -216,6 +222,8 @@ export function ComplaintDetailScreen({
         const comments = list(c.comments).reverse();
         const description = text(c.description);
         const resolution = text(c.resolution);
+        const photos = list(c.attachments).map((a) => ({ id: text(a._id), mimeType: text(a.mimeType) }));
+        const rating = customerRating(c.rating);
         const muted = { color: theme.custom.bodyText };
         return (
           <>
@@ -234,6 +242,23 @@ export function ComplaintDetailScreen({
               <KV label="Aayi" value={fmtDateTime(c.createdAt)} />
               {c.slaDueAt ? <KV label="SLA" value={fmtDateTime(c.slaDueAt)} /> : null}
               {resolution ? <KV label="Resolution" value={resolution} /> : null}
+              {photos.length > 0 ? (
+                <View style={styles.para}>
+                  <Text variant="labelLarge" style={muted}>{`Customer ki photos (${photos.length})`}</Text>
+                  <PhotoStrip photos={photos} load={loadPhoto} testID="complaint_detail.photos" />
+                </View>
+              ) : null}
+              {rating ? (
+                <View style={styles.para} testID="complaint_detail.rating">
+                  <Text
+                    accessibilityLabel={`Customer ki rating ${rating.score} / 5`}
+                    style={{ color: theme.custom.heading }}
+                  >{`Rating: ${'★'.repeat(rating.score)}${'☆'.repeat(5 - rating.score)}`}</Text>
+                  {rating.comment ? (
+                    <Text style={muted} testID="complaint_detail.rating_comment">{`“${rating.comment}”`}</Text>
+                  ) : null}
+                </View>
+              ) : null}
             </SectionCard>
 
             <SectionCard

@@ -1,4 +1,5 @@
 import {
+  customerRating,
   directionsLink,
   eligibleUnits,
   fieldActionView,
@@ -141,5 +142,24 @@ describe('a field action as it reads', () => {
     [{ type: 'STATUS' }, '', ' · -', '#808390'],
   ])('%j', (action, title, subtitle, color) => {
     expect(fieldActionView(action)).toMatchObject({ title, subtitle, color });
+  });
+});
+
+describe("the customer's rating", () => {
+  it.each([
+    [null, undefined],
+    [undefined, undefined],
+    [{ score: 'x' }, undefined],
+    [
+      { score: 4, comment: '  Jaldi aaye  ' },
+      { score: 4, comment: 'Jaldi aaye' },
+    ],
+    [{ score: '3.7' }, { score: 3, comment: '' }],
+    [
+      { score: 9, comment: 'wah' },
+      { score: 5, comment: 'wah' },
+    ],
+  ])('%j reads as %j', (v, shown) => {
+    expect(customerRating(v)).toEqual(shown);
   });
 });

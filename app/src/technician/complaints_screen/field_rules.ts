@@ -133,3 +133,12 @@ export function hasResult(answer: unknown): boolean {
   if (typeof answer === 'object') return Object.keys(answer).length > 0;
   return true;
 }
+
+/** The customer's rating of the complaint: a whole score of 0 to 5 and the comment; none before rating. */
+export function customerRating(v: unknown): { score: number; comment: string } | undefined {
+  if (v === null || v === undefined || typeof v !== 'object') return undefined;
+  const r = obj(v);
+  const score = Math.trunc(Number(r.score));
+  if (!Number.isFinite(score)) return undefined;
+  return { score: Math.max(0, Math.min(5, score)), comment: text(r.comment).trim() };
+}

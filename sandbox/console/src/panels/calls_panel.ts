@@ -14,6 +14,30 @@ const OUTCOME: Record<string, string> = {
   FAILED: 'Failed',
 };
 
+const KIND: Record<string, string> = {
+  direct: 'App call',
+  ticket: 'Ticket call',
+  support: 'Support desk',
+  broadcast: 'Voice broadcast',
+};
+
+/** Who took the call: the desk names the agent; any other call that got through was taken by its callee. */
+function answeredBy(c: Record<string, unknown>): string {
+  const named = text(c.answeredBy);
+  if (named) return named;
+  const through = ['ANSWERED', 'COMPLETED'].includes(text(c.outcome)) || Number(c.durationS) > 0;
+  return through && text(c.kind) !== 'broadcast' ? text(obj(c.to).name) : '';
+}
+
+/** The subscriber's stars and words about the call, or "". */
+function feedbackText(feedback: unknown): string {
+  if (!feedback) return '';
+  const f = obj(feedback);
+  const score = Math.max(0, Math.min(5, Math.trunc(Number(f.rating) || 0)));
+  const comment = text(f.comment).trim();
+  return `${'★'.repeat(score)}${'☆'.repeat(5 - score)}${comment ? ` “${comment}”` : ''}`;
+}
+
 export const callsPanel: Panel = {
   id: 'calls',
   title: 'Calls',
@@ -191,22 +215,23 @@ export const callsPanel: Panel = {
             'tr',
             { testid: `calls.log.${text(c.callId)}`, 'data-outcome': outcome || text(c.status), 'data-kind': kind },
             h('td', {}, timeLabel(c.at)),
-            h('td', {}, kind === 'broadcast' ? 'Voice broadcast' : kind === 'support' ? 'Support desk' : kind),
+            h('td', {}, KIND[kind] ?? kind),
             h('td', {}, text(from.name)),
             h('td', {}, text(to.name)),
             h('td', {}, text(c.ticketNumber) || text(c.callbackTicketNumber)),
             h('td', {}, outcome ? (OUTCOME[outcome] ?? outcome) : text(c.status).toLowerCase()),
-            h('td', {}, text(c.answeredBy)),
+            h('td', { testid: `calls.answered_by.${text(c.callId)}` }, answeredBy(c)),
             h('td', {}, text(c.duration)),
             h(
               'td',
               { testid: `calls.reports.${text(c.callId)}` },
               kind === 'broadcast' ? reports.join(' · ') || '—' : text(c.message),
             ),
+            h('td', { testid: `calls.feedback.${text(c.callId)}` }, feedbackText(c.feedback)),
           ),
         );
       }
-      if (!rows.length) log.append(h('tr', {}, h('td', { colspan: 9, class: 'empty' }, 'Abhi koi call nahi')));
+      if (!rows.length) log.append(h('tr', {}, h('td', { colspan: 10, class: 'empty' }, 'Abhi koi call nahi')));
     };
     const refreshLog = () => {
       clearTimeout(refreshTimer);
@@ -251,6 +276,7 @@ export const callsPanel: Panel = {
                   'Answered by',
                   'Duration',
                   'Reports / message',
+                  'Feedback',
                 ].map((t) => h('th', { scope: 'col' }, t)),
               ),
             ),
@@ -261,7 +287,7 @@ export const callsPanel: Panel = {
     );
 
     const offs = [
-      ...['call:incoming', 'call:accepted', 'call:ended', 'call:taken', 'call:playback'].map((e) =>
+      ...(['call:incoming', 'call:accepted', 'call:ended', 'call:taken', 'call:playback'] as const).map((e) =>
         live.on(e, () => refreshLog()),
       ),
       calls.subscribe(() => refreshLog()),

@@ -54,8 +54,43 @@ export const ticketsPanel: Panel = {
     let closed = false;
     let technicians: Record<string, unknown>[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // What is typed survives a redraw (every ticket:update redraws the open ticket).
+    // What is typed survives a redraw (every ticket:update redraws the open ticket), and so does
+    // the answer to the last action: a live update right after a refused move must not wipe it.
     const drafts = new Map<string, string>();
+    let lastError: { id: string; text: string } | null = null;
+    // The open ticket's photos as object URLs, fetched once with the session (an <img> cannot carry
+    // the bearer token) and released when another ticket opens or the panel closes.
+    let photoUrls = new Map<string, Promise<string>>();
+    let photosOf = '';
+    const releasePhotos = () => {
+      for (const url of photoUrls.values()) void url.then((u) => URL.revokeObjectURL(u)).catch(() => {});
+      photoUrls = new Map();
+    };
+    const photoUrl = (ticketId: string, attachmentId: string): Promise<string> => {
+      if (photosOf !== ticketId) {
+        releasePhotos();
+        photosOf = ticketId;
+      }
+      let url = photoUrls.get(attachmentId);
+      if (!url) {
+        url = api
+          .blob(`/api/staff/board/${encodeURIComponent(ticketId)}/attachments/${encodeURIComponent(attachmentId)}`)
+          .then((b) => URL.createObjectURL(b));
+        url.catch(() => photoUrls.delete(attachmentId));
+        photoUrls.set(attachmentId, url);
+      }
+      return url;
+    };
+    const viewer = h('dialog', { class: 'photo-viewer', testid: 'tickets.photo_viewer', 'aria-label': 'Photo' });
+    host.append(viewer);
+    const showPhoto = (url: string) => {
+      clear(viewer);
+      viewer.append(
+        h('img', { src: url, alt: 'Customer ki bheji photo', testid: 'tickets.photo_full' }),
+        h('button', { type: 'button', testid: 'tickets.photo_close', onclick: () => viewer.close() }, 'Band karein'),
+      );
+      viewer.showModal();
+    };
 
     const drawList = (tickets: Record<string, unknown>[]) => {
       clear(listEl);
@@ -114,7 +149,11 @@ export const ticketsPanel: Panel = {
       const tech = t.technician ? obj(t.technician) : null;
       const installation = t.installation ? obj(t.installation) : null;
       const current = text(t.status);
-      const error = h('p', { class: 'error', role: 'alert', testid: 'tickets.error' });
+      const error = h(
+        'p',
+        { class: 'error', role: 'alert', testid: 'tickets.error' },
+        lastError?.id === id ? lastError.text : '',
+      );
       const base = `/api/staff/board/${encodeURIComponent(id)}`;
 
       const field = (key: string, attrs: Record<string, string | number>) => {
@@ -126,6 +165,7 @@ export const ticketsPanel: Panel = {
       const act = (button: HTMLButtonElement, body: () => Promise<unknown>, done: string[] = []) => {
         button.disabled = true;
         error.textContent = '';
+        lastError = null;
         body()
           .then((fresh) => {
             for (const key of done) drafts.delete(`${id}:${key}`);
@@ -136,6 +176,7 @@ export const ticketsPanel: Panel = {
           .catch((e: unknown) => {
             if (closed) return;
             error.textContent = e instanceof ConsoleApiError ? e.message : String(e);
+            lastError = { id, text: error.textContent };
             button.disabled = false;
           });
       };
@@ -307,7 +348,8 @@ export const ticketsPanel: Panel = {
             text(t.resolution)
               ? h('p', { class: 'resolution', testid: 'tickets.resolution_text' }, `Resolution: ${text(t.resolution)}`)
               : null,
-            t.rating ? h('p', {}, `Rating: ${'★'.repeat(Math.trunc(Number(obj(t.rating).score) || 0))}`) : null,
+            rating(t.rating),
+            photos(id, list(t.attachments).map(obj)),
             assign,
             resolution,
             reason,
@@ -319,6 +361,55 @@ export const ticketsPanel: Panel = {
           updates,
           composer,
         ),
+      );
+    };
+
+    /** The subscriber's rating: the stars, the score in words a screen reader says, and the comment. */
+    const rating = (r: unknown) => {
+      if (!r) return null;
+      const score = Math.max(0, Math.min(5, Math.trunc(Number(obj(r).score) || 0)));
+      const comment = text(obj(r).comment).trim();
+      return h(
+        'div',
+        { class: 'rating', testid: 'tickets.rating' },
+        h('span', { 'aria-hidden': 'true' }, `Rating: ${'★'.repeat(score)}`),
+        h('span', { class: 'empty-stars', 'aria-hidden': 'true' }, '☆'.repeat(5 - score)),
+        h('span', { class: 'visually-hidden' }, `Rating ${score} / 5`),
+        comment ? h('q', { testid: 'tickets.rating_comment' }, comment) : null,
+      );
+    };
+
+    /** The complaint's photos as thumbnails; a click opens one full size. */
+    const photos = (ticketId: string, attachments: Record<string, unknown>[]) => {
+      if (!attachments.length) return null;
+      return h(
+        'ul',
+        { class: 'photos', testid: 'tickets.photos', 'aria-label': 'Customer ki photos' },
+        ...attachments.map((a, i) => {
+          const img = h('img', { alt: `Photo ${i + 1}`, width: 96, height: 96 });
+          const button: HTMLButtonElement = h(
+            'button',
+            {
+              type: 'button',
+              class: 'thumb',
+              testid: 'tickets.photo',
+              disabled: true,
+              'aria-label': `Photo ${i + 1} badi dekhein`,
+            },
+            img,
+          );
+          photoUrl(ticketId, text(a._id)).then(
+            (url) => {
+              img.src = url;
+              button.disabled = false;
+              button.onclick = () => showPhoto(url);
+            },
+            () => {
+              img.alt = `Photo ${i + 1} load nahi hui`;
+            },
+          );
+          return h('li', {}, button);
+        }),
       );
     };
 
@@ -362,6 +453,8 @@ export const ticketsPanel: Panel = {
       closed = true;
       clearTimeout(timer);
       off();
+      releasePhotos();
+      if (viewer.open) viewer.close();
     };
   },
 };

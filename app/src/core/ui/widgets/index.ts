@@ -12,10 +12,14 @@ export type {
 } from './async_body';
 export { Icon, paperSettings } from './icon';
 export type { IconName, IconProps } from './icon';
+export { PhotoStrip, photoDataUri } from './photo_strip';
+export type { PhotoStripProps, StripPhoto } from './photo_strip';
 export { SkeletonBox, SkeletonList } from './skeleton';
 export type { SkeletonBoxProps, SkeletonListProps } from './skeleton';
 export { decorative, TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
+export { Tooltip } from './tooltip';
+export type { TooltipProps } from './tooltip';
 export { UiHost } from './ui_host';
 export { askText, liftSnacks, runAction, showSuccess, toast } from './ui_store';
 export type { AskTextOptions, RunActionOptions } from './ui_store';

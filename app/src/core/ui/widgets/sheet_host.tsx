@@ -1,10 +1,11 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { nativeDriver } from '@/core/ui/motion/native_driver';
 import { useAppTheme } from '@/core/ui/theme';
 import { Listeners, useService } from '@/core/use_service';
+import { modalLayers } from '@/platform/modal_layers/modal_layers';
 
 type Sheet = {
   id: number;
@@ -70,6 +71,12 @@ function SheetView({ sheet }: { sheet: Sheet }) {
   const theme = useAppTheme();
   const dragY = useRef(new Animated.Value(0)).current;
   const dismiss = () => close(sheet.id, undefined);
+  const bodyID = sheet.testID ?? 'sheet';
+  useEffect(() => {
+    // A keyboard user continues inside the sheet, not on the control beneath that opened it.
+    const frame = requestAnimationFrame(() => modalLayers.focusInto(bodyID));
+    return () => cancelAnimationFrame(frame);
+  }, [bodyID]);
   const pan = useRef(
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -93,7 +100,7 @@ function SheetView({ sheet }: { sheet: Sheet }) {
         <Animated.View
           {...pan.panHandlers}
           style={[styles.sheet, { backgroundColor: theme.colors.surface, transform: [{ translateY: dragY }] }]}
-          testID={sheet.testID ?? 'sheet'}
+          testID={bodyID}
         >
           <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
           {sheet.render((value) => close(sheet.id, value))}

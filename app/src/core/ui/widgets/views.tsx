@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { mixColors, prettyStatus, readableOn, statusColor, withAlpha } from '@/core/ui/format';
+import { prettyStatus, statusColor, withAlpha } from '@/core/ui/format';
 import { Pressable } from '@/core/ui/motion/pressable';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 
@@ -162,8 +162,8 @@ export function StatusChip({ status, label, style }: StatusChipProps) {
   const theme = useAppTheme();
   const color = statusColor(status);
   const text = label ?? prettyStatus(status);
-  // The text sits on the chip's own tint over the card: readable against that mix.
-  const textColor = readableOn(color, [mixColors(theme.colors.surface, color, 0.12)]);
+  // The text sits on the chip's own tint over a card or the page: readable against either mix.
+  const textColor = theme.custom.readable(color);
   return (
     <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.4) }, style]}>
       <Text style={[styles.chipText, { color: textColor }]} numberOfLines={1}>
