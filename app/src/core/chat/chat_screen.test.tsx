@@ -3,7 +3,7 @@ import { FlatList, Platform, View } from 'react-native';
 
 import { ApiException } from '@/core/api';
 import { ChatScreen } from '@/core/chat/chat_screen';
-import { openMarks } from '@/core/chat/open_marks';
+import { OpenMarks } from '@/core/chat/open_marks';
 import { CommsApiScript, fakeCommsDeps } from '@test/fakes/fake_comms';
 import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
 
@@ -66,9 +66,9 @@ describe('ChatScreen', () => {
     expect(s.api.sent[0]).toMatchObject({ method: 'GET', path: CHAT, query: { ticketId: 't1' } });
     expect(s.realtime.watched).toEqual(['t1']);
     await waitFor(() => expect(s.api.bodies(`${CHAT}/read`)).toEqual([{ ticketId: 't1' }]));
-    expect(openMarks.chatTicket).toBe('t1');
+    expect(OpenMarks.I.chatTicket).toBe('t1');
     r.unmount();
-    expect(openMarks.chatTicket).toBeUndefined();
+    expect(OpenMarks.I.chatTicket).toBeUndefined();
     expect(s.realtime.listeners('chat:message')).toBe(0);
   });
 

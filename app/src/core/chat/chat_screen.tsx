@@ -29,7 +29,7 @@ import { appCommsDeps } from './comms_deps';
 import type { CommsDeps } from './comms_deps';
 import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from './json';
 import type { Json } from './json';
-import { openMarks } from './open_marks';
+import { OpenMarks } from './open_marks';
 import { sameTarget } from './outbox';
 import type { OutboxEntry } from './outbox';
 
@@ -131,7 +131,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         if (!mounted()) return;
         const id = text(obj(data.ticket)._id);
         if (id) ticketRef.current = id;
-        if (ticketRef.current) openMarks.chatTicket = ticketRef.current;
+        if (ticketRef.current) OpenMarks.I.chatTicket = ticketRef.current;
         meRef.current = obj(data.me);
         setClosed(text(obj(data.ticket).status) === 'CLOSED');
         setThread({ parties: obj(data.parties), me: meRef.current });
@@ -206,7 +206,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     return () => {
       for (const off of offs) off();
       clearTimeout(typingTimer.current);
-      if (ticketRef.current && openMarks.chatTicket === ticketRef.current) openMarks.chatTicket = undefined;
+      if (ticketRef.current && OpenMarks.I.chatTicket === ticketRef.current) OpenMarks.I.chatTicket = undefined;
     };
   }, [load, add, markRead, realtime, join]);
 
