@@ -20,7 +20,8 @@ import { log } from '@/core/log';
 import { Session } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { CrossFade } from '@/core/ui/motion';
-import { buildTheme, FadeSlideTransitionsBuilder, loadSchemes, useAppFonts } from '@/core/ui/theme';
+import { brandSchemes } from '@/core/ui/brand_schemes';
+import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { paperSettings, UiHost } from '@/core/ui/widgets';
 import { loadSharedChunkOnDemand } from '@/platform/chunks/shared_chunk';
@@ -111,7 +112,7 @@ export function IspApp() {
   useEffect(() => {
     let live = true;
     void firstScreenShown()
-      .then(() => loadSchemes(brand.color))
+      .then(() => brandSchemes.ensure(brand.color))
       .then((loaded) => live && loaded && setSchemesIn((n) => n + 1))
       .catch((e: unknown) => log.debug('brand scheme: ', e));
     return () => {
@@ -215,7 +216,8 @@ export function bootstrap(ui: KindUi, kind: AppKind = AppKind.subscriber): Promi
     bindUi: () => undefined,
     lockPortrait: () => screen.lockPortrait(),
     session: Session,
-    brand: SiteBrand.I,
+    // The brand and its colour's schemes, both kept from the last run.
+    brand: { load: () => Promise.all([SiteBrand.I.load(), brandSchemes.load()]).then(() => undefined) },
     push: appPush,
     fleet: AppFleet.I,
     render: () => {

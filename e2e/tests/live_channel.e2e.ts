@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { emitChatMessage } from '../../sandbox/src/comms/notify.ts';
+import { addChatMessage, ticketById } from '../../sandbox/src/comms/store.ts';
 import { pushRuntime } from '../../sandbox/src/push/sender.ts';
 import { startSandbox } from '../../sandbox/src/server.ts';
 import { openConsole } from '../lib/console.ts';
@@ -15,6 +17,7 @@ import { byTestId, journey, tapTestId, waitForTestId, webRoot } from '../lib/har
 
 const LOGIN = '9000000001';
 const INSTALLATION = { id: '66a000000000000000003001', number: 'INS-5001' };
+const NEHA = '66a000000000000000002001';
 
 async function openInstallationChat(t: App): Promise<void> {
   await (await waitForTestId(t.page, 'login.login')).fill(LOGIN);
@@ -131,5 +134,116 @@ journey(
     await byTestId(desk, 'announce.sent').getByText('Bhej diya: 1 subscriber').waitFor();
     await desk.locator('[data-testid="announce.delivery"][data-state="delivered"]').waitFor({ timeout: 40_000 });
     await byTestId(desk, 'announce.summary').first().getByText('1/1 pahunche', { exact: false }).waitFor();
+  },
+);
+
+// Called as the sandbox answers a load of the chat: what is written then is in no snapshot taken
+// before it, so only a room joined before the load brings it.
+let afterChatLoad: (() => void) | undefined;
+
+journey(
+  'with its transport cut 20 times while the office writes every 50 ms, the chat ends with every message once',
+  {
+    boot: 'returning',
+    timeout: 240_000,
+    sandbox: {
+      quiet: false,
+      log: (line) => {
+        if (/ GET \/api\/mobile\/subscriber\/chat 200 /.test(line)) afterChatLoad?.();
+      },
+    },
+  },
+  async (t) => {
+    await openInstallationChat(t);
+    // The sandbox itself writes as the office (a console's sends are held to a person's pace).
+    const ticket = ticketById(t.sandbox.db, INSTALLATION.id)!;
+    const neha = {
+      kind: 'staff',
+      id: NEHA,
+      providerId: ticket.provider_id,
+      name: 'Neha Joshi',
+      role: 'office',
+    } as const;
+    const write = (text: string) =>
+      emitChatMessage(
+        t.sandbox.ctx,
+        ticket,
+        addChatMessage(t.sandbox.db, ticket, neha, { type: 'text', text }, t.sandbox.ctx.now()),
+      );
+    const room = `ticket:${INSTALLATION.id}`;
+    const inRoom = () => (t.sandbox.io.sockets.adapter.rooms.get(room)?.size ?? 0) > 0;
+    const waitInRoom = async () => {
+      const deadline = Date.now() + 20_000;
+      while (!inRoom()) {
+        assert.ok(Date.now() < deadline, 'the app did not come back to the ticket');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    await waitInRoom();
+
+    // The office writes every 50 ms for as long as the cuts go on.
+    const posted: string[] = [];
+    let writing = true;
+    afterChatLoad = () => {
+      const text = `Update ${posted.length + 1}`;
+      write(text);
+      posted.push(text);
+    };
+    const writer = (async () => {
+      while (writing) {
+        const text = `Update ${posted.length + 1}`;
+        write(text);
+        posted.push(text);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    try {
+      for (let cut = 0; cut < 20; cut++) {
+        await t.hook('realtime/drop', { login: LOGIN });
+        await waitInRoom();
+        // Cut again at a different moment of the reload that follows each reconnection.
+        await new Promise((r) => setTimeout(r, 40 * (cut % 8)));
+      }
+    } finally {
+      writing = false;
+      afterChatLoad = undefined;
+      await writer;
+    }
+    const last = posted[posted.length - 1]!;
+    await byTestId(t.page, 'chat.list').getByText(last, { exact: true }).waitFor({ timeout: 20_000 });
+
+    // The list draws only what is near the view: walk it from the newest to the oldest.
+    const seen = new Map<string, string>();
+    const doubled: string[] = [];
+    const list = byTestId(t.page, 'chat.list').last();
+    let stuck = 0;
+    for (let step = 0; step < 2000; step++) {
+      const rows = await t.page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="chat.text."]')].map((el) => [
+          el.getAttribute('data-testid') ?? '',
+          el.textContent ?? '',
+        ]),
+      );
+      const ids = rows.map(([id]) => id);
+      for (const [id, text] of rows) {
+        if (ids.indexOf(id) !== ids.lastIndexOf(id)) doubled.push(text!);
+        seen.set(id!, text!);
+      }
+      const moved = await list.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop = before + el.clientHeight / 2;
+        return el.scrollTop !== before;
+      });
+      if (moved) stuck = 0;
+      else if (++stuck > 20 || posted.every((p) => [...seen.values()].includes(p))) break;
+      else await t.page.waitForTimeout(100);
+    }
+    const counts = new Map<string, number>();
+    for (const text of seen.values()) counts.set(text, (counts.get(text) ?? 0) + 1);
+    const missing = posted.filter((p) => !counts.has(p));
+    const twice = [...new Set([...doubled, ...[...counts].filter(([, n]) => n > 1).map(([p]) => p)])].filter((p) =>
+      posted.includes(p),
+    );
+    assert.deepEqual({ missing, twice }, { missing: [], twice: [] }, `${posted.length} messages posted`);
   },
 );

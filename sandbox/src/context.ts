@@ -1,7 +1,6 @@
 import type { EventEmitter } from 'node:events';
-import type { Server as SocketServer } from 'socket.io';
+import type { RealtimeServer } from './realtime.ts';
 import type { Db } from './db.ts';
-import type { AuthInfo } from './auth/sessions.ts';
 
 export interface SandboxSettings {
   /** Lifetime of an access token, seconds. */
@@ -45,15 +44,11 @@ export interface SandboxContext {
   sms: { send(message: Omit<SmsMessage, 'at'>): void; outbox: SmsMessage[] };
   /** "sessions:revoked" (sessionIds: string[]) is emitted after sessions were revoked. */
   events: EventEmitter;
-  io: SocketServer;
+  io: RealtimeServer;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     sandbox: SandboxContext;
-  }
-  interface FastifyRequest {
-    /** Set by the subscriber guard for paths that need a bearer token. */
-    auth: AuthInfo | null;
   }
 }

@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import type { Socket } from 'socket.io';
+import type { DefaultEventsMap, Socket as IoSocket } from 'socket.io';
 import { Adapter } from 'socket.io-adapter';
 import type { BroadcastOptions } from 'socket.io-adapter';
 import { AUTH_MESSAGES } from './auth/guard.ts';
@@ -10,6 +10,7 @@ import { canSeeTicket, chatRoleOf, dmPeer, ticketById, visibleTicket } from './c
 import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor, staffSessionLive } from './staff/staff_auth.ts';
 import { authenticateStaffAppToken, staffAppSessionLive } from './field/staff_app_auth.ts';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../app/src/core/realtime/contract.ts';
 
 /** Who a socket belongs to, worked out from its handshake token; nothing a client sends later changes it. */
 export interface SocketData {
@@ -48,9 +49,13 @@ const TYPING_MIN_GAP_MS = 1000;
  * The Socket.IO channel at "/socket.io". The handshake must carry a live token in auth.token: a
  * subscriber's access token, or, with auth.client "console", a staff console session token.
  */
-export function createRealtime(httpServer: HttpServer): Server {
+export function createRealtime(httpServer: HttpServer): RealtimeServer {
   return new Server(httpServer, { path: '/socket.io', serveClient: false, adapter: GuardedAdapter });
 }
+
+/** The channel's server and sockets, speaking the event maps the app and the console share. */
+export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
+export type Socket = IoSocket<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
 
 /** Decides, for one socket in a broadcast's rooms, whether it may have this packet's event. */
 type Admit = (socket: Socket, event: unknown, payload: unknown, memo: Map<string, unknown>) => boolean;
@@ -248,7 +253,7 @@ function installHandlers(ctx: SandboxContext, socket: Socket): void {
  * this module importing them; answers the function that stops its background work.
  */
 export function installRealtime(
-  io: Server,
+  io: RealtimeServer,
   ctx: SandboxContext,
   areas: readonly ((ctx: SandboxContext, socket: Socket) => void)[] = [],
 ): () => void {

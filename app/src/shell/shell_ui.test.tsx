@@ -9,7 +9,7 @@ import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
 
 import { Messenger, messengerKey, MessengerHost } from './messenger';
 import { closeSheet, SheetHost } from './sheet_host';
-import { shellUi } from './wiring';
+import { shellUi } from './shell_ui';
 
 const theme = buildTheme('light', '#0A66E8').paper;
 

@@ -224,7 +224,7 @@ export class CallClient {
     pc.onconnectionstatechange = () => {
       if (pc !== this.pc) return;
       if (pc.connectionState === 'connected' && this.state.phase !== 'connected') {
-        this.live.emit('call:connected', { callId: this.state.callId });
+        if (this.state.callId) this.live.emit('call:connected', { callId: this.state.callId });
         this.set({ phase: 'connected', connectedAt: Date.now(), status: '' });
       }
       if (pc.connectionState === 'failed') {
@@ -253,7 +253,9 @@ export class CallClient {
         this.remoteSet = true;
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
-        this.live.emit('call:signal', { callId: this.state.callId, data: { type: 'answer', sdp: answer.sdp } });
+        if (this.state.callId) {
+          this.live.emit('call:signal', { callId: this.state.callId, data: { type: 'answer', sdp: answer.sdp } });
+        }
         await this.drainIce();
       } else if (s.type === 'answer') {
         await pc.setRemoteDescription({ type: 'answer', sdp: text(s.sdp) });

@@ -1,10 +1,22 @@
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 
+import type {
+  ClientEvent,
+  ClientPayload,
+  ClientToServerEvents,
+  ServerEvent,
+  ServerPayload,
+  ServerToClientEvents,
+} from '../../../app/src/core/realtime/contract.ts';
+
 // The console's socket: the same Socket.IO server as the app, signed in with the staff session token.
 // Panels listen through `on` (returning the function that stops listening) and hear `reconnected`.
 
-export type Handler = (payload: Record<string, unknown>) => void;
+export type Handler<E extends ServerEvent = ServerEvent> = (payload: ServerPayload<E>) => void;
+type LooseHandler = (payload: unknown) => void;
+// Sends any client event by its name; `emit` and `request` hold the name and payload to the contract.
+type LooseEmit = (event: ClientEvent, ...args: unknown[]) => void;
 
 /** The reconnection delay after the server closed the socket: 1 s doubling up to 5 s, ±50 %. */
 export function backoff(attempt: number, random: () => number = Math.random): number {
@@ -13,9 +25,9 @@ export function backoff(attempt: number, random: () => number = Math.random): nu
 }
 
 export class Live {
-  private socket: Socket | null = null;
+  private socket: Socket<ServerToClientEvents, ClientToServerEvents> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly handlers = new Map<string, Set<Handler>>();
+  private readonly handlers = new Map<string, Set<LooseHandler>>();
   private readonly reconnectHandlers = new Set<() => void>();
   private readonly stateHandlers = new Set<(connected: boolean) => void>();
 
@@ -33,7 +45,8 @@ export class Live {
       reconnectionDelayMax: 5000,
       forceNew: true,
     };
-    const socket = this.baseUrl === undefined ? io(opts) : io(this.baseUrl, opts);
+    const socket: Socket<ServerToClientEvents, ClientToServerEvents> =
+      this.baseUrl === undefined ? io(opts) : io(this.baseUrl, opts);
     let connectedBefore = false;
     let attempts = 0;
     socket.on('connect', () => {
@@ -55,7 +68,7 @@ export class Live {
     });
     socket.onAny((name: string, payload: unknown) => {
       if (!payload || typeof payload !== 'object') return;
-      for (const h of [...(this.handlers.get(name) ?? [])]) h(payload as Record<string, unknown>);
+      for (const h of [...(this.handlers.get(name) ?? [])]) h(payload);
     });
     this.socket = socket;
   }
@@ -67,11 +80,12 @@ export class Live {
     socket?.disconnect();
   }
 
-  on(event: string, handler: Handler): () => void {
+  on<E extends ServerEvent>(event: E, handler: Handler<E>): () => void {
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
-    set.add(handler);
-    return () => set.delete(handler);
+    const h = handler as LooseHandler;
+    set.add(h);
+    return () => set.delete(h);
   }
 
   /** Runs after every reconnection (not the first connection): watched rooms must be joined again. */
@@ -85,14 +99,19 @@ export class Live {
     return () => this.stateHandlers.delete(handler);
   }
 
-  emit(event: string, payload: Record<string, unknown>): void {
-    this.socket?.emit(event, payload);
+  emit<E extends ClientEvent>(event: E, payload: ClientPayload<E>): void {
+    const socket = this.socket;
+    if (socket) (socket.emit as LooseEmit)(event, payload);
   }
 
-  async request(event: string, payload: Record<string, unknown>): Promise<Record<string, unknown> | null> {
-    if (!this.socket?.connected) return null;
+  async request<E extends ClientEvent>(event: E, payload: ClientPayload<E>): Promise<Record<string, unknown> | null> {
+    const socket = this.socket;
+    if (!socket?.connected) return null;
     try {
-      return (await this.socket.timeout(12_000).emitWithAck(event, payload)) as Record<string, unknown>;
+      const timed = socket.timeout(12_000) as unknown as {
+        emitWithAck(event: ClientEvent, payload: unknown): Promise<unknown>;
+      };
+      return (await timed.emitWithAck(event, payload)) as Record<string, unknown>;
     } catch {
       return null;
     }

@@ -1,3 +1,4 @@
+import type { CallIncoming } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { staffRoom, subscriberRoom } from '../realtime.ts';
@@ -16,7 +17,7 @@ export const broadcastPushBody = (message: string): string =>
   message.trim() ? `Voice announcement: ${message.trim()}` : 'Voice announcement';
 
 /** Rings only the apps that said they take voice broadcasts (voiceBlaster in their handshake). */
-export function emitBroadcastIncoming(ctx: SandboxContext, row: CallRow, payload: Answer): void {
+export function emitBroadcastIncoming(ctx: SandboxContext, row: CallRow, payload: CallIncoming): void {
   const ids = ctx.io.sockets.adapter.rooms.get(subscriberRoom(row.to_id)) ?? new Set<string>();
   for (const id of ids) {
     const s = ctx.io.sockets.sockets.get(id);

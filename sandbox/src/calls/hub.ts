@@ -1,3 +1,4 @@
+import type { CallEnded } from '../../../app/src/core/realtime/contract.ts';
 import type { Socket } from 'socket.io';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
@@ -376,7 +377,7 @@ export class CallHub {
     if (live.calleeSession) rooms.add(sessionRoom(live.calleeSession));
     else for (const r of ringRooms(live)) rooms.add(r);
     if (bySession) rooms.delete(sessionRoom(bySession));
-    const ended: Answer = { callId: row.id, reason: clientReason(reason) };
+    const ended: CallEnded = { callId: row.id, reason: clientReason(reason) };
     if (reason === 'busy') ended.busy = true;
     let out = this.ctx.io.to([...rooms]);
     if (bySession) out = out.except(sessionRoom(bySession));

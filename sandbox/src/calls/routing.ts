@@ -1,3 +1,4 @@
+import type { CallIncoming } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
 import type { Actor, StaffRow, TicketRow } from '../comms/store.ts';
 import { dmPeer, staffById, visibleTicket } from '../comms/store.ts';
@@ -142,7 +143,7 @@ export function ringRooms(live: LiveCall): string[] {
   return [...(live.ringStaff ?? [])].map(staffRoom);
 }
 
-export function incomingPayload(ctx: SandboxContext, row: CallRow): Answer {
+export function incomingPayload(ctx: SandboxContext, row: CallRow): CallIncoming {
   return {
     callId: row.id,
     ticketId: row.ticket_id ?? '',

@@ -1,3 +1,4 @@
+import type { ChatMessage, DirectMessage } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
 import { peerRoom, ticketAudience } from '../realtime.ts';
 import type { ChatRole, TicketRow } from './store.ts';
@@ -5,8 +6,9 @@ import type { ChatRole, TicketRow } from './store.ts';
 // Who hears what: a ticket's chat goes to the sockets that watch the ticket and to its staff; a direct
 // message to both parties' own rooms (the sender's other devices too; clients drop what they hold by _id).
 
+// The comms store builds its records untyped; they are the contract's messages.
 export function emitChatMessage(ctx: SandboxContext, t: TicketRow, message: Record<string, unknown>): void {
-  ctx.io.to(ticketAudience(t)).emit('chat:message', message);
+  ctx.io.to(ticketAudience(t)).emit('chat:message', message as ChatMessage);
 }
 
 export function emitChatRead(ctx: SandboxContext, t: TicketRow, role: ChatRole, at: number): void {
@@ -19,7 +21,9 @@ export function emitDmNew(
   staffId: string,
   message: Record<string, unknown>,
 ): void {
-  ctx.io.to([peerRoom('subscriber', subscriberId), peerRoom('staff', staffId)]).emit('dm:new', { message });
+  ctx.io
+    .to([peerRoom('subscriber', subscriberId), peerRoom('staff', staffId)])
+    .emit('dm:new', { message: message as DirectMessage });
 }
 
 /** Tells the writer of the messages that `reader` has read them; `peer` names the reader. */

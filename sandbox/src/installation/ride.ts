@@ -1,3 +1,4 @@
+import type { TechLocation } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ApiError } from '../lib/http.ts';
@@ -149,7 +150,7 @@ class Ride {
 
   private emit(record: Record<string, unknown>): void {
     saveTracking(this.ctx.db, this.ticketId, record);
-    this.ctx.io.to(subscriberRoom(this.subscriberId)).emit('tech:location', record);
+    this.ctx.io.to(subscriberRoom(this.subscriberId)).emit('tech:location', record as TechLocation);
   }
 
   /** Sends the current position (the ride's first one, or after positions come back). */

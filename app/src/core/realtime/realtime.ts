@@ -5,10 +5,16 @@ import { Settings } from '@/core/config';
 import { log } from '@/core/log';
 import { Session } from '@/core/session';
 
+import type { ClientEvent, ClientPayload, ClientToServerEvents, ServerPayload, ServerToClientEvents } from './contract';
 import { FORWARDED_EVENTS, RealtimeEvent, RealtimeEvents, realtimeEvents, routedName } from './realtime_events';
 import type { ForwardedEvent, Payload, RealtimeHandler } from './realtime_events';
 
 export type { Payload } from './realtime_events';
+
+/** The channel's socket, speaking the shared event maps. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+// Sends any client event by its name; the public methods hold the name and payload to the contract.
+type LooseEmit = (event: ClientEvent, ...args: unknown[]) => void;
 
 const REQUEST_TIMEOUT_MS = 12_000;
 const RECONNECT_MIN_MS = 1000;
@@ -71,7 +77,7 @@ export class Realtime {
     return (Realtime.instance ??= new Realtime({ events: realtimeEvents }));
   }
 
-  socket: Socket | undefined;
+  socket: ChannelSocket | undefined;
 
   private readonly session: { readonly accessToken: string | undefined };
   private readonly baseUrl: () => string;
@@ -80,9 +86,9 @@ export class Realtime {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Payloads of "ticket:update". */
-  readonly updates: Stream<Payload>;
+  readonly updates: Stream<ServerPayload<'ticket:update'>>;
   /** Payloads of "tech:location". */
-  readonly techLocation: Stream<Payload>;
+  readonly techLocation: Stream<ServerPayload<'tech:location'>>;
   /**
    * Fires each time a handshake is accepted: the first connection and every reconnection. Rooms
    * joined on the server (a watched ticket) are gone after a reconnection; listeners join again.
@@ -94,8 +100,8 @@ export class Realtime {
     this.baseUrl = deps.baseUrl ?? (() => Settings.serverBaseUrl);
     this.io = deps.io ?? io;
     this.events = deps.events ?? new RealtimeEvents();
-    this.updates = this.stream(RealtimeEvent.ticketUpdate);
-    this.techLocation = this.stream(RealtimeEvent.techLocation);
+    this.updates = this.stream<ServerPayload<'ticket:update'>>(RealtimeEvent.ticketUpdate);
+    this.techLocation = this.stream<ServerPayload<'tech:location'>>(RealtimeEvent.techLocation);
     this.connected = { listen: (h) => this.events.on(CONNECTED, () => h()) };
   }
 
@@ -114,7 +120,7 @@ export class Realtime {
     this.disconnect();
     const token = this.session.accessToken;
     if (!token) return;
-    const socket = this.io(this.baseUrl(), socketOptions(token));
+    const socket: ChannelSocket = this.io(this.baseUrl(), socketOptions(token));
     socket.on(RealtimeEvent.ticketUpdate, (p: unknown) => this.events.emit(RealtimeEvent.ticketUpdate, p));
     socket.on(RealtimeEvent.techLocation, (p: unknown) => this.events.emit(RealtimeEvent.techLocation, p));
     for (const name of FORWARDED_EVENTS) {
@@ -173,15 +179,16 @@ export class Realtime {
   }
 
   /** Sends the event when a connection exists; the client holds it while reconnecting. */
-  emit(event: string, data: Payload): void {
-    this.socket?.emit(event, data);
+  emit<E extends ClientEvent>(event: E, data: ClientPayload<E>): void {
+    const socket = this.socket;
+    if (socket) (socket.emit as LooseEmit)(event, data);
   }
 
   /**
    * Sends the event with an acknowledgement; answers a copy of the acknowledgement when it is an
    * object, else none. None at once while disconnected (nothing sent), none after 12 s without one.
    */
-  request(event: string, data: Payload): Promise<Payload | undefined> {
+  request<E extends ClientEvent>(event: E, data: ClientPayload<E>): Promise<Payload | undefined> {
     const socket = this.socket;
     if (!socket?.connected) return Promise.resolve(undefined);
     return new Promise((resolve) => {
@@ -193,7 +200,7 @@ export class Realtime {
         clearTimeout(timer);
         resolve(answer);
       };
-      socket.emit(event, data, (ack: unknown) => finish(isObject(ack) ? { ...ack } : undefined));
+      (socket.emit as LooseEmit)(event, data, (ack: unknown) => finish(isObject(ack) ? { ...ack } : undefined));
     });
   }
 
@@ -202,7 +209,8 @@ export class Realtime {
     this.socket?.emit('ticket:watch', { ticketId }, () => undefined);
   }
 
-  private stream(name: string): Stream<Payload> {
-    return { listen: (h: RealtimeHandler) => this.events.on(name, h) };
+  // The streams copy each payload as the server sent it (an object; anything else is dropped).
+  private stream<T = Payload>(name: string): Stream<T> {
+    return { listen: (h: (value: T) => void) => this.events.on(name, h as unknown as RealtimeHandler) };
   }
 }

@@ -1,13 +1,12 @@
 import { log } from '@/core/log';
 
+import type { ServerEvent } from './contract';
+
 // The catalogue of the socket channel's events, and the streams that carry them to screens.
 // Screens subscribe to the streams at any time, before the channel exists too: until it is
 // connected nothing arrives and nothing fails.
 //
-// App → server: "ticket:watch" {ticketId} (ticket chat, after each load and each reconnection),
-// "chat:typing" {ticketId}, "dm:typing" {kind, id}, "call:start" (request), "call:accept"
-// (request), "call:reject" {callId, busy?}, "call:signal" {callId, data}, "call:connected",
-// "call:end" {callId}, "call:playback" (request) {callId, event}.
+// The events both ways and their payloads are in contract.ts, shared with the server and the console.
 
 /** Server events with a stream of their own; they are not routed through `on`. */
 export const RealtimeEvent = {
@@ -15,7 +14,7 @@ export const RealtimeEvent = {
   ticketUpdate: 'ticket:update',
   /** The technician's live position. */
   techLocation: 'tech:location',
-} as const;
+} as const satisfies Record<string, ServerEvent>;
 export type RealtimeEvent = (typeof RealtimeEvent)[keyof typeof RealtimeEvent];
 
 /** The server events the routed stream carries, exactly these twelve. */
@@ -32,7 +31,7 @@ export const FORWARDED_EVENTS = [
   'dm:new',
   'dm:read',
   'dm:typing',
-] as const;
+] as const satisfies readonly ServerEvent[];
 export type ForwardedEvent = (typeof FORWARDED_EVENTS)[number];
 
 /** Where the routed stream of a forwarded event is kept in the app-wide streams. */

@@ -218,6 +218,11 @@ export function schemesFor(color: number | string): BrandSchemes | undefined {
   return known;
 }
 
+/** Takes schemes worked out before (kept with the cached brand). */
+export function rememberSchemes(color: number | string, schemes: BrandSchemes): void {
+  knownSchemes.set(toArgb(color), schemes);
+}
+
 /** Takes the colour library's scheme maker (the on-demand load, or a test's setup). */
 export function setSchemeMaker(make: (seed: number) => BrandSchemes): void {
   computeSchemes = make;

@@ -287,7 +287,7 @@ export const callsPanel: Panel = {
     );
 
     const offs = [
-      ...['call:incoming', 'call:accepted', 'call:ended', 'call:taken', 'call:playback'].map((e) =>
+      ...(['call:incoming', 'call:accepted', 'call:ended', 'call:taken', 'call:playback'] as const).map((e) =>
         live.on(e, () => refreshLog()),
       ),
       calls.subscribe(() => refreshLog()),
