@@ -293,6 +293,16 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('errorRetry')).toBeNull();
   });
 
+  it('a closed complaint takes no new messages: the composer gives way to the reason', async () => {
+    const s = setup(() => ({ ...thread([mine('m1')]), ticket: { _id: 't1', status: 'CLOSED' } }));
+    await open(s);
+    expect(screen.getByTestId('chat.closed').props.children).toBe(
+      'Complaint band ho chuki hai — naye message nahi bhej sakte',
+    );
+    expect(screen.queryByTestId('chat.input')).toBeNull();
+    expect(screen.getByText('text m1')).toBeTruthy();
+  });
+
   it('shows a failed load with retry, which loads again', async () => {
     let fail = true;
     const s = setup(() => {

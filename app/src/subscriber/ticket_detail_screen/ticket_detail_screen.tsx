@@ -96,12 +96,18 @@ export function TicketDetailScreen({
     navigation.setOptions({
       title: number,
       headerRight: () => (
-        <IconButton
+        // Named, so it is plain that this is a second conversation: live chat with the team,
+        // beside the complaint's notes on the page.
+        <Button
           icon="forum-outline"
+          mode="text"
+          compact
           onPress={() => void pushPage('Chat', { ticketId: id })}
           testID="ticket.chat"
-          accessibilityLabel="Chat"
-        />
+          accessibilityLabel="Team chat"
+        >
+          Team chat
+        </Button>
       ),
     });
   }, [navigation, number, pushPage, id]);
@@ -266,6 +272,12 @@ export function TicketDetailScreen({
           </View>
         ) : null}
         {attachments.length > 0 ? <Attachments path={path} attachments={attachments} media={media} /> : null}
+        <Text variant="titleSmall" style={{ color: theme.custom.heading }} testID="ticket.notes_title">
+          Complaint ke notes
+        </Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="ticket.notes_hint">
+          Yahan ke notes support team padhti hai. Technician aur office se seedhi baat ke liye upar "Team chat" kholein.
+        </Text>
         <View style={[styles.conversation, { backgroundColor: wa.bg }]} testID="ticket.conversation">
           {comments.length === 0 ? (
             <Text style={[styles.note, { color: wa.meta }]}>Support jaldi jawab dega</Text>
@@ -274,6 +286,15 @@ export function TicketDetailScreen({
           )}
         </View>
       </ScrollView>
+      {status === 'CLOSED' ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.closedNote, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.surface }]}
+          testID="ticket.closed_note"
+        >
+          Complaint band ho chuki hai — ispar aur Team chat par naye message nahi bhej sakte
+        </Text>
+      ) : null}
       {status !== 'CLOSED' ? (
         <View style={[styles.composer, { backgroundColor: theme.colors.surface }]} testID="ticket.composer">
           <IconButton
@@ -365,6 +386,7 @@ const styles = StyleSheet.create({
   theirs: { alignSelf: 'flex-start' },
   author: { fontSize: 12, fontWeight: '600' },
   time: { fontSize: 11, alignSelf: 'flex-end', marginTop: 2 },
+  closedNote: { textAlign: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 4 },
   input: { maxHeight: 110 },
   send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', margin: 6 },
