@@ -328,7 +328,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             testID="chat.back"
           />
         ) : null}
-        <View style={[styles.avatar, { backgroundColor: theme.colors.primary }]}>
+        <View style={[styles.avatar, { backgroundColor: readableOn(theme.colors.primary, ['#FFFFFF']) }]}>
           <Text style={styles.avatarText}>{title.charAt(0).toUpperCase() || '?'}</Text>
         </View>
         <View style={styles.fill}>
@@ -534,7 +534,7 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             size={16}
             color={missed ? AppColors.red : theme.custom.bodyText}
           />
-          <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+          <Text variant="bodySmall" style={{ color: readableOn(theme.custom.bodyText, [theme.colors.surfaceVariant]) }}>
             {`${text(from.name)}: ${text(m.text)} · ${fmtDateTime(m.at)}`}
           </Text>
         </View>

@@ -393,7 +393,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
         <Pressable
           disabled={disabled}
           onPress={() => (hasText ? void send() : setSheet(true))}
-          style={[styles.action, { backgroundColor: Wa.accent, opacity: disabled ? 0.5 : 1 }]}
+          style={[styles.action, { backgroundColor: Wa.accentFill, opacity: disabled ? 0.5 : 1 }]}
           accessibilityRole="button"
           accessibilityLabel={hasText ? 'Bhejein' : 'Photo bhejein'}
           testID="dm.action"
