@@ -200,3 +200,43 @@ journey(
     assert.equal(await byTestId(t.page, 'chat.input').count(), 0);
   },
 );
+
+journey(
+  'a complaint with 40 notes opens at its latest note with the composer on screen and scrolls back to its top by touch',
+  { boot: 'returning' },
+  async (t) => {
+    const open = t.sandbox.db
+      .prepare(
+        `SELECT t.id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id
+         WHERE s.customer_id = 'CUST1001' AND t.status = 'RESOLVED'`,
+      )
+      .get() as { id: string };
+    const note = t.sandbox.db.prepare(
+      `INSERT INTO ticket_comments (id, ticket_id, by_kind, by_id, by_name, message, at) VALUES (?, ?, ?, '', ?, ?, ?)`,
+    );
+    for (let i = 1; i <= 40; i++) {
+      note.run(
+        `note-${i}`,
+        open.id,
+        i % 2 ? 'office' : 'subscriber',
+        'Sahyog Office',
+        `Note ${i}`,
+        Date.now() - (40 - i) * 60_000,
+      );
+    }
+    await signIn(t);
+    await t.goto(`/tickets/${open.id}`);
+    const last = t.page.getByText('Note 40', { exact: true });
+    await last.waitFor({ timeout: 20_000 });
+    await expectOnScreen(last);
+    await expectOnScreen(byTestId(t.page, 'ticket.message'));
+    const list = byTestId(t.page, 'ticket.list');
+    await scrollToReach(t.page, byTestId(t.page, 'ticket.notes_title'), { by: 'touch', within: list });
+    await scrollToReach(t.page, t.page.getByText('Shaam ko speed 10 Mbps se upar nahi jaati.'), {
+      by: 'wheel',
+      within: list,
+    });
+    await scrollToReach(t.page, last, { by: 'wheel', within: list, direction: 'down' });
+    await expectOnScreen(byTestId(t.page, 'ticket.message'));
+  },
+);

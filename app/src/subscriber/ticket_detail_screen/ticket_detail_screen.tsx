@@ -64,6 +64,9 @@ export function TicketDetailScreen({
   const [refreshing, setRefreshing] = useState(false);
   const [rating, setRating] = useState(false);
   const scroll = useRef<ScrollView>(null);
+  // Set by each load: the conversation's end is shown once the new content has its size (on the
+  // web the next frame can come before the layout).
+  const toEnd = useRef(false);
   const typed = useRef(message);
   typed.current = message;
 
@@ -73,6 +76,7 @@ export function TicketDetailScreen({
       if (!isMounted()) return;
       setTicket(isObject(answer) ? answer : {});
       setError(undefined);
+      toEnd.current = true;
       requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -204,6 +208,11 @@ export function TicketDetailScreen({
       <ScrollView
         ref={scroll}
         contentContainerStyle={styles.body}
+        onContentSizeChange={() => {
+          if (!toEnd.current) return;
+          toEnd.current = false;
+          scroll.current?.scrollToEnd({ animated: false });
+        }}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         testID="ticket.list"
       >
