@@ -3,7 +3,7 @@ import { AppLock } from '@/core/app_lock';
 import { appCalls } from '@/core/calls/call_starter';
 import { appCallsLink } from '@/core/calls/calls_link';
 import { IncomingCalls } from '@/core/calls/incoming_calls';
-import { openMarks } from '@/core/chat/open_marks';
+import { OpenMarks } from '@/core/chat/open_marks';
 import { AppConfig } from '@/core/config';
 import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
 import { Session } from '@/core/session';
@@ -12,7 +12,7 @@ import { SiteBrand } from '@/core/site_brand';
 
 import { appPush } from './lazy_push';
 import { lazyRealtime } from './lazy_realtime';
-import { loggedInProvider } from './logged_in';
+import { loggedInProvider } from '@/core/logged_in';
 import { navReady } from './nav';
 import { Shell } from './shell';
 import type { ShellDeps } from './shell';
@@ -43,8 +43,8 @@ function appDeps(): ShellDeps {
     push: appPush.push,
     localNotify: appPush.localNotify,
     marks: {
-      openChatTicket: () => openMarks.chatTicket,
-      openDirectPeer: () => openMarks.directPeer,
+      openChatTicket: () => OpenMarks.I.chatTicket,
+      openDirectPeer: () => OpenMarks.I.directPeer,
       callScreenOpen: () => appCallsLink().screen.open,
     },
     callEngine: appCallsLink().engine,
