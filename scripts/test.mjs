@@ -83,6 +83,15 @@ const steps = [
     },
   },
   {
+    // The web export's post-processing (the shared chunk loaded on demand).
+    name: 'web-export',
+    stage: 1,
+    run: async () => {
+      const r = await run('node', ['--test', 'scripts/web_build.test.mjs']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
     name: 'app',
     stage: 2,
     run: async () => {
