@@ -2,6 +2,7 @@
 // Runs the journey files side by side: one test process per file (each journey already has its own
 // sandbox and Chromium), a few at a time, the longest first so the last to finish is a short one.
 //   node e2e/run.mjs [--workers N] [file or name …]
+//   node e2e/run.mjs --build-only      (only the web exports, as the journeys need them)
 // The output of a file is printed in one piece when it ends; the last lines are node:test's totals
 // summed over every file ("ℹ pass N", "ℹ fail N"…), which `npm test` reads.
 import { spawn } from 'node:child_process';
@@ -137,9 +138,11 @@ async function main(argv) {
   const args = [];
   const nodeArgs = [];
   let workers = defaultWorkers();
+  let buildOnly = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--workers') workers = Math.max(1, Number(argv[++i]) || 1);
+    else if (a === '--build-only') buildOnly = true;
     else if (a.startsWith('--test-')) nodeArgs.push(a);
     else args.push(a);
   }
@@ -157,6 +160,10 @@ async function main(argv) {
     process.stdout.write(build.out);
     process.stdout.write('ℹ tests 0\nℹ pass 0\nℹ fail 1\n');
     return 1;
+  }
+  if (buildOnly) {
+    process.stdout.write(build.out);
+    return 0;
   }
 
   const started = Date.now();

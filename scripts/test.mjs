@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm test`: typecheck (both app targets, sandbox, e2e), lint, the Android bundle, then every
 // test suite.
-// Steps of one stage run side by side (the checks, then the app and sandbox suites, then the
-// journeys); a step's output is printed in one piece when it ends, the journeys' as each file ends.
+// Steps of one stage run side by side (the checks and the web exports, then the app and sandbox
+// suites beside the journeys); a step's output is printed in one piece when it ends, the journeys'
+// as each file ends.
 // The last line is "N passed, N failed" summed over all suites (typecheck, lint and the Android
 // bundle count as one check each).
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -92,12 +93,26 @@ const steps = [
     },
   },
   {
+    // The web exports the journeys drive, made beside the checks so the journeys start at once
+    // (counted by the journeys: they fail if it cannot be made).
+    name: 'web',
+    stage: 1,
+    for: 'e2e',
+    run: async () => {
+      await run('node', ['e2e/run.mjs', '--build-only']);
+      return { passed: 0, failed: 0 };
+    },
+  },
+  {
     name: 'app',
     stage: 2,
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'jest-'));
       const file = join(dir, 'result.json');
-      await run('npx', ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', '--json', '--outputFile', file], {
+      // Beside the journeys, half the cores: each journey needs a share to keep to its timings.
+      const workers = chosen.some((step) => step.name === 'e2e') ? ['--maxWorkers=50%'] : [];
+      const args = ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', ...workers];
+      await run('npx', [...args, '--json', '--outputFile', file], {
         env: { TZ: 'Asia/Kolkata' },
       });
       try {
@@ -122,8 +137,10 @@ const steps = [
     },
   },
   {
+    // The journeys: mostly waiting on browsers, so they run beside the app and sandbox suites.
     name: 'e2e',
-    stage: 3,
+    stage: 2,
+    stream: true,
     run: async () => {
       const r = await run('npm', ['run', '-s', 'test', '-w', 'e2e']);
       return nodeTestCounts(r.out, r.code);
@@ -138,25 +155,27 @@ function check(r) {
 let passed = 0;
 let failed = 0;
 const summary = [];
-const chosen = steps.filter((step) => !only.length || only.includes(step.name));
+const chosen = steps.filter((step) => !only.length || only.includes(step.for ?? step.name));
 for (const stage of [...new Set(chosen.map((step) => step.stage))].sort()) {
   const group = chosen.filter((step) => step.stage === stage);
   const results = await Promise.all(
     group.map(async (step) => {
       const started = Date.now();
-      // Alone in its stage a step streams (the journeys print each file as it ends); beside others it is held.
-      const alone = group.length === 1;
-      if (alone) process.stdout.write(`\n==> ${step.name}\n`);
+      // Alone in its stage, or marked so, a step streams (the journeys print each file as it ends);
+      // beside others it is held and printed in one piece.
+      const streams = step.stream || group.length === 1;
+      if (streams) process.stdout.write(`\n==> ${step.name}\n`);
       const out = [];
-      const r = alone ? await step.run() : await held.run(out, () => step.run());
+      const r = streams ? await step.run() : await held.run(out, () => step.run());
       const secs = ((Date.now() - started) / 1000).toFixed(0);
-      if (!alone) process.stdout.write(`\n==> ${step.name} (${secs} s)\n${out.join('')}`);
+      if (!streams) process.stdout.write(`\n==> ${step.name} (${secs} s)\n${out.join('')}`);
       return { step, r, secs };
     }),
   );
   for (const { step, r, secs } of results) {
     passed += r.passed;
     failed += r.failed;
+    if (step.for) continue;
     summary.push(`${step.name}: ${r.passed} passed, ${r.failed} failed (${secs} s)`);
   }
 }

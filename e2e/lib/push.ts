@@ -29,12 +29,21 @@ export class PushDriver {
    * Once the app has registered its push token; the worker's own poll is held from then on.
    * `staff`: the login is the technician build's (a staff member's).
    */
-  static async attach(t: App, login: string, { staff = false } = {}): Promise<PushDriver> {
+  static async attach(
+    t: App,
+    login: string,
+    { staff = false, since }: { staff?: boolean; since?: number } = {},
+  ): Promise<PushDriver> {
+    // `since` (sandbox time, ms): a page loaded since then registers afresh as it starts; until it
+    // has, the token found is the earlier page's, and a push could reach a page not yet listening.
+    const fresh = (at: string | number) => since === undefined || new Date(at).getTime() >= since;
     await until('a registered push token', async () => {
-      type Token = { kind: string; registeredAt: string | null; retiredAt: string | null };
+      type Token = { kind: string; registeredAt: string | number | null; retiredAt: string | null };
       const query = `push/tokens?login=${encodeURIComponent(login)}${staff ? '&staff=1' : ''}`;
       const { tokens } = (await t.hook<{ data: { tokens: Token[] } }>(query)).data;
-      return tokens.some((k) => k.kind === 'web' && k.registeredAt && !k.retiredAt) ? true : undefined;
+      return tokens.some((k) => k.kind === 'web' && k.registeredAt && fresh(k.registeredAt) && !k.retiredAt)
+        ? true
+        : undefined;
     });
     await t.hook('push/hold', { login, hold: true, ...(staff ? { staff } : {}) });
     const cdp = await t.context.newCDPSession(t.page);

@@ -128,9 +128,10 @@ journey(
     assert.equal(await t.page.getByText('Free recharge desk').count(), 0);
 
     // What the app did receive it shows again after a reload, from the server.
+    const reloaded = t.sandbox.ctx.now();
     await t.goto('/');
     await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
-    const push = await PushDriver.attach(t, LOGIN);
+    const push = await PushDriver.attach(t, LOGIN, { since: reloaded });
     await office.announce({ kind: 'FULL_SCREEN', title: 'Network maintenance', body: 'Aaj raat 2 se 4 baje' });
     await push.deliver(LOGIN);
     await waitForTestId(t.page, 'announcement.screen', { timeout: 20_000, enabled: false });

@@ -54,6 +54,9 @@ journey(
 
     const list = byTestId(t.page, 'chat.list');
     await scrollToReach(t.page, nth(t, 1), { by: 'wheel', within: list });
+    // The thread's days are marked as in the direct messages.
+    await scrollToReach(t.page, byTestId(t.page, 'chat.day_chip').first(), { by: 'wheel', within: list });
+    await expectOnScreen(nth(t, 1));
     // Reading back, a new message from the office does not pull the list away from what is read.
     await expectOnScreen(byTestId(t.page, 'chat.jump'));
     const token = await staffToken(t);
@@ -75,9 +78,17 @@ journey(
     // The photo sheet opens above the composer, which stays in sight, and has a Cancel.
     await tapTestId(t.page, 'chat.photo');
     await expectOnScreen(byTestId(t.page, 'chat.photo_sheet.cancel'));
-    const sheet = await byTestId(t.page, 'chat.photo_sheet').boundingBox();
-    const composer = await byTestId(t.page, 'chat.input').boundingBox();
-    assert.ok(sheet && composer && sheet.y + sheet.height <= composer.y, 'the sheet lies over the composer');
+    // The sheet slides up; once in place its card ends above the composer.
+    await t.page.waitForFunction(
+      () => {
+        const card = document.querySelector('[data-testid="chat.photo_sheet"]')?.getBoundingClientRect();
+        const input = document.querySelector('[data-testid="chat.input"]')?.getBoundingClientRect();
+        return !!card && !!input && card.bottom <= input.top;
+      },
+      undefined,
+      { timeout: 5_000 },
+    );
+    await expectOnScreen(byTestId(t.page, 'chat.photo_sheet.cancel'));
     await tapTestId(t.page, 'chat.photo_sheet.cancel');
     await byTestId(t.page, 'chat.photo_sheet').waitFor({ state: 'hidden' });
     await expectOnScreen(byTestId(t.page, 'chat.input'));
@@ -166,5 +177,66 @@ journey(
     assert.equal(await t.page.getByText('Reload ke baad bhi', { exact: true }).count(), 1);
     assert.equal(stored('Reload ke baad bhi'), 1);
     assert.equal(stored('Main ghar par hoon'), 1);
+  },
+);
+
+journey(
+  'a closed complaint says on its page and in its Team chat that it takes no new messages',
+  { boot: 'returning' },
+  async (t) => {
+    const closed = t.sandbox.db
+      .prepare(
+        `SELECT t.id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id
+         WHERE s.customer_id = 'CUST1001' AND t.status = 'CLOSED'`,
+      )
+      .get() as { id: string };
+    await signIn(t);
+    await t.goto(`/tickets/${closed.id}`);
+    await expectOnScreen(await waitForTestId(t.page, 'ticket.closed_note', { enabled: false, timeout: 20_000 }));
+    await expectOnScreen(byTestId(t.page, 'ticket.notes_title'));
+    assert.equal(await byTestId(t.page, 'ticket.composer').count(), 0);
+    await tapTestId(t.page, 'ticket.chat');
+    await expectOnScreen(await waitForTestId(t.page, 'chat.closed', { enabled: false, timeout: 20_000 }));
+    assert.equal(await byTestId(t.page, 'chat.input').count(), 0);
+  },
+);
+
+journey(
+  'a complaint with 40 notes opens at its latest note with the composer on screen and scrolls back to its top by touch',
+  { boot: 'returning' },
+  async (t) => {
+    const open = t.sandbox.db
+      .prepare(
+        `SELECT t.id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id
+         WHERE s.customer_id = 'CUST1001' AND t.status = 'RESOLVED'`,
+      )
+      .get() as { id: string };
+    const note = t.sandbox.db.prepare(
+      `INSERT INTO ticket_comments (id, ticket_id, by_kind, by_id, by_name, message, at) VALUES (?, ?, ?, '', ?, ?, ?)`,
+    );
+    for (let i = 1; i <= 40; i++) {
+      note.run(
+        `note-${i}`,
+        open.id,
+        i % 2 ? 'office' : 'subscriber',
+        'Sahyog Office',
+        `Note ${i}`,
+        Date.now() - (40 - i) * 60_000,
+      );
+    }
+    await signIn(t);
+    await t.goto(`/tickets/${open.id}`);
+    const last = t.page.getByText('Note 40', { exact: true });
+    await last.waitFor({ timeout: 20_000 });
+    await expectOnScreen(last);
+    await expectOnScreen(byTestId(t.page, 'ticket.message'));
+    const list = byTestId(t.page, 'ticket.list');
+    await scrollToReach(t.page, byTestId(t.page, 'ticket.notes_title'), { by: 'touch', within: list });
+    await scrollToReach(t.page, t.page.getByText('Shaam ko speed 10 Mbps se upar nahi jaati.'), {
+      by: 'wheel',
+      within: list,
+    });
+    await scrollToReach(t.page, last, { by: 'wheel', within: list, direction: 'down' });
+    await expectOnScreen(byTestId(t.page, 'ticket.message'));
   },
 );

@@ -188,12 +188,21 @@ journey(
       body: JSON.stringify({ login: NEHA.login, password: staffPassword(NEHA.login) }),
     });
     const token = String(((await signInStaff.json()) as { data: { token: string } }).data.token);
-    const send = async (text: string) => {
-      const res = await fetch(`${t.url}/api/staff/tickets/${INSTALLATION.id}/chat`, {
+    const post = (text: string) =>
+      fetch(`${t.url}/api/staff/tickets/${INSTALLATION.id}/chat`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify({ text }),
       });
+    const send = async (text: string) => {
+      let res = await post(text);
+      if (res.status === 429) {
+        // A slow run needs more rounds to see 20 cuts, and the office's sends per minute are counted
+        // on the sandbox clock: move it past the wait the answer names, as a patient sender would.
+        const { data } = (await res.json()) as { data: { retryAfter: number } };
+        await t.hook('clock', { advanceSec: data.retryAfter + 1 });
+        res = await post(text);
+      }
       assert.equal(res.status, 200, await res.text());
     };
 

@@ -47,6 +47,17 @@ async function grows(read: () => Promise<number>, by = 1000, ms = 10_000): Promi
   throw new Error(`counter stayed near ${start} for ${ms} ms`);
 }
 
+/** Bytes a counter grows by in 1.5 s, measured again until under 200 (or for at most `ms`). */
+async function quietWindow(read: () => Promise<number>, ms = 10_000): Promise<number> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const start = await read();
+    await new Promise((r) => setTimeout(r, 1500));
+    const grown = (await read()) - start;
+    if (grown < 200 || Date.now() > until) return grown;
+  }
+}
+
 async function signIn(page: Page): Promise<void> {
   await (await waitForTestId(page, 'console.login')).fill('neha');
   await byTestId(page, 'console.password').fill(staffPassword('neha'));
@@ -85,11 +96,11 @@ journey(
     // Muted, the console sends nothing and the subscriber receives nothing more.
     await byTestId(page, 'calls.mute').click();
     await page.locator('[data-testid="calls.mute"][aria-pressed="true"]').waitFor();
-    await new Promise((r) => setTimeout(r, 600));
-    const before = { out: (await consoleStats(page)).audioOut, in: (await peerStats(peer)).audioIn };
-    await new Promise((r) => setTimeout(r, 1500));
-    assert.ok((await consoleStats(page)).audioOut - before.out < 200, 'outbound audio stops while muted');
-    assert.ok((await peerStats(peer)).audioIn - before.in < 200, 'the other side hears nothing while muted');
+    // What was under way when the button went over still arrives: measured once a window is quiet.
+    const sentMuted = await quietWindow(async () => (await consoleStats(page)).audioOut);
+    const heardMuted = await quietWindow(async () => (await peerStats(peer)).audioIn);
+    assert.ok(sentMuted < 200, `outbound audio stops while muted: ${sentMuted} B in 1.5 s`);
+    assert.ok(heardMuted < 200, `the other side hears nothing while muted: ${heardMuted} B in 1.5 s`);
     await byTestId(page, 'calls.mute').click();
     await grows(async () => (await peerStats(peer)).audioIn);
 

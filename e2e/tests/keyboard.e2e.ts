@@ -151,6 +151,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
       assert.ok(covered, 'the Account tab beneath is inert');
       await look('notifications');
+      // Pages opened by their address: the chat, the installation, the messages list, contact and KYC.
+      for (const [path, shown] of [
+        ['/chat', 'chat.input'],
+        ['/installation', 'installation.step.0'],
+        ['/messages', 'messages.screen'],
+        ['/contact', 'contact.screen'],
+        ['/kyc', 'kyc.status'],
+      ] as const) {
+        await t.goto(path);
+        await waitForTestId(page, shown, { enabled: false, timeout: 20_000 });
+        await look(path);
+      }
     },
   );
 }

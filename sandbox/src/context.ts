@@ -1,7 +1,6 @@
 import type { EventEmitter } from 'node:events';
 import type { RealtimeServer } from './realtime.ts';
 import type { Db } from './db.ts';
-import type { AuthInfo } from './auth/sessions.ts';
 
 export interface SandboxSettings {
   /** Lifetime of an access token, seconds. */
@@ -51,9 +50,5 @@ export interface SandboxContext {
 declare module 'fastify' {
   interface FastifyInstance {
     sandbox: SandboxContext;
-  }
-  interface FastifyRequest {
-    /** Set by the subscriber guard for paths that need a bearer token. */
-    auth: AuthInfo | null;
   }
 }

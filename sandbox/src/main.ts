@@ -41,6 +41,9 @@ async function main(): Promise<void> {
   say(`demo logins (password ${DEMO_PASSWORD}):`);
   for (const line of demoLoginLines()) say(`  ${line}`);
   say(`staff console: ${sandbox.url}/console`);
+  if (process.env.SANDBOX_STAFF_PASSWORD) {
+    say('  SANDBOX_STAFF_PASSWORD is no longer read: each account has its own SANDBOX_STAFF_PASSWORD_<LOGIN>');
+  }
   for (const s of demoStaffPasswords()) {
     say(
       `  ${s.login} (${s.role}): ${

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { listInstallations } from '../src/fleet/store.ts';
 import type { TestSandbox, Tokens } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
-import { registerToken, webDevice } from './push_helpers.ts';
+import { pending, registerToken, subscribeWeb, webDevice } from './push_helpers.ts';
 
 // An installation id is seen by more than its device (the console, logs of a support chat), so it is
 // no key: a heartbeat naming a linked installation changes it only with the linked subscriber's token.
@@ -100,5 +100,17 @@ describe('heartbeats naming a linked installation', () => {
     data(await registerToken(sb, rohit.accessToken, 'fcm-the-phone'));
     data(await sb.post(PATH, beat({ event: 'login', pushToken: 'fcm-the-phone' }), rohit.accessToken));
     assert.equal(state().subscriber?.customerId, 'CUST1003');
+  });
+
+  it("do not let another account's push registration naming the installation retire the subscriber's token", async () => {
+    const mine = await webDevice(sb, aarav.accessToken, PHONE);
+    data(await subscribeWeb(sb, rohit.accessToken, PHONE));
+    data(await registerToken(sb, rohit.accessToken, 'fcm-rohit-elsewhere', { installationId: PHONE }));
+    assert.equal((await pending(sb, mine)).status, 200, "Aarav's token is still live");
+    // Once Aarav's session has run out (a month unused), whoever signs in on that browser takes its pushes.
+    sb.clock.advance(sb.ctx.settings.refreshTtlSec + 1);
+    const later = await signIn(sb, 'demo.home');
+    data(await subscribeWeb(sb, later.accessToken, PHONE));
+    assert.equal((await pending(sb, mine)).status, 401, 'the token of an ended session is retired');
   });
 });

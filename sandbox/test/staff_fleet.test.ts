@@ -8,6 +8,7 @@ import { STAFF_FLEET_MESSAGES } from '../src/routes/staff_fleet.ts';
 import { STAFF_MESSAGES } from '../src/staff/staff_auth.ts';
 import { staffSignIn, subscriberToken } from './comms_helpers.ts';
 import type { TestSandbox } from './helpers.ts';
+import { distanceM } from '../src/map/geo.ts';
 import { data, startTestSandbox } from './helpers.ts';
 
 const OTHER_PROVIDER = '66a0000000000000000000ff';
@@ -24,7 +25,7 @@ type Row = {
   lastSeen: string;
   pushToken: boolean;
   subscriber: { customerId: string } | null;
-  position: { lat: number; lng: number } | null;
+  position: { lat: number; lng: number; fromHomeM: number | null } | null;
   policy: { updateRequired: boolean; updateAvailable: boolean; latestBuild: number | null };
 };
 type Pkg = { buildNumber: number; versionName: string; sha256: string; sizeBytes: number; forced: boolean };
@@ -98,6 +99,9 @@ describe('the console fleet', () => {
     assert.equal(mine.pushToken, true);
     assert.equal(mine.subscriber?.customerId, 'CUST1001');
     assert.deepEqual(mine.position && [mine.position.lat, mine.position.lng], [23.23, 77.4]);
+    // Read against Aarav's home on record (22.7533, 75.8937): some 163 km away, in whole metres.
+    assert.equal(mine.position?.fromHomeM, Math.round(distanceM([75.8937, 22.7533], [77.4, 23.23])));
+    assert.ok(Math.abs(mine.position!.fromHomeM! - 163_000) < 2_000);
     assert.deepEqual(mine.policy, { updateRequired: false, updateAvailable: true, latestBuild: 4 });
     assert.equal(out.subscriber, null);
     assert.equal(out.lastEvent, 'logout');

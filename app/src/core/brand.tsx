@@ -79,7 +79,7 @@ export type PoweredByProps = { onDark?: boolean; style?: StyleProp<ViewStyle> };
 export function PoweredBy({ onDark = false, style }: PoweredByProps) {
   const theme = useAppTheme();
   const lead = onDark ? withAlpha('#FFFFFF', 0.7) : theme.colors.onSurfaceVariant;
-  const mark = onDark ? '#FFFFFF' : AppColors.blue;
+  const mark = onDark ? '#FFFFFF' : theme.custom.readable(AppColors.blue);
   return (
     <View style={[styles.powered, style]} accessibilityLabel="Powered by ISP Tarvio">
       <Icon name="shield-check" size={14} color={lead} />

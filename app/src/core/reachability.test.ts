@@ -62,4 +62,49 @@ describe('Reachability', () => {
     await expect(http.get('/x')).rejects.toThrow();
     expect(reach.getSnapshot()).toBe(false);
   });
+
+  describe('start', () => {
+    function browser(onLine: boolean) {
+      const handlers = new Map<string, () => void>();
+      const env = {
+        addEventListener: jest.fn((event: string, listener: () => void) => void handlers.set(event, listener)),
+        navigator: { onLine },
+      };
+      return { env, fire: (event: string) => handlers.get(event)?.() };
+    }
+
+    it('follows the client once, however often it is started', async () => {
+      const answer = { current: 'down' as 'ok' | 'refused' | 'down' };
+      const http = client(answer);
+      const reach = new Reachability();
+      const { env } = browser(true);
+      reach.start(http, env);
+      reach.start(http, env);
+      expect(env.addEventListener).toHaveBeenCalledTimes(2);
+      await expect(http.get('/x')).rejects.toThrow();
+      expect(reach.getSnapshot()).toBe(true);
+      answer.current = 'ok';
+      await http.get('/x');
+      expect(reach.getSnapshot()).toBe(false);
+    });
+
+    it.each([
+      ['the probe answers', true, false],
+      ['the probe gets no answer', false, true],
+    ])('starts offline when the browser says so; back online only when %s', async (_, answers, stillOffline) => {
+      const probe = jest.fn(async () => {
+        if (!answers) throw new axios.AxiosError('Network Error', 'ERR_NETWORK');
+      });
+      const reach = new Reachability(probe);
+      const { env, fire } = browser(false);
+      reach.start(client({ current: 'ok' }), env);
+      expect(reach.getSnapshot()).toBe(true);
+      fire('online');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(probe).toHaveBeenCalledTimes(1);
+      expect(reach.getSnapshot()).toBe(stillOffline);
+      fire('offline');
+      expect(reach.getSnapshot()).toBe(true);
+    });
+  });
 });

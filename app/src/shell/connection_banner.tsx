@@ -3,40 +3,18 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '@/core/api';
-import { Settings } from '@/core/config';
 import { Reachability } from '@/core/reachability';
 import { Icon } from '@/core/ui/widgets';
 import { useService } from '@/core/use_service';
 
-const probeServer = () => Api.I.client.get(`${Settings.serverBaseUrl}/api/mobile/`, { timeout: 8_000 });
-
-/** The app's server reachability, following the shared API client. */
-export const reachability = new Reachability(probeServer);
-
-let watching = false;
-
-/** Starts following the API client and the browser's online state; once per process. */
+/** Starts following the server's reachability; the root calls it before the first screen. */
 export function watchReachability(): void {
-  if (watching) return;
-  watching = true;
-  reachability.watch(Api.I.client);
-  const w = globalThis as { addEventListener?: (e: string, f: () => void) => void; navigator?: { onLine?: boolean } };
-  w.addEventListener?.('offline', () => reachability.report(false));
-  w.addEventListener?.(
-    'online',
-    () =>
-      void probeServer().then(
-        () => reachability.report(true),
-        () => undefined,
-      ),
-  );
-  if (w.navigator?.onLine === false) reachability.report(false);
+  Reachability.I.start();
 }
 
 /** A bar over the top of every screen while the server cannot be reached. */
 export function ConnectionBanner() {
-  const offline = useService(reachability);
+  const offline = useService(Reachability.I);
   const insets = useSafeAreaInsets();
   useEffect(() => watchReachability(), []);
   if (!offline) return null;

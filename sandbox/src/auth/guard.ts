@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../lib/http.ts';
 import type { AuthInfo } from './sessions.ts';
 import { authenticateAccessToken } from './sessions.ts';
 import { STAFF_APP_MESSAGES, authenticateStaffAppToken } from '../field/staff_app_auth.ts';
+import { principalGuard } from './principal.ts';
 
 /** Every path under these prefixes needs a subscriber's bearer access token. */
 export const SUBSCRIBER_PREFIXES = ['/api/mobile/subscriber/'] as const;
@@ -12,46 +11,17 @@ export const AUTH_MESSAGES = {
   invalid: 'Session khatam ho gaya — dobara login karein',
 } as const;
 
-function bearerToken(req: FastifyRequest): string | null {
-  const header = req.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
-}
+const subscriberGuard = principalGuard<AuthInfo>({
+  prefixes: SUBSCRIBER_PREFIXES,
+  authenticate: authenticateAccessToken,
+  missing: AUTH_MESSAGES.missing,
+  invalid: AUTH_MESSAGES.invalid,
+  // A staff app token is a live session of the other kind: no refresh would help it here.
+  otherKind: { is: (ctx, token) => !!authenticateStaffAppToken(ctx, token), message: STAFF_APP_MESSAGES.notStaffData },
+});
 
 /** The signed-in subscriber of a request, or a 401 {message}. Usable on any route. */
-export function requireSubscriber(req: FastifyRequest): AuthInfo {
-  if (req.auth) return req.auth;
-  const token = bearerToken(req);
-  if (!token) throw new ApiError(401, AUTH_MESSAGES.missing);
-  const auth = authenticateAccessToken(req.server.sandbox, token);
-  if (!auth) {
-    // A staff app token is a live session of the other kind: no refresh would help it here.
-    if (authenticateStaffAppToken(req.server.sandbox, token)) throw new ApiError(403, STAFF_APP_MESSAGES.notStaffData);
-    throw new ApiError(401, AUTH_MESSAGES.invalid);
-  }
-  req.auth = auth;
-  return auth;
-}
-
-function decodedPath(url: string): string {
-  const path = url.split('?')[0];
-  try {
-    return decodeURIComponent(path).toLowerCase();
-  } catch {
-    return path.toLowerCase();
-  }
-}
-
-export function isSubscriberPath(req: FastifyRequest): boolean {
-  // The matched route pattern is what the router used; the decoded URL covers paths without a route.
-  const candidates = [req.routeOptions.url ?? '', decodedPath(req.url)];
-  return candidates.some((p) => SUBSCRIBER_PREFIXES.some((prefix) => p.startsWith(prefix)));
-}
+export const requireSubscriber = subscriberGuard.require;
 
 /** Installs the guard for the subscriber prefixes, so a route added there is protected without asking for it. */
-export function installSubscriberGuard(app: FastifyInstance): void {
-  app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (req) => {
-    if (isSubscriberPath(req)) requireSubscriber(req);
-  });
-}
+export const installSubscriberGuard = subscriberGuard.install;

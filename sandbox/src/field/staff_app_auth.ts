@@ -1,12 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import type { StaffRow } from '../comms/store.ts';
 import { newId, randomToken, sha256 } from '../lib/crypto.ts';
-import { ApiError } from '../lib/http.ts';
 import type { TokenPair } from '../auth/sessions.ts';
 import { authenticateAccessToken } from '../auth/sessions.ts';
-import { bearer } from '../staff/staff_auth.ts';
+import { principalGuard } from '../auth/principal.ts';
 
 // Staff signed in to the mobile app (the technician build). The same token rules as for
 // subscribers, short-lived access tokens and rotating refresh tokens with reuse detection, in
@@ -126,38 +124,18 @@ export function authenticateStaffAppToken(ctx: SandboxContext, accessToken: stri
   return { staff, sessionId };
 }
 
-const auths = new WeakMap<FastifyRequest, StaffAppAuth>();
+const fieldAppGuard = principalGuard<StaffAppAuth>({
+  prefixes: STAFF_APP_PREFIXES,
+  authenticate: authenticateStaffAppToken,
+  missing: STAFF_APP_MESSAGES.missing,
+  invalid: STAFF_APP_MESSAGES.invalid,
+  // A live subscriber token is a valid session of the wrong kind: refusing it with 401 would
+  // only send the app into a pointless refresh.
+  otherKind: { is: (ctx, token) => !!authenticateAccessToken(ctx, token), message: STAFF_APP_MESSAGES.notStaff },
+});
 
-/** The staff member of a request, or 401 (no or dead token) / 403 (a subscriber's token). */
-export function requireStaffApp(req: FastifyRequest): StaffAppAuth {
-  const known = auths.get(req);
-  if (known) return known;
-  const token = bearer(req);
-  if (!token) throw new ApiError(401, STAFF_APP_MESSAGES.missing);
-  const auth = authenticateStaffAppToken(req.server.sandbox, token);
-  if (!auth) {
-    // A live subscriber token is a valid session of the wrong kind: refusing it with 401 would
-    // only send the app into a pointless refresh.
-    if (authenticateAccessToken(req.server.sandbox, token)) throw new ApiError(403, STAFF_APP_MESSAGES.notStaff);
-    throw new ApiError(401, STAFF_APP_MESSAGES.invalid);
-  }
-  auths.set(req, auth);
-  return auth;
-}
-
-function decodedPath(url: string): string {
-  const path = url.split('?')[0];
-  try {
-    return decodeURIComponent(path).toLowerCase();
-  } catch {
-    return path.toLowerCase();
-  }
-}
+/** The staff member of a field app request, or 401 (no or dead token) / 403 (a subscriber's token). */
+export const requireStaffApp = fieldAppGuard.require;
 
 /** Guards the staff app's prefixes, so a route added there later is protected without asking. */
-export function installStaffAppGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    const candidates = [(req.routeOptions.url ?? '').toLowerCase(), decodedPath(req.url)];
-    if (candidates.some((p) => STAFF_APP_PREFIXES.some((prefix) => p.startsWith(prefix)))) requireStaffApp(req);
-  });
-}
+export const installStaffAppGuard = fieldAppGuard.install;

@@ -25,12 +25,23 @@ export interface PushTables {
   tokens: 'push_tokens' | 'staff_push_tokens';
   messages: 'push_messages' | 'staff_push_messages';
   owner: 'subscriber_id' | 'staff_id';
+  /** The sessions the tokens were registered from, and their refresh tokens. */
+  sessions: 'sessions' | 'staff_app_sessions';
+  refresh: 'refresh_tokens' | 'staff_app_refresh_tokens';
 }
-export const SUBSCRIBER_PUSH: PushTables = { tokens: 'push_tokens', messages: 'push_messages', owner: 'subscriber_id' };
+export const SUBSCRIBER_PUSH: PushTables = {
+  tokens: 'push_tokens',
+  messages: 'push_messages',
+  owner: 'subscriber_id',
+  sessions: 'sessions',
+  refresh: 'refresh_tokens',
+};
 export const STAFF_PUSH: PushTables = {
   tokens: 'staff_push_tokens',
   messages: 'staff_push_messages',
   owner: 'staff_id',
+  sessions: 'staff_app_sessions',
+  refresh: 'staff_app_refresh_tokens',
 };
 
 export interface PushTokenRow {
@@ -59,11 +70,20 @@ function tokenByHash(ctx: SandboxContext, hash: string, t: PushTables): PushToke
   return ctx.db.prepare<[string], PushTokenRow>(`SELECT * FROM ${t.tokens} WHERE token_hash = ?`).get(hash);
 }
 
-/** Retires every live token of the installation but `keepId`. */
+/**
+ * Retires the installation's other live tokens: the same account's, and another account's once the
+ * session it came from has ended (someone else signed in there since). The installation id is no proof
+ * of the device, so a live session's token is never retired by another account naming its installation.
+ */
 function retireInstallation(ctx: SandboxContext, installationId: string, keepId: string, t: PushTables): void {
   ctx.db
-    .prepare(`UPDATE ${t.tokens} SET retired_at = ? WHERE installation_id = ? AND id != ? AND retired_at IS NULL`)
-    .run(ctx.now(), installationId, keepId);
+    .prepare(
+      `UPDATE ${t.tokens} SET retired_at = ? WHERE installation_id = ? AND id != ? AND retired_at IS NULL
+         AND (${t.owner} = (SELECT ${t.owner} FROM ${t.tokens} WHERE id = ?) OR session_id IS NULL OR NOT EXISTS (
+           SELECT 1 FROM ${t.sessions} s WHERE s.id = session_id AND s.revoked_at IS NULL
+             AND EXISTS (SELECT 1 FROM ${t.refresh} r WHERE r.session_id = s.id AND r.expires_at > ?)))`,
+    )
+    .run(ctx.now(), installationId, keepId, keepId, ctx.now());
 }
 
 /**

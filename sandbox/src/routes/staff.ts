@@ -15,6 +15,7 @@ import {
   ticketRecord,
   visibleTicket,
 } from '../comms/store.ts';
+import { bearer } from '../auth/principal.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { iso } from '../lib/time.ts';
 import { takeSendQuota } from '../lib/quota.ts';
@@ -22,7 +23,6 @@ import { useMultipart } from '../lib/multipart.ts';
 import { isOnline, sessionRoom } from '../realtime.ts';
 import {
   STAFF_MESSAGES,
-  bearer,
   endStaffSession,
   checkStaffPassword,
   requireStaff,

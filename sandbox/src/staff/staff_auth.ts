@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Actor, StaffRow } from '../comms/store.ts';
 import { reservePasswordGuess } from '../auth/login.ts';
+import { principalGuard } from '../auth/principal.ts';
 import type { Db } from '../db.ts';
 import { transaction } from '../db.ts';
 import type { AttemptRule } from '../lib/attempts.ts';
@@ -136,47 +136,22 @@ export const staffActor = (s: StaffRow): Actor & { kind: 'staff' } => ({
   role: s.role,
 });
 
-export function bearer(req: FastifyRequest): string | null {
-  const header = req.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
-}
-
-const staffAuths = new WeakMap<FastifyRequest, StaffAuth>();
-
-/** The signed-in staff member of a request, or a 401. Usable on any route. */
-export function requireStaff(req: FastifyRequest): StaffAuth {
-  const known = staffAuths.get(req);
-  if (known) return known;
-  const token = bearer(req);
-  if (!token) throw new ApiError(401, STAFF_MESSAGES.missing);
-  const auth = authenticateStaffToken(req.server.sandbox, token);
-  if (!auth) throw new ApiError(401, STAFF_MESSAGES.invalid);
-  staffAuths.set(req, auth);
-  return auth;
-}
-
 /** The staff console's API; every path under it but the sign-in needs a staff session token. */
 export const STAFF_PREFIX = '/api/staff/';
-const STAFF_OPEN_PATHS = new Set([`${STAFF_PREFIX}login`]);
 
-function decodedPath(url: string): string {
-  const path = url.split('?')[0];
-  try {
-    return decodeURIComponent(path).toLowerCase();
-  } catch {
-    return path.toLowerCase();
-  }
-}
+const consoleGuard = principalGuard<StaffAuth>({
+  prefixes: [STAFF_PREFIX],
+  open: new Set([`${STAFF_PREFIX}login`]),
+  authenticate: authenticateStaffToken,
+  missing: STAFF_MESSAGES.missing,
+  invalid: STAFF_MESSAGES.invalid,
+});
+
+/** The signed-in staff member of a console request, or a 401. Usable on any route. */
+export const requireStaff = consoleGuard.require;
 
 /** Guards the staff prefix for every area, so a staff route added later is protected without asking. */
-export function installStaffGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    const candidates = [(req.routeOptions.url ?? '').toLowerCase(), decodedPath(req.url)];
-    const staffPath = candidates.find((p) => p.startsWith(STAFF_PREFIX));
-    if (staffPath !== undefined && !candidates.some((p) => STAFF_OPEN_PATHS.has(p))) requireStaff(req);
-  });
-}
+export const installStaffGuard = consoleGuard.install;
 
 export function staffRecord(s: StaffRow): Record<string, unknown> {
   return { id: s.id, name: s.name, role: s.role, login: s.login, teamName: s.team_name };

@@ -4,7 +4,8 @@ import { ApiException } from '@/core/api';
 import { ScriptedApi } from '@test/fakes/scripted_api';
 import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
 
-import { FEEDBACK_PATH, showCallFeedback, showSupportBusy } from './call_sheets';
+import { FEEDBACK_PATH } from './call_actions';
+import { showCallFeedback, showSupportBusy } from './call_sheets';
 
 afterEach(() => resetUi());
 

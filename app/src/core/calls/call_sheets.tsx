@@ -7,17 +7,19 @@ import { typeface } from '@/core/ui/theme';
 import { errorText, Icon, TextField, toast, useMounted } from '@/core/ui/widgets';
 import { showSheet } from '@/core/ui/widgets/sheet_host';
 
+import { sendCallFeedback } from './call_actions';
+import type { FeedbackApi } from './call_actions';
+
 // The two sheets the shell shows after calls: the support desk's busy notice, and the feedback
 // request after a connected support call.
 
-export const FEEDBACK_PATH = '/api/mobile/subscriber/call-feedback';
 const BUSY_DEFAULT =
   'Our support team is currently busy. Your complaint has been noted, and we will call you back shortly.';
 const STAR = '#FF9F43';
 
 export type SupportBusySheetProps = { message: string; ticketNumber: string; onClose: () => void };
 
-export function SupportBusySheet({ message, ticketNumber, onClose }: SupportBusySheetProps) {
+function SupportBusySheet({ message, ticketNumber, onClose }: SupportBusySheetProps) {
   return (
     <View style={styles.body} testID="support_busy.sheet">
       <View style={[styles.circle, { backgroundColor: withAlpha(AppColors.orange, 0.16) }]}>
@@ -51,11 +53,9 @@ export async function showSupportBusy(message: string, ticketNumber: string): Pr
   );
 }
 
-export type FeedbackApi = { post(path: string, body?: Record<string, unknown>): Promise<unknown> };
-
 export type CallFeedbackSheetProps = { logId: string; api: FeedbackApi; onClose: () => void };
 
-export function CallFeedbackSheet({ logId, api, onClose }: CallFeedbackSheetProps) {
+function CallFeedbackSheet({ logId, api, onClose }: CallFeedbackSheetProps) {
   const mounted = useMounted();
   const [rating, setRating] = useState(0);
   const [sending, setSending] = useState(false);
@@ -64,7 +64,7 @@ export function CallFeedbackSheet({ logId, api, onClose }: CallFeedbackSheetProp
   const send = async () => {
     setSending(true);
     try {
-      await api.post(FEEDBACK_PATH, { logId, rating, comment: comment.trim() });
+      await sendCallFeedback(api, { logId, rating, comment: comment.trim() });
       if (!mounted()) return;
       onClose();
       toast('Dhanyavaad! Aapki rating mil gayi');

@@ -1,8 +1,8 @@
-import { Api } from '@/core/api';
 import { AppConfig } from '@/core/config';
 
 import { appCall, appCallDirect } from './app_call';
 import type { AppCallDeps } from './app_call';
+import { callsApi } from './call_actions';
 import { CallAnnouncer } from './call_announcer';
 import { CallManager } from './call_manager';
 import type { CallScreenMark } from './call_marks';
@@ -61,7 +61,7 @@ export function startCalls(screen: CallScreenMark): CallsFeature {
   const engine = CallManager.I;
   engine.systemCalls = IncomingCalls.I;
   engine.init();
-  const deps: AppCallDeps = { engine, api: Api.I, screen, canCallRoot: () => AppConfig.dataRoot };
+  const deps: AppCallDeps = { engine, api: callsApi(), screen, canCallRoot: () => AppConfig.dataRoot };
   function CallScreenView() {
     return <CallScreen engine={engine} announcer={CallAnnouncer.I} onClose={() => screen.close()} />;
   }
@@ -70,7 +70,7 @@ export function startCalls(screen: CallScreenMark): CallsFeature {
     appCall: (name, ticketId, to) => appCall(deps, name, ticketId, to),
     appCallDirect: (toId, toKind, name, supportTicketId) => appCallDirect(deps, toId, toKind, name, supportTicketId),
     showSupportBusy,
-    showCallFeedback: (logId) => showCallFeedback(logId, Api.I),
+    showCallFeedback: (logId) => showCallFeedback(logId, callsApi()),
     CallScreenView,
   };
   return feature;

@@ -1,4 +1,4 @@
-import { applyRead, callTargets, chatTitle, isMine, isReadByOthers } from './chat_rules';
+import { applyRead, callTargets, chatTitle, isMine, isReadByOthers, withDayChips } from './chat_rules';
 import { mergeById, typingDue } from './json';
 
 const parties = (technician: unknown = { name: 'Ravi' }) => ({
@@ -69,5 +69,32 @@ describe('ticket chat rules', () => {
     [1_000, 3_000, false],
   ])('typing sent at %i may go again at %i: %s', (last, now, due) => {
     expect(typingDue(last, now, 3)).toBe(due);
+  });
+});
+
+describe('withDayChips', () => {
+  const now = new Date('2025-03-12T15:00:00+05:30');
+  const m = (id: string, at: string | undefined) => ({ _id: id, at });
+  it.each([
+    [
+      'one chip for a day, another when the day changes',
+      [m('a', '2025-03-11T10:00:00+05:30'), m('b', '2025-03-11T11:00:00+05:30'), m('c', '2025-03-12T09:00:00+05:30')],
+      ['day:a Kal', 'a', 'b', 'day:c Aaj', 'c'],
+    ],
+    [
+      'days are local: 23:30 and 00:30 are two days',
+      [m('a', '2025-03-11T23:30:00+05:30'), m('b', '2025-03-12T00:30:00+05:30')],
+      ['day:a Kal', 'a', 'day:b Aaj', 'b'],
+    ],
+    [
+      'an older day by its date; a message without a time gets no chip',
+      [m('a', '2025-02-01T10:00:00+05:30'), m('b', undefined)],
+      ['day:a 1 February 2025', 'a', 'b'],
+    ],
+  ])('%s', (_name, messages, expected) => {
+    const rows = withDayChips(messages, now).map((r) =>
+      r.type === 'day' ? `${String(r._id)} ${String(r.text)}` : String(r._id),
+    );
+    expect(rows).toEqual(expected);
   });
 });

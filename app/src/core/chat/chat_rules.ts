@@ -1,4 +1,5 @@
-import { fmtDateTime } from '@/core/ui/format';
+import { _dayLabel } from '@/core/direct_comms/dm_rules';
+import { fmtDateTime, parseDate } from '@/core/ui/format';
 
 import { isObject, obj, text } from './json';
 import type { Json } from './json';
@@ -61,4 +62,23 @@ export function footerTime(at: unknown): string {
   const full = fmtDateTime(at);
   const space = full.indexOf(' ');
   return space < 0 ? full : full.slice(space + 1);
+}
+
+/**
+ * The thread with a day chip before the first message of each day, as in the direct messages:
+ * chips are `{ _id: "day:<first id>", type: "day", text: label }`.
+ */
+export function withDayChips(messages: Json[], now: Date = new Date()): Json[] {
+  const out: Json[] = [];
+  let prevKey = '';
+  for (const m of messages) {
+    const at = parseDate(m.at);
+    if (at) {
+      const key = `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;
+      if (key !== prevKey) out.push({ _id: `day:${text(m._id)}`, type: 'day', text: _dayLabel(at, now) });
+      prevKey = key;
+    }
+    out.push(m);
+  }
+  return out;
 }

@@ -3,7 +3,7 @@ import { FlatList, Platform, View } from 'react-native';
 
 import { ApiException } from '@/core/api';
 import { ChatScreen } from '@/core/chat/chat_screen';
-import { openMarks } from '@/core/chat/open_marks';
+import { OpenMarks } from '@/core/chat/open_marks';
 import { CommsApiScript, fakeCommsDeps } from '@test/fakes/fake_comms';
 import { renderScreen, resetUi, toastIsError, toastText } from '@test/render_screen';
 
@@ -66,9 +66,9 @@ describe('ChatScreen', () => {
     expect(s.api.sent[0]).toMatchObject({ method: 'GET', path: CHAT, query: { ticketId: 't1' } });
     expect(s.realtime.watched).toEqual(['t1']);
     await waitFor(() => expect(s.api.bodies(`${CHAT}/read`)).toEqual([{ ticketId: 't1' }]));
-    expect(openMarks.chatTicket).toBe('t1');
+    expect(OpenMarks.I.chatTicket).toBe('t1');
     r.unmount();
-    expect(openMarks.chatTicket).toBeUndefined();
+    expect(OpenMarks.I.chatTicket).toBeUndefined();
     expect(s.realtime.listeners('chat:message')).toBe(0);
   });
 
@@ -291,6 +291,16 @@ describe('ChatScreen', () => {
     await act(async () => s.realtime.reconnect());
     expect(screen.getByText('text m1')).toBeTruthy();
     expect(screen.queryByTestId('errorRetry')).toBeNull();
+  });
+
+  it('a closed complaint takes no new messages: the composer gives way to the reason', async () => {
+    const s = setup(() => ({ ...thread([mine('m1')]), ticket: { _id: 't1', status: 'CLOSED' } }));
+    await open(s);
+    expect(screen.getByTestId('chat.closed').props.children).toBe(
+      'Complaint band ho chuki hai — naye message nahi bhej sakte',
+    );
+    expect(screen.queryByTestId('chat.input')).toBeNull();
+    expect(screen.getByText('text m1')).toBeTruthy();
   });
 
   it('shows a failed load with retry, which loads again', async () => {

@@ -21,6 +21,7 @@ import {
   isReadByOthers,
   myRoleOf,
   roleLabel,
+  withDayChips,
 } from './chat_rules';
 import { ChatPhoto, enterSends, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
 import type { PhotoSource } from './chat_views';
@@ -28,7 +29,7 @@ import { appCommsDeps } from './comms_deps';
 import type { CommsDeps } from './comms_deps';
 import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from './json';
 import type { Json } from './json';
-import { openMarks } from './open_marks';
+import { OpenMarks } from './open_marks';
 import { sameTarget } from './outbox';
 import type { OutboxEntry } from './outbox';
 
@@ -76,6 +77,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const [readingBack, setReadingBack] = useState(false);
   const [unseen, setUnseen] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
+  const [closed, setClosed] = useState(false);
   // Toasts (a refused send, the offline notice of a photo) show above the composer, not over it.
   useEffect(() => (barHeight > 0 ? liftSnacks(barHeight + 8) : undefined), [barHeight]);
 
@@ -129,8 +131,9 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         if (!mounted()) return;
         const id = text(obj(data.ticket)._id);
         if (id) ticketRef.current = id;
-        if (ticketRef.current) openMarks.chatTicket = ticketRef.current;
+        if (ticketRef.current) OpenMarks.I.chatTicket = ticketRef.current;
         meRef.current = obj(data.me);
+        setClosed(text(obj(data.ticket).status) === 'CLOSED');
         setThread({ parties: obj(data.parties), me: meRef.current });
         const rows = list(data.messages);
         setMessages((held) => (silent ? mergeById(rows, held) : rows));
@@ -203,7 +206,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     return () => {
       for (const off of offs) off();
       clearTimeout(typingTimer.current);
-      if (ticketRef.current && openMarks.chatTicket === ticketRef.current) openMarks.chatTicket = undefined;
+      if (ticketRef.current && OpenMarks.I.chatTicket === ticketRef.current) OpenMarks.I.chatTicket = undefined;
     };
   }, [load, add, markRead, realtime, join]);
 
@@ -297,7 +300,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     const pending: Json[] = queued
       .filter((e) => sameTarget(e.target, { kind: 'chat', ticketId: ticketRef.current }) && !held.has(e.clientId))
       .map((e) => ({ _id: `outbox:${e.clientId}`, type: 'text', text: e.text, at: e.at, outbox: e }));
-    return [...messages, ...pending].reverse();
+    return withDayChips([...messages, ...pending]).reverse();
   }, [messages, queued]);
   const canGoBack = navigation?.canGoBack() ?? false;
   // The menu hands focus back to its button whenever it settles closed, also when it is first
@@ -325,7 +328,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             testID="chat.back"
           />
         ) : null}
-        <View style={[styles.avatar, { backgroundColor: theme.colors.primary }]}>
+        <View style={[styles.avatar, { backgroundColor: readableOn(theme.colors.primary, ['#FFFFFF']) }]}>
           <Text style={styles.avatarText}>{title.charAt(0).toUpperCase() || '?'}</Text>
         </View>
         <View style={styles.fill}>
@@ -420,49 +423,59 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         ) : null}
       </View>
       <PoweredBy style={styles.powered} />
-      <View
-        style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}
-        onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}
-      >
-        <IconButton
-          icon={glyph('camera-plus-outline')}
-          disabled={sending}
-          onPress={() => setSheet(true)}
-          accessibilityLabel="Photo bhejein"
-          testID="chat.photo"
-        />
-        <TextInput
-          value={input}
-          onChangeText={onChange}
-          onKeyPress={(e) => enterSends(e, () => void send())}
-          placeholder="Message likhein…"
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          multiline
-          numberOfLines={1}
-          autoCapitalize="sentences"
-          style={[
-            styles.input,
-            {
-              color: theme.custom.bodyText,
-              borderColor: theme.custom.fieldOutline,
-              borderRadius: theme.custom.fieldRadius,
-            },
-          ]}
-          accessibilityLabel="Message likhein…"
-          testID="chat.input"
-        />
-        {sending ? (
-          <ActivityIndicator style={styles.sendBusy} testID="chat.sending" accessibilityLabel="Bhej rahe hain" />
-        ) : (
+      {closed ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.closedNote, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.surface }]}
+          testID="chat.closed"
+        >
+          Complaint band ho chuki hai — naye message nahi bhej sakte
+        </Text>
+      ) : (
+        <View
+          style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}
+          onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}
+        >
           <IconButton
-            icon={glyph('send')}
-            mode="contained"
-            onPress={() => void send()}
-            accessibilityLabel="Bhejein"
-            testID="chat.send"
+            icon={glyph('camera-plus-outline')}
+            disabled={sending}
+            onPress={() => setSheet(true)}
+            accessibilityLabel="Photo bhejein"
+            testID="chat.photo"
           />
-        )}
-      </View>
+          <TextInput
+            value={input}
+            onChangeText={onChange}
+            onKeyPress={(e) => enterSends(e, () => void send())}
+            placeholder="Message likhein…"
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            multiline
+            numberOfLines={1}
+            autoCapitalize="sentences"
+            style={[
+              styles.input,
+              {
+                color: theme.custom.bodyText,
+                borderColor: theme.custom.fieldOutline,
+                borderRadius: theme.custom.fieldRadius,
+              },
+            ]}
+            accessibilityLabel="Message likhein…"
+            testID="chat.input"
+          />
+          {sending ? (
+            <ActivityIndicator style={styles.sendBusy} testID="chat.sending" accessibilityLabel="Bhej rahe hain" />
+          ) : (
+            <IconButton
+              icon={glyph('send')}
+              mode="contained"
+              onPress={() => void send()}
+              accessibilityLabel="Bhejein"
+              testID="chat.send"
+            />
+          )}
+        </View>
+      )}
       <PhotoSourceSheet
         visible={sheet}
         onPick={(source) => void sendPhoto(source)}
@@ -500,6 +513,17 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
   const id = text(m._id);
   const type = text(m.type);
   const from = obj(m.from);
+  if (type === 'day') {
+    return (
+      <View style={styles.callRow} testID="chat.day_chip">
+        <View style={[styles.callPill, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {text(m.text)}
+          </Text>
+        </View>
+      </View>
+    );
+  }
   if (type === 'call') {
     const missed = text(obj(m.call).status) === 'MISSED';
     return (
@@ -510,7 +534,7 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             size={16}
             color={missed ? AppColors.red : theme.custom.bodyText}
           />
-          <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
+          <Text variant="bodySmall" style={{ color: readableOn(theme.custom.bodyText, [theme.colors.surfaceVariant]) }}>
             {`${text(from.name)}: ${text(m.text)} · ${fmtDateTime(m.at)}`}
           </Text>
         </View>
@@ -626,6 +650,7 @@ function PendingBubble({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  closedNote: { textAlign: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   retry: { alignSelf: 'flex-end', paddingVertical: 4, minHeight: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: {

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api';
-import { openMarks } from '@/core/chat/open_marks';
+import { OpenMarks } from '@/core/chat/open_marks';
 import { DirectChatScreen } from '@/core/direct_comms/direct_chat_screen';
 import { MessagesScreen } from '@/core/direct_comms/messages_screen';
 import { CommsApiScript, fakeCommsDeps } from '@test/fakes/fake_comms';
@@ -47,9 +47,9 @@ describe('DirectChatScreen', () => {
     const r = await open(s);
     expect(screen.getByText('text d1')).toBeTruthy();
     expect(screen.getByTestId('dm.status').props.children).toBe('Staff');
-    expect(openMarks.directPeer).toBe('staff:s1');
+    expect(OpenMarks.I.directPeer).toBe('staff:s1');
     r.unmount();
-    expect(openMarks.directPeer).toBeUndefined();
+    expect(OpenMarks.I.directPeer).toBeUndefined();
   });
 
   it('names the peer as the server does, not as the opener said', async () => {

@@ -11,7 +11,7 @@ import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
 import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
-import { openMarks } from '@/core/chat/open_marks';
+import { OpenMarks } from '@/core/chat/open_marks';
 import { AppColors, parseDate } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
@@ -123,7 +123,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   );
 
   useEffect(() => {
-    openMarks.directPeer = key;
+    OpenMarks.I.directPeer = key;
     void load();
     const forMe = (p: Json) => peerKey(p.peer) === key;
     const offs = [
@@ -161,7 +161,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     return () => {
       for (const off of offs) off();
       clearTimeout(typingTimer.current);
-      if (openMarks.directPeer === key) openMarks.directPeer = undefined;
+      if (OpenMarks.I.directPeer === key) OpenMarks.I.directPeer = undefined;
     };
   }, [key, load, realtime, toEnd]);
 
@@ -393,7 +393,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
         <Pressable
           disabled={disabled}
           onPress={() => (hasText ? void send() : setSheet(true))}
-          style={[styles.action, { backgroundColor: Wa.accent, opacity: disabled ? 0.5 : 1 }]}
+          style={[styles.action, { backgroundColor: Wa.accentFill, opacity: disabled ? 0.5 : 1 }]}
           accessibilityRole="button"
           accessibilityLabel={hasText ? 'Bhejein' : 'Photo bhejein'}
           testID="dm.action"

@@ -136,7 +136,13 @@ export function MessagesScreen({ appBar = false, onNewChat, onOpen, deps = appCo
             </View>
           }
           renderItem={({ item }) => (
-            <_ThreadTile thread={item} meta={wa.meta} onOpen={open} textColor={theme.custom.heading} />
+            <_ThreadTile
+              thread={item}
+              meta={wa.meta}
+              onOpen={open}
+              textColor={theme.custom.heading}
+              accentInk={theme.custom.readable(Wa.accent)}
+            />
           )}
           testID="messages.list"
         />
@@ -160,8 +166,11 @@ const _ThreadTile = memo(function _ThreadTile({
   meta,
   onOpen,
   textColor,
+  accentInk,
 }: {
   thread: Json;
+  /** The accent as text (an unread thread's time), readable on this theme. */
+  accentInk: string;
   meta: string;
   onOpen: (t: Json) => void;
   textColor: string;
@@ -187,7 +196,7 @@ const _ThreadTile = memo(function _ThreadTile({
           <Text variant="titleMedium" numberOfLines={1} style={[styles.fill, styles.bold, { color: textColor }]}>
             {name}
           </Text>
-          <Text variant="labelSmall" style={unread >= 1 ? [styles.bold, { color: Wa.accent }] : { color: meta }}>
+          <Text variant="labelSmall" style={unread >= 1 ? [styles.bold, { color: accentInk }] : { color: meta }}>
             {time}
           </Text>
         </View>
@@ -233,11 +242,11 @@ const styles = StyleSheet.create({
     minWidth: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: Wa.accent,
+    backgroundColor: Wa.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
   pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Wa.accent },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Wa.accentFill },
 });

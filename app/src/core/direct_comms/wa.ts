@@ -1,5 +1,7 @@
 // The messenger look of the direct messages, as colour pairs for the light and the dark theme.
 
+import { readableOn } from '@/core/ui/format';
+
 const pair = (light: string, dark: string) => ({ light, dark });
 
 const COLORS = {
@@ -15,9 +17,14 @@ export type WaColors = { [K in keyof typeof COLORS]: string };
 
 const AVATAR_COLORS = ['#25D366', '#34B7F1', '#FF9F43', '#7367F0', '#EA5455', '#00BAD1', '#9C27B0', '#795548'];
 
+/** A fill that carries white (a count, an avatar's letter, a button's icon), deepened until white reads on it. */
+const underWhite = (c: string) => readableOn(c, ['#FFFFFF']);
+
 export const Wa = {
   /** Progress indicators, the send button, unread marks. */
   accent: '#00A884',
+  /** The accent as a fill under white marks. */
+  accentFill: underWhite('#00A884'),
   /** The double tick of a message the peer has read. */
   readTick: '#53BDEB',
   colors(dark: boolean): WaColors {
@@ -28,7 +35,7 @@ export const Wa = {
   avatar(name: string): string {
     let sum = 0;
     for (let i = 0; i < name.length; i++) sum += name.charCodeAt(i);
-    return AVATAR_COLORS[sum % 8]!;
+    return underWhite(AVATAR_COLORS[sum % 8]!);
   },
 };
 

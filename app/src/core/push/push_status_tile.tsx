@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '@/core/api';
+import { ApiException } from '@/core/api';
 import { log } from '@/core/log';
 import { AppColors, statusColor } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
@@ -11,21 +11,24 @@ import { useService } from '@/core/use_service';
 import { permissions as defaultPermissions } from '@/platform/permissions/permissions';
 import type { PermissionsPort } from '@/platform/permissions/permissions_port';
 
-import { Push, TEST_PATH } from './push';
+import { Push } from './push';
+import { useSendTestPush } from './push_actions';
+import type { PushTestApi } from './push_actions';
 
 const AFTER_TEST = ' — 5 second me notification aani chahiye (app ko background me karke bhi dekhein)';
 
 export type PushStatusTileProps = {
   push?: Push;
-  api?: { post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  api?: PushTestApi;
   permissions?: Pick<PermissionsPort, 'openAppSettings'>;
 };
 
 /** The account screen's push card: the state of push, a test message and a new registration. */
-export function PushStatusTile({ push = Push.I, api = Api.I, permissions = defaultPermissions }: PushStatusTileProps) {
+export function PushStatusTile({ push = Push.I, api, permissions = defaultPermissions }: PushStatusTileProps) {
   useService(push);
   const theme = useAppTheme();
   const mounted = useMounted();
+  const sendTest = useSendTestPush(api);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const on = push.registeredAt !== undefined;
@@ -34,9 +37,8 @@ export function PushStatusTile({ push = Push.I, api = Api.I, permissions = defau
     setBusy(true);
     setMessage('');
     try {
-      const res = await api.post(TEST_PATH);
-      const said = typeof res === 'object' && res !== null ? (res as { message?: unknown }).message : undefined;
-      if (mounted()) setMessage(`${typeof said === 'string' && said !== '' ? said : 'Push bheji'}${AFTER_TEST}`);
+      const said = await sendTest();
+      if (mounted()) setMessage(`${said ?? 'Push bheji'}${AFTER_TEST}`);
     } catch (e) {
       if (mounted()) setMessage(e instanceof ApiException ? e.message : String(e));
     } finally {

@@ -221,7 +221,7 @@ function Progress({ statuses, status }: { statuses: string[]; status: string }) 
             <Icon
               name={done ? 'check-circle' : 'circle-outline'}
               size={20}
-              color={done ? DONE : TODO}
+              color={theme.custom.readable(done ? DONE : TODO)}
               accessibilityLabel={done ? 'Ho gaya' : 'Baaki'}
             />
             <Text

@@ -51,7 +51,7 @@ import {
   noticeView,
 } from './dashboard_rules';
 import { _Hero } from './hero';
-import { homeMarks } from './home_marks';
+import { HomeMarks } from './home_marks';
 import { usePushPage } from './navigation';
 
 export type DashboardTabProps = {
@@ -86,7 +86,7 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
         {(data) => {
           const v = dashboardView(data);
           const name = companyName(v.company);
-          homeMarks.dashboardCompanyName = name;
+          HomeMarks.I.dashboardCompanyName = name;
           const items = [
             ...v.notices.map((n, i) => <_NoticeBanner key={`notice${i}`} notice={n} />),
             <_Hero

@@ -5,7 +5,7 @@ import { realtimeEvents } from '@/core/realtime/realtime_events';
 import { SiteBrand } from '@/core/site_brand';
 import { ScriptedApi, renderScreen, resetUi } from '@/subscriber/online_pay/test_support';
 
-import { homeMarks } from './home_marks';
+import { HomeMarks } from './home_marks';
 import { SubscriberHome } from './subscriber_home';
 
 const P = '/api/mobile/subscriber';
@@ -47,7 +47,7 @@ beforeAll(() => prefetchOnDemand(), 60_000);
 
 afterEach(() => {
   resetUi();
-  homeMarks.trackingPageOpen = false;
+  HomeMarks.I.trackingPageOpen = false;
 });
 
 describe('SubscriberHome', () => {
@@ -141,12 +141,12 @@ describe('SubscriberHome', () => {
   it('opens nothing for a live position while the live map is already open', async () => {
     const api = homeApi();
     await open(api);
-    homeMarks.trackingPageOpen = true;
+    HomeMarks.I.trackingPageOpen = true;
     act(() => realtimeEvents.emit('tech:location', { active: true }));
-    expect(homeMarks.trackingPageOpen).toBe(true);
-    homeMarks.trackingPageOpen = false;
+    expect(HomeMarks.I.trackingPageOpen).toBe(true);
+    HomeMarks.I.trackingPageOpen = false;
     // No live-map page is registered yet: the mark stays clear so it can open once one exists.
     act(() => realtimeEvents.emit('tech:location', { active: true }));
-    expect(homeMarks.trackingPageOpen).toBe(false);
+    expect(HomeMarks.I.trackingPageOpen).toBe(false);
   });
 });

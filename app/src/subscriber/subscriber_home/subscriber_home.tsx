@@ -18,7 +18,7 @@ import { fetchNow, installationProvider, isObject, useApi } from '@/subscriber/p
 import { DashboardTab } from './dashboard_tab';
 import { HOME_TABS } from './home_tabs';
 import type { HomeTabName, HomeTabParamList } from './home_tabs';
-import { homeMarks } from './home_marks';
+import { HomeMarks } from './home_marks';
 import { usePushPage } from './navigation';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
@@ -110,10 +110,10 @@ export function SubscriberHome() {
   const pushPage = usePushPage();
 
   const _openTracking = useCallback(() => {
-    if (homeMarks.trackingPageOpen) return;
+    if (HomeMarks.I.trackingPageOpen) return;
     if (!isMounted()) return;
     // The live map page clears the mark when it closes; until it exists nothing opens.
-    homeMarks.trackingPageOpen = pushPage('TrackTech');
+    HomeMarks.I.trackingPageOpen = pushPage('TrackTech');
   }, [isMounted, pushPage]);
 
   const _checkTrip = useCallback(async () => {

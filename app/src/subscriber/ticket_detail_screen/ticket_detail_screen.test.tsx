@@ -74,10 +74,21 @@ describe('TicketDetailScreen', () => {
     expect(screen.getByTestId('ticket.reopen')).toBeTruthy();
   });
 
-  it('has no composer on a closed ticket', async () => {
+  it('has no composer on a closed ticket, and says why', async () => {
     setup({ ...base, status: 'CLOSED' });
     await screen.findByText('Speed slow hai');
     expect(screen.queryByTestId('ticket.composer')).toBeNull();
+    expect(screen.getByTestId('ticket.closed_note')).toHaveTextContent(
+      'Complaint band ho chuki hai — ispar aur Team chat par naye message nahi bhej sakte',
+    );
+  });
+
+  it('names its two conversations: the notes on the page and the team chat in the app bar', async () => {
+    setup();
+    await screen.findByText('Speed slow hai');
+    expect(screen.getByTestId('ticket.notes_title')).toHaveTextContent('Complaint ke notes');
+    expect(screen.getByTestId('ticket.notes_hint')).toHaveTextContent(/upar "Team chat" kholein/);
+    expect(await screen.findByLabelText('Team chat')).toBeTruthy();
   });
 
   it('shows the first load failure in the middle', async () => {

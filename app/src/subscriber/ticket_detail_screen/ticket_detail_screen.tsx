@@ -64,6 +64,9 @@ export function TicketDetailScreen({
   const [refreshing, setRefreshing] = useState(false);
   const [rating, setRating] = useState(false);
   const scroll = useRef<ScrollView>(null);
+  // Set by each load: the conversation's end is shown once the new content has its size (on the
+  // web the next frame can come before the layout).
+  const toEnd = useRef(false);
   const typed = useRef(message);
   typed.current = message;
 
@@ -73,6 +76,7 @@ export function TicketDetailScreen({
       if (!isMounted()) return;
       setTicket(isObject(answer) ? answer : {});
       setError(undefined);
+      toEnd.current = true;
       requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -96,12 +100,18 @@ export function TicketDetailScreen({
     navigation.setOptions({
       title: number,
       headerRight: () => (
-        <IconButton
+        // Named, so it is plain that this is a second conversation: live chat with the team,
+        // beside the complaint's notes on the page.
+        <Button
           icon="forum-outline"
+          mode="text"
+          compact
           onPress={() => void pushPage('Chat', { ticketId: id })}
           testID="ticket.chat"
-          accessibilityLabel="Chat"
-        />
+          accessibilityLabel="Team chat"
+        >
+          Team chat
+        </Button>
       ),
     });
   }, [navigation, number, pushPage, id]);
@@ -198,6 +208,11 @@ export function TicketDetailScreen({
       <ScrollView
         ref={scroll}
         contentContainerStyle={styles.body}
+        onContentSizeChange={() => {
+          if (!toEnd.current) return;
+          toEnd.current = false;
+          scroll.current?.scrollToEnd({ animated: false });
+        }}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         testID="ticket.list"
       >
@@ -266,6 +281,12 @@ export function TicketDetailScreen({
           </View>
         ) : null}
         {attachments.length > 0 ? <Attachments path={path} attachments={attachments} media={media} /> : null}
+        <Text variant="titleSmall" style={{ color: theme.custom.heading }} testID="ticket.notes_title">
+          Complaint ke notes
+        </Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="ticket.notes_hint">
+          Yahan ke notes support team padhti hai. Technician aur office se seedhi baat ke liye upar "Team chat" kholein.
+        </Text>
         <View style={[styles.conversation, { backgroundColor: wa.bg }]} testID="ticket.conversation">
           {comments.length === 0 ? (
             <Text style={[styles.note, { color: wa.meta }]}>Support jaldi jawab dega</Text>
@@ -274,6 +295,15 @@ export function TicketDetailScreen({
           )}
         </View>
       </ScrollView>
+      {status === 'CLOSED' ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.closedNote, { color: theme.colors.onSurfaceVariant, backgroundColor: theme.colors.surface }]}
+          testID="ticket.closed_note"
+        >
+          Complaint band ho chuki hai — ispar aur Team chat par naye message nahi bhej sakte
+        </Text>
+      ) : null}
       {status !== 'CLOSED' ? (
         <View style={[styles.composer, { backgroundColor: theme.colors.surface }]} testID="ticket.composer">
           <IconButton
@@ -365,6 +395,7 @@ const styles = StyleSheet.create({
   theirs: { alignSelf: 'flex-start' },
   author: { fontSize: 12, fontWeight: '600' },
   time: { fontSize: 11, alignSelf: 'flex-end', marginTop: 2 },
+  closedNote: { textAlign: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 4 },
   input: { maxHeight: 110 },
   send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', margin: 6 },

@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { useInstallation } from '@/subscriber/providers';
-import { homeMarks } from '@/subscriber/subscriber_home/home_marks';
+import { HomeMarks } from '@/subscriber/subscriber_home/home_marks';
 
 import { TrackTechScreen } from './track_tech_screen';
 
@@ -223,12 +223,12 @@ describe('TrackTechScreen', () => {
   });
 
   it('marks the page open while shown', async () => {
-    homeMarks.trackingPageOpen = false;
+    HomeMarks.I.trackingPageOpen = false;
     const { unmount } = open();
-    expect(homeMarks.trackingPageOpen).toBe(true);
+    expect(HomeMarks.I.trackingPageOpen).toBe(true);
     await screen.findByText('Indore East Team');
     unmount();
-    expect(homeMarks.trackingPageOpen).toBe(false);
+    expect(HomeMarks.I.trackingPageOpen).toBe(false);
   });
 
   it.each([
@@ -243,11 +243,11 @@ describe('TrackTechScreen', () => {
   });
 
   it("falls back to the dashboard's company, then to a plain name", async () => {
-    homeMarks.dashboardCompanyName = 'Sahyog Fibernet';
+    HomeMarks.I.dashboardCompanyName = 'Sahyog Fibernet';
     open({ record: { ...RECORD, teamName: ' ', technician: null } });
     expect(await screen.findByText('Sahyog Fibernet Team')).toBeTruthy();
     expect(screen.getByText('Technician aapke ghar aa rahe hain')).toBeTruthy();
-    homeMarks.dashboardCompanyName = '';
+    HomeMarks.I.dashboardCompanyName = '';
   });
 
   it('opens the ticket chat and shows a refused call', async () => {

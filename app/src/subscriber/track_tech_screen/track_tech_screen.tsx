@@ -23,7 +23,7 @@ import { useAppTheme } from '@/core/ui/theme';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 import { installationProvider, useProvider } from '@/subscriber/providers';
-import { homeMarks } from '@/subscriber/subscriber_home/home_marks';
+import { HomeMarks } from '@/subscriber/subscriber_home/home_marks';
 
 import type { Json, RouteOrigin } from './track_rules';
 import {
@@ -117,7 +117,7 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
       _maybeRoute: () => steps.current._maybeRoute(),
       _onArrived: (quiet: boolean) => steps.current._onArrived(quiet),
     };
-    homeMarks.trackingPageOpen = true;
+    HomeMarks.I.trackingPageOpen = true;
     const off = events.on(RealtimeEvent.techLocation, (event) => {
       const inst = installationRef.current;
       if (inst && idText(event.ticketId) !== idText(inst._id)) return;
@@ -130,7 +130,7 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
     return () => {
       off();
       clearTimeout(closeTimer.current);
-      homeMarks.trackingPageOpen = false;
+      HomeMarks.I.trackingPageOpen = false;
     };
   }, [events]);
 
@@ -147,7 +147,7 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
 
   const id = idText(installation?._id);
   const name = technicianName(installation);
-  const team = teamName(installation, tracking, homeMarks.dashboardCompanyName);
+  const team = teamName(installation, tracking, HomeMarks.I.dashboardCompanyName);
   const { tech, home } = endsOf(tracking);
   const { stale, remaining, seconds } = shownFigures(route, tracking);
   // Stale figures turn from the live green to the plain grey of the text around them.

@@ -22,6 +22,15 @@ function policyLabel(p: Record<string, unknown>): string {
   return 'Latest';
 }
 
+/** Where the phone is, in words: at or how far from the subscriber's home (when the home is on record). */
+export function placeLabel(fromHomeM: unknown, accuracyM: number): string {
+  if (typeof fromHomeM !== 'number') return 'Location mili (ghar ka pata nahi)';
+  // Within what the fix can tell apart (and a house's garden), the phone is at home.
+  if (fromHomeM <= Math.max(100, accuracyM)) return 'Ghar par';
+  if (fromHomeM < 995) return `Ghar se ${Math.round(fromHomeM / 10) * 10} m door`;
+  return `Ghar se ${(fromHomeM / 1000).toFixed(1)} km door`;
+}
+
 function positionCell(r: Record<string, unknown>): HTMLElement {
   const pos = obj(r.position);
   if (r.position === null || r.position === undefined) {
@@ -31,9 +40,10 @@ function positionCell(r: Record<string, unknown>): HTMLElement {
   const lng = Number(pos.lng).toFixed(5);
   return h(
     'td',
-    { class: 'mono', testid: `fleet.position.${text(r.installationId)}` },
-    `${lat}, ${lng}`,
-    h('div', { class: 'hint' }, `±${Math.round(Number(pos.accuracy) || 0)} m · ${timeLabel(pos.at)}`),
+    { testid: `fleet.position.${text(r.installationId)}` },
+    h('div', { testid: `fleet.place.${text(r.installationId)}` }, placeLabel(pos.fromHomeM, Number(pos.accuracy) || 0)),
+    h('div', { class: 'hint' }, `${timeLabel(pos.at)} · ±${Math.round(Number(pos.accuracy) || 0)} m`),
+    h('div', { class: 'hint mono' }, `${lat}, ${lng}`),
   );
 }
 

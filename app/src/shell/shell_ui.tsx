@@ -1,31 +1,17 @@
 import { StackActions } from '@react-navigation/native';
 
-import { Api } from '@/core/api';
-import { AppLock } from '@/core/app_lock';
 import { appCalls } from '@/core/calls/call_starter';
 import { appCallsLink } from '@/core/calls/calls_link';
-import { IncomingCalls } from '@/core/calls/incoming_calls';
-import { openMarks } from '@/core/chat/open_marks';
-import { AppConfig } from '@/core/config';
-import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
-import { ReceivedAnnouncements } from '@/core/fleet/received_announcements';
-import { Session } from '@/core/session';
 import type { CallsFeature } from '@/core/calls/calls_link';
+import { ReceivedAnnouncements } from '@/core/fleet/received_announcements';
 import { log } from '@/core/log';
-import { registerShellActions } from '@/core/shell_actions';
-import { SiteBrand } from '@/core/site_brand';
 import { toast } from '@/core/ui/widgets';
 
-import { appPush } from './lazy_push';
-import { lazyRealtime } from './lazy_realtime';
-import { loggedInProvider } from './logged_in';
 import { messengerKey } from './messenger';
 import { MissedCallSheet } from './missed_call_sheet';
 import { navKey, navReady, popToMain } from './nav';
-import { Shell } from './shell';
-import type { ShellDeps } from './shell';
 import type { ShellUi } from './shell_deps';
-import { showSheet } from './sheet_host';
+import { showSheet } from '@/core/ui/widgets/sheet_host';
 
 /** Sheets and snack bars of the shell, over the root navigator. */
 export const shellUi: ShellUi = {
@@ -68,56 +54,4 @@ function withCalls(fn: (f: CallsFeature) => Promise<void>): Promise<void> {
     .feature()
     .then(fn)
     .catch((e: unknown) => log.debug('calls: ', e));
-}
-
-/** What the build's entry adds to the shell before the root view starts (the technician's trips). */
-export const shellExtras: { trips?: ShellDeps['trips'] } = {};
-
-/**
- * The app's collaborators. A feature that brings a service (event channel, push, local
- * notifications, call engine, system call screen, fleet, trips) adds it here.
- */
-function appDeps(): ShellDeps {
-  return {
-    api: Api.I,
-    session: Session,
-    appLock: () => AppLock.I,
-    loggedIn: loggedInProvider,
-    ui: shellUi,
-    isSubscriber: () => AppConfig.isSubscriber,
-    brand: SiteBrand.I,
-    fleet: {
-      check: (event) => AppFleet.I.check(event),
-      maybeOfferUpdate: () => maybeOfferUpdate(navReady),
-    },
-    realtime: lazyRealtime(),
-    trips: shellExtras.trips,
-    push: appPush.push,
-    localNotify: appPush.localNotify,
-    marks: {
-      openChatTicket: () => openMarks.chatTicket,
-      openDirectPeer: () => openMarks.directPeer,
-      callScreenOpen: () => appCallsLink().screen.open,
-    },
-    callEngine: appCallsLink().engine,
-    incomingCalls: IncomingCalls.I,
-  };
-}
-
-let instance: Shell | undefined;
-
-/** The app-wide shell, created on first use. */
-export function appShell(): Shell {
-  if (!instance) {
-    appCalls.current = appCallsLink().starter;
-    const shell = new Shell(appDeps());
-    instance = shell;
-    registerShellActions({ logout: () => shell.logout() });
-  }
-  return instance;
-}
-
-/** Logs the subscriber out (account screen). */
-export function logout(): Promise<void> {
-  return appShell().logout();
 }
