@@ -81,7 +81,7 @@ function parseObject(raw: string | undefined): Record<string, unknown> | undefin
 }
 
 /** "#RRGGBB" or "RRGGBB" as an opaque colour; undefined for anything else. */
-export function parseBrandColor(primaryColor: unknown): number | undefined {
+function parseBrandColor(primaryColor: unknown): number | undefined {
   const rest = text(primaryColor).replace('#', '');
   if (!/^[0-9a-fA-F]{6}$/.test(rest)) return undefined;
   return (0xff000000 + parseInt(rest, 16)) >>> 0;

@@ -1,4 +1,4 @@
-import { LoggedInState } from './logged_in';
+import { LoggedInState } from '@/core/logged_in';
 import { Shell } from './shell';
 import type { ShellDeps } from './shell';
 import type { CallPhase, MissedCallData, Payload, ShellUi, SystemCallEvent } from './shell_deps';

@@ -1,7 +1,7 @@
 import { text } from '@/core/data/readers';
 import { log } from '@/core/log';
 
-import type { LoggedInState } from './logged_in';
+import type { LoggedInState } from '@/core/logged_in';
 import type {
   Payload,
   ShellCallEngine,
@@ -18,8 +18,6 @@ import type {
 
 const LOGOUT_PATH = '/api/mobile/auth/logout';
 const FLEET_KINDS = new Set(['FULL_SCREEN', 'VOICE', 'AUDIO']);
-
-export { text } from '@/core/data/readers';
 
 const asMap = (v: unknown): Payload => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Payload) : {});
 

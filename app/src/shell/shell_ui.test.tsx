@@ -8,7 +8,7 @@ import { uiStore } from '@/core/ui/widgets/ui_store';
 import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
 
 import { Messenger, messengerKey, MessengerHost } from './messenger';
-import { closeSheet, SheetHost } from './sheet_host';
+import { closeSheet, SheetHost } from '@/core/ui/widgets/sheet_host';
 import { shellUi } from './shell_ui';
 
 const theme = buildTheme('light', '#0A66E8').paper;

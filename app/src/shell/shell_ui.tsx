@@ -11,7 +11,7 @@ import { messengerKey } from './messenger';
 import { MissedCallSheet } from './missed_call_sheet';
 import { navKey, navReady, popToMain } from './nav';
 import type { ShellUi } from './shell_deps';
-import { showSheet } from './sheet_host';
+import { showSheet } from '@/core/ui/widgets/sheet_host';
 
 /** Sheets and snack bars of the shell, over the root navigator. */
 export const shellUi: ShellUi = {

@@ -12,7 +12,7 @@ import { SiteBrand } from '@/core/site_brand';
 
 import { appPush } from './lazy_push';
 import { lazyRealtime } from './lazy_realtime';
-import { loggedInProvider } from './logged_in';
+import { loggedInProvider } from '@/core/logged_in';
 import { navReady } from './nav';
 import { Shell } from './shell';
 import type { ShellDeps } from './shell';

@@ -258,11 +258,11 @@ export function rechargeField(typed: string, previous: string): string {
   return /^\d{0,9}(\.\d{0,2})?$/.test(cleaned) ? cleaned : previous;
 }
 
-export const RECHARGE_EMPTY = 'Amount likhein';
-export const RECHARGE_TOO_SMALL = 'Kam se kam ₹1 ka recharge karein';
+const RECHARGE_EMPTY = 'Amount likhein';
+const RECHARGE_TOO_SMALL = 'Kam se kam ₹1 ka recharge karein';
 
 /** The amount to pay for the field's text, or why there is none. */
-export function rechargeAmount(field: string): { amount: number } | { error: string } {
+function rechargeAmount(field: string): { amount: number } | { error: string } {
   if (!/\d/.test(field)) return { error: RECHARGE_EMPTY };
   const amount = Number(field);
   return amount >= 1 ? { amount } : { error: RECHARGE_TOO_SMALL };

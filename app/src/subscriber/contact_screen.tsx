@@ -17,7 +17,7 @@ import { useService } from '@/core/use_service';
 const WHATSAPP_GREEN = argbToHex(0xff25d366);
 
 /** The WhatsApp number's digits (and "+"), first "+" dropped; without the "91" a 10-digit number gets. */
-export function whatsappBareDigits(number: string): string {
+function whatsappBareDigits(number: string): string {
   return number.replace(/[^\d+]/g, '').replace('+', '');
 }
 

@@ -50,7 +50,7 @@ export type NotificationTarget =
   | { name: 'Main'; params: { screen: 'Bills'; params: { screen: 'Invoices' | 'Payments' } } }
   | { name: 'Main'; params: { screen: 'Support' } };
 
-export function notificationTarget(key: unknown): NotificationTarget | undefined {
+function notificationTarget(key: unknown): NotificationTarget | undefined {
   switch (text(key)) {
     case 'PLAN_EXPIRY_REMINDER':
       return { name: 'Renew', params: undefined };

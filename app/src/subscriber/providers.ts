@@ -26,7 +26,7 @@ export { _list, _map, _optionalMap, _strictMap } from '@/core/data/provider';
 export type SubscriberApi = Pick<Api, 'get' | 'post'>;
 
 /** The app's client, reached on each call (nothing is created at import). */
-export const appApi: SubscriberApi = {
+const appApi: SubscriberApi = {
   get: (path, opts) => Api.I.get(path, opts),
   post: (path, body, opts) => Api.I.post(path, body, opts),
 };
@@ -41,7 +41,7 @@ export function useApi(): SubscriberApi {
 /** Multipart uploads and byte downloads (photos), for the screens that send or show them. */
 export type MediaApi = Pick<Api, 'upload' | 'bytes'>;
 
-export const appMediaApi: MediaApi = {
+const appMediaApi: MediaApi = {
   upload: (path, form, opts) => Api.I.upload(path, form, opts),
   bytes: (path, opts) => Api.I.bytes(path, opts),
 };
@@ -56,7 +56,7 @@ export function useMediaApi(): MediaApi {
 
 export type Provider<T> = ScopedProvider<T, 'subscriber'>;
 
-export function defineProvider<T>(name: string, path: string, unwrap: (value: unknown) => T): Provider<T> {
+function defineProvider<T>(name: string, path: string, unwrap: (value: unknown) => T): Provider<T> {
   return defineScoped('subscriber', name, path, unwrap);
 }
 
@@ -87,7 +87,7 @@ export function _rows(v: unknown): Json[] {
 export const supportCallsProvider = defineProvider('supportCalls', `${BASE}/comms/calls`, _rows);
 
 /** The live rates of the connection; an answer that is not an object is a failed poll. */
-export const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, _strictMap);
+const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, _strictMap);
 
 const USAGE_UNREADABLE = 'Usage ka jawab sahi nahi mila';
 
@@ -136,7 +136,6 @@ export const useInvoices = () => useProvider(invoicesProvider);
 export const usePayments = () => useProvider(paymentsProvider);
 export const useInstallation = () => useProvider(installationProvider);
 export const useKyc = () => useProvider(kycProvider);
-export const useOnt = () => useProvider(ontProvider);
 export const useNotifications = () => useProvider(notificationsProvider);
 export const useTickets = () => useProvider(ticketsProvider);
 export const useSupportCalls = () => useProvider(supportCallsProvider);

@@ -51,7 +51,7 @@ const CYAN = '#00BAD1';
 // ---- rules ----
 
 /** Rupees the wallet lacks for the plan; 0 or less means the wallet covers it. */
-export const shortfallOf = (plan: Json): number => num(text(plan.shortfall).trim()) ?? 0;
+const shortfallOf = (plan: Json): number => num(text(plan.shortfall).trim()) ?? 0;
 
 /** The plan's "Renew" button works only with nothing queued, and when the wallet covers it or online payment is on. */
 export function renewEnabled(record: Json, plan: Json): boolean {
@@ -59,7 +59,7 @@ export function renewEnabled(record: Json, plan: Json): boolean {
 }
 
 /** Why the plan's "Renew" button is off, in the words shown beside it; none when it works. */
-export function renewBlockedBecause(record: Json, plan: Json): string | undefined {
+function renewBlockedBecause(record: Json, plan: Json): string | undefined {
   // The platform refuses every renewal while one is queued, the current plan's included.
   if (isObject(record.advancePending)) return queuedNote(record.advancePending);
   if (shortfallOf(plan) > 0 && record.onlinePayment !== true) return OFFICE_NOTE;
@@ -68,7 +68,7 @@ export function renewBlockedBecause(record: Json, plan: Json): string | undefine
 
 const OFFICE_NOTE = 'Online payment abhi band hai — wallet kam ho to ISP office par recharge karwayein.';
 
-export const queuedNote = (advance: Json): string =>
+const queuedNote = (advance: Json): string =>
   `Agla renew is plan ke shuru hone (${fmtDate(advance.startDate)}) ke baad ho payega.`;
 
 /** "100 / 50 Mbps · 30 din", with " · 300 GB" when a data limit is set and asked for. */

@@ -14,7 +14,7 @@ import type { Json } from '@/core/data/readers';
 export type StaffApi = Pick<Api, 'get' | 'post' | 'bytes'>;
 
 /** The app's client, reached on each call (nothing is created at import). */
-export const appStaffApi: StaffApi = {
+const appStaffApi: StaffApi = {
   get: (path, opts) => Api.I.get(path, opts),
   post: (path, body, opts) => Api.I.post(path, body, opts),
   bytes: (path, opts) => Api.I.bytes(path, opts),
@@ -27,8 +27,8 @@ export function useStaffApi(): StaffApi {
   return useContext(StaffApiContext);
 }
 
-export const COMPLAINTS_PATH = '/api/mobile/staff/complaints';
-export const STOCK_PATH = '/api/installations/stock';
+const COMPLAINTS_PATH = '/api/mobile/staff/complaints';
+const STOCK_PATH = '/api/installations/stock';
 
 /** The path of one complaint: the base of all its actions. */
 export function complaintPath(id: string): string {

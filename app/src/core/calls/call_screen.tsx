@@ -73,7 +73,7 @@ export function callTime(connectedAt: number | Date | undefined | null, nowMs: n
 }
 
 /** The status line of a phase, and the testID it carries. */
-export function statusLine(e: CallScreenEngine, nowMs: number): { text: string; testID: string } {
+function statusLine(e: CallScreenEngine, nowMs: number): { text: string; testID: string } {
   switch (e.phase) {
     case 'incoming':
       if (e.ringSilenced) return { text: '🔕 Ring band — call abhi bhi aa rahi hai', testID: 'call.silenced' };

@@ -19,7 +19,7 @@ const STAR = '#FF9F43';
 
 export type SupportBusySheetProps = { message: string; ticketNumber: string; onClose: () => void };
 
-export function SupportBusySheet({ message, ticketNumber, onClose }: SupportBusySheetProps) {
+function SupportBusySheet({ message, ticketNumber, onClose }: SupportBusySheetProps) {
   return (
     <View style={styles.body} testID="support_busy.sheet">
       <View style={[styles.circle, { backgroundColor: withAlpha(AppColors.orange, 0.16) }]}>
@@ -55,7 +55,7 @@ export async function showSupportBusy(message: string, ticketNumber: string): Pr
 
 export type CallFeedbackSheetProps = { logId: string; api: FeedbackApi; onClose: () => void };
 
-export function CallFeedbackSheet({ logId, api, onClose }: CallFeedbackSheetProps) {
+function CallFeedbackSheet({ logId, api, onClose }: CallFeedbackSheetProps) {
   const mounted = useMounted();
   const [rating, setRating] = useState(0);
   const [sending, setSending] = useState(false);

@@ -10,7 +10,7 @@ export interface CallStarter {
   startDirectCall(peerId: string, peerKind: string, name: string, ticketId?: string): Promise<string | undefined>;
 }
 
-export const CALLS_UNAVAILABLE = 'App call abhi available nahi hai';
+const CALLS_UNAVAILABLE = 'App call abhi available nahi hai';
 
 export const callsUnavailable: CallStarter = {
   startTicketCall: async () => CALLS_UNAVAILABLE,

@@ -56,7 +56,7 @@ export type CallsFeature = {
 };
 
 /** The engine's socket events, in the order the link replays them. */
-export const CALL_EVENTS = [
+const CALL_EVENTS = [
   'call:incoming',
   'call:accepted',
   'call:signal',

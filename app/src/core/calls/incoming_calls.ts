@@ -31,7 +31,7 @@ const DECLINE_TIMEOUT_MS = 8_000;
 const rejectPath = (callId: string) => `/api/mobile/calls/${encodeURIComponent(callId)}/reject`;
 
 /** The system screen's request for a "call" push. */
-export function incomingCallRequest(data: Payload): IncomingCallRequest {
+function incomingCallRequest(data: Payload): IncomingCallRequest {
   const t = (k: string) => text(data[k]);
   return {
     id: t('callId'),

@@ -46,9 +46,3 @@ export function mimeTypeOf(name: string): string {
   const ext = /\.([^./\\]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
   return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
 }
-
-/** True when the name ends in one of the extensions (case ignored). */
-export function hasExtension(name: string, extensions: readonly string[]): boolean {
-  const ext = /\.([^./\\]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
-  return extensions.some((e) => e.toLowerCase() === ext);
-}

@@ -31,7 +31,7 @@ export const DOC_TYPES: readonly string[] = [
 ];
 
 export const FILE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'pdf'];
-export const MAX_FILE_BYTES = 8 * 1024 * 1024;
+const MAX_FILE_BYTES = 8 * 1024 * 1024;
 
 export const CAMERA_OPTIONS = { quality: 0.8, maxWidth: 2000 } as const;
 

@@ -70,8 +70,8 @@ export function _finished(state: string): boolean {
   return state === 'Complete' || state === 'Completed' || state === 'None' || state.startsWith('Error');
 }
 
-export const FIRST_POLL_MS = 4000;
-export const NEXT_POLL_MS = 5000;
+const FIRST_POLL_MS = 4000;
+const NEXT_POLL_MS = 5000;
 
 export type DiagClient = {
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
@@ -87,7 +87,7 @@ export type DiagRunDeps = {
   onState: (state: Json) => void;
 };
 
-export const diagPath = (kind: DiagKind): string => `/api/mobile/subscriber/ont/diagnostics/${kind}`;
+const diagPath = (kind: DiagKind): string => `/api/mobile/subscriber/ont/diagnostics/${kind}`;
 
 /**
  * Starts the test, then polls 4 s after the start and every 5 s after that until the state is
@@ -117,7 +117,7 @@ export type DiagResult =
 
 const orDash = (v: unknown): string => (has(v) && text(v) !== '' ? text(v) : '-');
 
-export const DIAG_FAILED = 'Test poora nahi hua — dobara try karein';
+const DIAG_FAILED = 'Test poora nahi hua — dobara try karein';
 
 /**
  * What the card shows for the last state of a test. The ONT's own state words ("Requested",

@@ -43,7 +43,7 @@ export function opticalChip(status: unknown): { label: string; status: string } 
 export const pendingChanges = (record: Json): number => num(record.pendingChanges) ?? 0;
 
 /** How often the router data is read again while changes wait to be applied on the ONT. */
-export const PENDING_POLL_MS = 10_000;
+const PENDING_POLL_MS = 10_000;
 
 /** The poll period of the router data: only while changes are pending. */
 export const pendingPoll = (record: Json | undefined): number | false =>
@@ -58,7 +58,7 @@ export const deviceTitle = (info: Json): string => `${text(info.manufacturer)} $
 // ---- Wi-Fi ----
 
 export const SSID_MAX = 32;
-export const PASSWORD_MIN = 8;
+const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 63;
 
 export const WIFI_NAME_ERROR = 'Wi-Fi naam 1-32 akshar ka hona chahiye';

@@ -12,7 +12,7 @@ import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 /** The engine's phase as the calls link tells it. */
 export type CallPhaseSource = { subscribe(listener: () => void): () => void; readonly phase: string };
 
-export const SELF_END_RELOAD_MS = 2000;
+const SELF_END_RELOAD_MS = 2000;
 
 export function useLiveCallHistory(
   reload: () => void,

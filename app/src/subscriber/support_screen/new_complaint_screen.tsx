@@ -17,14 +17,14 @@ import { useRaiseComplaint } from './support_actions';
 import { ISSUE_TYPES } from './support_rules';
 
 export { TICKETS_PATH } from './support_actions';
-export const MAX_PHOTOS = 3;
+const MAX_PHOTOS = 3;
 export const PHOTO_OPTIONS = { quality: 0.7, maxWidth: 1600 } as const;
 
 /** The last segment of a photo's path: the part's file name. */
 export const photoName = (file: PickedFile): string => file.path.slice(file.path.lastIndexOf('/') + 1) || 'photo.jpg';
 
 /** Builds the complaint's multipart form: type, trimmed description, one `file` part per photo in order. */
-export async function buildComplaintForm(
+async function buildComplaintForm(
   issueType: string,
   description: string,
   photos: readonly PickedFile[],

@@ -26,7 +26,7 @@ export function issueLook(code: unknown): { icon: IconName; color: string } {
   return t ? { icon: t.icon, color: t.color } : FALLBACK_TYPE;
 }
 
-export const TICKET_STATUS_LABELS: Readonly<Record<string, string>> = {
+const TICKET_STATUS_LABELS: Readonly<Record<string, string>> = {
   OPEN: 'Darj hui',
   IN_PROGRESS: 'Kaam chal raha',
   RESOLVED: 'Solve ho gayi',
@@ -59,7 +59,7 @@ export function workingTechnician(ticket: Json): string {
 
 export type CallView = { title: string; subtitle: string; icon: IconName; color: string; missed: boolean };
 
-export const CALL_GREEN = argbToHex(0xff00a884);
+const CALL_GREEN = argbToHex(0xff00a884);
 
 /** "59 sec", "1 min 0 sec", or "" for no talk time. */
 export function durationText(seconds: unknown): string {
@@ -71,7 +71,7 @@ export function durationText(seconds: unknown): string {
 }
 
 /** The other party of a call, in the order the support desk names them. */
-export function callPartyName(call: Json): string {
+function callPartyName(call: Json): string {
   const answered = text(call.status) === 'ANSWERED';
   const outgoing = call.outgoing === true;
   if (!outgoing) return text(obj(call.from).name) || 'Support';

@@ -27,7 +27,7 @@ export function placeLabel(fromHomeM: unknown, accuracyM: number): string {
   if (typeof fromHomeM !== 'number') return 'Location mili (ghar ka pata nahi)';
   // Within what the fix can tell apart (and a house's garden), the phone is at home.
   if (fromHomeM <= Math.max(100, accuracyM)) return 'Ghar par';
-  if (fromHomeM < 1000) return `Ghar se ${Math.round(fromHomeM / 10) * 10} m door`;
+  if (fromHomeM < 995) return `Ghar se ${Math.round(fromHomeM / 10) * 10} m door`;
   return `Ghar se ${(fromHomeM / 1000).toFixed(1)} km door`;
 }
 
