@@ -2,8 +2,8 @@
 // `npm test`: typecheck (both app targets, sandbox, e2e), lint, the Android bundle, then every
 // test suite.
 // Steps of one stage run side by side (the checks and the web exports, then the app and sandbox
-// suites beside the journeys); a step's output is printed in one piece when it ends, the journeys'
-// as each file ends.
+// suites, then the journeys, several files at a time); a step's output is printed in one piece when
+// it ends, the journeys' as each file ends.
 // The last line is "N passed, N failed" summed over all suites (typecheck, lint and the Android
 // bundle count as one check each).
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -109,10 +109,7 @@ const steps = [
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'jest-'));
       const file = join(dir, 'result.json');
-      // Beside the journeys, half the cores: each journey needs a share to keep to its timings.
-      const workers = chosen.some((step) => step.name === 'e2e') ? ['--maxWorkers=50%'] : [];
-      const args = ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', ...workers];
-      await run('npx', [...args, '--json', '--outputFile', file], {
+      await run('npx', ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', '--json', '--outputFile', file], {
         env: { TZ: 'Asia/Kolkata' },
       });
       try {
@@ -137,9 +134,10 @@ const steps = [
     },
   },
   {
-    // The journeys: mostly waiting on browsers, so they run beside the app and sandbox suites.
+    // The journeys last, with the machine to themselves: beside the CPU-bound suites both only
+    // took longer (measured), and a starved journey misses its timings.
     name: 'e2e',
-    stage: 2,
+    stage: 3,
     stream: true,
     run: async () => {
       const r = await run('npm', ['run', '-s', 'test', '-w', 'e2e']);
