@@ -2,7 +2,7 @@ import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
-import { subscriberRoom } from '../realtime.ts';
+import { subscriberRoom } from '../realtime/rooms.ts';
 import { iso } from '../lib/time.ts';
 
 // A new connection's installation, as the platform runs it: an ordered workflow (with hold and cancel
