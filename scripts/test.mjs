@@ -84,6 +84,24 @@ const steps = [
     },
   },
   {
+    // The journeys' parallel runner: how it counts a test process and plans the work.
+    name: 'runner',
+    stage: 1,
+    run: async () => {
+      const r = await run('node', ['--test', 'e2e/run.test.mjs']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
+    // The web export's post-processing (the shared chunk loaded on demand).
+    name: 'web-export',
+    stage: 1,
+    run: async () => {
+      const r = await run('node', ['--test', 'scripts/web_build.test.mjs']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
     // The web exports the journeys drive, made beside the checks so the journeys start at once
     // (counted by the journeys: they fail if it cannot be made).
     name: 'web',

@@ -5,7 +5,8 @@ import { Adapter } from 'socket.io-adapter';
 import type { BroadcastOptions } from 'socket.io-adapter';
 import { AUTH_MESSAGES } from './auth/guard.ts';
 import { authenticateAccessToken, sessionLive } from './auth/sessions.ts';
-import type { Actor, TicketRow } from './comms/store.ts';
+import type { Actor } from './comms/store.ts';
+import type { TicketWithProvider } from './support/tickets.ts';
 import { canSeeTicket, chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
 import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor, staffSessionLive } from './staff/staff_auth.ts';
@@ -133,13 +134,13 @@ function admitter(ctx: SandboxContext): Admit {
     if (!ticketId) return false;
     const ticketKey = `t:${ticketId}`;
     if (!memo.has(ticketKey)) memo.set(ticketKey, ticketById(ctx.db, ticketId) ?? null);
-    const t = memo.get(ticketKey) as TicketRow | null;
+    const t = memo.get(ticketKey) as TicketWithProvider | null;
     return !!t && canSeeTicket(data.actor, t);
   };
 }
 
 /** Staff who follow every ticket event of a ticket: the provider's office and its technician. */
-export function ticketAudience(t: TicketRow): string[] {
+export function ticketAudience(t: TicketWithProvider): string[] {
   const rooms = [ticketRoom(t.id), officeRoom(t.provider_id)];
   if (t.technician_id) rooms.push(staffRoom(t.technician_id));
   return rooms;
@@ -151,7 +152,7 @@ export function isOnline(ctx: SandboxContext, kind: 'subscriber' | 'staff', id: 
 }
 
 /** "ticket:update" to the ticket's subscriber (home, installation, detail) and its staff. */
-export function emitTicketUpdate(ctx: SandboxContext, t: TicketRow): void {
+export function emitTicketUpdate(ctx: SandboxContext, t: TicketWithProvider): void {
   ctx.io
     .to([subscriberRoom(t.subscriber_id), ...ticketAudience(t)])
     .emit('ticket:update', { ticketId: t.id, ticketNumber: t.ticket_number, status: t.status });

@@ -3,7 +3,8 @@ import type { Socket } from 'socket.io';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { emitChatMessage, emitDmNew } from '../comms/notify.ts';
-import type { Actor, StaffRow, TicketRow } from '../comms/store.ts';
+import type { Actor, StaffRow } from '../comms/store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import { ticketById } from '../comms/store.ts';
 import { isOnline, sessionRoom, staffRoom } from '../realtime.ts';
 import type { SocketData } from '../realtime.ts';
@@ -458,7 +459,7 @@ export class CallHub {
   ringFromHook(
     caller: StaffRow,
     subscriberId: string,
-    opts: { ticket?: TicketRow; broadcast?: boolean; message?: string },
+    opts: { ticket?: TicketWithProvider; broadcast?: boolean; message?: string },
   ): CallRow {
     const sub = subscriberActor(this.ctx, subscriberId);
     const kind: CallKind = opts.broadcast ? 'broadcast' : opts.ticket ? 'ticket' : 'direct';

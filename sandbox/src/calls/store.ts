@@ -1,5 +1,6 @@
 import type { SandboxContext } from '../context.ts';
-import type { Actor, TicketRow } from '../comms/store.ts';
+import type { Actor } from '../comms/store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import { addChatMessage, addDm, staffById, ticketById } from '../comms/store.ts';
 import { newId } from '../lib/crypto.ts';
 import { staffActor } from '../staff/staff_auth.ts';
@@ -38,14 +39,14 @@ export function subscriberActor(ctx: SandboxContext, id: string): Actor & { kind
 }
 
 /** The subscriber's tickets assigned to this technician, newest first. */
-export function complaintsOfCustomer(db: Db, technicianId: string, subscriberId: string): TicketRow[] {
+export function complaintsOfCustomer(db: Db, technicianId: string, subscriberId: string): TicketWithProvider[] {
   return db
     .prepare<[string, string], { id: string }>(
       'SELECT id FROM tickets WHERE subscriber_id = ? AND technician_id = ? ORDER BY created_at DESC',
     )
     .all(subscriberId, technicianId)
     .map((r) => ticketById(db, r.id))
-    .filter((t): t is TicketRow => !!t);
+    .filter((t): t is TicketWithProvider => !!t);
 }
 
 export function technicianName(db: Db, technicianId: string): string {
@@ -135,7 +136,7 @@ export function recordPlayback(db: Db, callId: string, event: string, at: number
 }
 
 export type CallEntry =
-  | { kind: 'chat'; ticket: TicketRow; message: Record<string, unknown> }
+  | { kind: 'chat'; ticket: TicketWithProvider; message: Record<string, unknown> }
   | { kind: 'dm'; staffId: string; message: Record<string, unknown> };
 
 /** The "call" entry of the ticket's chat or of the direct conversation, written by the caller. */
@@ -175,7 +176,7 @@ export function callEntry(
 }
 
 /** The subscriber's open call-back request, if any. */
-export function openCallbackTicket(ctx: SandboxContext, subscriberId: string): TicketRow | undefined {
+export function openCallbackTicket(ctx: SandboxContext, subscriberId: string): TicketWithProvider | undefined {
   const rows = ctx.db
     .prepare<[string, string], { id: string; status: string }>(
       `SELECT id, status FROM tickets WHERE subscriber_id = ? AND subject = ? AND kind = 'COMPLAINT'
@@ -193,8 +194,8 @@ export function openCallbackTicket(ctx: SandboxContext, subscriberId: string): T
 export function noteCallback(
   ctx: SandboxContext,
   row: Pick<CallRow, 'id' | 'subscriber_id' | 'provider_id'>,
-  about: TicketRow | null,
-): { ticket: TicketRow; created: boolean } {
+  about: TicketWithProvider | null,
+): { ticket: TicketWithProvider; created: boolean } {
   const db = ctx.db;
   const now = ctx.now();
   let created = false;
