@@ -32,13 +32,26 @@ export const SHARD_SECONDS = 45;
 const MAX_SHARDS = 6;
 
 /**
+ * Whether a file holds journeys only: a plain node:test `test`/`describe`/`it` is not shared out by
+ * the harness, so it would run (and count) once in every share of the file.
+ */
+function onlyJourneys(file) {
+  try {
+    return !/(^|[^\w.])(test|describe|it)(\.\w+)?\s*\(/m.test(readFileSync(file, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The units of work: a file, or for a long one its shares ("3 of 4": every fourth journey), the
  * longest first; files never timed go first, as they may be long.
  */
-export function planRuns(files, durations, shardSeconds = SHARD_SECONDS) {
+export function planRuns(files, durations, shardSeconds = SHARD_SECONDS, splittable = onlyJourneys) {
   const runs = files.flatMap((file) => {
     const d = durations[basename(file)];
-    const shards = d === undefined ? 1 : Math.min(MAX_SHARDS, Math.max(1, Math.ceil(d / shardSeconds)));
+    const split = d !== undefined && splittable(file);
+    const shards = split ? Math.min(MAX_SHARDS, Math.max(1, Math.ceil(d / shardSeconds))) : 1;
     return Array.from({ length: shards }, (_, i) => ({
       file,
       shard: shards > 1 ? { index: i, count: shards } : undefined,

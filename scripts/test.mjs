@@ -2,8 +2,8 @@
 // `npm test`: typecheck (both app targets, sandbox, e2e), lint, the Android bundle, then every
 // test suite.
 // Steps of one stage run side by side (the checks and the web exports, then the app and sandbox
-// suites beside the journeys); a step's output is printed in one piece when it ends, the journeys'
-// as each file ends.
+// suites, then the journeys, several files at a time); a step's output is printed in one piece when
+// it ends, the journeys' as each file ends.
 // The last line is "N passed, N failed" summed over all suites (typecheck, lint and the Android
 // bundle count as one check each).
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -84,6 +84,24 @@ const steps = [
     },
   },
   {
+    // The journeys' parallel runner: how it counts a test process and plans the work.
+    name: 'runner',
+    stage: 1,
+    run: async () => {
+      const r = await run('node', ['--test', 'e2e/run.test.mjs']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
+    // The web export's post-processing (the shared chunk loaded on demand).
+    name: 'web-export',
+    stage: 1,
+    run: async () => {
+      const r = await run('node', ['--test', 'scripts/web_build.test.mjs']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
     // The web exports the journeys drive, made beside the checks so the journeys start at once
     // (counted by the journeys: they fail if it cannot be made).
     name: 'web',
@@ -100,10 +118,7 @@ const steps = [
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'jest-'));
       const file = join(dir, 'result.json');
-      // Beside the journeys, half the cores: each journey needs a share to keep to its timings.
-      const workers = chosen.some((step) => step.name === 'e2e') ? ['--maxWorkers=50%'] : [];
-      const args = ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', ...workers];
-      await run('npx', [...args, '--json', '--outputFile', file], {
+      await run('npx', ['jest', '--config', 'app/jest.config.js', '--rootDir', 'app', '--json', '--outputFile', file], {
         env: { TZ: 'Asia/Kolkata' },
       });
       try {
@@ -128,9 +143,10 @@ const steps = [
     },
   },
   {
-    // The journeys: mostly waiting on browsers, so they run beside the app and sandbox suites.
+    // The journeys last, with the machine to themselves: beside the CPU-bound suites both only
+    // took longer (measured), and a starved journey misses its timings.
     name: 'e2e',
-    stage: 2,
+    stage: 3,
     stream: true,
     run: async () => {
       const r = await run('npm', ['run', '-s', 'test', '-w', 'e2e']);

@@ -190,7 +190,8 @@ export function writeShellList(dir) {
 const SHARED_CHUNK_META = 'app-shared-chunk';
 
 /** The end of a module definition: `},<id>,<dependency map>)`, the map an array or an object with paths. */
-const MODULE_END = /\},(\d+),(\[[\d,]*\]|\{(?:"\d+":\d+,?)*(?:"paths":\{(?:"\d+":"[^"]*",?)*\})?\})\)/g;
+const MODULE_END =
+  /\},(\d+),(\[(?:\d+|null|,)*\]|\{(?:"\d+":(?:\d+|null),?)*(?:"paths":\{(?:"\d+":"[^"]*",?)*\})?\})\)/g;
 
 /**
  * Metro puts every module two on-demand chunks share into __common and the page loads it with the
@@ -213,6 +214,12 @@ export function deferSharedChunk(dir) {
   const shared = new Set([...readFileSync(join(dir, chunk), 'utf8').matchAll(MODULE_END)].map((m) => Number(m[1])));
   for (const file of filesUnder(dir).filter((f) => f.endsWith('.js') && f.includes(`${sep}_expo${sep}`))) {
     const code = readFileSync(file, 'utf8');
+    // Every module definition must be understood: one left as it is could import a module of the
+    // shared chunk before that chunk is there.
+    const defined = code.split('__d(').length - 1;
+    const read = [...code.matchAll(MODULE_END)].length;
+    if (defined !== read)
+      throw new Error(`${file}: ${defined} modules defined, ${read} understood; Metro's output changed`);
     const out = code.replace(MODULE_END, (whole, id, map) => {
       const parsed = JSON.parse(map);
       const deps = Array.isArray(parsed)

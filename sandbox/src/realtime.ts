@@ -5,12 +5,14 @@ import { Adapter } from 'socket.io-adapter';
 import type { BroadcastOptions } from 'socket.io-adapter';
 import { AUTH_MESSAGES } from './auth/guard.ts';
 import { authenticateAccessToken, sessionLive } from './auth/sessions.ts';
-import type { Actor, TicketRow } from './comms/store.ts';
+import type { Actor } from './comms/store.ts';
+import type { TicketWithProvider } from './support/tickets.ts';
 import { canSeeTicket, chatRoleOf, dmPeer, ticketById, visibleTicket } from './comms/store.ts';
 import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor, staffSessionLive } from './staff/staff_auth.ts';
 import { authenticateStaffAppToken, staffAppSessionLive } from './field/staff_app_auth.ts';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../app/src/core/realtime/contract.ts';
+import { officeRoom, peerRoom, sessionRoom, staffRoom, subscriberRoom, ticketRoom } from './realtime/rooms.ts';
 
 /** Who a socket belongs to, worked out from its handshake token; nothing a client sends later changes it. */
 export interface SocketData {
@@ -26,16 +28,6 @@ export interface SocketData {
   /** Signed in with a staff app token (the technician build), whose calls are held to his complaints. */
   fieldApp?: true;
 }
-
-export const subscriberRoom = (subscriberId: string) => `subscriber:${subscriberId}`;
-export const staffRoom = (staffId: string) => `staff:${staffId}`;
-export const ticketRoom = (ticketId: string) => `ticket:${ticketId}`;
-/** Every office member's console of a provider. */
-export const officeRoom = (providerId: string) => `office:${providerId}`;
-export const sessionRoom = (sessionId: string) => `session:${sessionId}`;
-
-export const peerRoom = (kind: 'subscriber' | 'staff', id: string) =>
-  kind === 'subscriber' ? subscriberRoom(id) : staffRoom(id);
 
 export const REALTIME_MESSAGES = {
   notYours: 'Yeh ticket aapka nahi hai',
@@ -133,13 +125,13 @@ function admitter(ctx: SandboxContext): Admit {
     if (!ticketId) return false;
     const ticketKey = `t:${ticketId}`;
     if (!memo.has(ticketKey)) memo.set(ticketKey, ticketById(ctx.db, ticketId) ?? null);
-    const t = memo.get(ticketKey) as TicketRow | null;
+    const t = memo.get(ticketKey) as TicketWithProvider | null;
     return !!t && canSeeTicket(data.actor, t);
   };
 }
 
 /** Staff who follow every ticket event of a ticket: the provider's office and its technician. */
-export function ticketAudience(t: TicketRow): string[] {
+export function ticketAudience(t: TicketWithProvider): string[] {
   const rooms = [ticketRoom(t.id), officeRoom(t.provider_id)];
   if (t.technician_id) rooms.push(staffRoom(t.technician_id));
   return rooms;
@@ -151,7 +143,7 @@ export function isOnline(ctx: SandboxContext, kind: 'subscriber' | 'staff', id: 
 }
 
 /** "ticket:update" to the ticket's subscriber (home, installation, detail) and its staff. */
-export function emitTicketUpdate(ctx: SandboxContext, t: TicketRow): void {
+export function emitTicketUpdate(ctx: SandboxContext, t: TicketWithProvider): void {
   ctx.io
     .to([subscriberRoom(t.subscriber_id), ...ticketAudience(t)])
     .emit('ticket:update', { ticketId: t.id, ticketNumber: t.ticket_number, status: t.status });

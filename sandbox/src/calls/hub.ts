@@ -3,9 +3,11 @@ import type { Socket } from 'socket.io';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { emitChatMessage, emitDmNew } from '../comms/notify.ts';
-import type { Actor, StaffRow, TicketRow } from '../comms/store.ts';
+import type { Actor, StaffRow } from '../comms/store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import { ticketById } from '../comms/store.ts';
-import { isOnline, sessionRoom, staffRoom } from '../realtime.ts';
+import { isOnline } from '../realtime.ts';
+import { sessionRoom, staffRoom } from '../realtime/rooms.ts';
 import type { SocketData } from '../realtime.ts';
 import { staffActor } from '../staff/staff_auth.ts';
 import { announce, ticketRow } from '../support/tickets.ts';
@@ -458,7 +460,7 @@ export class CallHub {
   ringFromHook(
     caller: StaffRow,
     subscriberId: string,
-    opts: { ticket?: TicketRow; broadcast?: boolean; message?: string },
+    opts: { ticket?: TicketWithProvider; broadcast?: boolean; message?: string },
   ): CallRow {
     const sub = subscriberActor(this.ctx, subscriberId);
     const kind: CallKind = opts.broadcast ? 'broadcast' : opts.ticket ? 'ticket' : 'direct';

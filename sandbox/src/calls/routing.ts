@@ -1,8 +1,10 @@
 import type { CallIncoming } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
-import type { Actor, StaffRow, TicketRow } from '../comms/store.ts';
+import type { Actor, StaffRow } from '../comms/store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import { dmPeer, staffById, visibleTicket } from '../comms/store.ts';
-import { isOnline, staffRoom, subscriberRoom } from '../realtime.ts';
+import { isOnline } from '../realtime.ts';
+import { staffRoom, subscriberRoom } from '../realtime/rooms.ts';
 import { emitBroadcastIncoming } from './broadcast.ts';
 import type { Answer, CallKind, CallRow, LiveCall, Party } from './model.ts';
 import { CALL_MESSAGES, fail, short } from './model.ts';
@@ -14,10 +16,10 @@ import { complaintsOfCustomer, subscriberActor, technicianName, ticketNumberOf }
 export interface Target {
   kind: CallKind;
   to: { kind: 'subscriber' | 'staff' | 'office'; id: string; name: string };
-  ticket: TicketRow | null;
+  ticket: TicketWithProvider | null;
   /** Direct calls: the peer of the conversation the call entry goes to. */
   dmPeerId: string | null;
-  supportTicket: TicketRow | null;
+  supportTicket: TicketWithProvider | null;
 }
 
 export const isTarget = (t: Target | Answer): t is Target => typeof (t as Target).dmPeerId !== 'undefined';
@@ -57,7 +59,7 @@ export function findTarget(
   }
   if (!toKind) return fail(CALL_MESSAGES.startWhat);
   if (actor.kind === 'subscriber' && toKind === 'support') {
-    let supportTicket: TicketRow | null = null;
+    let supportTicket: TicketWithProvider | null = null;
     const sid = short(p.supportTicketId);
     if (sid) {
       supportTicket = visibleTicket(db, actor, sid) ?? null;
@@ -75,7 +77,7 @@ export function findTarget(
   if (toKind !== wanted) return fail(CALL_MESSAGES.toKind);
   const peer = dmPeer(db, actor, toKind, short(p.toId));
   if (!peer) return fail(CALL_MESSAGES.peer);
-  let ticket: TicketRow | null = null;
+  let ticket: TicketWithProvider | null = null;
   if (fieldApp && actor.kind === 'staff') {
     // From the field app a technician calls only the customers whose complaints are his; the call
     // is filed under the complaint he called from.

@@ -1,5 +1,6 @@
 import type { SandboxContext } from '../context.ts';
-import type { Actor, TicketRow } from '../comms/store.ts';
+import type { Actor } from '../comms/store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import { addChatMessage, addDm, staffById, ticketById } from '../comms/store.ts';
 import { newId } from '../lib/crypto.ts';
 import { staffActor } from '../staff/staff_auth.ts';
@@ -13,6 +14,31 @@ import { durationText, obj } from './model.ts';
 type Db = SandboxContext['db'];
 
 export const CALLBACK_SUBJECT = 'Call back request';
+
+/** A row of the subscriber's call history (`call_logs`); `call_id` is null for seeded history. */
+export interface CallLogRow {
+  id: string;
+  subscriber_id: string;
+  /** 1: the subscriber called. */
+  outgoing: number;
+  status: string;
+  answered_by: string | null;
+  from_name: string | null;
+  to_name: string | null;
+  support: number;
+  duration_s: number | null;
+  ticket_id: string | null;
+  at: number;
+  call_id: string | null;
+}
+
+/** The subscriber's latest call-history rows, newest first. */
+export const callLogsOf = (db: Db, subscriberId: string, limit: number): CallLogRow[] =>
+  db
+    .prepare<[string, number], CallLogRow>(
+      'SELECT * FROM call_logs WHERE subscriber_id = ? ORDER BY at DESC, rowid DESC LIMIT ?',
+    )
+    .all(subscriberId, limit);
 
 export function callRow(db: Db, callId: string): CallRow | undefined {
   return db.prepare<[string], CallRow>('SELECT * FROM calls WHERE id = ?').get(callId);
@@ -38,14 +64,14 @@ export function subscriberActor(ctx: SandboxContext, id: string): Actor & { kind
 }
 
 /** The subscriber's tickets assigned to this technician, newest first. */
-export function complaintsOfCustomer(db: Db, technicianId: string, subscriberId: string): TicketRow[] {
+export function complaintsOfCustomer(db: Db, technicianId: string, subscriberId: string): TicketWithProvider[] {
   return db
     .prepare<[string, string], { id: string }>(
       'SELECT id FROM tickets WHERE subscriber_id = ? AND technician_id = ? ORDER BY created_at DESC',
     )
     .all(subscriberId, technicianId)
     .map((r) => ticketById(db, r.id))
-    .filter((t): t is TicketRow => !!t);
+    .filter((t): t is TicketWithProvider => !!t);
 }
 
 export function technicianName(db: Db, technicianId: string): string {
@@ -135,7 +161,7 @@ export function recordPlayback(db: Db, callId: string, event: string, at: number
 }
 
 export type CallEntry =
-  | { kind: 'chat'; ticket: TicketRow; message: Record<string, unknown> }
+  | { kind: 'chat'; ticket: TicketWithProvider; message: Record<string, unknown> }
   | { kind: 'dm'; staffId: string; message: Record<string, unknown> };
 
 /** The "call" entry of the ticket's chat or of the direct conversation, written by the caller. */
@@ -175,7 +201,7 @@ export function callEntry(
 }
 
 /** The subscriber's open call-back request, if any. */
-export function openCallbackTicket(ctx: SandboxContext, subscriberId: string): TicketRow | undefined {
+export function openCallbackTicket(ctx: SandboxContext, subscriberId: string): TicketWithProvider | undefined {
   const rows = ctx.db
     .prepare<[string, string], { id: string; status: string }>(
       `SELECT id, status FROM tickets WHERE subscriber_id = ? AND subject = ? AND kind = 'COMPLAINT'
@@ -193,8 +219,8 @@ export function openCallbackTicket(ctx: SandboxContext, subscriberId: string): T
 export function noteCallback(
   ctx: SandboxContext,
   row: Pick<CallRow, 'id' | 'subscriber_id' | 'provider_id'>,
-  about: TicketRow | null,
-): { ticket: TicketRow; created: boolean } {
+  about: TicketWithProvider | null,
+): { ticket: TicketWithProvider; created: boolean } {
   const db = ctx.db;
   const now = ctx.now();
   let created = false;

@@ -7,7 +7,8 @@ import { pushChatMessage, pushDirectMessage } from '../push/events.ts';
 import { emitChatMessage, emitChatRead, emitDmNew, emitDmRead } from './notify.ts';
 import type { MessageInput, PhotoStore } from './photos.ts';
 import { COMMS_MESSAGES, sendPhoto } from './photos.ts';
-import type { Actor, PeerKind, StoredFile, TicketRow } from './store.ts';
+import type { Actor, PeerKind, StoredFile } from './store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import {
   addChatMessage,
   addDm,
@@ -47,7 +48,7 @@ export function postChat(
   ctx: SandboxContext,
   store: PhotoStore,
   actor: Actor,
-  t: TicketRow,
+  t: TicketWithProvider,
   input: MessageInput,
 ): Record<string, unknown> {
   const { clientId } = input;
@@ -83,7 +84,7 @@ export function postChat(
 export function readChat(
   ctx: SandboxContext,
   actor: Actor,
-  t: TicketRow,
+  t: TicketWithProvider,
 ): { ticketId: string; role: string; at: string } {
   const role = chatRoleOf(actor);
   const at = ctx.now();

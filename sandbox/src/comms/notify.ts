@@ -1,17 +1,19 @@
 import type { ChatMessage, DirectMessage } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
-import { peerRoom, ticketAudience } from '../realtime.ts';
-import type { ChatRole, TicketRow } from './store.ts';
+import { ticketAudience } from '../realtime.ts';
+import { peerRoom } from '../realtime/rooms.ts';
+import type { ChatRole } from './store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 
 // Who hears what: a ticket's chat goes to the sockets that watch the ticket and to its staff; a direct
 // message to both parties' own rooms (the sender's other devices too; clients drop what they hold by _id).
 
 // The comms store builds its records untyped; they are the contract's messages.
-export function emitChatMessage(ctx: SandboxContext, t: TicketRow, message: Record<string, unknown>): void {
+export function emitChatMessage(ctx: SandboxContext, t: TicketWithProvider, message: Record<string, unknown>): void {
   ctx.io.to(ticketAudience(t)).emit('chat:message', message as ChatMessage);
 }
 
-export function emitChatRead(ctx: SandboxContext, t: TicketRow, role: ChatRole, at: number): void {
+export function emitChatRead(ctx: SandboxContext, t: TicketWithProvider, role: ChatRole, at: number): void {
   ctx.io.to(ticketAudience(t)).emit('chat:read', { ticketId: t.id, role, at: new Date(at).toISOString() });
 }
 

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import type { SandboxContext } from '../context.ts';
 import { ApiError } from '../lib/http.ts';
 import { FORM_MESSAGE, readForm } from '../lib/multipart.ts';
-import { sniffType } from '../routes/kyc.ts';
+import { sniffType } from '../lib/file_type.ts';
 import type { StoredFile } from './store.ts';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;

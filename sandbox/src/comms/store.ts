@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
 import { iso } from '../lib/time.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 
 // Reads and writes of tickets' chat threads and of direct messages, and the records the clients get.
 // Times are stored in ms and handed out as ISO 8601 text.
@@ -19,29 +20,6 @@ export interface StaffRow {
   mobile: string;
   team_name: string;
   created_at: number;
-}
-
-/** A ticket with its provider (the subscriber's). */
-export interface TicketRow {
-  id: string;
-  provider_id: string;
-  ticket_number: string;
-  subscriber_id: string;
-  kind: string;
-  issue_type: string;
-  subject: string;
-  description: string;
-  status: string;
-  technician_id: string | null;
-  office_id: string | null;
-  team_name: string;
-  scheduled_at: number | null;
-  sla_due_at: number | null;
-  resolution: string;
-  created_at: number;
-  updated_at: number;
-  resolved_at: number | null;
-  closed_at: number | null;
 }
 
 export interface ChatRow {
@@ -100,19 +78,19 @@ export function staffById(db: Db, id: string): StaffRow | undefined {
 
 const TICKETS = 'SELECT t.*, s.provider_id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id';
 
-export function ticketById(db: Db, id: string): TicketRow | undefined {
-  return db.prepare<[string], TicketRow>(`${TICKETS} WHERE t.id = ?`).get(id);
+export function ticketById(db: Db, id: string): TicketWithProvider | undefined {
+  return db.prepare<[string], TicketWithProvider>(`${TICKETS} WHERE t.id = ?`).get(id);
 }
 
 /** Whether the actor takes part in the ticket: its subscriber, its technician, or any office member of its provider. */
-export function canSeeTicket(actor: Actor, t: TicketRow): boolean {
+export function canSeeTicket(actor: Actor, t: TicketWithProvider): boolean {
   if (t.provider_id !== actor.providerId) return false;
   if (actor.kind === 'subscriber') return t.subscriber_id === actor.id;
   return actor.role === 'office' || t.technician_id === actor.id;
 }
 
 /** The ticket an actor may see, or undefined (another's ticket reads the same as a missing one). */
-export function visibleTicket(db: Db, actor: Actor, id: unknown): TicketRow | undefined {
+export function visibleTicket(db: Db, actor: Actor, id: unknown): TicketWithProvider | undefined {
   if (typeof id !== 'string' || id === '') return undefined;
   const t = ticketById(db, id);
   return t && canSeeTicket(actor, t) ? t : undefined;
@@ -124,9 +102,9 @@ const OPEN_FIRST = `CASE WHEN t.status IN ('CLOSED', 'RESOLVED', 'CANCELLED', 'C
  * The thread a subscriber's chat opens without a ticket id: an installation under way first, then the
  * latest open complaint, then the latest ticket at all.
  */
-export function defaultTicketOf(db: Db, subscriberId: string): TicketRow | undefined {
+export function defaultTicketOf(db: Db, subscriberId: string): TicketWithProvider | undefined {
   return db
-    .prepare<[string], TicketRow>(
+    .prepare<[string], TicketWithProvider>(
       `${TICKETS} WHERE t.subscriber_id = ?
         ORDER BY ${OPEN_FIRST}, CASE t.kind WHEN 'INSTALLATION' THEN 0 ELSE 1 END, t.updated_at DESC, t.created_at DESC
         LIMIT 1`,
@@ -135,20 +113,22 @@ export function defaultTicketOf(db: Db, subscriberId: string): TicketRow | undef
 }
 
 /** Tickets a staff member works on: the whole provider for the office, the assigned ones for a technician. */
-export function staffTickets(db: Db, staff: StaffRow): TicketRow[] {
+export function staffTickets(db: Db, staff: StaffRow): TicketWithProvider[] {
   if (staff.role === 'office') {
     return db
-      .prepare<[string], TicketRow>(`${TICKETS} WHERE s.provider_id = ? ORDER BY ${OPEN_FIRST}, t.updated_at DESC`)
+      .prepare<[string], TicketWithProvider>(
+        `${TICKETS} WHERE s.provider_id = ? ORDER BY ${OPEN_FIRST}, t.updated_at DESC`,
+      )
       .all(staff.provider_id);
   }
   return db
-    .prepare<[string, string], TicketRow>(
+    .prepare<[string, string], TicketWithProvider>(
       `${TICKETS} WHERE s.provider_id = ? AND t.technician_id = ? ORDER BY ${OPEN_FIRST}, t.updated_at DESC`,
     )
     .all(staff.provider_id, staff.id);
 }
 
-export function ticketRecord(t: TicketRow): Record<string, unknown> {
+export function ticketRecord(t: TicketWithProvider): Record<string, unknown> {
   return {
     _id: t.id,
     ticketNumber: t.ticket_number,
@@ -171,7 +151,7 @@ function subscriberName(db: Db, id: string): { name: string; customerId: string;
 }
 
 /** The assigned technician: a staff member who signs in, or one of the provider's technicians without a login. */
-function technicianParty(db: Db, t: TicketRow): Record<string, unknown> | null {
+function technicianParty(db: Db, t: TicketWithProvider): Record<string, unknown> | null {
   if (!t.technician_id) return null;
   const staff = staffById(db, t.technician_id);
   if (staff) return { id: staff.id, name: staff.name, teamName: staff.team_name || t.team_name };
@@ -182,7 +162,7 @@ function technicianParty(db: Db, t: TicketRow): Record<string, unknown> | null {
 }
 
 /** The three parties of a ticket's chat; the technician is null while none is assigned. */
-export function ticketParties(db: Db, t: TicketRow): Record<string, unknown> {
+export function ticketParties(db: Db, t: TicketWithProvider): Record<string, unknown> {
   const office = t.office_id ? staffById(db, t.office_id) : undefined;
   const sub = subscriberName(db, t.subscriber_id);
   return {
@@ -228,7 +208,7 @@ export function chatMessages(db: Db, ticketId: string): Record<string, unknown>[
     .map((m) => chatRecord(m, reads));
 }
 
-export function chatThread(db: Db, t: TicketRow, actor: Actor): Record<string, unknown> {
+export function chatThread(db: Db, t: TicketWithProvider, actor: Actor): Record<string, unknown> {
   return {
     ticket: ticketRecord(t),
     parties: ticketParties(db, t),
@@ -239,7 +219,7 @@ export function chatThread(db: Db, t: TicketRow, actor: Actor): Record<string, u
 
 export function addChatMessage(
   db: Db,
-  t: TicketRow,
+  t: TicketWithProvider,
   actor: Actor,
   body: { type: MessageType; text: string; file?: StoredFile; callStatus?: string; clientId?: string },
   now: number,

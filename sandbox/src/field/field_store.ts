@@ -140,7 +140,7 @@ export function complaintRecord(db: Db, row: TicketRow): Record<string, unknown>
   const c = customer(db, row.subscriber_id);
   const units = customerUnits(db, row.subscriber_id);
   const online = c?.online === 1;
-  const hold = (row as TicketRow & { hold_reason?: string }).hold_reason ?? '';
+  const hold = row.hold_reason;
   return {
     _id: row.id,
     ticketNumber: row.ticket_number,

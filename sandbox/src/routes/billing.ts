@@ -2,30 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { requireSubscriber } from '../auth/guard.ts';
 import { ok } from '../lib/http.ts';
 import { iso } from '../lib/time.ts';
-import { rupees } from './billing_ledger.ts';
-import type { InvoiceRow } from './billing_ledger.ts';
-
-interface PaymentRow {
-  id: string;
-  payment_number: string;
-  amount_paise: number;
-  method: string;
-  purpose: string;
-  status: string;
-  invoice_id: string | null;
-  created_at: number;
-}
+import { invoicesOf, paymentsOf, rupees } from '../billing/store.ts';
 
 export default async function billingRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
 
   app.get('/api/mobile/subscriber/invoices', async (req) => {
     const { subscriber } = requireSubscriber(req);
-    const rows = ctx.db
-      .prepare<[string], InvoiceRow>(
-        'SELECT * FROM invoices WHERE subscriber_id = ? ORDER BY issued_at DESC, invoice_number DESC',
-      )
-      .all(subscriber.id);
+    const rows = invoicesOf(ctx, subscriber.id);
     return ok(
       rows.map((r) => ({
         _id: r.id,
@@ -42,11 +26,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/api/mobile/subscriber/payments', async (req) => {
     const { subscriber } = requireSubscriber(req);
-    const rows = ctx.db
-      .prepare<[string], PaymentRow>(
-        'SELECT * FROM payments WHERE subscriber_id = ? ORDER BY created_at DESC, payment_number DESC',
-      )
-      .all(subscriber.id);
+    const rows = paymentsOf(ctx, subscriber.id);
     return ok(
       rows.map((r) => ({
         _id: r.id,

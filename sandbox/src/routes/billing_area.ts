@@ -4,7 +4,7 @@ import { findSubscribers } from '../auth/login.ts';
 import { transaction } from '../db.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import billingRoutes from './billing.ts';
-import { account } from './billing_ledger.ts';
+import { setAllSettings, setWallet } from '../billing/store.ts';
 import dashboardRoutes from './dashboard.ts';
 import gatewaySimRoutes from './gateway_sim.ts';
 import paymentRoutes from './payments.ts';
@@ -28,12 +28,7 @@ export default async function billingArea(app: FastifyInstance): Promise<void> {
   // Which gateways every provider offers, and whether online payment is on.
   app.post('/__test/billing/settings', async (req) => {
     const body = parseBody(SettingsBody, req.body);
-    transaction(ctx.db, () => {
-      if (body.gateways)
-        ctx.db.prepare('UPDATE billing_settings SET payment_gateways = ?').run(JSON.stringify(body.gateways));
-      if (body.onlinePayment !== undefined)
-        ctx.db.prepare('UPDATE billing_settings SET online_payment = ?').run(body.onlinePayment ? 1 : 0);
-    });
+    transaction(ctx.db, () => setAllSettings(ctx, body));
     return ok({ updated: true });
   });
 
@@ -42,12 +37,7 @@ export default async function billingArea(app: FastifyInstance): Promise<void> {
     const subs = findSubscribers(ctx, login);
     if (!subs.length) throw new ApiError(404, `Koi subscriber nahi mila: ${login}`);
     transaction(ctx.db, () => {
-      for (const s of subs) {
-        account(ctx, s.id);
-        ctx.db
-          .prepare('UPDATE billing_accounts SET wallet_paise = ? WHERE subscriber_id = ?')
-          .run(Math.round(amount * 100), s.id);
-      }
+      for (const s of subs) setWallet(ctx, s.id, Math.round(amount * 100));
     });
     return ok({ updated: subs.length });
   });

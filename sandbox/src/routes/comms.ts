@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import { chatPhoto, dmConversation, dmPhoto, postChat, postDm, readChat } from '../comms/actions.ts';
 import { COMMS_MESSAGES, photoStore, readMessage } from '../comms/photos.ts';
-import type { Actor, TicketRow } from '../comms/store.ts';
+import type { Actor } from '../comms/store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import {
   addChatMessage,
   addDm,
@@ -48,7 +49,7 @@ export default async function commsRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => store.close());
 
   /** The given ticket (only the subscriber's own), or, with none given, the one the server picks. */
-  const ticketFor = (actor: Actor, ticketId: string | undefined): TicketRow => {
+  const ticketFor = (actor: Actor, ticketId: string | undefined): TicketWithProvider => {
     if (ticketId) {
       const t = visibleTicket(ctx.db, actor, ticketId);
       if (!t) throw new ApiError(404, COMMS_MESSAGES.ticketMissing);

@@ -8,8 +8,8 @@ import { lineState } from '../sim/line.ts';
 import { liveTraffic } from '../sim/traffic.ts';
 import { brandRecord } from './branding.ts';
 import { iso } from '../lib/time.ts';
-import { account, hasActivePlan, plan, planRecord, rupees } from './billing_ledger.ts';
-import type { AccountRow } from './billing_ledger.ts';
+import { account, duesOf, hasActivePlan, plan, planRecord, rupees } from '../billing/store.ts';
+import type { AccountRow } from '../billing/store.ts';
 import { kycStatus } from './kyc.ts';
 import { dashboardInstallation } from './installation.ts';
 
@@ -26,11 +26,7 @@ export function lineTraffic(ctx: SandboxContext, sub: SubscriberRow, a: AccountR
 
 function dashboard(ctx: SandboxContext, sub: SubscriberRow): Record<string, unknown> {
   const a = account(ctx, sub.id);
-  const dues = ctx.db
-    .prepare<[string], { total: number | null; n: number }>(
-      'SELECT SUM(balance_paise) AS total, COUNT(*) AS n FROM invoices WHERE subscriber_id = ? AND balance_paise > 0',
-    )
-    .get(sub.id) ?? { total: 0, n: 0 };
+  const dues = duesOf(ctx, sub.id);
   const notices = ctx.db
     .prepare<[string, string], NoticeRow>(
       `SELECT kind, title, eta_at FROM notices
@@ -54,7 +50,7 @@ function dashboard(ctx: SandboxContext, sub: SubscriberRow): Record<string, unkn
       walletBalance: rupees(a.wallet_paise),
       kyc: kycStatus(ctx.db, sub.id),
     },
-    dues: { amount: rupees(dues.total ?? 0), invoices: dues.n },
+    dues: { amount: rupees(dues.total), invoices: dues.n },
     plans: current ? [planRecord(current)] : [],
     installation: dashboardInstallation(ctx, sub.id),
     notices: notices.map((n) => ({ kind: n.kind, title: n.title, etaAt: iso(n.eta_at) })),

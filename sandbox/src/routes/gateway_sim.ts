@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { transaction } from '../db.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { GATEWAYS, checkoutSignature, gatewayConfig, newGatewayPaymentId } from '../sim/gateway.ts';
-import { BILLING_MESSAGES, rupees } from './billing_ledger.ts';
-import type { OrderRow } from './billing_ledger.ts';
+import { BILLING_MESSAGES, gatewayOrder, markOrderFailed, markOrderPaid, rupees } from '../billing/store.ts';
+import type { OrderRow } from '../billing/store.ts';
 
 // The payment gateways' side, as a browser sees it: the checkout script with its "server" and a
 // hosted payment page. None of this is under /api: a real gateway is another party, reached
@@ -66,9 +66,7 @@ export default async function gatewaySimRoutes(app: FastifyInstance): Promise<vo
   const config = gatewayConfig();
 
   const orderOf = (orderId: string, gateway: string): OrderRow => {
-    const row = ctx.db
-      .prepare<[string, string], OrderRow>('SELECT * FROM payment_orders WHERE order_id = ? AND gateway = ?')
-      .get(orderId, gateway);
+    const row = gatewayOrder(ctx, orderId, gateway);
     if (!row) throw new ApiError(404, BILLING_MESSAGES.orderMissing);
     return row;
   };
@@ -87,9 +85,7 @@ export default async function gatewaySimRoutes(app: FastifyInstance): Promise<vo
         let paymentId = order.gateway_payment_id;
         if (order.gateway_status !== 'PAID' || !paymentId) {
           paymentId = newGatewayPaymentId();
-          ctx.db
-            .prepare("UPDATE payment_orders SET gateway_status = 'PAID', gateway_payment_id = ? WHERE order_id = ?")
-            .run(paymentId, order.order_id);
+          markOrderPaid(ctx, order.order_id, paymentId);
         }
         return {
           razorpay_payment_id: paymentId,
@@ -137,12 +133,10 @@ export default async function gatewaySimRoutes(app: FastifyInstance): Promise<vo
           // A paid order stays paid; a failed one may be paid on a second try.
           if (order.gateway_status === 'PAID') return { state: 'PAID' };
           if (outcome === 'pay') {
-            ctx.db
-              .prepare("UPDATE payment_orders SET gateway_status = 'PAID', gateway_payment_id = ? WHERE order_id = ?")
-              .run(newGatewayPaymentId(), order.order_id);
+            markOrderPaid(ctx, order.order_id, newGatewayPaymentId());
             return { state: 'PAID' };
           }
-          ctx.db.prepare("UPDATE payment_orders SET gateway_status = 'FAILED' WHERE order_id = ?").run(order.order_id);
+          markOrderFailed(ctx, order.order_id);
           return { state: 'FAILED' };
         }),
       );

@@ -12,13 +12,16 @@ import {
   account,
   advanceOf,
   creditOrder,
+  insertOrder,
+  invoiceOf,
   nextNumber,
   plan,
   rupees,
   settings,
   shortfallPaise,
-} from './billing_ledger.ts';
-import type { InvoiceRow, OrderRow } from './billing_ledger.ts';
+  subscriberOrder,
+} from '../billing/store.ts';
+import type { OrderRow } from '../billing/store.ts';
 
 const MAX_RUPEES = 100_000;
 
@@ -62,9 +65,7 @@ function orderAmount(
     return { purpose: 'RENEW', paise: shortfall, invoiceId: null, planId: p.id };
   }
   if (body.invoiceId) {
-    const inv = ctx.db
-      .prepare<[string, string], InvoiceRow>('SELECT * FROM invoices WHERE id = ? AND subscriber_id = ?')
-      .get(body.invoiceId, sub.id);
+    const inv = invoiceOf(ctx, sub.id, body.invoiceId);
     if (!inv) throw new ApiError(404, BILLING_MESSAGES.invoiceMissing);
     if (inv.balance_paise <= 0) throw new ApiError(400, BILLING_MESSAGES.invoicePaid);
     const paise = body.amount === undefined ? inv.balance_paise : Math.round(body.amount * 100);
@@ -90,12 +91,16 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       const { purpose, paise, invoiceId, planId } = orderAmount(ctx, subscriber, body);
       const orderId = newOrderId();
       const paymentNumber = nextNumber(ctx, subscriber.provider_id, 'payment');
-      ctx.db
-        .prepare(
-          `INSERT INTO payment_orders (order_id, subscriber_id, gateway, purpose, amount_paise, invoice_id, plan_id,
-             payment_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(orderId, subscriber.id, method, purpose, paise, invoiceId, planId, paymentNumber, ctx.now());
+      insertOrder(ctx, {
+        orderId,
+        subscriberId: subscriber.id,
+        gateway: method,
+        purpose,
+        amountPaise: paise,
+        invoiceId,
+        planId,
+        paymentNumber,
+      });
       return { orderId, paise, paymentNumber };
     });
     const common = { orderId: order.orderId, amount: rupees(order.paise), currency: 'INR' };
@@ -113,9 +118,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     const body = parseBody(VerifyBody, req.body);
     return ok(
       transaction(ctx.db, () => {
-        const order = ctx.db
-          .prepare<[string, string], OrderRow>('SELECT * FROM payment_orders WHERE order_id = ? AND subscriber_id = ?')
-          .get(body.orderId, subscriber.id);
+        const order = subscriberOrder(ctx, subscriber.id, body.orderId);
         if (!order || order.gateway !== body.method.toUpperCase())
           throw new ApiError(404, BILLING_MESSAGES.orderMissing);
         if (order.gateway === GATEWAYS.razorpay) {

@@ -16,7 +16,7 @@ import {
   rupees,
   settings,
   shortfallPaise,
-} from './billing_ledger.ts';
+} from '../billing/store.ts';
 
 const RenewBody = z.object({ packageId: z.string().trim().min(1) });
 

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { chatPhoto, dmConversation, dmPhoto, postChat, postDm, readChat } from '../comms/actions.ts';
 import { COMMS_MESSAGES, photoStore, readMessage } from '../comms/photos.ts';
-import type { Actor, TicketRow } from '../comms/store.ts';
+import type { Actor } from '../comms/store.ts';
+import type { TicketWithProvider } from '../support/tickets.ts';
 import {
   chatRecord,
   chatThread,
@@ -20,7 +21,8 @@ import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { iso } from '../lib/time.ts';
 import { takeSendQuota } from '../lib/quota.ts';
 import { useMultipart } from '../lib/multipart.ts';
-import { isOnline, sessionRoom } from '../realtime.ts';
+import { isOnline } from '../realtime.ts';
+import { sessionRoom } from '../realtime/rooms.ts';
 import {
   STAFF_MESSAGES,
   endStaffSession,
@@ -70,7 +72,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- tickets and their chat ----
 
-  const ticketOf = (req: FastifyRequest, actor: Actor): TicketRow => {
+  const ticketOf = (req: FastifyRequest, actor: Actor): TicketWithProvider => {
     const { id } = parseBody(IdParams, req.params);
     const t = visibleTicket(ctx.db, actor, id);
     if (!t) throw new ApiError(404, COMMS_MESSAGES.ticketMissing);

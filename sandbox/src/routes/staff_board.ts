@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { StaffRow, TicketRow as StaffTicketRow } from '../comms/store.ts';
+import type { StaffRow } from '../comms/store.ts';
+import type { TicketWithProvider as StaffTicketRow } from '../support/tickets.ts';
 import { staffTickets, visibleTicket } from '../comms/store.ts';
 import type { InstallationStatus } from '../installation/store.ts';
 import { FINISHED, INSTALLATION_STATUSES, OFF_WORKFLOW, installationByTicket } from '../installation/store.ts';

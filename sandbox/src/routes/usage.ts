@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import { ok, parseBody } from '../lib/http.ts';
 import { usage } from '../sim/traffic.ts';
-import { account } from './billing_ledger.ts';
+import { account } from '../billing/store.ts';
 import { lineState } from '../sim/line.ts';
 import { lineTraffic } from './dashboard.ts';
 

@@ -3,8 +3,8 @@
 // read it, so the home never says online while the Router tab says the ONT is offline.
 import type { SubscriberRow } from '../auth/sessions.ts';
 import type { SandboxContext } from '../context.ts';
-import type { AccountRow } from '../routes/billing_ledger.ts';
-import { hasActivePlan, plan } from '../routes/billing_ledger.ts';
+import type { AccountRow } from '../billing/store.ts';
+import { hasActivePlan, plan } from '../billing/store.ts';
 import { isOnline, OntSim } from './ont.ts';
 
 /** Sim speed of a sandbox people use; tests and journeys raise it through the test hook. */

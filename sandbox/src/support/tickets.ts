@@ -5,7 +5,7 @@ import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
 import { pushTicketChange } from '../push/events.ts';
 import { pushToStaff } from '../push/sender.ts';
-import { subscriberRoom } from '../realtime.ts';
+import { subscriberRoom } from '../realtime/rooms.ts';
 import { iso } from '../lib/time.ts';
 
 // Complaints ("tickets"): numbered by the server, moved through the office's workflow, with a
@@ -84,6 +84,7 @@ const STATUS_NOTES: Record<TicketStatus, string> = {
 
 export const statusNote = (status: TicketStatus): string => STATUS_NOTES[status];
 
+/** A row of the tickets table: complaints, installations and callbacks, with their chat's people. */
 export interface TicketRow {
   id: string;
   subscriber_id: string;
@@ -95,15 +96,25 @@ export interface TicketRow {
   status: string;
   priority: string;
   technician_id: string | null;
+  /** The office member who looks after it (any office member may answer its chat). */
+  office_id: string | null;
+  team_name: string;
+  scheduled_at: number | null;
   sla_due_at: number | null;
   resolution: string;
   rating_score: number | null;
   rating_comment: string;
   rated_at: number | null;
+  hold_reason: string;
   resolved_at: number | null;
   closed_at: number | null;
   created_at: number;
   updated_at: number;
+}
+
+/** A ticket with its provider (the subscriber's), as the chat, calls and live events read it. */
+export interface TicketWithProvider extends TicketRow {
+  provider_id: string;
 }
 
 export interface TechnicianRow {

@@ -67,20 +67,32 @@ describe('DirectChatScreen', () => {
     fireEvent.changeText(screen.getByTestId('dm.input'), ' Namaste ');
     await act(async () => fireEvent.press(screen.getByTestId('dm.action')));
     act(() => s.realtime.server('dm:new', { message: dm('d3', true, { text: 'Namaste' }) }));
-    expect(s.api.bodies(THREAD)).toEqual([{ text: 'Namaste' }]);
+    expect(s.api.bodies(THREAD)).toEqual([{ text: 'Namaste', clientId: 'c1' }]);
     expect(screen.getAllByText('Namaste')).toHaveLength(1);
   });
 
-  it('puts the text back after a failed send', async () => {
+  it('keeps a refused send as a bubble with the reason and "Dobara bhejein"; offline it waits and goes by itself', async () => {
     const s = setup();
+    let answer: 'refuse' | 'offline' | 'ok' = 'refuse';
     s.api.on(`POST ${THREAD}`, () => {
-      throw new ApiException('Message nahi gaya', 500);
+      if (answer === 'refuse') throw new ApiException('Message nahi gaya', 500);
+      if (answer === 'offline') throw new ApiException('Server se connect nahi ho paya — internet check karein', 0);
+      return dm('d7', true, { text: 'Hello' });
     });
     await open(s);
     fireEvent.changeText(screen.getByTestId('dm.input'), 'Hello');
     await act(async () => fireEvent.press(screen.getByTestId('dm.action')));
-    expect(screen.getByTestId('dm.input').props.value).toBe('Hello');
     expect(toastText()).toBe('Message nahi gaya');
+    expect(screen.getByTestId('dm.input').props.value).toBe('');
+    expect(screen.getByTestId('dm.pending_state.c1').props.children).toBe('Message nahi gaya');
+    answer = 'offline';
+    await act(async () => fireEvent.press(screen.getByTestId('dm.retry.c1')));
+    expect(screen.getByTestId('dm.pending_state.c1').props.children).toBe('Connection aate hi bhej denge');
+    answer = 'ok';
+    await act(async () => s.realtime.reconnect());
+    await waitFor(() => expect(screen.queryByTestId('dm.pending.c1')).toBeNull());
+    expect(screen.getAllByText('Hello')).toHaveLength(1);
+    expect(s.api.bodies(THREAD).map((b) => (b as { clientId: string }).clientId)).toEqual(['c1', 'c1', 'c1']);
   });
 
   it("ignores other peers' events; a message from the peer ends typing and reloads quietly", async () => {

@@ -12,6 +12,8 @@ import type { CommsDeps } from '@/core/chat/comms_deps';
 import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
 import { OpenMarks } from '@/core/chat/open_marks';
+import type { OutboxEntry } from '@/core/chat/outbox';
+import { useThreadOutbox } from '@/core/chat/use_thread_outbox';
 import { AppColors, parseDate } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
@@ -122,6 +124,12 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     [toEnd],
   );
 
+  const {
+    send: sendText,
+    retry,
+    pendingBeside,
+  } = useThreadOutbox(deps.outbox(), () => ({ kind: 'dm', peerKind: kind, peerId: id }), add, mounted);
+
   useEffect(() => {
     OpenMarks.I.directPeer = key;
     void load();
@@ -191,20 +199,13 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     if (mounted()) setSending(false);
   };
 
+  // Through the outbox, as in the ticket chat: pending at once, sent once, kept until it is.
   const send = async () => {
     const value = input.trim();
-    if (!value || !begin()) return;
+    if (!value || sendingRef.current) return;
     setInput('');
-    try {
-      add(await api.post(threadPath(kind, id), { text: value }));
-    } catch (e) {
-      if (mounted()) {
-        setInput(value);
-        toast(errorText(e), { error: true });
-      }
-    } finally {
-      end();
-    }
+    toEnd();
+    await sendText(value);
   };
 
   const photo = async (source: PhotoSource) => {
@@ -250,7 +251,17 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     if (answer && mounted()) toast(answer, { error: true });
   };
 
-  const rows = useMemo(() => dmRows(messages, me).reverse(), [messages, me]);
+  const rows = useMemo(() => {
+    const pending: Json[] = pendingBeside(messages).map((e) => ({
+      _id: `outbox:${e.clientId}`,
+      type: 'text',
+      text: e.text,
+      from: { id: me.id, kind: me.kind },
+      createdAt: e.at,
+      outbox: e,
+    }));
+    return dmRows([...messages, ...pending], me).reverse();
+  }, [messages, me, pendingBeside]);
   const status = peerTyping ? 'typing…' : peerOnline ? 'online' : kind === 'staff' ? 'Staff' : 'Customer';
   const disabled = !!error;
   const hasText = input.trim() !== '';
@@ -317,7 +328,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
             data={rows}
             keyExtractor={(r) => r.key}
             renderItem={({ item }) => (
-              <_Row row={item} wa={wa} dark={dark} loadPhoto={loadPhoto} onCopy={(v) => void copy(v)} />
+              <_Row row={item} wa={wa} dark={dark} loadPhoto={loadPhoto} onCopy={(v) => void copy(v)} onRetry={retry} />
             )}
             onScroll={onScroll}
             scrollEventThrottle={64}
@@ -429,9 +440,10 @@ type RowProps = {
   dark: boolean;
   loadPhoto: (id: string) => Promise<Uint8Array>;
   onCopy: (value: string) => void;
+  onRetry: (clientId: string) => void;
 };
 
-const _Row = memo(function _Row({ row, wa, dark, loadPhoto, onCopy }: RowProps) {
+const _Row = memo(function _Row({ row, wa, dark, loadPhoto, onCopy, onRetry }: RowProps) {
   if (row.type === 'day') return <_DayChip label={row.label} dark={dark} />;
   if (row.type === 'call') return <_CallChip message={row.message} mine={row.mine} wa={wa} />;
   return (
@@ -443,6 +455,7 @@ const _Row = memo(function _Row({ row, wa, dark, loadPhoto, onCopy }: RowProps) 
       dark={dark}
       loadPhoto={loadPhoto}
       onCopy={onCopy}
+      onRetry={onRetry}
     />
   );
 });
@@ -480,9 +493,10 @@ type BubbleProps = {
   dark: boolean;
   loadPhoto: (id: string) => Promise<Uint8Array>;
   onCopy: (value: string) => void;
+  onRetry?: (clientId: string) => void;
 };
 
-function Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy }: BubbleProps) {
+function Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy, onRetry }: BubbleProps) {
   const { width } = useWindowDimensions();
   const id = text(message._id);
   const body = text(message.text);
@@ -490,7 +504,12 @@ function Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy }: BubblePro
   const time = timeOf(message);
   const read = message.readAt !== null && message.readAt !== undefined && message.readAt !== '';
   const fg = dark ? '#E9EDEF' : '#111B21';
-  const tick = mine ? (
+  const entry = message.outbox as OutboxEntry | undefined;
+  const tick = entry ? (
+    <View testID={`dm.pending.${entry.clientId}`} accessibilityRole="image" accessibilityLabel="Bhej rahe hain">
+      <Icon name={entry.state === 'sending' ? 'clock-outline' : 'clock-alert-outline'} size={15} color={wa.meta} />
+    </View>
+  ) : mine ? (
     <View
       testID={read ? `dm.read.${id}` : `dm.sent.${id}`}
       accessibilityRole="image"
@@ -545,12 +564,31 @@ function Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy }: BubblePro
             {meta(false)}
           </View>
         ) : null}
+        {entry && entry.state !== 'sending' ? (
+          <View style={styles.pendingRow}>
+            <Text style={[styles.time, { color: fg }]} testID={`dm.pending_state.${entry.clientId}`}>
+              {entry.state === 'failed' ? entry.error || 'Message nahi gaya' : 'Connection aate hi bhej denge'}
+            </Text>
+            <Pressable
+              onPress={() => onRetry?.(entry.clientId)}
+              accessibilityRole="button"
+              accessibilityLabel="Dobara bhejein"
+              testID={`dm.retry.${entry.clientId}`}
+              style={styles.retry}
+            >
+              <Text style={[styles.retryText, { color: fg }]}>Dobara bhejein</Text>
+            </Pressable>
+          </View>
+        ) : null}
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  pendingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },
+  retry: { paddingVertical: 4, minHeight: 24 },
+  retryText: { fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 8 },

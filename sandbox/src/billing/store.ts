@@ -363,3 +363,106 @@ export function creditOrder(
   ctx.db.prepare('UPDATE payment_orders SET result = ? WHERE order_id = ?').run(JSON.stringify(answer), orderId);
   return answer;
 }
+
+export interface PaymentRow {
+  id: string;
+  payment_number: string;
+  amount_paise: number;
+  method: string;
+  purpose: string;
+  status: string;
+  invoice_id: string | null;
+  created_at: number;
+}
+
+export const invoicesOf = (ctx: SandboxContext, subscriberId: string): InvoiceRow[] =>
+  ctx.db
+    .prepare<[string], InvoiceRow>(
+      'SELECT * FROM invoices WHERE subscriber_id = ? ORDER BY issued_at DESC, invoice_number DESC',
+    )
+    .all(subscriberId);
+
+export const invoiceOf = (ctx: SandboxContext, subscriberId: string, invoiceId: string): InvoiceRow | undefined =>
+  ctx.db
+    .prepare<[string, string], InvoiceRow>('SELECT * FROM invoices WHERE id = ? AND subscriber_id = ?')
+    .get(invoiceId, subscriberId);
+
+/** What the subscriber still owes, over every invoice with a balance. */
+export function duesOf(ctx: SandboxContext, subscriberId: string): { total: number; n: number } {
+  const row = ctx.db
+    .prepare<[string], { total: number | null; n: number }>(
+      'SELECT SUM(balance_paise) AS total, COUNT(*) AS n FROM invoices WHERE subscriber_id = ? AND balance_paise > 0',
+    )
+    .get(subscriberId);
+  return { total: row?.total ?? 0, n: row?.n ?? 0 };
+}
+
+export const paymentsOf = (ctx: SandboxContext, subscriberId: string): PaymentRow[] =>
+  ctx.db
+    .prepare<[string], PaymentRow>(
+      'SELECT * FROM payments WHERE subscriber_id = ? ORDER BY created_at DESC, payment_number DESC',
+    )
+    .all(subscriberId);
+
+export interface OrderInsert {
+  orderId: string;
+  subscriberId: string;
+  gateway: string;
+  purpose: OrderRow['purpose'];
+  amountPaise: number;
+  invoiceId: string | null;
+  planId: string | null;
+  paymentNumber: string;
+}
+
+export function insertOrder(ctx: SandboxContext, o: OrderInsert): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO payment_orders (order_id, subscriber_id, gateway, purpose, amount_paise, invoice_id, plan_id,
+         payment_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      o.orderId,
+      o.subscriberId,
+      o.gateway,
+      o.purpose,
+      o.amountPaise,
+      o.invoiceId,
+      o.planId,
+      o.paymentNumber,
+      ctx.now(),
+    );
+}
+
+export const subscriberOrder = (ctx: SandboxContext, subscriberId: string, orderId: string): OrderRow | undefined =>
+  ctx.db
+    .prepare<[string, string], OrderRow>('SELECT * FROM payment_orders WHERE order_id = ? AND subscriber_id = ?')
+    .get(orderId, subscriberId);
+
+export const gatewayOrder = (ctx: SandboxContext, orderId: string, gateway: string): OrderRow | undefined =>
+  ctx.db
+    .prepare<[string, string], OrderRow>('SELECT * FROM payment_orders WHERE order_id = ? AND gateway = ?')
+    .get(orderId, gateway);
+
+/** The gateway's own record of the payment; crediting the subscriber is `creditOrder`'s work. */
+export function markOrderPaid(ctx: SandboxContext, orderId: string, gatewayPaymentId: string): void {
+  ctx.db
+    .prepare("UPDATE payment_orders SET gateway_status = 'PAID', gateway_payment_id = ? WHERE order_id = ?")
+    .run(gatewayPaymentId, orderId);
+}
+
+export function markOrderFailed(ctx: SandboxContext, orderId: string): void {
+  ctx.db.prepare("UPDATE payment_orders SET gateway_status = 'FAILED' WHERE order_id = ?").run(orderId);
+}
+
+/** Test hook: the same gateway list and online switch for every provider. */
+export function setAllSettings(ctx: SandboxContext, s: { gateways?: string[]; onlinePayment?: boolean }): void {
+  if (s.gateways) ctx.db.prepare('UPDATE billing_settings SET payment_gateways = ?').run(JSON.stringify(s.gateways));
+  if (s.onlinePayment !== undefined)
+    ctx.db.prepare('UPDATE billing_settings SET online_payment = ?').run(s.onlinePayment ? 1 : 0);
+}
+
+export function setWallet(ctx: SandboxContext, subscriberId: string, paise: number): void {
+  account(ctx, subscriberId);
+  ctx.db.prepare('UPDATE billing_accounts SET wallet_paise = ? WHERE subscriber_id = ?').run(paise, subscriberId);
+}
