@@ -108,6 +108,8 @@ journey('Escape closes a dialog and a bottom sheet, and nothing else', { boot: '
   await tapTestId(page, 'account.logout');
   const question = page.getByText('Logout karein?');
   await question.waitFor();
+  // The keyboard went into the dialog with it.
+  await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="account.logout_dialog"]'));
   await page.keyboard.press('Escape');
   await question.waitFor({ state: 'hidden' });
   assert.equal(await byTestId(page, 'account.logout').isVisible(), true, 'still signed in, on the Account tab');

@@ -12,6 +12,7 @@ import type { SandboxContext } from './context.ts';
 import { STAFF_MESSAGES, authenticateStaffToken, staffActor, staffSessionLive } from './staff/staff_auth.ts';
 import { authenticateStaffAppToken, staffAppSessionLive } from './field/staff_app_auth.ts';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../app/src/core/realtime/contract.ts';
+import { officeRoom, peerRoom, sessionRoom, staffRoom, subscriberRoom, ticketRoom } from './realtime/rooms.ts';
 
 /** Who a socket belongs to, worked out from its handshake token; nothing a client sends later changes it. */
 export interface SocketData {
@@ -27,16 +28,6 @@ export interface SocketData {
   /** Signed in with a staff app token (the technician build), whose calls are held to his complaints. */
   fieldApp?: true;
 }
-
-export const subscriberRoom = (subscriberId: string) => `subscriber:${subscriberId}`;
-export const staffRoom = (staffId: string) => `staff:${staffId}`;
-export const ticketRoom = (ticketId: string) => `ticket:${ticketId}`;
-/** Every office member's console of a provider. */
-export const officeRoom = (providerId: string) => `office:${providerId}`;
-export const sessionRoom = (sessionId: string) => `session:${sessionId}`;
-
-export const peerRoom = (kind: 'subscriber' | 'staff', id: string) =>
-  kind === 'subscriber' ? subscriberRoom(id) : staffRoom(id);
 
 export const REALTIME_MESSAGES = {
   notYours: 'Yeh ticket aapka nahi hai',

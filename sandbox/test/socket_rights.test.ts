@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { closeEndedSessions, peerRoom } from '../src/realtime.ts';
+import { closeEndedSessions } from '../src/realtime.ts';
+import { peerRoom } from '../src/realtime/rooms.ts';
 import type { Client } from './comms_helpers.ts';
 import { AARAV, NEHA, RAVI, client, staffPasswordOf, staffSignIn } from './comms_helpers.ts';
 import type { TestSandbox, Tokens } from './helpers.ts';

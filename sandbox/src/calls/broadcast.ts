@@ -1,7 +1,7 @@
 import type { CallIncoming } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
 import { transaction } from '../db.ts';
-import { staffRoom, subscriberRoom } from '../realtime.ts';
+import { staffRoom, subscriberRoom } from '../realtime/rooms.ts';
 import type { SocketData } from '../realtime.ts';
 import type { Answer, CallRow, EndReason, LiveCall } from './model.ts';
 import { CALL_MESSAGES, fail } from './model.ts';

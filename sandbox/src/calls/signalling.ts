@@ -1,5 +1,5 @@
 import type { SandboxContext } from '../context.ts';
-import { sessionRoom } from '../realtime.ts';
+import { sessionRoom } from '../realtime/rooms.ts';
 import { markConnected } from './store.ts';
 import type { Answer, LiveCall } from './model.ts';
 import { CALL_MESSAGES, fail, obj } from './model.ts';

@@ -15,6 +15,31 @@ type Db = SandboxContext['db'];
 
 export const CALLBACK_SUBJECT = 'Call back request';
 
+/** A row of the subscriber's call history (`call_logs`); `call_id` is null for seeded history. */
+export interface CallLogRow {
+  id: string;
+  subscriber_id: string;
+  /** 1: the subscriber called. */
+  outgoing: number;
+  status: string;
+  answered_by: string | null;
+  from_name: string | null;
+  to_name: string | null;
+  support: number;
+  duration_s: number | null;
+  ticket_id: string | null;
+  at: number;
+  call_id: string | null;
+}
+
+/** The subscriber's latest call-history rows, newest first. */
+export const callLogsOf = (db: Db, subscriberId: string, limit: number): CallLogRow[] =>
+  db
+    .prepare<[string, number], CallLogRow>(
+      'SELECT * FROM call_logs WHERE subscriber_id = ? ORDER BY at DESC, rowid DESC LIMIT ?',
+    )
+    .all(subscriberId, limit);
+
 export function callRow(db: Db, callId: string): CallRow | undefined {
   return db.prepare<[string], CallRow>('SELECT * FROM calls WHERE id = ?').get(callId);
 }

@@ -1,6 +1,7 @@
 import type { ChatMessage, DirectMessage } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
-import { peerRoom, ticketAudience } from '../realtime.ts';
+import { ticketAudience } from '../realtime.ts';
+import { peerRoom } from '../realtime/rooms.ts';
 import type { ChatRole } from './store.ts';
 import type { TicketWithProvider } from '../support/tickets.ts';
 

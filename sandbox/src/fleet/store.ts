@@ -24,7 +24,8 @@ export interface Heartbeat {
   position?: { lat: number; lng: number; accuracy: number };
 }
 
-interface InstallationRow {
+/** A row of `fleet_installations`: one app install on one device (not a connection installation). */
+interface FleetInstallationRow {
   installation_id: string;
   app: string;
   version_name: string;
@@ -48,7 +49,7 @@ interface InstallationRow {
   source: string;
 }
 
-const INSTALLATION_COLUMNS: readonly (keyof InstallationRow)[] = [
+const INSTALLATION_COLUMNS: readonly (keyof FleetInstallationRow)[] = [
   'installation_id',
   'app',
   'version_name',
@@ -81,7 +82,7 @@ export interface HeartbeatSender {
 }
 
 /** A linked installation stays its subscriber's while the session that linked it lives. */
-function linkHeld(ctx: SandboxContext, prev: InstallationRow): boolean {
+function linkHeld(ctx: SandboxContext, prev: FleetInstallationRow): boolean {
   if (!prev.subscriber_id || !prev.link_session) return false;
   return !!ctx.db
     .prepare<[string, number], { n: number }>(
@@ -122,7 +123,7 @@ export function recordHeartbeat(
   const now = ctx.now();
   return transaction(db, () => {
     const prev = db
-      .prepare<[string], InstallationRow>('SELECT * FROM fleet_installations WHERE installation_id = ?')
+      .prepare<[string], FleetInstallationRow>('SELECT * FROM fleet_installations WHERE installation_id = ?')
       .get(hb.installationId);
     const mine = !!prev?.subscriber_id && prev.subscriber_id === subscriberId;
     const held = !!prev && !mine && linkHeld(ctx, prev);
@@ -156,7 +157,7 @@ export function recordHeartbeat(
     const linkSession =
       linked === null ? null : subscriberId !== null ? (sender.sessionId ?? null) : (prev?.link_session ?? null);
     const keepOld = hb.locationConsent && !position && prev?.location_consent === 1;
-    const row: InstallationRow = {
+    const row: FleetInstallationRow = {
       installation_id: hb.installationId,
       app: hb.app,
       version_name: hb.versionName,
@@ -279,7 +280,7 @@ function trimHistory(ctx: SandboxContext, installationId: string): void {
 }
 
 /** One installation as the console shows it. */
-function installationRecord(r: InstallationRow & { full_name: string | null; customer_id: string | null }) {
+function installationRecord(r: FleetInstallationRow & { full_name: string | null; customer_id: string | null }) {
   let diag: unknown = {};
   try {
     diag = JSON.parse(r.diag);
@@ -311,7 +312,7 @@ function installationRecord(r: InstallationRow & { full_name: string | null; cus
   };
 }
 
-type ListedRow = InstallationRow & { full_name: string | null; customer_id: string | null };
+type ListedRow = FleetInstallationRow & { full_name: string | null; customer_id: string | null };
 
 /** Every installation, the most recently heard first. */
 export function listInstallations(ctx: SandboxContext) {

@@ -5,7 +5,7 @@ import { ApiError } from '../lib/http.ts';
 import type { LngLat } from '../map/geo.ts';
 import { bearing, distanceM, lerp, round7 } from '../map/geo.ts';
 import { roadGraph } from '../map/router.ts';
-import { subscriberRoom } from '../realtime.ts';
+import { subscriberRoom } from '../realtime/rooms.ts';
 import type { InstallationRow } from './store.ts';
 import {
   FINISHED,

@@ -2,7 +2,7 @@ import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
-import { subscriberRoom } from '../realtime.ts';
+import { subscriberRoom } from '../realtime/rooms.ts';
 import { iso } from '../lib/time.ts';
 
 // A new connection's installation, as the platform runs it: an ordered workflow (with hold and cancel
@@ -60,6 +60,55 @@ export interface InstallationRow {
   tracking: string | null;
   created_at: number;
   updated_at: number;
+}
+
+/** An installation as the console lists it: with its ticket's number and technician and the subscriber's name. */
+export interface ListedInstallation extends InstallationRow {
+  ticket_number: string;
+  technician_id: string | null;
+  full_name: string;
+  customer_id: string;
+}
+
+const LISTED = `SELECT i.*, t.ticket_number, t.technician_id, s.full_name, s.customer_id
+  FROM installations i JOIN tickets t ON t.id = i.ticket_id JOIN subscribers s ON s.id = i.subscriber_id`;
+
+/** The installations a staff member works on: the office's provider's, or the technician's own. */
+export function staffInstallations(
+  db: Db,
+  staff: { id: string; provider_id: string; role: string },
+): ListedInstallation[] {
+  return staff.role === 'office'
+    ? db
+        .prepare<[string], ListedInstallation>(
+          `${LISTED} WHERE s.provider_id = ? ORDER BY i.created_at DESC, i.rowid DESC`,
+        )
+        .all(staff.provider_id)
+    : db
+        .prepare<[string, string], ListedInstallation>(
+          `${LISTED} WHERE s.provider_id = ? AND t.technician_id = ? ORDER BY i.created_at DESC, i.rowid DESC`,
+        )
+        .all(staff.provider_id, staff.id);
+}
+
+/** One installation with the listing's extra fields, its ticket already read (and its right checked). */
+export function listedInstallation(
+  db: Db,
+  row: InstallationRow,
+  t: { ticket_number: string; technician_id: string | null },
+): ListedInstallation {
+  return {
+    ...row,
+    ticket_number: t.ticket_number,
+    technician_id: t.technician_id,
+    full_name: '',
+    customer_id: '',
+    ...db
+      .prepare<[string], { full_name: string; customer_id: string }>(
+        'SELECT full_name, customer_id FROM subscribers WHERE id = ?',
+      )
+      .get(row.subscriber_id),
+  };
 }
 
 interface UpdateRow {

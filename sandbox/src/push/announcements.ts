@@ -3,7 +3,7 @@ import { transaction } from '../db.ts';
 import { newId, randomToken, sameText, sha256 } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
 import { listPackages } from '../packages/store.ts';
-import { officeRoom } from '../realtime.ts';
+import { officeRoom } from '../realtime/rooms.ts';
 import { insertNotification } from '../support/tickets.ts';
 import { clipPath } from './clips.ts';
 import { pushToSubscriber } from './sender.ts';

@@ -21,7 +21,8 @@ import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { iso } from '../lib/time.ts';
 import { takeSendQuota } from '../lib/quota.ts';
 import { useMultipart } from '../lib/multipart.ts';
-import { isOnline, sessionRoom } from '../realtime.ts';
+import { isOnline } from '../realtime.ts';
+import { sessionRoom } from '../realtime/rooms.ts';
 import {
   STAFF_MESSAGES,
   endStaffSession,

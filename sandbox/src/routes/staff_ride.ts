@@ -4,8 +4,14 @@ import { z } from 'zod';
 import type { StaffRow } from '../comms/store.ts';
 import { visibleTicket } from '../comms/store.ts';
 import { MAX_SPEED, rides } from '../installation/ride.ts';
-import type { InstallationRow } from '../installation/store.ts';
-import { INSTALLATION_MESSAGES, assignedTechnician, installationByTicket } from '../installation/store.ts';
+import type { ListedInstallation } from '../installation/store.ts';
+import {
+  INSTALLATION_MESSAGES,
+  assignedTechnician,
+  installationByTicket,
+  listedInstallation,
+  staffInstallations,
+} from '../installation/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { requireStaff, staffActor } from '../staff/staff_auth.ts';
 import { iso } from '../lib/time.ts';
@@ -18,16 +24,6 @@ const RideBody = z.object({
   intervalMs: z.number().int().min(250).max(60_000).optional(),
 });
 
-interface Listed extends InstallationRow {
-  ticket_number: string;
-  technician_id: string | null;
-  full_name: string;
-  customer_id: string;
-}
-
-const LISTED = `SELECT i.*, t.ticket_number, t.technician_id, s.full_name, s.customer_id
-  FROM installations i JOIN tickets t ON t.id = i.ticket_id JOIN subscribers s ON s.id = i.subscriber_id`;
-
 /**
  * The console's ride panel: the installations a staff member works on (the office: the provider's;
  * a technician: his own) with the ride as it stands, and the moves of a ride: start, pause, resume,
@@ -36,7 +32,7 @@ const LISTED = `SELECT i.*, t.ticket_number, t.technician_id, s.full_name, s.cus
 export default async function staffRideRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
 
-  const record = (row: Listed) => {
+  const record = (row: ListedInstallation) => {
     const tracking = rides(ctx).tracking(row);
     return {
       _id: row.ticket_id,
@@ -51,40 +47,18 @@ export default async function staffRideRoutes(app: FastifyInstance): Promise<voi
     };
   };
 
-  const listed = (staff: StaffRow): Listed[] =>
-    staff.role === 'office'
-      ? ctx.db
-          .prepare<[string], Listed>(`${LISTED} WHERE s.provider_id = ? ORDER BY i.created_at DESC, i.rowid DESC`)
-          .all(staff.provider_id)
-      : ctx.db
-          .prepare<[string, string], Listed>(
-            `${LISTED} WHERE s.provider_id = ? AND t.technician_id = ? ORDER BY i.created_at DESC, i.rowid DESC`,
-          )
-          .all(staff.provider_id, staff.id);
-
   /** An installation the staff member may drive: the office's provider's, or the technician's own. */
-  const installationOf = (req: FastifyRequest, staff: StaffRow): Listed => {
+  const installationOf = (req: FastifyRequest, staff: StaffRow): ListedInstallation => {
     const { id } = parseBody(IdParams, req.params);
     const t = visibleTicket(ctx.db, staffActor(staff), id);
     const row = t && installationByTicket(ctx.db, t.id);
     if (!t || !row) throw new ApiError(404, INSTALLATION_MESSAGES.notFound);
-    return {
-      ...row,
-      ticket_number: t.ticket_number,
-      technician_id: t.technician_id,
-      full_name: '',
-      customer_id: '',
-      ...ctx.db
-        .prepare<[string], { full_name: string; customer_id: string }>(
-          'SELECT full_name, customer_id FROM subscribers WHERE id = ?',
-        )
-        .get(row.subscriber_id),
-    };
+    return listedInstallation(ctx.db, row, t);
   };
 
   app.get('/api/staff/rides', async (req) => {
     const { staff } = requireStaff(req);
-    return ok(listed(staff).map(record));
+    return ok(staffInstallations(ctx.db, staff).map(record));
   });
 
   app.get('/api/staff/rides/:id', async (req) => {

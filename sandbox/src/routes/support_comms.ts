@@ -3,20 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { requireSubscriber } from '../auth/guard.ts';
+import { callLogsOf } from '../calls/store.ts';
 import { ok, parseBody } from '../lib/http.ts';
-
-interface CallRow {
-  id: string;
-  outgoing: number;
-  status: string;
-  answered_by: string | null;
-  from_name: string | null;
-  to_name: string | null;
-  support: number;
-  duration_s: number | null;
-  ticket_id: string | null;
-  at: number;
-}
 
 interface NotificationRow {
   id: string;
@@ -35,11 +23,7 @@ export default async function supportCommsRoutes(app: FastifyInstance): Promise<
 
   app.get('/api/mobile/subscriber/comms/calls', async (req) => {
     const id = requireSubscriber(req).subscriber.id;
-    const rows = ctx.db
-      .prepare<[string, number], CallRow>(
-        'SELECT * FROM call_logs WHERE subscriber_id = ? ORDER BY at DESC, rowid DESC LIMIT ?',
-      )
-      .all(id, CALL_ROWS);
+    const rows = callLogsOf(ctx.db, id, CALL_ROWS);
     return ok({
       rows: rows.map((r) => ({
         _id: r.id,

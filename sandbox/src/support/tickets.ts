@@ -5,7 +5,7 @@ import { newId } from '../lib/crypto.ts';
 import { ApiError } from '../lib/http.ts';
 import { pushTicketChange } from '../push/events.ts';
 import { pushToStaff } from '../push/sender.ts';
-import { subscriberRoom } from '../realtime.ts';
+import { subscriberRoom } from '../realtime/rooms.ts';
 import { iso } from '../lib/time.ts';
 
 // Complaints ("tickets"): numbered by the server, moved through the office's workflow, with a

@@ -7,7 +7,6 @@ import { IconButton, Menu, Text } from 'react-native-paper';
 import { PoweredBy } from '@/core/brand';
 import { AppColors, fmtDateTime, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
-import { useService } from '@/core/use_service';
 import type { AppTheme } from '@/core/ui/theme';
 import { EmptyState, ErrorRetry, errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
 
@@ -30,8 +29,8 @@ import type { CommsDeps } from './comms_deps';
 import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from './json';
 import type { Json } from './json';
 import { OpenMarks } from './open_marks';
-import { sameTarget } from './outbox';
 import type { OutboxEntry } from './outbox';
+import { useThreadOutbox } from './use_thread_outbox';
 
 const CHAT = '/api/mobile/subscriber/chat';
 const TYPING_EVERY_S = 3;
@@ -61,8 +60,6 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const navigation = useContext(NavigationContext);
   const mounted = useMounted();
   const { api, realtime } = deps;
-  const outbox = deps.outbox();
-  const queued = useService(outbox);
 
   const [thread, setThread] = useState<Thread>({ parties: {}, me: {} });
   const [messages, setMessages] = useState<Json[]>([]);
@@ -167,12 +164,16 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     [live, toEnd],
   );
 
-  useEffect(() => {
-    void outbox.start();
-    return outbox.onSent((entry, m) => {
-      if (sameTarget(entry.target, { kind: 'chat', ticketId: ticketRef.current })) add(obj(m), false);
-    });
-  }, [outbox, add]);
+  const {
+    send: sendText,
+    retry,
+    pendingBeside,
+  } = useThreadOutbox(
+    deps.outbox(),
+    () => ({ kind: 'chat', ticketId: ticketRef.current }),
+    (m) => add(obj(m), false),
+    mounted,
+  );
 
   useEffect(() => {
     void load();
@@ -237,20 +238,8 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     if (!value || sendingRef.current) return;
     setInput('');
     toEnd();
-    try {
-      await outbox.send({ kind: 'chat', ticketId: ticketRef.current }, value);
-    } catch (e) {
-      if (mounted()) toast(errorText(e), { error: true });
-    }
+    await sendText(value);
   };
-
-  const retry = useCallback(
-    (clientId: string) =>
-      void outbox.retry(clientId).catch((e: unknown) => {
-        if (mounted()) toast(errorText(e), { error: true });
-      }),
-    [outbox, mounted],
-  );
 
   const sendPhoto = async (source: PhotoSource) => {
     setSheet(false);
@@ -296,12 +285,15 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const subtitle = typingText || chatSubtitle(thread.parties, myRole);
   const targets = callTargets(thread.parties, myRole);
   const reversed = useMemo(() => {
-    const held = new Set(messages.map((m) => text(m.clientId)).filter(Boolean));
-    const pending: Json[] = queued
-      .filter((e) => sameTarget(e.target, { kind: 'chat', ticketId: ticketRef.current }) && !held.has(e.clientId))
-      .map((e) => ({ _id: `outbox:${e.clientId}`, type: 'text', text: e.text, at: e.at, outbox: e }));
+    const pending: Json[] = pendingBeside(messages).map((e) => ({
+      _id: `outbox:${e.clientId}`,
+      type: 'text',
+      text: e.text,
+      at: e.at,
+      outbox: e,
+    }));
     return withDayChips([...messages, ...pending]).reverse();
-  }, [messages, queued]);
+  }, [messages, pendingBeside]);
   const canGoBack = navigation?.canGoBack() ?? false;
   // The menu hands focus back to its button whenever it settles closed, also when it is first
   // drawn: drawn before its first use it would take the focus from the composer.

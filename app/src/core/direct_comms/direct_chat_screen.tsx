@@ -12,11 +12,10 @@ import type { CommsDeps } from '@/core/chat/comms_deps';
 import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
 import { OpenMarks } from '@/core/chat/open_marks';
-import { sameTarget } from '@/core/chat/outbox';
 import type { OutboxEntry } from '@/core/chat/outbox';
+import { useThreadOutbox } from '@/core/chat/use_thread_outbox';
 import { AppColors, parseDate } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
-import { useService } from '@/core/use_service';
 import { errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
 
 import { _imgCache, clockTime, dmRows, markMineRead, peerKey } from './dm_rules';
@@ -53,9 +52,6 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const navigation = useContext(NavigationContext);
   const mounted = useMounted();
   const { api, realtime } = deps;
-  const outbox = deps.outbox();
-  const queued = useService(outbox);
-  const target = useMemo(() => ({ kind: 'dm' as const, peerKind: kind, peerId: id }), [kind, id]);
   const key = `${kind}:${id}`;
 
   const [messages, setMessages] = useState<Json[]>([]);
@@ -127,6 +123,12 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     },
     [toEnd],
   );
+
+  const {
+    send: sendText,
+    retry,
+    pendingBeside,
+  } = useThreadOutbox(deps.outbox(), () => ({ kind: 'dm', peerKind: kind, peerId: id }), add, mounted);
 
   useEffect(() => {
     OpenMarks.I.directPeer = key;
@@ -203,27 +205,8 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     if (!value || sendingRef.current) return;
     setInput('');
     toEnd();
-    try {
-      await outbox.send(target, value);
-    } catch (e) {
-      if (mounted()) toast(errorText(e), { error: true });
-    }
+    await sendText(value);
   };
-
-  const retry = useCallback(
-    (clientId: string) =>
-      void outbox.retry(clientId).catch((e: unknown) => {
-        if (mounted()) toast(errorText(e), { error: true });
-      }),
-    [outbox, mounted],
-  );
-
-  useEffect(() => {
-    void outbox.start();
-    return outbox.onSent((entry, m) => {
-      if (sameTarget(entry.target, target)) add(m);
-    });
-  }, [outbox, add, target]);
 
   const photo = async (source: PhotoSource) => {
     setSheet(false);
@@ -269,19 +252,16 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   };
 
   const rows = useMemo(() => {
-    const held = new Set(messages.map((m) => text(m.clientId)).filter(Boolean));
-    const pending: Json[] = queued
-      .filter((e) => sameTarget(e.target, target) && !held.has(e.clientId))
-      .map((e) => ({
-        _id: `outbox:${e.clientId}`,
-        type: 'text',
-        text: e.text,
-        from: { id: me.id, kind: me.kind },
-        createdAt: e.at,
-        outbox: e,
-      }));
+    const pending: Json[] = pendingBeside(messages).map((e) => ({
+      _id: `outbox:${e.clientId}`,
+      type: 'text',
+      text: e.text,
+      from: { id: me.id, kind: me.kind },
+      createdAt: e.at,
+      outbox: e,
+    }));
     return dmRows([...messages, ...pending], me).reverse();
-  }, [messages, me, queued, target]);
+  }, [messages, me, pendingBeside]);
   const status = peerTyping ? 'typing…' : peerOnline ? 'online' : kind === 'staff' ? 'Staff' : 'Customer';
   const disabled = !!error;
   const hasText = input.trim() !== '';

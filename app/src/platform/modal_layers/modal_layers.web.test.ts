@@ -144,3 +144,18 @@ describe('Space on a focused control', () => {
     expect([clicks, key.defaultPrevented]).toEqual(pressed ? [1, true] : [0, false]);
   });
 });
+
+describe('a dialog that opens', () => {
+  it('takes the keyboard to its first control, off the button beneath that opened it', async () => {
+    layer('<div id="page"><button id="logout">Logout</button></div>');
+    const undo = modalLayers.keyboardActs();
+    document.getElementById('logout')!.focus();
+    layer(
+      '<div id="dialog" aria-modal="true"><div role="button" aria-label="Close modal" tabindex="0"></div>' +
+        '<div><button id="cancel">Cancel</button><button>Logout</button></div></div>',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement?.id).toBe('cancel');
+    undo();
+  });
+});

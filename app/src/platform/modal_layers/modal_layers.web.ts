@@ -57,6 +57,23 @@ function onSpace(e: KeyboardEvent): void {
   el.click();
 }
 
+// A paper dialog opens where the page is, with the focus left on the control beneath it: the
+// keyboard is moved to the dialog's first control (a field that focuses itself is left to do so).
+const PAPER_BACKDROP = '[role="button"][aria-label="Close modal"]';
+const CONTROL = 'input, textarea, button, [role="button"], [tabindex="0"]';
+
+function focusNewDialog(added: Element): void {
+  const backdrops = added.matches(PAPER_BACKDROP) ? [added] : [...added.querySelectorAll(PAPER_BACKDROP)];
+  for (const backdrop of backdrops) {
+    const layer = backdrop.parentElement;
+    if (!layer || layer.contains(document.activeElement)) continue;
+    const first = [...layer.querySelectorAll<HTMLElement>(CONTROL)].find(
+      (c) => c !== backdrop && !c.closest('[aria-hidden="true"], [inert]') && !(c as HTMLButtonElement).disabled,
+    );
+    first?.focus({ preventScroll: true });
+  }
+}
+
 export const modalLayers: ModalLayersPort = {
   focusInto(testID) {
     if (typeof document === 'undefined') return;
@@ -72,9 +89,17 @@ export const modalLayers: ModalLayersPort = {
     // On the window, after the document: a modal that took the key stopped it on its way up.
     window.addEventListener('keyup', onEscape);
     window.addEventListener('keydown', onSpace);
+    const dialogs =
+      typeof MutationObserver === 'undefined'
+        ? undefined
+        : new MutationObserver((records) => {
+            for (const r of records) r.addedNodes.forEach((n) => n instanceof Element && focusNewDialog(n));
+          });
+    dialogs?.observe(document.body, { childList: true, subtree: true });
     return () => {
       window.removeEventListener('keyup', onEscape);
       window.removeEventListener('keydown', onSpace);
+      dialogs?.disconnect();
     };
   },
 

@@ -1,1 +1,0 @@
-export { LoggedInState, loggedInProvider } from '@/core/logged_in';
