@@ -466,3 +466,18 @@ export function setWallet(ctx: SandboxContext, subscriberId: string, paise: numb
   account(ctx, subscriberId);
   ctx.db.prepare('UPDATE billing_accounts SET wallet_paise = ? WHERE subscriber_id = ?').run(paise, subscriberId);
 }
+
+export interface NoticeRow {
+  kind: string;
+  title: string;
+  eta_at: number | null;
+}
+
+/** The provider's active service notices that reach this subscriber (their area's or their own). */
+export const activeNotices = (ctx: SandboxContext, providerId: string, subscriberId: string): NoticeRow[] =>
+  ctx.db
+    .prepare<[string, string], NoticeRow>(
+      `SELECT kind, title, eta_at FROM notices
+        WHERE provider_id = ? AND active = 1 AND (subscriber_id IS NULL OR subscriber_id = ?) ORDER BY id`,
+    )
+    .all(providerId, subscriberId);

@@ -8,16 +8,10 @@ import { lineState } from '../sim/line.ts';
 import { liveTraffic } from '../sim/traffic.ts';
 import { brandRecord } from './branding.ts';
 import { iso } from '../lib/time.ts';
-import { account, duesOf, hasActivePlan, plan, planRecord, rupees } from '../billing/store.ts';
+import { account, activeNotices, duesOf, hasActivePlan, plan, planRecord, rupees } from '../billing/store.ts';
 import type { AccountRow } from '../billing/store.ts';
 import { kycStatus } from '../kyc/store.ts';
 import { dashboardInstallation } from './installation.ts';
-
-interface NoticeRow {
-  kind: string;
-  title: string;
-  eta_at: number | null;
-}
 
 /** The line's rate now: none while the ONT is unreachable or no plan runs. */
 export function lineTraffic(ctx: SandboxContext, sub: SubscriberRow, a: AccountRow) {
@@ -27,12 +21,7 @@ export function lineTraffic(ctx: SandboxContext, sub: SubscriberRow, a: AccountR
 function dashboard(ctx: SandboxContext, sub: SubscriberRow): Record<string, unknown> {
   const a = account(ctx, sub.id);
   const dues = duesOf(ctx, sub.id);
-  const notices = ctx.db
-    .prepare<[string, string], NoticeRow>(
-      `SELECT kind, title, eta_at FROM notices
-        WHERE provider_id = ? AND active = 1 AND (subscriber_id IS NULL OR subscriber_id = ?) ORDER BY id`,
-    )
-    .all(sub.provider_id, sub.id);
+  const notices = activeNotices(ctx, sub.provider_id, sub.id);
   const current = a.plan_id ? plan(ctx, sub.provider_id, a.plan_id) : null;
   const line = lineState(ctx, sub, a);
   return {
