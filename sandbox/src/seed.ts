@@ -1,7 +1,7 @@
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { hashPasswordSync } from './lib/crypto.ts';
-import { billingSeed } from './seed_billing.ts';
+import { billingSeed } from './billing/seed.ts';
 import { commsSeed } from './seed_comms.ts';
 import { fieldSeed } from './seed_field.ts';
 import { installationSeed } from './seed_installation.ts';

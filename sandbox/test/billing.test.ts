@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { gatewayOverride } from '../src/billing/store.ts';
 import { checkoutSignature, gatewayConfig } from '../src/sim/gateway.ts';
-import { DEMO_PLANS } from '../src/seed_billing.ts';
+import { DEMO_PLANS } from '../src/billing/seed.ts';
 import type { TestSandbox } from './helpers.ts';
 import { data, signIn, startTestSandbox } from './helpers.ts';
 

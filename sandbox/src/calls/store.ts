@@ -247,3 +247,81 @@ export function noteCallback(
   db.prepare('UPDATE calls SET callback_ticket_id = ? WHERE id = ?').run(ticketId, row.id);
   return { ticket: ticketById(db, ticketId)!, created };
 }
+
+/** The playback reports a broadcast's receivers sent, in order. */
+export const playbackReports = (db: Db, callId: string): { event: string; at: number }[] =>
+  db
+    .prepare<[string], { event: string; at: number }>(
+      'SELECT event, at FROM call_playback WHERE call_id = ? ORDER BY at, rowid',
+    )
+    .all(callId);
+
+/** What the subscriber said of a call after it, or undefined. */
+export const callFeedback = (db: Db, callId: string): { rating: number; comment: string } | undefined =>
+  db
+    .prepare<[string], { rating: number; comment: string }>(
+      'SELECT f.rating, f.comment FROM call_feedback f JOIN call_logs l ON l.id = f.log_id WHERE l.call_id = ? LIMIT 1',
+    )
+    .get(callId);
+
+/** The subscriber's own call-history row, by its log id or by the call's id. */
+export const subscriberLog = (
+  db: Db,
+  subscriberId: string,
+  logOrCallId: string,
+): { id: string; support: number; status: string } | undefined =>
+  db
+    .prepare<[string, string, string], { id: string; support: number; status: string }>(
+      'SELECT id, support, status FROM call_logs WHERE subscriber_id = ? AND (id = ? OR call_id = ?)',
+    )
+    .get(subscriberId, logOrCallId, logOrCallId);
+
+/** Stores the one feedback a log may have; false when it already had one. */
+export function insertFeedback(
+  db: Db,
+  f: { logId: string; subscriberId: string; rating: number; comment: string; at: number },
+): boolean {
+  return (
+    db
+      .prepare(
+        `INSERT INTO call_feedback (log_id, subscriber_id, rating, comment, at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(log_id) DO NOTHING`,
+      )
+      .run(f.logId, f.subscriberId, f.rating, f.comment, f.at).changes > 0
+  );
+}
+
+/** The console's call log: the provider's latest calls for the office, a technician's own otherwise. */
+export function staffCalls(db: Db, staff: { id: string; provider_id: string; role: string }): CallRow[] {
+  return staff.role === 'office'
+    ? db
+        .prepare<[string], CallRow>(
+          'SELECT * FROM calls WHERE provider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50',
+        )
+        .all(staff.provider_id)
+    : db
+        .prepare<[string, string, string, string], CallRow>(
+          `SELECT * FROM calls WHERE provider_id = ? AND (from_id = ? OR to_id = ? OR answered_by_id = ?)
+            ORDER BY created_at DESC, rowid DESC LIMIT 50`,
+        )
+        .all(staff.provider_id, staff.id, staff.id, staff.id);
+}
+
+/** Test hook: the first staff member of a role at a provider (by login). */
+export const firstStaffId = (db: Db, providerId: string, role: string): string | undefined =>
+  db
+    .prepare<[string, string], { id: string }>(
+      'SELECT id FROM staff WHERE provider_id = ? AND role = ? ORDER BY login LIMIT 1',
+    )
+    .get(providerId, role)?.id;
+
+/** Test hook: every call, newest first, and every feedback with its call. */
+export const allCalls = (db: Db): CallRow[] =>
+  db.prepare<[], CallRow>('SELECT * FROM calls ORDER BY created_at DESC, rowid DESC LIMIT 100').all();
+
+export const allFeedback = (db: Db): { log_id: string; call_id: string | null; rating: number; comment: string }[] =>
+  db
+    .prepare<[], { log_id: string; call_id: string | null; rating: number; comment: string }>(
+      'SELECT f.log_id, l.call_id, f.rating, f.comment FROM call_feedback f JOIN call_logs l ON l.id = f.log_id',
+    )
+    .all();

@@ -1,6 +1,6 @@
 import type { Migration } from '../db.ts';
 import auth from './m001_auth.ts';
-import billing from './m010_billing.ts';
+import billing from '../billing/migration.ts';
 import ont from './m020_ont.ts';
 import kyc from './m021_kyc.ts';
 import comms from './m030_comms.ts';

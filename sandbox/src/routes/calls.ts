@@ -7,7 +7,19 @@ import { callHub } from '../calls/hub.ts';
 import type { CallRow } from '../calls/model.ts';
 import { CALL_MESSAGES, durationText } from '../calls/model.ts';
 import { pushesSent } from '../calls/push.ts';
-import { noteCallback, openCallbackTicket, ticketNumber } from '../calls/store.ts';
+import {
+  allCalls,
+  allFeedback,
+  callFeedback,
+  firstStaffId,
+  insertFeedback,
+  noteCallback,
+  openCallbackTicket,
+  playbackReports,
+  staffCalls,
+  subscriberLog,
+  ticketNumber,
+} from '../calls/store.ts';
 import type { Actor } from '../comms/store.ts';
 import { dmPeer, staffById, ticketById } from '../comms/store.ts';
 import { iso } from '../lib/time.ts';
@@ -62,23 +74,12 @@ function subscriberActor(req: FastifyRequest): Actor & { kind: 'subscriber' } {
 }
 
 function reportsOf(req: FastifyRequest, callId: string): { event: string; at: string }[] {
-  return req.server.sandbox.db
-    .prepare<[string], { event: string; at: number }>(
-      'SELECT event, at FROM call_playback WHERE call_id = ? ORDER BY at, rowid',
-    )
-    .all(callId)
-    .map((r) => ({ event: r.event, at: iso(r.at)! }));
+  return playbackReports(req.server.sandbox.db, callId).map((r) => ({ event: r.event, at: iso(r.at)! }));
 }
 
 /** What the subscriber said of a call after it (the support desk asks), or null. */
 function feedbackOf(req: FastifyRequest, callId: string): { rating: number; comment: string } | null {
-  return (
-    req.server.sandbox.db
-      .prepare<[string], { rating: number; comment: string }>(
-        'SELECT f.rating, f.comment FROM call_feedback f JOIN call_logs l ON l.id = f.log_id WHERE l.call_id = ? LIMIT 1',
-      )
-      .get(callId) ?? null
-  );
+  return callFeedback(req.server.sandbox.db, callId) ?? null;
 }
 
 /** A call as the console's call log shows it. */
@@ -177,21 +178,18 @@ export default async function callRoutes(app: FastifyInstance): Promise<void> {
     const actor = subscriberActor(req);
     const body = parseBody(FeedbackBody, req.body);
     // The app sends the log id it was given, or the call id when it had none.
-    const log = ctx.db
-      .prepare<[string, string, string], { id: string; support: number; status: string }>(
-        'SELECT id, support, status FROM call_logs WHERE subscriber_id = ? AND (id = ? OR call_id = ?)',
-      )
-      .get(actor.id, body.logId, body.logId);
+    const log = subscriberLog(ctx.db, actor.id, body.logId);
     if (!log) throw new ApiError(404, CALL_API_MESSAGES.logNotFound);
     if (log.support !== 1) throw new ApiError(400, CALL_API_MESSAGES.notSupport);
     if (log.status !== 'ANSWERED') throw new ApiError(400, CALL_API_MESSAGES.notAnswered);
-    const stored = ctx.db
-      .prepare(
-        `INSERT INTO call_feedback (log_id, subscriber_id, rating, comment, at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(log_id) DO NOTHING`,
-      )
-      .run(log.id, actor.id, body.rating, body.comment.trim(), ctx.now()).changes;
-    if (stored === 0) throw new ApiError(409, CALL_API_MESSAGES.feedbackTwice);
+    const stored = insertFeedback(ctx.db, {
+      logId: log.id,
+      subscriberId: actor.id,
+      rating: body.rating,
+      comment: body.comment.trim(),
+      at: ctx.now(),
+    });
+    if (!stored) throw new ApiError(409, CALL_API_MESSAGES.feedbackTwice);
     return ok({ logId: log.id, rating: body.rating });
   });
 
@@ -216,19 +214,7 @@ export default async function callRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/staff/calls', async (req) => {
     const staff = requireStaff(req).staff;
-    const rows =
-      staff.role === 'office'
-        ? ctx.db
-            .prepare<[string], CallRow>(
-              'SELECT * FROM calls WHERE provider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50',
-            )
-            .all(staff.provider_id)
-        : ctx.db
-            .prepare<[string, string, string, string], CallRow>(
-              `SELECT * FROM calls WHERE provider_id = ? AND (from_id = ? OR to_id = ? OR answered_by_id = ?)
-                ORDER BY created_at DESC, rowid DESC LIMIT 50`,
-            )
-            .all(staff.provider_id, staff.id, staff.id, staff.id);
+    const rows = staffCalls(ctx.db, staff);
     return ok(rows.map((r) => consoleRecord(req, hub.live(r.id) ?? r)));
   });
 
@@ -250,12 +236,8 @@ export default async function callRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(HookRingBody, req.body);
     const sub = findSubscribers(ctx, body.login)[0];
     if (!sub) throw new ApiError(404, `Koi subscriber nahi mila: ${body.login}`);
-    const caller = ctx.db
-      .prepare<[string, string], { id: string }>(
-        'SELECT id FROM staff WHERE provider_id = ? AND role = ? ORDER BY login LIMIT 1',
-      )
-      .get(sub.provider_id, body.from);
-    const staff = caller ? staffById(ctx.db, caller.id) : undefined;
+    const callerId = firstStaffId(ctx.db, sub.provider_id, body.from);
+    const staff = callerId ? staffById(ctx.db, callerId) : undefined;
     if (!staff) throw new ApiError(404, 'Koi staff nahi mila');
     const ticket = body.ticketId ? ticketById(ctx.db, body.ticketId) : undefined;
     if (body.ticketId && (!ticket || ticket.subscriber_id !== sub.id)) throw new ApiError(404, 'Ticket nahi mila');
@@ -270,14 +252,8 @@ export default async function callRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/__test/calls', async (req) => {
-    const rows = ctx.db
-      .prepare<[], CallRow>('SELECT * FROM calls ORDER BY created_at DESC, rowid DESC LIMIT 100')
-      .all();
-    const feedback = ctx.db
-      .prepare<[], { log_id: string; call_id: string | null; rating: number; comment: string }>(
-        'SELECT f.log_id, l.call_id, f.rating, f.comment FROM call_feedback f JOIN call_logs l ON l.id = f.log_id',
-      )
-      .all();
+    const rows = allCalls(ctx.db);
+    const feedback = allFeedback(ctx.db);
     return ok({
       calls: rows.map((r) => ({
         ...consoleRecord(req, hub.live(r.id) ?? r),

@@ -10,7 +10,7 @@ import { brandRecord } from './branding.ts';
 import { iso } from '../lib/time.ts';
 import { account, duesOf, hasActivePlan, plan, planRecord, rupees } from '../billing/store.ts';
 import type { AccountRow } from '../billing/store.ts';
-import { kycStatus } from './kyc.ts';
+import { kycStatus } from '../kyc/store.ts';
 import { dashboardInstallation } from './installation.ts';
 
 interface NoticeRow {

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import billingRoutes from '../billing/routes.ts';
 import announcementRoutes from './announcements.ts';
 import authRoutes from './auth.ts';
-import billingArea from './billing_area.ts';
 import brandingRoutes from './branding.ts';
 import callRoutes from './calls.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';
+import dashboardRoutes from './dashboard.ts';
 import installationRoutes from './installation.ts';
 import fieldRoutes from './field.ts';
 import fleetRoutes from './fleet.ts';
@@ -23,6 +24,7 @@ import subscriberAccountRoutes from './subscriber_account.ts';
 import supportCommsRoutes from './support_comms.ts';
 import testHookRoutes from './test_hooks.ts';
 import ticketRoutes from './tickets.ts';
+import usageRoutes from './usage.ts';
 import { installWeb } from './web.ts';
 import type { StaffWeb } from './web.ts';
 
@@ -33,7 +35,9 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   subscriberAccountRoutes,
   ontRoutes,
   kycRoutes,
-  billingArea,
+  dashboardRoutes,
+  usageRoutes,
+  billingRoutes,
   ticketRoutes,
   supportCommsRoutes,
   mapRoutes,

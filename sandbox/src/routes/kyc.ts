@@ -12,6 +12,7 @@ import { requireSubscriber } from '../auth/guard.ts';
 import { findSubscribers } from '../auth/login.ts';
 import type { Db } from '../db.ts';
 import { transaction } from '../db.ts';
+import { kycFiles, kycState, kycStatus, reviewUpload, storedNames, submitUpload, uploadedFiles } from '../kyc/store.ts';
 import { sniffType } from '../lib/file_type.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { takeQuota } from '../lib/quota.ts';
@@ -61,42 +62,9 @@ const KYC_FORM_MESSAGES = {
 
 const tooMany = (label: string, max: number) => `${label} mein ${max} se zyada file nahi chalegi`;
 
-interface StateRow {
-  status: string;
-  submitted_at: number | null;
-  verified_at: number | null;
-  reject_reason: string;
-}
-
-interface FileRow {
-  id: string;
-  kind: string;
-  doc_type: string;
-  mime_type: string;
-  uploaded_at: number;
-  status: string;
-}
-
-/** The verification state code of a subscriber ("NOT_STARTED" before any upload); the dashboard reads it too. */
-export function kycStatus(db: Db, subscriberId: string): string {
-  const row = db
-    .prepare<[string], { status: string }>('SELECT status FROM kyc_state WHERE subscriber_id = ?')
-    .get(subscriberId);
-  return row?.status ?? 'NOT_STARTED';
-}
-
 function kycRecord(db: Db, subscriberId: string): Record<string, unknown> {
-  const row = db
-    .prepare<[string], StateRow>(
-      'SELECT status, submitted_at, verified_at, reject_reason FROM kyc_state WHERE subscriber_id = ?',
-    )
-    .get(subscriberId);
-  const files = db
-    .prepare<[string], FileRow>(
-      `SELECT id, kind, doc_type, mime_type, uploaded_at, status FROM kyc_files
-        WHERE subscriber_id = ? ORDER BY uploaded_at, rowid`,
-    )
-    .all(subscriberId);
+  const row = kycState(db, subscriberId);
+  const files = kycFiles(db, subscriberId);
   const record: Record<string, unknown> = { status: row?.status ?? 'NOT_STARTED' };
   if (row?.submitted_at) record.submittedAt = new Date(row.submitted_at).toISOString();
   if (row?.verified_at) record.verifiedAt = new Date(row.verified_at).toISOString();
@@ -201,12 +169,7 @@ function sweepUploads(db: Db, dir: string): void {
   } catch {
     return;
   }
-  const kept = new Set(
-    db
-      .prepare<[], { stored_name: string }>('SELECT stored_name FROM kyc_files WHERE stored_name IS NOT NULL')
-      .all()
-      .map((r) => r.stored_name),
-  );
+  const kept = new Set(storedNames(db));
   for (const name of names) if (!kept.has(name)) rmSync(join(dir, name), { force: true });
 }
 
@@ -282,49 +245,25 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiError(400, KYC_MESSAGES.needProof);
       }
       const typed = uploads.map((u) => ({ ...u, docType: docType(u.group) }));
-      const replaced = transaction(ctx.db, () => {
-        // A new upload of a group replaces that group's earlier files.
-        const kinds = [...new Set(typed.map((u) => KYC_GROUPS[u.group].kind))];
-        const old = ctx.db
-          .prepare<[string, string], { stored_name: string | null }>(
-            `SELECT stored_name FROM kyc_files WHERE subscriber_id = ? AND kind IN (SELECT value FROM json_each(?))`,
-          )
-          .all(subscriberId, JSON.stringify(kinds));
-        ctx.db
-          .prepare('DELETE FROM kyc_files WHERE subscriber_id = ? AND kind IN (SELECT value FROM json_each(?))')
-          .run(subscriberId, JSON.stringify(kinds));
-        const insert = ctx.db.prepare(
-          `INSERT INTO kyc_files (id, subscriber_id, kind, doc_type, mime_type, size_bytes, stored_name, uploaded_at, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'PENDING')`,
-        );
-        typed.forEach((u) =>
-          insert.run(
-            randomBytes(12).toString('hex'),
-            subscriberId,
-            KYC_GROUPS[u.group].kind,
-            u.docType,
-            u.mime,
-            u.size,
-            u.name,
-            now,
-          ),
-        );
-        ctx.db
-          .prepare(
-            `INSERT INTO kyc_state (subscriber_id, status, submitted_at, verified_at, reject_reason, id_proof_type, address_proof_type)
-             VALUES (?, 'SUBMITTED', ?, NULL, '', ?, ?)
-             ON CONFLICT(subscriber_id) DO UPDATE SET status = 'SUBMITTED', submitted_at = excluded.submitted_at,
-               verified_at = NULL, reject_reason = '', id_proof_type = excluded.id_proof_type,
-               address_proof_type = excluded.address_proof_type`,
-          )
-          .run(
-            subscriberId,
-            now,
-            (fields.idProofType ?? '').slice(0, 50),
-            (fields.addressProofType ?? '').slice(0, 50),
-          );
-        return old.map((o) => o.stored_name).filter((n): n is string => !!n);
-      });
+      // A new upload of a group replaces that group's earlier files.
+      const replaced = transaction(ctx.db, () =>
+        submitUpload(
+          ctx.db,
+          subscriberId,
+          typed.map((u) => ({
+            kind: KYC_GROUPS[u.group].kind,
+            docType: u.docType,
+            mime: u.mime,
+            size: u.size,
+            name: u.name,
+          })),
+          {
+            idProofType: (fields.idProofType ?? '').slice(0, 50),
+            addressProofType: (fields.addressProofType ?? '').slice(0, 50),
+          },
+          now,
+        ),
+      );
       for (const name of replaced) rmSync(join(dir, name), { force: true });
     } catch (e) {
       removeUploads();
@@ -343,18 +282,7 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
     if (!rows.length) throw new ApiError(404, `Koi subscriber nahi mila: ${login}`);
     const now = ctx.now();
     transaction(ctx.db, () => {
-      for (const { id } of rows) {
-        ctx.db
-          .prepare(
-            `INSERT INTO kyc_state (subscriber_id, status, submitted_at, verified_at, reject_reason) VALUES (?, ?, NULL, ?, ?)
-             ON CONFLICT(subscriber_id) DO UPDATE SET status = excluded.status, verified_at = excluded.verified_at,
-               reject_reason = excluded.reject_reason`,
-          )
-          .run(id, status, status === 'VERIFIED' ? now : null, status === 'REJECTED' ? reason : '');
-        ctx.db
-          .prepare("UPDATE kyc_files SET status = ? WHERE subscriber_id = ? AND status = 'PENDING'")
-          .run(status, id);
-      }
+      for (const { id } of rows) reviewUpload(ctx.db, id, status, reason, now);
     });
     return ok({ status });
   });
@@ -363,13 +291,7 @@ export default async function kycRoutes(app: FastifyInstance): Promise<void> {
   app.get('/__test/kyc/files', async (req) => {
     const { login } = parseBody(LoginQuery, req.query);
     const ids = findSubscribers(ctx, login).map((r) => r.id);
-    const rows = ids.flatMap((id) =>
-      ctx.db
-        .prepare<[string], { kind: string; stored_name: string | null; size_bytes: number; mime_type: string }>(
-          'SELECT kind, stored_name, size_bytes, mime_type FROM kyc_files WHERE subscriber_id = ? ORDER BY uploaded_at, rowid',
-        )
-        .all(id),
-    );
+    const rows = ids.flatMap((id) => uploadedFiles(ctx.db, id));
     return ok({ folder: folder ?? null, files: rows });
   });
 }

@@ -29,6 +29,7 @@ import {
   ticketPhoto,
   ticketRecord,
   ticketRow,
+  ticketWithProviderByNumber,
   technicians,
 } from '../support/tickets.ts';
 
@@ -173,10 +174,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
 
   // The office's side, for tests (the console offers the same to a person).
   const ticketByNumber = (ticketNumber: string) => {
-    const row = ctx.db
-      .prepare<[string], { id: string }>('SELECT id FROM tickets WHERE ticket_number = ?')
-      .get(ticketNumber);
-    const found = row && ticketRow(ctx.db, row.id);
+    const found = ticketWithProviderByNumber(ctx.db, ticketNumber);
     if (!found) throw new ApiError(404, TICKET_MESSAGES.notFound);
     return found;
   };
@@ -191,11 +189,8 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
     const body = parseBody(OfficeBody, req.body);
     const row = ticketByNumber(body.ticketNumber);
     if (body.technician !== undefined) {
-      const providerId = ctx.db
-        .prepare<[string], { provider_id: string }>('SELECT provider_id FROM subscribers WHERE id = ?')
-        .get(row.subscriber_id)!.provider_id;
       const tech =
-        body.technician === null ? null : technicians(ctx.db, providerId).find((t) => t.name === body.technician);
+        body.technician === null ? null : technicians(ctx.db, row.provider_id).find((t) => t.name === body.technician);
       if (tech === undefined) throw new ApiError(404, TICKET_MESSAGES.technicianNotFound);
       assignTechnician(ctx, row, tech?.id ?? null);
     }

@@ -166,6 +166,15 @@ export function ticketRow(db: Db, id: string): TicketRow | undefined {
   return db.prepare<[string], TicketRow>('SELECT * FROM tickets WHERE id = ?').get(id);
 }
 
+/** Test hook: a ticket by its number, with the provider of its subscriber. */
+export function ticketWithProviderByNumber(db: Db, ticketNumber: string): TicketWithProvider | undefined {
+  return db
+    .prepare<[string], TicketWithProvider>(
+      `SELECT t.*, s.provider_id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id WHERE t.ticket_number = ?`,
+    )
+    .get(ticketNumber);
+}
+
 /** The ticket of this subscriber; anyone else's (or none) is "not found", never "forbidden". */
 export function ownTicket(db: Db, subscriberId: string, id: string): TicketRow {
   const row = ticketRow(db, id);

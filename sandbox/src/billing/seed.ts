@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import type { SeedStep } from './seed.ts';
+import type { Db } from '../db.ts';
+import type { SeedStep } from '../seed.ts';
 
 const DAY = 24 * 3600 * 1000;
 
