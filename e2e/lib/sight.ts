@@ -48,13 +48,21 @@ export function sightOf(locator: Locator): Promise<Sighting> {
     if (visibleH > 0 && visibleW > 0) {
       // A notice that lets touches through (pointer-events: none) is still seen: hit-test it as if
       // it took them, for this one look.
-      const probe = document.createElement('style');
-      probe.textContent = '[data-sight-probe], [data-sight-probe] * { pointer-events: auto !important; }';
-      el.setAttribute('data-sight-probe', '');
-      document.head.appendChild(probe);
+      // Through each element's CSSOM style: a page's Content-Security-Policy (the console's) may
+      // refuse an inserted <style>, never a script's own style changes.
+      const probed = [el, ...el.querySelectorAll('*')]
+        .filter((e): e is HTMLElement | SVGElement => e instanceof HTMLElement || e instanceof SVGElement)
+        .map((e) => ({
+          e,
+          value: e.style.getPropertyValue('pointer-events'),
+          priority: e.style.getPropertyPriority('pointer-events'),
+        }));
+      for (const { e } of probed) e.style.setProperty('pointer-events', 'auto', 'important');
       const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
-      probe.remove();
-      el.removeAttribute('data-sight-probe');
+      for (const { e, value, priority } of probed) {
+        if (value) e.style.setProperty('pointer-events', value, priority);
+        else e.style.removeProperty('pointer-events');
+      }
       uncovered = !!hit && (hit === el || el.contains(hit));
       if (!uncovered && hit) {
         const id = hit.closest('[data-testid]')?.getAttribute('data-testid');
@@ -232,14 +240,21 @@ export function contrastOffenders(page: Page): Promise<Offender[]> {
   return page.evaluate(() => {
     // Painted layers that take no pointer (a gradient under a card's texts) are left out of
     // elementsFromPoint; while measuring every element takes the pointer, so each one is seen.
-    // A constructed sheet: the app's Content-Security-Policy refuses inline <style>.
-    const everyLayer = new CSSStyleSheet();
-    everyLayer.replaceSync('* { pointer-events: auto !important; }');
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, everyLayer];
+    // Set through each element's CSSOM style: a page's Content-Security-Policy may refuse any
+    // inserted or constructed style sheet, never a script's own style changes.
+    const saved = [...document.querySelectorAll<HTMLElement | SVGElement>('*')].map((el) => ({
+      el,
+      value: el.style.getPropertyValue('pointer-events'),
+      priority: el.style.getPropertyPriority('pointer-events'),
+    }));
+    for (const { el } of saved) el.style.setProperty('pointer-events', 'auto', 'important');
     try {
       return measure();
     } finally {
-      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== everyLayer);
+      for (const { el, value, priority } of saved) {
+        if (value) el.style.setProperty('pointer-events', value, priority);
+        else el.style.removeProperty('pointer-events');
+      }
     }
     function measure() {
       const canvas = document.createElement('canvas').getContext('2d');

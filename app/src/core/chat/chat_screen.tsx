@@ -509,7 +509,10 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
     return (
       <View style={styles.callRow} testID="chat.day_chip">
         <View style={[styles.callPill, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text
+            variant="labelSmall"
+            style={{ color: readableOn(theme.colors.onSurfaceVariant, [theme.colors.surfaceVariant]) }}
+          >
             {text(m.text)}
           </Text>
         </View>
