@@ -110,7 +110,8 @@ journey(
     await byTestId(desk, 'console.nav.tickets').click();
     await byTestId(desk, 'tickets.filter').selectOption('OPEN');
     await byTestId(desk, `tickets.ticket.${number}`).waitFor();
-    assert.equal(await byTestId(desk, 'tickets.ticket.TKT-1002').count(), 0, 'the filter leaves out the solved one');
+    // The new ticket shows before and after the filter applies; the solved one must go.
+    await byTestId(desk, 'tickets.ticket.TKT-1002').waitFor({ state: 'detached', timeout: 10_000 });
     await byTestId(desk, `tickets.ticket.${number}`).click();
     await byTestId(desk, 'tickets.technician').selectOption({ label: 'Ramesh Yadav' });
     await byTestId(desk, 'tickets.assign').click();
