@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -31,7 +31,6 @@ import {
 import { showSheet } from '@/core/ui/widgets/sheet_host';
 
 import {
-  complaintPath,
   complaintProvider,
   complaintsProvider,
   stockProvider,
@@ -39,6 +38,7 @@ import {
   useStaffApi,
   useWatch,
 } from '../providers';
+import { useComplaintActions } from './complaint_actions';
 import {
   customerRating,
   directionsLink,
@@ -83,12 +83,9 @@ export function ComplaintDetailScreen({
   const invalidate = useInvalidate();
   const provider = useMemo(() => complaintProvider(id), [id]);
   const query = useWatch(provider);
-  const path = complaintPath(id);
+  const actions = useComplaintActions(id);
   const complaint = query.data;
-  const loadPhoto = useCallback(
-    (photoId: string) => api.bytes(`${path}/attachments/${encodeURIComponent(photoId)}`),
-    [api, path],
-  );
+  const loadPhoto = actions.photo;
   const number = text(complaint?.ticketNumber);
 
   useLayoutEffect(() => {
@@ -104,28 +101,29 @@ export function ComplaintDetailScreen({
   const reload = () => Promise.all([invalidate(provider), invalidate(complaintsProvider)]);
 
   /** Runs one action in the progress dialog; the answer when the request succeeded. */
-  const _post = async (sub: string, body: Record<string, unknown>, successText?: string) => {
+  const _post = async (request: () => Promise<unknown>, successText?: string) => {
     // Wrapped so that a success with an empty answer is told apart from a refusal.
-    const done = await runAction(async () => ({ answer: await api.post(`${path}${sub}`, body) }), successText, {
+    const done = await runAction(async () => ({ answer: await request() }), successText, {
       isMounted: mounted,
     });
     return done && hasResult(done.answer) ? done.answer : undefined;
   };
 
   const _start = async () => {
-    if ((await _post('/status', statusBody.start(), 'Kaam shuru')) !== undefined) await reload();
+    if ((await _post(() => actions.setStatus(statusBody.start()), 'Kaam shuru')) !== undefined) await reload();
   };
 
   const _hold = async () => {
     const reason = await askText('Hold ki wajah', { hint: 'e.g. Customer ghar par nahi, ONU ka intezaar' });
     if (!reason || !mounted()) return;
-    if ((await _post('/status', statusBody.hold(reason), 'Complaint hold par')) !== undefined) await reload();
+    if ((await _post(() => actions.setStatus(statusBody.hold(reason)), 'Complaint hold par')) !== undefined)
+      await reload();
   };
 
   const _note = async () => {
     const note = await askText('Note likhein', { hint: 'Office ko dikhega' });
     if (!note || !mounted()) return;
-    if ((await _post('/comments', { message: note.trim() }, 'Note jud gaya')) !== undefined) await reload();
+    if ((await _post(() => actions.addNote(note.trim()), 'Note jud gaya')) !== undefined) await reload();
   };
 
   const _resolve = async () => {
@@ -133,7 +131,7 @@ export function ComplaintDetailScreen({
       hint: 'e.g. Fiber joint kiya, ONU badla, RX -19 dBm',
     });
     if (!done || !mounted()) return;
-    if ((await _post('/status', statusBody.resolve(done))) === undefined) return;
+    if ((await _post(() => actions.setStatus(statusBody.resolve(done)))) === undefined) return;
     void invalidate(complaintsProvider);
     await showSuccess('Complaint resolve ho gayi');
     if (mounted()) onClose();
@@ -143,7 +141,7 @@ export function ComplaintDetailScreen({
     const equipment = list(c.equipment);
     let models: Json[] = [];
     try {
-      const answer = await api.get(`${path}/onu-models`);
+      const answer = await actions.onuModels();
       if (Array.isArray(answer)) models = answer.filter(isObject);
     } catch {
       // without the list the sheet simply has no model drop-down
@@ -162,7 +160,7 @@ export function ComplaintDetailScreen({
       { testID: 'pickup.sheet_host' },
     );
     if (!form || !mounted()) return;
-    if ((await _post('/onu-pickup', pickupBody(form))) === undefined) return;
+    if ((await _post(() => actions.pickUpOnu(pickupBody(form)))) === undefined) return;
     await Promise.all([reload(), invalidate(stockProvider(text(c.siteId)))]);
     await showSuccess('ONU aapke stock me jud gaya');
   };
@@ -180,7 +178,7 @@ export function ComplaintDetailScreen({
       testID: 'install.sheet_host',
     });
     if (!unitId || !mounted()) return;
-    if ((await _post('/onu-install', { unitId })) === undefined) return;
+    if ((await _post(() => actions.installOnu(unitId))) === undefined) return;
     await Promise.all([reload(), invalidate(stockProvider(site))]);
     await showSuccess('Naya ONU lag gaya');
   };
