@@ -1,22 +1,21 @@
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useCallback, useContext, useEffect, useState } from 'react';
+import { memo, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
 
 import { glyph } from '@/core/chat/chat_views';
 import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
-import { list, obj, text } from '@/core/chat/json';
+import { obj, text } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
 import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { errorText, Icon, useMounted } from '@/core/ui/widgets';
 
+import { useDmThreads, useReloadDmThreads } from './dm_providers';
 import { _listTime, filterThreads, previewOf } from './dm_rules';
 import { Wa } from './wa';
 import { WaAvatar } from './wa_views';
-
-const THREADS = '/api/mobile/subscriber/comms/threads';
 
 export type MessagesScreenProps = {
   /** Shows the screen's own title bar "Messages". */
@@ -34,27 +33,15 @@ export function MessagesScreen({ appBar = false, onNewChat, onOpen, deps = appCo
   const wa = Wa.colors(theme.dark);
   const navigation = useContext(NavigationContext);
   const mounted = useMounted();
-  const [threads, setThreads] = useState<Json[]>();
-  const [error, setError] = useState<string>();
   const [query, setQuery] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const { api, realtime } = deps;
+  const threadsQuery = useDmThreads(api);
+  const threads = threadsQuery.data;
+  const error = threadsQuery.error ? errorText(threadsQuery.error) : undefined;
+  const load = useReloadDmThreads();
 
-  const load = useCallback(async () => {
-    try {
-      const answer = list(await api.get(THREADS));
-      if (!mounted()) return;
-      setThreads(answer);
-      setError(undefined);
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    }
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void load();
-    return realtime.on('dm:new').listen(() => void load());
-  }, [load, realtime]);
+  useEffect(() => realtime.on('dm:new').listen(() => void load()), [load, realtime]);
 
   // Back from a conversation: its messages changed the list.
   useEffect(() => {
