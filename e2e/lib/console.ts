@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { App } from './harness.ts';
@@ -8,6 +10,26 @@ export const STAFF_PASSWORDS: Readonly<Record<string, string>> = { neha: 'neha12
 
 /** The password of a demo staff account, by its login. */
 export const staffPassword = (login: string): string => STAFF_PASSWORDS[login.toLowerCase()] ?? '';
+
+/** A staff member's console token, signed in over the API (for journeys that post as the office). */
+export async function staffToken(t: App, login = 'neha'): Promise<string> {
+  const res = await fetch(`${t.url}/api/staff/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password: staffPassword(login) }),
+  });
+  return String(((await res.json()) as { data: { token: string } }).data.token);
+}
+
+/** The office writes in a ticket's chat, as the console's send does. */
+export async function officeSays(t: App, token: string, ticketId: string, text: string): Promise<void> {
+  const res = await fetch(`${t.url}/api/staff/tickets/${ticketId}/chat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ text }),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
 
 /**
  * The staff console in a second page of the journey's browser, signed in and on `panel` when given;

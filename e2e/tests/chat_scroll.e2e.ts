@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { staffPassword } from '../lib/console.ts';
+import { officeSays, staffToken } from '../lib/console.ts';
 import type { App } from '../lib/harness.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import { expectOnScreen, expectReadable, isOnScreen, scrollToReach } from '../lib/sight.ts';
@@ -18,25 +18,16 @@ async function signIn(t: App): Promise<void> {
   await waitForTestId(t.page, 'home.tab.account', { timeout: 20_000 });
 }
 
+/** The demo subscriber's seeded complaint in that status. */
+const complaintOf = (t: App, status: string) =>
+  t.sandbox.db
+    .prepare(
+      `SELECT t.id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id
+       WHERE s.customer_id = 'CUST1001' AND t.status = ?`,
+    )
+    .get(status) as { id: string };
+
 const nth = (t: App, n: number) => t.page.getByText(`Purana message ${n}`, { exact: true });
-
-async function staffToken(t: App): Promise<string> {
-  const res = await fetch(`${t.url}/api/staff/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: NEHA.login, password: staffPassword(NEHA.login) }),
-  });
-  return String(((await res.json()) as { data: { token: string } }).data.token);
-}
-
-async function officeSays(t: App, token: string, text: string): Promise<void> {
-  const res = await fetch(`${t.url}/api/staff/tickets/${INSTALLATION}/chat`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ text }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
 
 journey(
   'a 50-message chat opens at its newest message with the composer on screen, and scrolls back by wheel and by touch',
@@ -60,7 +51,7 @@ journey(
     // Reading back, a new message from the office does not pull the list away from what is read.
     await expectOnScreen(byTestId(t.page, 'chat.jump'));
     const token = await staffToken(t);
-    await officeSays(t, token, 'Kal subah 10 baje aayenge');
+    await officeSays(t, token, INSTALLATION, 'Kal subah 10 baje aayenge');
     await byTestId(t.page, 'chat.jump.count').getByText('1 naye message').waitFor({ timeout: 10_000 });
     await expectOnScreen(nth(t, 1));
     await expectOnScreen(byTestId(t.page, 'chat.jump.count'));
@@ -184,12 +175,7 @@ journey(
   'a closed complaint says on its page and in its Team chat that it takes no new messages',
   { boot: 'returning' },
   async (t) => {
-    const closed = t.sandbox.db
-      .prepare(
-        `SELECT t.id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id
-         WHERE s.customer_id = 'CUST1001' AND t.status = 'CLOSED'`,
-      )
-      .get() as { id: string };
+    const closed = complaintOf(t, 'CLOSED');
     await signIn(t);
     await t.goto(`/tickets/${closed.id}`);
     await expectOnScreen(await waitForTestId(t.page, 'ticket.closed_note', { enabled: false, timeout: 20_000 }));
@@ -205,12 +191,7 @@ journey(
   'a complaint with 40 notes opens at its latest note with the composer on screen and scrolls back to its top by touch',
   { boot: 'returning' },
   async (t) => {
-    const open = t.sandbox.db
-      .prepare(
-        `SELECT t.id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id
-         WHERE s.customer_id = 'CUST1001' AND t.status = 'RESOLVED'`,
-      )
-      .get() as { id: string };
+    const open = complaintOf(t, 'RESOLVED');
     const note = t.sandbox.db.prepare(
       `INSERT INTO ticket_comments (id, ticket_id, by_kind, by_id, by_name, message, at) VALUES (?, ?, ?, '', ?, ?, ?)`,
     );

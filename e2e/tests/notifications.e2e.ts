@@ -11,7 +11,7 @@ import {
   until,
   waitForNotification,
 } from '../lib/push.ts';
-import { staffPassword } from '../lib/console.ts';
+import { officeSays, staffToken } from '../lib/console.ts';
 
 const LOGIN = '9000000001';
 const INSTALLATION = '66a000000000000000003001';
@@ -24,24 +24,6 @@ async function signIn(t: App): Promise<void> {
   await waitForTestId(t.page, 'home.screen', { timeout: 20_000, enabled: false });
 }
 
-async function staffToken(t: App): Promise<string> {
-  const res = await fetch(`${t.url}/api/staff/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'neha', password: staffPassword('neha') }),
-  });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
-
-async function officeSays(t: App, token: string, text: string): Promise<void> {
-  const res = await fetch(`${t.url}/api/staff/tickets/${INSTALLATION}/chat`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ text }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
-
 journey(
   'a chat message arrives as a notification with the brand while the app is hidden, and a click opens that chat',
   { boot: 'returning' },
@@ -51,7 +33,7 @@ journey(
     const staff = await staffToken(t);
     const show = await hideApp(t);
 
-    await officeSays(t, staff, 'Technician 4 baje aayenge');
+    await officeSays(t, staff, INSTALLATION, 'Technician 4 baje aayenge');
     const [message] = await push.deliver(LOGIN);
     assert.equal(message.data.type, 'chat');
     const shown = await waitForNotification(t, (n) => n.body.startsWith('Technician 4 baje aayenge'));
@@ -79,7 +61,7 @@ journey(
     await waitForTestId(t.page, 'chat.screen', { timeout: 20_000, enabled: false });
     const seen = await countForegroundMessages(t);
 
-    await officeSays(t, staff, 'Kal subah 10 baje');
+    await officeSays(t, staff, INSTALLATION, 'Kal subah 10 baje');
     await push.deliver(LOGIN);
     await until('the message handed to the page', async () => ((await seen()) >= 1 ? true : undefined));
     await t.page.getByText('Kal subah 10 baje').first().waitFor();
