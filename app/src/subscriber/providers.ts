@@ -7,8 +7,8 @@ import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
-import { readInvoice, readPayment } from '@/subscriber/records';
-import type { Invoice, Payment } from '@/subscriber/records';
+import { readDashboard, readInvoice, readPayment } from '@/subscriber/records';
+import type { Dashboard, Invoice, Payment } from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
@@ -66,7 +66,9 @@ export { fetchProvider };
 
 const BASE = '/api/mobile/subscriber';
 
-export const dashboardProvider = defineProvider('dashboard', `${BASE}/dashboard`, _map);
+export const dashboardProvider = defineProvider('dashboard', `${BASE}/dashboard`, (v): Dashboard =>
+  readDashboard(_map(v)),
+);
 export const invoicesProvider = defineProvider('invoices', `${BASE}/invoices`, (v): Invoice[] =>
   _list(v).map(readInvoice),
 );
