@@ -140,7 +140,7 @@ describe('providers', () => {
     const { api, client, wrapper } = setup();
     const first = renderHook(() => useProvider(ontProvider), { wrapper });
     await act(async () => api.last(ontProvider.path)?.resolve({ online: true }));
-    await waitFor(() => expect(first.result.current.data).toEqual({ online: true }));
+    await waitFor(() => expect(first.result.current.data).toMatchObject({ online: true }));
     first.unmount();
     await waitFor(() => expect(readProvider(client, ontProvider)).toBeUndefined());
 

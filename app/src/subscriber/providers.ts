@@ -9,6 +9,8 @@ import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchPro
 import type { ScopedProvider } from '@/core/data/provider';
 import { readDashboard, readInstallation, readInvoice, readPayment } from '@/subscriber/records';
 import type { Dashboard, Installation, Invoice, Payment } from '@/subscriber/records';
+import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
+import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
 // The subscriber screens' server data. A provider is one GET plus its unwrapping rule; the
 // QueryClient (gcTime 0, no retries, previous data kept) gives the rest: a value lives only while
@@ -79,7 +81,7 @@ export const installationProvider = defineProvider('installation', `${BASE}/inst
   return record && readInstallation(record);
 });
 export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
-export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
+export const ontProvider = defineProvider('ont', `${BASE}/ont`, (v): OntStatus => readOntStatus(_map(v)));
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
 /** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
