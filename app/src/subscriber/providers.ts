@@ -7,8 +7,8 @@ import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
-import { readDashboard, readInvoice, readPayment } from '@/subscriber/records';
-import type { Dashboard, Invoice, Payment } from '@/subscriber/records';
+import { readDashboard, readInstallation, readInvoice, readPayment } from '@/subscriber/records';
+import type { Dashboard, Installation, Invoice, Payment } from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
@@ -75,7 +75,11 @@ export const invoicesProvider = defineProvider('invoices', `${BASE}/invoices`, (
 export const paymentsProvider = defineProvider('payments', `${BASE}/payments`, (v): Payment[] =>
   _list(v).map(readPayment),
 );
-export const installationProvider = defineProvider('installation', `${BASE}/installation`, _optionalMap);
+/** The installation in progress; null when the subscriber has none. */
+export const installationProvider = defineProvider('installation', `${BASE}/installation`, (v): Installation | null => {
+  const record = _optionalMap(v);
+  return record && readInstallation(record);
+});
 export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, (v): OntStatus => readOntStatus(_map(v)));
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
