@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as RnTextInput } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
-import { Api, ApiException } from '@/core/api';
+import { ApiException } from '@/core/api';
 import { AppConfig } from '@/core/config';
 import { Shake } from '@/core/ui/motion';
 import type { ShakeHandle } from '@/core/ui/motion';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
@@ -19,22 +19,23 @@ import { appLogo } from '@/core/ui/app_assets';
 import { loggedInProvider } from '@/core/logged_in';
 
 import { pickAccount as defaultPickAccount } from './account_picker';
+import { loginActions } from './login_actions';
+import type { LoginApi } from './login_actions';
 import { LoginField } from './login_field';
-import { accountsOf, loginDevice, mobileDigits, num, obj, text, tokensOf } from './login_data';
-import type { Json } from './login_data';
+import { mobileDigits, resendWaitOf } from './login_data';
+import type { LoginAccount, LoginResult } from './login_data';
 
-const AUTH = '/api/mobile/auth/';
 const UNREADABLE_ANSWER = 'Login nahi ho paya — dobara try karein';
 
 export const _Step = { credentials: 'credentials', otp: 'otp' } as const;
 export type _Step = (typeof _Step)[keyof typeof _Step];
 
 export type LoginScreenProps = {
-  api?: { post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  api?: LoginApi;
   session?: { saveTokens(access: string, refresh: string): Promise<void> };
   /** Sets the app's logged-in state; the shell then swaps this screen for the home. */
   onLoggedIn?: () => void;
-  pickAccount?: (accounts: Json[]) => Promise<string | undefined>;
+  pickAccount?: (accounts: LoginAccount[]) => Promise<string | undefined>;
   backGesture?: BackGesturePort;
 };
 
@@ -45,8 +46,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false };
  * technician build signs staff in on the same screen, against its own auth kind.
  */
 export function LoginScreen(props: LoginScreenProps) {
-  const api = props.api ?? Api.I;
-  const session = props.session ?? Session;
+  const actions = useMemo(() => loginActions(props.api), [props.api]);
+  const session = props.session ?? SessionStore.I;
   const onLoggedIn = props.onLoggedIn ?? (() => loggedInProvider.set(true));
   const pickAccount = props.pickAccount ?? defaultPickAccount;
   const back = props.backGesture ?? defaultBackGesture;
@@ -71,7 +72,6 @@ export function LoginScreen(props: LoginScreenProps) {
   const otpShake = useRef<ShakeHandle>(null);
   const passwordInput = useRef<RnTextInput>(null);
 
-  const device = loginDevice(AppConfig.appTag, Platform.OS);
   // Staff sign in with their staff username; a customer id means nothing to them.
   const idLabel = AppConfig.isSubscriber ? 'Username / Customer ID' : 'Staff username';
   const loginLabel = alternateId ? idLabel : 'Mobile number';
@@ -123,22 +123,15 @@ export function LoginScreen(props: LoginScreenProps) {
     return back.intercept(backToCredentials);
   }, [step, back, backToCredentials]);
 
-  const finishLogin = async (answer: Json) => {
-    let result = answer;
-    if (result.chooseAccount === true) {
-      const chosen = await pickAccount(accountsOf(result));
+  const finishLogin = async (result: LoginResult) => {
+    let tokens = result.kind === 'tokens' ? result.tokens : undefined;
+    if (result.kind === 'choose') {
+      const chosen = await pickAccount(result.accounts);
       if (chosen === undefined || !mounted()) return;
-      const picked = await busyRun(() =>
-        api.post(`${AUTH}subscriber/select`, {
-          selectionToken: result.selectionToken,
-          subscriberId: chosen,
-          device,
-        }),
-      );
+      const picked = await busyRun(() => actions.chooseAccount(result.selectionToken, chosen));
       if (!picked.ok) return;
-      result = obj(picked.value);
+      tokens = picked.value;
     }
-    const tokens = tokensOf(result);
     if (!tokens) {
       if (mounted()) toast(UNREADABLE_ANSWER, { error: true });
       return;
@@ -169,14 +162,14 @@ export function LoginScreen(props: LoginScreenProps) {
     }
     Keyboard.dismiss();
     const sent = await busyRun(
-      () => api.post(`${AUTH}${AppConfig.authKind}/login`, { login: login.trim(), password, device }),
+      () => actions.signIn(login.trim(), password),
       () => passwordShake.current?.shake(),
     );
     if (!sent.ok || !mounted()) return;
-    const answer = obj(sent.value);
-    if (answer.otpRequired === true) {
-      loginToken.current = text(answer.loginToken);
-      const masked = text(answer.maskedMobile);
+    const answer = sent.value;
+    if (answer.kind === 'otp') {
+      loginToken.current = answer.loginToken;
+      const masked = answer.maskedMobile;
       setMaskedMobile(masked);
       setOtp('');
       setStep(_Step.otp);
@@ -194,12 +187,7 @@ export function LoginScreen(props: LoginScreenProps) {
       return;
     }
     const sent = await busyRun(
-      () =>
-        api.post(`${AUTH}${AppConfig.authKind}/login/otp`, {
-          loginToken: loginToken.current,
-          otp: code.trim(),
-          device,
-        }),
+      () => actions.verifyOtp(loginToken.current, code.trim()),
       (e) => {
         otpShake.current?.shake();
         // A code the server refused has used up a try: it is not sent a second time (a tap on
@@ -208,17 +196,17 @@ export function LoginScreen(props: LoginScreenProps) {
       },
     );
     if (!sent.ok || !mounted()) return;
-    await finishLogin(obj(sent.value));
+    await finishLogin(sent.value);
   };
 
   const resendOtp = async () => {
     if (busyRef.current || resendWait > 0) return;
     setOtp('');
     const sent = await busyRun(
-      () => api.post(`${AUTH}${AppConfig.authKind}/login/resend`, { loginToken: loginToken.current }),
+      () => actions.resendOtp(loginToken.current),
       (e) => {
-        const seconds = num(obj(e.data).retryAfter);
-        if (seconds !== undefined && seconds > 0 && mounted()) setResendAt(Date.now() + seconds * 1000);
+        const seconds = resendWaitOf(e.data);
+        if (seconds !== undefined && mounted()) setResendAt(Date.now() + seconds * 1000);
       },
     );
     if (sent.ok && mounted()) toast('OTP dobara bheja gaya');
