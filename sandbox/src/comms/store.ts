@@ -76,6 +76,13 @@ export function staffById(db: Db, id: string): StaffRow | undefined {
   return db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE id = ?').get(id);
 }
 
+/** Staff by console login (any case) or mobile number. */
+export function staffByLoginOrMobile(db: Db, login: string): StaffRow | undefined {
+  return db
+    .prepare<[string, string], StaffRow>('SELECT * FROM staff WHERE login = ? COLLATE NOCASE OR mobile = ?')
+    .get(login, login);
+}
+
 const TICKETS = 'SELECT t.*, s.provider_id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id';
 
 export function ticketById(db: Db, id: string): TicketWithProvider | undefined {

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import billingRoutes from '../billing/routes.ts';
+import pushRoutes from '../push/routes.ts';
+import pushTestHookRoutes from '../push/test_hooks.ts';
 import announcementRoutes from './announcements.ts';
 import authRoutes from './auth.ts';
 import brandingRoutes from './branding.ts';
@@ -15,8 +17,6 @@ import mapRoutes from './map.ts';
 import ontRoutes from './ont.ts';
 import packageRoutes from './packages.ts';
 import staffFleetRoutes from './staff_fleet.ts';
-import pushRoutes from './push.ts';
-import pushTestHookRoutes from './push_test_hooks.ts';
 import staffBoardRoutes from './staff_board.ts';
 import staffRoutes from './staff.ts';
 import staffRideRoutes from './staff_ride.ts';
