@@ -6,6 +6,7 @@ import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { SiteLogo } from '@/core/brand';
 import { ApiException } from '@/core/api';
 import { AppConfig } from '@/core/config';
+import { log } from '@/core/log';
 import { Shake } from '@/core/ui/motion';
 import type { ShakeHandle } from '@/core/ui/motion';
 import { SessionStore } from '@/core/session';
@@ -18,7 +19,6 @@ import type { BackGesturePort } from '@/platform/back_gesture/back_gesture_port'
 import { appLogo } from '@/core/ui/app_assets';
 import { loggedInProvider } from '@/core/logged_in';
 
-import { pickAccount as defaultPickAccount } from './account_picker';
 import { loginActions } from './login_actions';
 import type { LoginApi } from './login_actions';
 import { LoginField } from './login_field';
@@ -26,6 +26,22 @@ import { mobileDigits, resendWaitOf } from './login_data';
 import type { LoginAccount, LoginResult } from './login_data';
 
 const UNREADABLE_ANSWER = 'Login nahi ho paya — dobara try karein';
+const NO_CHUNK = 'Server se connect nahi ho paya — internet check karein';
+/** After the first frame, like the home's code: the screen is usable first. */
+const PICKER_PREFETCH_MS = 300;
+
+// A choice of connection is rare, so the picker is a chunk of its own, fetched once the screen
+// shows (a choice then opens at once). A failed fetch is forgotten, so the next try fetches again.
+type PickAccount = (accounts: LoginAccount[]) => Promise<string | undefined>;
+let pickerCode: Promise<{ pickAccount: PickAccount }> | undefined;
+function loadPicker(): Promise<{ pickAccount: PickAccount }> {
+  pickerCode ??= import('./account_picker').catch((e: unknown) => {
+    pickerCode = undefined;
+    throw e;
+  });
+  return pickerCode;
+}
+const defaultPickAccount = async (accounts: LoginAccount[]) => (await loadPicker()).pickAccount(accounts);
 
 export const _Step = { credentials: 'credentials', otp: 'otp' } as const;
 export type _Step = (typeof _Step)[keyof typeof _Step];
@@ -35,7 +51,7 @@ export type LoginScreenProps = {
   session?: { saveTokens(access: string, refresh: string): Promise<void> };
   /** Sets the app's logged-in state; the shell then swaps this screen for the home. */
   onLoggedIn?: () => void;
-  pickAccount?: (accounts: LoginAccount[]) => Promise<string | undefined>;
+  pickAccount?: PickAccount;
   backGesture?: BackGesturePort;
 };
 
@@ -55,6 +71,15 @@ export function LoginScreen(props: LoginScreenProps) {
   const theme = useAppTheme();
   const brand = useService(SiteBrand.I);
   const mounted = useMounted();
+
+  const ownPicker = props.pickAccount === undefined;
+  useEffect(() => {
+    if (!ownPicker) return;
+    const timer = setTimeout(() => {
+      loadPicker().catch((e: unknown) => log.debug('account picker prefetch: ', e));
+    }, PICKER_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, [ownPicker]);
 
   const [step, setStep] = useState<_Step>(_Step.credentials);
   const [busy, setBusyState] = useState(false);
@@ -126,7 +151,14 @@ export function LoginScreen(props: LoginScreenProps) {
   const finishLogin = async (result: LoginResult) => {
     let tokens = result.kind === 'tokens' ? result.tokens : undefined;
     if (result.kind === 'choose') {
-      const chosen = await pickAccount(result.accounts);
+      let chosen: string | undefined;
+      try {
+        chosen = await pickAccount(result.accounts);
+      } catch (e) {
+        log.debug('account picker: ', e);
+        if (mounted()) toast(NO_CHUNK, { error: true });
+        return;
+      }
       if (chosen === undefined || !mounted()) return;
       const picked = await busyRun(() => actions.chooseAccount(result.selectionToken, chosen));
       if (!picked.ok) return;
