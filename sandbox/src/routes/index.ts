@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import billingRoutes from '../billing/routes.ts';
+import brandingRoutes from '../branding/routes.ts';
 import pushRoutes from '../push/routes.ts';
 import pushTestHookRoutes from '../push/test_hooks.ts';
 import announcementRoutes from './announcements.ts';
 import authRoutes from './auth.ts';
-import brandingRoutes from './branding.ts';
 import callRoutes from './calls.ts';
 import commsRoutes from './comms.ts';
 import consoleRoutes from './console.ts';

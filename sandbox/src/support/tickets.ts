@@ -349,6 +349,24 @@ export function insertNotification(
   ).run(newId(), subscriberId, channel, key, message, at);
 }
 
+export interface NotificationRow {
+  id: string;
+  subscriber_id: string;
+  channel: string;
+  key: string;
+  message: string;
+  created_at: number;
+}
+
+/** What the platform sent a subscriber, newest first. */
+export function notificationsOf(db: Db, subscriberId: string, limit: number): NotificationRow[] {
+  return db
+    .prepare<[string, number], NotificationRow>(
+      'SELECT * FROM subscriber_notifications WHERE subscriber_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    )
+    .all(subscriberId, limit);
+}
+
 /** The provider's next ticket number ("TKT-1001", "TKT-1002", …). */
 export function nextTicketNumber(db: Db, providerId: string): string {
   db.prepare('INSERT INTO ticket_counters (provider_id, next_no) VALUES (?, 1001) ON CONFLICT DO NOTHING').run(
