@@ -7,8 +7,8 @@ import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
-import { readDashboard, readInstallation, readInvoice, readPayment } from '@/subscriber/records';
-import type { Dashboard, Installation, Invoice, Payment } from '@/subscriber/records';
+import { readDashboard, readInstallation, readInvoice, readPayment, readTicket } from '@/subscriber/records';
+import type { Dashboard, Installation, Invoice, Payment, Ticket } from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
@@ -83,7 +83,17 @@ export const installationProvider = defineProvider('installation', `${BASE}/inst
 export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, (v): OntStatus => readOntStatus(_map(v)));
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
-export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, (v): Ticket[] => _list(v).map(readTicket));
+
+/** The path of one complaint: the base of its actions and photos. */
+export function ticketPath(id: string): string {
+  return `${BASE}/tickets/${encodeURIComponent(id)}`;
+}
+
+/** One complaint with its conversation, keyed by its id; an answer that is not an object reads as an empty one. */
+export function ticketProvider(id: string): Provider<Ticket> {
+  return defineScoped('subscriber', 'ticket', ticketPath(id), (v) => readTicket(isObject(v) ? v : {}), { key: [id] });
+}
 /** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
 export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);
 
