@@ -105,7 +105,6 @@ export default tseslint.config(
     ignores: [
       '**/*.test.tsx',
       // Still being moved to providers and actions.
-      'app/src/auth/login_screen/login_screen.tsx',
       'app/src/core/chat/chat_screen.tsx',
       'app/src/core/direct_comms/direct_chat_screen.tsx',
       'app/src/subscriber/ticket_detail_screen/attachments.tsx',
