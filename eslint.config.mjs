@@ -107,8 +107,6 @@ export default tseslint.config(
       // Still being moved to providers and actions.
       'app/src/core/chat/chat_screen.tsx',
       'app/src/core/direct_comms/direct_chat_screen.tsx',
-      'app/src/subscriber/ticket_detail_screen/attachments.tsx',
-      'app/src/subscriber/ticket_detail_screen/ticket_detail_screen.tsx',
     ],
     plugins: { views: serverInViews },
     rules: { 'views/no-server-in-views': 'error' },
