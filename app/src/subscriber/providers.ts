@@ -7,8 +7,15 @@ import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
-import { readDashboard, readInstallation, readInvoice, readPayment } from '@/subscriber/records';
-import type { Dashboard, Installation, Invoice, Payment } from '@/subscriber/records';
+import {
+  readDashboard,
+  readInstallation,
+  readInvoice,
+  readKyc,
+  readNotification,
+  readPayment,
+} from '@/subscriber/records';
+import type { Dashboard, Installation, Invoice, Kyc, Notification, Payment } from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
@@ -80,9 +87,11 @@ export const installationProvider = defineProvider('installation', `${BASE}/inst
   const record = _optionalMap(v);
   return record && readInstallation(record);
 });
-export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
+export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, (v): Kyc => readKyc(_map(v)));
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, (v): OntStatus => readOntStatus(_map(v)));
-export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
+export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, (v): Notification[] =>
+  _list(v).map(readNotification),
+);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
 /** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
 export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);

@@ -245,3 +245,54 @@ export function readInstallation(j: Json): Installation {
     tracking: readTracking(obj(j.tracking)),
   };
 }
+
+// ---- notifications and documents ----
+
+/** A message the platform sent the subscriber; `channel` "" counts as an SMS. */
+export type Notification = { _id: string; channel: string; message: string; key: string; createdAt: string };
+
+export function readNotification(j: Json): Notification {
+  return {
+    _id: text(j._id),
+    channel: text(j.channel),
+    message: text(j.message),
+    key: text(j.key),
+    createdAt: text(j.createdAt),
+  };
+}
+
+/** One uploaded document file and its review state. */
+export type KycFile = {
+  id: string;
+  mimeType: string;
+  kind: string;
+  docType: string;
+  uploadedAt: string;
+  status: string;
+};
+
+/** The documents' verification state; a date the server did not send is null (its row is not shown). */
+export type Kyc = {
+  status: string;
+  submittedAt: string | null;
+  verifiedAt: string | null;
+  rejectReason: string;
+  files: KycFile[];
+};
+
+export function readKyc(j: Json): Kyc {
+  return {
+    status: text(j.status) || 'NOT_STARTED',
+    submittedAt: optionalText(j.submittedAt),
+    verifiedAt: optionalText(j.verifiedAt),
+    rejectReason: text(j.rejectReason),
+    files: list(j.files).map((f) => ({
+      id: text(f.id),
+      mimeType: text(f.mimeType),
+      kind: text(f.kind),
+      docType: text(f.docType),
+      uploadedAt: text(f.uploadedAt),
+      status: text(f.status),
+    })),
+  };
+}
