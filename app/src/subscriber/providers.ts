@@ -14,8 +14,9 @@ import {
   readKyc,
   readNotification,
   readPayment,
+  readRenewOffer,
 } from '@/subscriber/records';
-import type { Dashboard, Installation, Invoice, Kyc, Notification, Payment } from '@/subscriber/records';
+import type { Dashboard, Installation, Invoice, Kyc, Notification, Payment, RenewOffer } from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
@@ -94,7 +95,7 @@ export const notificationsProvider = defineProvider('notifications', `${BASE}/no
 );
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
 /** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
-export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);
+export const renewProvider = defineProvider('renew', `${BASE}/renew`, (v): RenewOffer => readRenewOffer(_strictMap(v)));
 
 /** The support call log: the `rows` list of the answer, each row copied. */
 export function _rows(v: unknown): Json[] {

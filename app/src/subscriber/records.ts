@@ -296,3 +296,81 @@ export function readKyc(j: Json): Kyc {
     })),
   };
 }
+
+// ---- the renewal ----
+
+/** A plan on offer. Speeds and validity stay text ("-" is the view's); a data limit of 0 is none. */
+export type RenewPlan = {
+  _id: string;
+  packageName: string;
+  current: boolean;
+  downSpeedMbps: string;
+  upSpeedMbps: string;
+  validityDays: string;
+  dataLimitGB: number;
+  price: number;
+  /** Rupees the wallet lacks for it; 0 or less when the wallet covers it. */
+  shortfall: number;
+};
+
+export type QueuedRenewal = { packageName: string; startDate: string; endDate: string };
+
+export type RenewOffer = {
+  plans: RenewPlan[];
+  /** The renewal queued behind the running plan; none blocks every other. */
+  advancePending: QueuedRenewal | null;
+  onlinePayment: boolean;
+  walletBalance: number;
+  hasActivePlan: boolean;
+  expirationDate: string | null;
+};
+
+export function readRenewPlan(j: Json): RenewPlan {
+  return {
+    _id: text(j._id),
+    packageName: text(j.packageName),
+    current: j.current === true,
+    downSpeedMbps: text(j.downSpeedMbps),
+    upSpeedMbps: text(j.upSpeedMbps),
+    validityDays: text(j.validityDays),
+    dataLimitGB: amountOf(j.dataLimitGB),
+    price: amountOf(j.price),
+    shortfall: amountOf(j.shortfall),
+  };
+}
+
+export function readRenewOffer(j: Json): RenewOffer {
+  const q = isObject(j.advancePending) ? j.advancePending : null;
+  return {
+    plans: list(j.plans).map(readRenewPlan),
+    advancePending: q && { packageName: text(q.packageName), startDate: text(q.startDate), endDate: text(q.endDate) },
+    onlinePayment: j.onlinePayment === true,
+    walletBalance: amountOf(j.walletBalance),
+    hasActivePlan: j.hasActivePlan === true,
+    expirationDate: optionalText(j.expirationDate),
+  };
+}
+
+/** What a renewal did: the wallet renewal's answer, or the `renewal` of a verified payment. */
+export type RenewalResult = {
+  /** Verified payments only: whether the money renewed the plan, and why not. */
+  renewed: boolean;
+  reason: string;
+  isAdvance: boolean;
+  packageName: string;
+  startDate: string;
+  endDate: string;
+  invoiceNumber: string;
+};
+
+export function readRenewalResult(j: Json): RenewalResult {
+  return {
+    renewed: j.renewed === true,
+    reason: text(j.reason),
+    isAdvance: j.isAdvance === true,
+    packageName: text(j.packageName),
+    startDate: text(j.startDate),
+    endDate: text(j.endDate),
+    invoiceNumber: text(j.invoiceNumber),
+  };
+}
