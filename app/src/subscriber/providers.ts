@@ -15,8 +15,18 @@ import {
   readNotification,
   readPayment,
   readRenewOffer,
+  readSupportCall,
 } from '@/subscriber/records';
-import type { Dashboard, Installation, Invoice, Kyc, Notification, Payment, RenewOffer } from '@/subscriber/records';
+import type {
+  Dashboard,
+  Installation,
+  Invoice,
+  Kyc,
+  Notification,
+  Payment,
+  RenewOffer,
+  SupportCall,
+} from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
@@ -102,7 +112,9 @@ export function _rows(v: unknown): Json[] {
   if (!isObject(v)) throw new TypeError(`Expected a JSON object, got ${describe(v)}`);
   return _list(v.rows);
 }
-export const supportCallsProvider = defineProvider('supportCalls', `${BASE}/comms/calls`, _rows);
+export const supportCallsProvider = defineProvider('supportCalls', `${BASE}/comms/calls`, (v): SupportCall[] =>
+  _rows(v).map(readSupportCall),
+);
 
 /** The live rates of the connection; an answer that is not an object is a failed poll. */
 const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, _strictMap);

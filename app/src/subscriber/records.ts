@@ -374,3 +374,34 @@ export function readRenewalResult(j: Json): RenewalResult {
     invoiceNumber: text(j.invoiceNumber),
   };
 }
+
+// ---- the Support tab's call history ----
+
+/** One call with support, as the call log lists it. */
+export type SupportCall = {
+  /** The subscriber called (true), or support called the subscriber. */
+  outgoing: boolean;
+  /** "ANSWERED" is an answered call; every other status a missed one. */
+  status: string;
+  answeredBy: string;
+  fromName: string;
+  toName: string;
+  /** An outgoing call to the support team as a whole. */
+  support: boolean;
+  /** Talk time in seconds; 0 when none. */
+  durationS: number;
+  at: string;
+};
+
+export function readSupportCall(j: Json): SupportCall {
+  return {
+    outgoing: j.outgoing === true,
+    status: text(j.status),
+    answeredBy: text(j.answeredBy),
+    fromName: text(obj(j.from).name),
+    toName: text(obj(j.to).name),
+    support: j.support === true,
+    durationS: amountOf(j.durationS),
+    at: text(j.at),
+  };
+}
