@@ -16,6 +16,7 @@ import {
   readPayment,
   readRenewOffer,
   readSupportCall,
+  readTicket,
 } from '@/subscriber/records';
 import type {
   Dashboard,
@@ -26,6 +27,7 @@ import type {
   Payment,
   RenewOffer,
   SupportCall,
+  Ticket,
 } from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
@@ -103,7 +105,17 @@ export const ontProvider = defineProvider('ont', `${BASE}/ont`, (v): OntStatus =
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, (v): Notification[] =>
   _list(v).map(readNotification),
 );
-export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, (v): Ticket[] => _list(v).map(readTicket));
+
+/** The path of one complaint: the base of its actions and photos. */
+export function ticketPath(id: string): string {
+  return `${BASE}/tickets/${encodeURIComponent(id)}`;
+}
+
+/** One complaint with its conversation, keyed by its id; an answer that is not an object reads as an empty one. */
+export function ticketProvider(id: string): Provider<Ticket> {
+  return defineScoped('subscriber', 'ticket', ticketPath(id), (v) => readTicket(isObject(v) ? v : {}), { key: [id] });
+}
 /** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
 export const renewProvider = defineProvider('renew', `${BASE}/renew`, (v): RenewOffer => readRenewOffer(_strictMap(v)));
 

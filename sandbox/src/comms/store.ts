@@ -76,6 +76,13 @@ export function staffById(db: Db, id: string): StaffRow | undefined {
   return db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE id = ?').get(id);
 }
 
+/** The provider's office members, by name. */
+export function officeStaff(db: Db, providerId: string): StaffRow[] {
+  return db
+    .prepare<[string], StaffRow>(`SELECT * FROM staff WHERE provider_id = ? AND role = 'office' ORDER BY name`)
+    .all(providerId);
+}
+
 /** Staff by console login (any case) or mobile number. */
 export function staffByLoginOrMobile(db: Db, login: string): StaffRow | undefined {
   return db

@@ -15,16 +15,16 @@ import {
   installationOf,
   installationRecord,
   isInstallationStatus,
+  ticketInfo,
 } from '../installation/store.ts';
 import { iso } from '../lib/time.ts';
-import { ticketRow } from '../support/tickets.ts';
 
 /** The installation card of the dashboard: null when there is none or it is done. */
 export function dashboardInstallation(ctx: SandboxContext, subscriberId: string): Record<string, unknown> | null {
   const row = installationOf(ctx.db, subscriberId);
   if (!row || row.status === 'COMPLETED') return null;
   const tracking = rides(ctx).tracking(row);
-  const number = ticketRow(ctx.db, row.ticket_id);
+  const number = ticketInfo(ctx.db, row.ticket_id);
   return {
     _id: row.ticket_id,
     ticketNumber: number?.ticket_number ?? '',

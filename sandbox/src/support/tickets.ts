@@ -132,6 +132,7 @@ interface CommentRow {
   by_name: string;
   message: string;
   at: number;
+  client_id: string | null;
 }
 
 /** Who wrote a conversation entry. */
@@ -287,6 +288,8 @@ export function ticketRecord(
         mine: c.by_kind === viewer,
         message: c.message,
         at: iso(c.at),
+        // Lets the sender's app match the stored comment to the one it shows as on its way.
+        ...(c.client_id && c.by_kind === viewer ? { clientId: c.client_id } : {}),
       }));
   }
   return record;

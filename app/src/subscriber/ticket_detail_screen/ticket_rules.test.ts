@@ -1,4 +1,5 @@
 import { AppColors, withAlpha } from '@/core/ui/format';
+import { readTicket } from '@/subscriber/records';
 
 import { bubbleTime, ratingStars, reachedSteps, stepperView, systemNote, targetText } from './ticket_rules';
 
@@ -59,7 +60,7 @@ describe('texts of the ticket card and the conversation', () => {
     ['CLOSED', due, ''],
     ['OPEN', null, ''],
   ])('target time on a %s ticket (%s): "%s"', (status, slaDueAt, shown) => {
-    expect(targetText({ status, slaDueAt })).toBe(shown);
+    expect(targetText(readTicket({ status, slaDueAt }))).toBe(shown);
   });
 
   it.each([
@@ -68,10 +69,11 @@ describe('texts of the ticket card and the conversation', () => {
     [{ score: 1 }, '★☆☆☆☆'],
     [{ score: 9 }, '★★★★★'],
     [{ score: 'x' }, '☆☆☆☆☆'],
+    [{}, ''],
     [null, ''],
     [undefined, ''],
   ])('rating %j shows "%s"', (rating, stars) => {
-    expect(ratingStars(rating)).toBe(stars);
+    expect(ratingStars(readTicket({ rating }).rating)).toBe(stars);
   });
 
   it('shows bubble times as the clock and system notes with their date and time to the minute', () => {
