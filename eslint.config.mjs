@@ -105,11 +105,8 @@ export default tseslint.config(
     ignores: [
       '**/*.test.tsx',
       // Still being moved to providers and actions.
-      'app/src/auth/login_screen/login_screen.tsx',
       'app/src/core/chat/chat_screen.tsx',
       'app/src/core/direct_comms/direct_chat_screen.tsx',
-      'app/src/subscriber/ticket_detail_screen/attachments.tsx',
-      'app/src/subscriber/ticket_detail_screen/ticket_detail_screen.tsx',
     ],
     plugins: { views: serverInViews },
     rules: { 'views/no-server-in-views': 'error' },

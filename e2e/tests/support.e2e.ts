@@ -305,3 +305,15 @@ journey(
     assert.equal(stored(), 1);
   },
 );
+
+journey(
+  'the complaints on the Support tab follow the office live, without a pull',
+  { boot: 'returning' },
+  async (t) => {
+    await openSupport(t);
+    const card = byTestId(t.page, 'support.ticket.TKT-1002');
+    await card.getByText('Solve ho gayi', { exact: true }).waitFor({ timeout: 10_000 });
+    await t.hook('tickets/office', { ticketNumber: 'TKT-1002', status: 'CLOSED' });
+    await expectOnScreen(card.getByText('Band', { exact: true }), { timeout: 10_000 });
+  },
+);

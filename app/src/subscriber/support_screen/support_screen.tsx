@@ -7,6 +7,7 @@ import { ActivityIndicator, Appbar, Card, Divider, Text } from 'react-native-pap
 import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
 import { appCallsLink } from '@/core/calls/calls_link';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { AppColors, argbToHex, fmtDate, mixColors, readableOn, withAlpha } from '@/core/ui/format';
 import { Pressable, StaggerIn } from '@/core/ui/motion';
@@ -59,6 +60,11 @@ export function SupportScreen({ calls: callStarter, events, callEngine = appCall
     if (isMounted()) invalidate(supportCallsProvider);
   }, [invalidate, isMounted]);
   useLiveCallHistory(reloadCalls, events, callEngine);
+  // The office moves complaints while the tab is open (a technician, a status): the cards follow.
+  useEffect(
+    () => (events ?? realtimeEvents).on(RealtimeEvent.ticketUpdate, () => invalidate(ticketsProvider)),
+    [events, invalidate],
+  );
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

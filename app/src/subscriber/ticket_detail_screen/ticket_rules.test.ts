@@ -85,3 +85,29 @@ describe('texts of the ticket card and the conversation', () => {
     expect(systemNote({ message: 'Kaam shuru hua', at: 'nope' })).toBe('Kaam shuru hua · -');
   });
 });
+
+describe('reading the ticket record', () => {
+  it('gives every member its default, and a flag only when it is exactly true', () => {
+    const t = readTicket({
+      _id: 7,
+      technician: 'Ramesh',
+      canRate: 'true',
+      canReopen: 1,
+      attachments: [{ _id: 'a1' }, 'a2', { _id: 'a3', mimeType: 'image/png' }],
+      comments: [{ message: 'Hi', mine: 'true' }, null, { byKind: 'system', mine: true, clientId: 'c-1' }],
+    });
+    expect(t).toMatchObject({ _id: '7', ticketNumber: '', subject: '', status: '', slaDueAt: '' });
+    expect([t.technician, t.rating, t.canRate, t.canReopen]).toEqual([null, null, false, false]);
+    expect(t.attachments).toEqual([
+      { _id: 'a1', mimeType: 'image/jpeg' },
+      { _id: 'a3', mimeType: 'image/png' },
+    ]);
+    expect(t.comments.map((c) => [c.byKind, c.mine, c.message, c.clientId])).toEqual([
+      ['', false, 'Hi', ''],
+      ['system', true, '', 'c-1'],
+    ]);
+    expect(readTicket({ technician: { name: 'Sunil Patel', mobile: '9' } }).technician).toEqual({
+      name: 'Sunil Patel',
+    });
+  });
+});
