@@ -24,6 +24,8 @@ let layers: Layer[] = [];
 /** Recent focus moves, newest last: where the focus came from into a layer that just opened. */
 let moves: { to: Element; from: Element | null }[] = [];
 
+const LAYER_MARK = `[aria-modal="true"], ${PAPER_BACKDROP}`;
+
 function layerRoots(): HTMLElement[] {
   const roots = new Set<HTMLElement>();
   document.querySelectorAll<HTMLElement>('[aria-modal="true"]').forEach((el) => roots.add(el));
@@ -161,7 +163,11 @@ function onTab(e: KeyboardEvent): void {
 /** Starts holding the keyboard in the top layer; answers the undo, which gives everything back. */
 export function holdFocusInLayers(): () => void {
   if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return () => undefined;
-  const observer = new MutationObserver(sync);
+  // With no layer up, only a drawn layer matters: lists that grow as they scroll cost no search.
+  const observer = new MutationObserver((records) => {
+    const drawn = (n: Node) => n instanceof Element && (n.matches(LAYER_MARK) || !!n.querySelector(LAYER_MARK));
+    if (layers.length > 0 || records.some((r) => [...r.addedNodes].some(drawn))) sync();
+  });
   observer.observe(document.body, { childList: true, subtree: true });
   document.addEventListener('focusin', onFocusIn, true);
   window.addEventListener('keydown', onTab);
