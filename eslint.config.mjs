@@ -5,6 +5,7 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
+import serverInViews from './scripts/lint/server_in_views.mjs';
 
 export default tseslint.config(
   {
@@ -96,6 +97,19 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // Views (the .tsx files) observe providers and call action hooks; paths and API calls live
+    // beside them in providers, *_actions.ts and services.
+    files: ['app/src/**/*.tsx'],
+    ignores: [
+      '**/*.test.tsx',
+      // Still being moved to providers and actions.
+      'app/src/core/chat/chat_screen.tsx',
+      'app/src/core/direct_comms/direct_chat_screen.tsx',
+    ],
+    plugins: { views: serverInViews },
+    rules: { 'views/no-server-in-views': 'error' },
   },
   // The direction of dependencies: platform <- core <- subscriber / technician / auth <- shell <- app.tsx.
   // A screen takes logout and navigation through the shell's small interfaces, not by importing it.

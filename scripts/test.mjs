@@ -102,6 +102,15 @@ const steps = [
     },
   },
   {
+    // The project's own lint rules, on small known texts.
+    name: 'lint-rules',
+    stage: 1,
+    run: async () => {
+      const r = await run('node', ['--test', 'scripts/lint/server_in_views.test.mjs']);
+      return nodeTestCounts(r.out, r.code);
+    },
+  },
+  {
     // The web exports the journeys drive, made beside the checks so the journeys start at once
     // (counted by the journeys: they fail if it cannot be made).
     name: 'web',

@@ -17,7 +17,7 @@ import { Boot } from '@/core/boot/intro';
 import { UpdateGate } from '@/core/fleet/update_gate';
 import { queryClient } from '@/core/query_client';
 import { log } from '@/core/log';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { CrossFade } from '@/core/ui/motion';
 import { brandSchemes } from '@/core/ui/brand_schemes';
@@ -215,7 +215,7 @@ export function bootstrap(ui: KindUi, kind: AppKind = AppKind.subscriber): Promi
     // React Native binds its platform when the bundle loads; nothing to wait for here.
     bindUi: () => undefined,
     lockPortrait: () => screen.lockPortrait(),
-    session: Session,
+    session: SessionStore.I,
     // The brand and its colour's schemes, both kept from the last run.
     brand: { load: () => Promise.all([SiteBrand.I.load(), brandSchemes.load()]).then(() => undefined) },
     push: appPush,

@@ -86,6 +86,12 @@ journey(
     // The office sees the device in the console: its build, the last heartbeat and the shared position.
     const desk = await openConsole(t, 'neha', 'fleet');
     const id = shared.installationId;
+    // A web build is named by the id it was stamped with, the one its server serves as /build.json.
+    const served = (await (await fetch(`${t.url}/build.json`)).json()) as { id: string };
+    assert.match(served.id, /^[0-9a-f]{16}$/);
+    await byTestId(desk, `fleet.build.${id}`)
+      .getByText(`(${served.id})`, { exact: false })
+      .waitFor({ timeout: 15_000 });
     await byTestId(desk, `fleet.position.${id}`).getByText('23.23320, 77.40060').waitFor({ timeout: 15_000 });
     await byTestId(desk, `fleet.last.${id}`).getByText('Location setting badli').waitFor();
     await byTestId(desk, `fleet.row.${id}`).getByText('Aarav Sharma (CUST1001)').waitFor();

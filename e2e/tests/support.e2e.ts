@@ -6,6 +6,7 @@ import { expectAccessible } from '../lib/axe.ts';
 import { byTestId, journey, tapTestId, waitForTestId } from '../lib/harness.ts';
 import type { App } from '../lib/harness.ts';
 import { staffPassword } from '../lib/console.ts';
+import { expectOnScreen } from '../lib/sight.ts';
 
 const LOGIN = '9000000001';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00]);
@@ -259,5 +260,60 @@ journey(
     await reminder.click();
     await waitForTestId(t.page, 'renew.screen', { enabled: false, timeout: 15_000 });
     assert.match(t.page.url(), /\/renew$/);
+  },
+);
+
+journey(
+  'a note shows at once as on its way; sent again after its answer was lost, it is stored and shown once',
+  { boot: 'returning' },
+  async (t) => {
+    // Solved, so still open to a note.
+    const open = (await tickets(t)).find((x) => x.ticketNumber === 'TKT-1002')!;
+    const note = 'Router do baar reset kiya';
+    const stored = () =>
+      (t.sandbox.db.prepare('SELECT COUNT(*) n FROM ticket_comments WHERE message = ?').get(note) as { n: number }).n;
+    await openSupport(t);
+    await tapTestId(t.page, `support.ticket.${open.ticketNumber}`);
+    await waitForTestId(t.page, 'ticket.composer', { enabled: false, timeout: 10_000 });
+
+    // The first send waits until the pending note was seen, reaches the server, and its answer is lost.
+    let go!: () => void;
+    const seen = new Promise<void>((r) => (go = r));
+    await t.page.route(
+      `**/api/mobile/subscriber/tickets/${open._id}/comments`,
+      async (route) => {
+        await seen;
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await (await waitForTestId(t.page, 'ticket.message')).fill(note);
+    await tapTestId(t.page, 'ticket.send');
+    await expectOnScreen(byTestId(t.page, 'ticket.bubble_pending').getByText(note, { exact: true }));
+    assert.equal(await byTestId(t.page, 'ticket.message').inputValue(), '');
+    go();
+    await shown(t, 'Server se connect nahi ho paya — internet check karein');
+    assert.equal(await byTestId(t.page, 'ticket.message').inputValue(), note);
+    assert.equal(stored(), 1);
+
+    await tapTestId(t.page, 'ticket.send');
+    await byTestId(t.page, 'ticket.bubble_pending').waitFor({ state: 'detached', timeout: 10_000 });
+    await expectOnScreen(byTestId(t.page, 'ticket.bubble_mine').getByText(note, { exact: true }));
+    assert.equal(await byTestId(t.page, 'ticket.conversation').getByText(note, { exact: true }).count(), 1);
+    assert.equal(await byTestId(t.page, 'ticket.message').inputValue(), '');
+    assert.equal(stored(), 1);
+  },
+);
+
+journey(
+  'the complaints on the Support tab follow the office live, without a pull',
+  { boot: 'returning' },
+  async (t) => {
+    await openSupport(t);
+    const card = byTestId(t.page, 'support.ticket.TKT-1002');
+    await card.getByText('Solve ho gayi', { exact: true }).waitFor({ timeout: 10_000 });
+    await t.hook('tickets/office', { ticketNumber: 'TKT-1002', status: 'CLOSED' });
+    await expectOnScreen(card.getByText('Band', { exact: true }), { timeout: 10_000 });
   },
 );

@@ -76,6 +76,19 @@ describe('fleet heartbeat', () => {
     );
   });
 
+  it("keeps a web build's own id beside its build number, and none for a package build", async () => {
+    data(await sb.post(PATH, beat({ buildNumber: 1, buildId: '5af5867258ff9193' })));
+    assert.deepEqual(
+      listInstallations(sb.ctx).map((i) => [i.buildNumber, i.buildId]),
+      [[1, '5af5867258ff9193']],
+    );
+    data(await sb.post(PATH, beat({ event: 'tick', buildNumber: 57 })));
+    assert.deepEqual(
+      listInstallations(sb.ctx).map((i) => [i.buildNumber, i.buildId]),
+      [[57, '']],
+    );
+  });
+
   it('links the installation to the signed-in subscriber and unlinks it at logout', async () => {
     const { accessToken, refreshToken } = await signIn(sb);
     data(await sb.post(PATH, beat({ event: 'login' }), accessToken));
@@ -152,6 +165,8 @@ describe('fleet heartbeat', () => {
     ['a position without accuracy', { lat: 23, lng: 77, locationConsent: true }],
     ['a diagnostics value that is an object', { diag: { notifications: { x: 1 } } }],
     ['a missing deviceModel', { deviceModel: undefined }],
+    ['a build id with markup in it', { buildId: '<b>5af5</b>' }],
+    ['an empty build id', { buildId: '' }],
   ];
   for (const [name, over] of bad) {
     it(`refuses ${name} with a 400 message and records nothing`, async () => {

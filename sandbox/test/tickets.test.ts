@@ -28,7 +28,7 @@ type Ticket = {
   canRate: boolean;
   canReopen: boolean;
   attachments: { _id: string; mimeType: string }[];
-  comments?: { byKind: string; byName: string; mine: boolean; message: string; at: string }[];
+  comments?: { byKind: string; byName: string; mine: boolean; message: string; at: string; clientId?: string }[];
 };
 
 let sb: TestSandbox;
@@ -238,6 +238,22 @@ describe('the subscriber on a ticket', () => {
       ],
     );
     assert.equal(d.attachments.length, 1);
+  });
+
+  it("hands a comment's own id back to its sender only, so the app can match the one it shows as on its way", async () => {
+    const t = data<Ticket>(await raise([['issueType', 'WIFI']]));
+    const answer = data<Ticket>(
+      await form(`${T}/${t._id}/comments`, [
+        ['message', 'Router reset kiya'],
+        ['clientId', 'c-7Qx2'],
+      ]),
+    );
+    assert.deepEqual(
+      answer.comments?.filter((c) => c.message === 'Router reset kiya').map((c) => c.clientId),
+      ['c-7Qx2'],
+    );
+    const seenByOffice = data<Ticket>(await office({ ticketNumber: t.ticketNumber }));
+    assert.ok(seenByOffice.comments?.every((c) => c.clientId === undefined));
   });
 
   it('cannot write on a closed ticket', async () => {

@@ -3,8 +3,7 @@ import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'a
 
 import { Settings } from '@/core/config';
 import { log } from '@/core/log';
-import { Session } from '@/core/session';
-import type { SessionStore } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { crossLock } from '@/platform/cross_lock/cross_lock';
 import type { CrossLockPort } from '@/platform/cross_lock/cross_lock_port';
 import { createHttpClient } from '@/platform/http/http_client';
@@ -91,7 +90,7 @@ export class Api {
   private readonly endings = new WeakMap<Promise<boolean>, Promise<void>>();
 
   constructor(deps: ApiDeps = {}) {
-    this.session = deps.session ?? Session;
+    this.session = deps.session ?? SessionStore.I;
     this.baseUrl = deps.baseUrl ?? (() => Settings.serverBaseUrl);
     this.lock = deps.lock ?? crossLock;
     this.client =

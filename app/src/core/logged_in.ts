@@ -1,4 +1,4 @@
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { Listeners } from '@/core/use_service';
 
 /**
@@ -10,7 +10,7 @@ export class LoggedInState {
   private value: boolean | undefined;
   private readonly listeners = new Listeners();
 
-  constructor(private readonly initial: () => boolean = () => Session.exists) {}
+  constructor(private readonly initial: () => boolean = () => SessionStore.I.exists) {}
 
   subscribe(listener: () => void): () => void {
     return this.listeners.subscribe(listener);

@@ -12,6 +12,13 @@ const flagKey = (name: string) => `flag_${name}`;
  * named yes/no flags. A session exists exactly when the refresh token in memory is non-empty.
  */
 export class SessionStore {
+  private static instance: SessionStore | undefined;
+
+  /** The app-wide session over the platform's secure store, created on first use. */
+  static get I(): SessionStore {
+    return (SessionStore.instance ??= new SessionStore());
+  }
+
   private access: string | undefined;
   private refresh: string | undefined;
 
@@ -86,6 +93,3 @@ export class SessionStore {
     await this.store.delete(flagKey(name));
   }
 }
-
-/** The app-wide session. */
-export const Session = new SessionStore();

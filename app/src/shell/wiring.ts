@@ -6,7 +6,7 @@ import { IncomingCalls } from '@/core/calls/incoming_calls';
 import { OpenMarks } from '@/core/chat/open_marks';
 import { AppConfig } from '@/core/config';
 import { AppFleet, maybeOfferUpdate } from '@/core/fleet/app_fleet';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { registerShellActions } from '@/core/shell_actions';
 import { SiteBrand } from '@/core/site_brand';
 
@@ -28,7 +28,7 @@ export const shellExtras: { trips?: ShellDeps['trips'] } = {};
 function appDeps(): ShellDeps {
   return {
     api: Api.I,
-    session: Session,
+    session: SessionStore.I,
     appLock: () => AppLock.I,
     loggedIn: loggedInProvider,
     ui: shellUi,

@@ -12,7 +12,8 @@ import { useAppTheme } from '@/core/ui/theme';
 import { Icon, KV, readableWidth, SectionCard, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 import { shellActions } from '@/core/shell_actions';
-import { obj, text, useDashboard } from '@/subscriber/providers';
+import { useDashboard } from '@/subscriber/providers';
+import { readProfile } from '@/subscriber/records';
 import { usePushPage } from '@/subscriber/subscriber_home/navigation';
 
 export type AccountScreenProps = {
@@ -21,6 +22,9 @@ export type AccountScreenProps = {
   pushStatusTile?: ReactNode;
   locationShareTile?: ReactNode;
 };
+
+/** Until the dashboard is in, every row is empty. */
+const NO_PROFILE = readProfile(undefined);
 
 /** Entries 2 to 7: each pushes its page (a page whose feature has not arrived yet does not open). */
 const ENTRIES: readonly { label: string; icon: string; page: string; fallback?: string; testID: string }[] = [
@@ -47,8 +51,8 @@ export function AccountScreen({
   const pushPage = usePushPage();
   const [asking, setAsking] = useState(false);
   const dashboard = useDashboard().data;
-  const profile = obj(dashboard?.profile);
-  const kyc = text(obj(dashboard?.status).kyc);
+  const profile = dashboard?.profile ?? NO_PROFILE;
+  const kyc = dashboard?.status.kyc ?? '';
   const red = theme.custom.readable(AppColors.red);
 
   return (
@@ -57,11 +61,11 @@ export function AccountScreen({
         <Appbar.Content title="Account" titleStyle={theme.custom.appBarTitle} testID="account.title" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.content, readableWidth]} testID="account.screen">
-        <SectionCard title={text(profile.fullName)} testID="account.profile">
-          <KV label="Customer ID" value={text(profile.customerId)} />
-          <KV label="Mobile" value={text(profile.mobile)} />
-          <KV label="Email" value={text(profile.email)} />
-          <KV label="Address" value={text(profile.address)} />
+        <SectionCard title={profile.fullName} testID="account.profile">
+          <KV label="Customer ID" value={profile.customerId} />
+          <KV label="Mobile" value={profile.mobile} />
+          <KV label="Email" value={profile.email} />
+          <KV label="Address" value={profile.address} />
         </SectionCard>
         <List.Item
           title="KYC documents"

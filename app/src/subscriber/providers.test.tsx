@@ -78,6 +78,9 @@ function setup() {
   return { api, client, wrapper };
 }
 
+/** A dashboard answer told apart by its subscriber's name. */
+const named = (fullName: string) => ({ profile: { fullName } });
+
 describe('providers', () => {
   it('fetch once for any number of watchers, a later one included, and unwrap the value', async () => {
     const { api, wrapper } = setup();
@@ -85,11 +88,11 @@ describe('providers', () => {
     const b = renderHook(() => useProvider(dashboardProvider), { wrapper });
     expect(api.count('/api/mobile/subscriber/dashboard')).toBe(1);
     await act(async () => api.last('/api/mobile/subscriber/dashboard')?.resolve(null));
-    await waitFor(() => expect(a.result.current.data).toEqual({}));
-    expect(b.result.current.data).toEqual({});
+    await waitFor(() => expect(a.result.current.data?.profile.fullName).toBe(''));
+    expect(b.result.current.data).toBe(a.result.current.data);
 
     const late = renderHook(() => useProvider(dashboardProvider), { wrapper });
-    expect(late.result.current.data).toEqual({});
+    expect(late.result.current.data).toBe(a.result.current.data);
     await act(async () => undefined);
     expect(api.count('/api/mobile/subscriber/dashboard')).toBe(1);
   });
@@ -108,12 +111,12 @@ describe('providers', () => {
   it('keep the old value while an invalidated fetch runs, then show its error', async () => {
     const { api, client, wrapper } = setup();
     const { result } = renderHook(() => useProvider(dashboardProvider), { wrapper });
-    await act(async () => api.last(dashboardProvider.path)?.resolve({ v: 1 }));
-    await waitFor(() => expect(result.current.data).toEqual({ v: 1 }));
+    await act(async () => api.last(dashboardProvider.path)?.resolve(named('v1')));
+    await waitFor(() => expect(result.current.data?.profile.fullName).toBe('v1'));
 
     act(() => invalidate(client, dashboardProvider));
     expect(api.count(dashboardProvider.path)).toBe(2);
-    expect(result.current.data).toEqual({ v: 1 });
+    expect(result.current.data?.profile.fullName).toBe('v1');
     expect(result.current.status).toBe('success');
 
     await act(async () => api.last(dashboardProvider.path)?.reject(new ApiException('Server error (500)', 500)));
@@ -127,17 +130,17 @@ describe('providers', () => {
     const first = api.last(dashboardProvider.path);
     act(() => invalidate(client, dashboardProvider));
     const second = api.last(dashboardProvider.path);
-    await act(async () => second?.resolve({ v: 'new' }));
-    await act(async () => first?.resolve({ v: 'old' }));
-    await waitFor(() => expect(result.current.data).toEqual({ v: 'new' }));
-    expect(readProvider(client, dashboardProvider)).toEqual({ v: 'new' });
+    await act(async () => second?.resolve(named('new')));
+    await act(async () => first?.resolve(named('old')));
+    await waitFor(() => expect(result.current.data?.profile.fullName).toBe('new'));
+    expect(readProvider(client, dashboardProvider)?.profile.fullName).toBe('new');
   });
 
   it('drop an unwatched value, so watching again fetches afresh (the Router tab)', async () => {
     const { api, client, wrapper } = setup();
     const first = renderHook(() => useProvider(ontProvider), { wrapper });
     await act(async () => api.last(ontProvider.path)?.resolve({ online: true }));
-    await waitFor(() => expect(first.result.current.data).toEqual({ online: true }));
+    await waitFor(() => expect(first.result.current.data).toMatchObject({ online: true }));
     first.unmount();
     await waitFor(() => expect(readProvider(client, ontProvider)).toBeUndefined());
 

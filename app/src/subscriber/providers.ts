@@ -7,8 +7,10 @@ import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
-import { readInvoice, readPayment } from '@/subscriber/records';
-import type { Invoice, Payment } from '@/subscriber/records';
+import { readDashboard, readInstallation, readInvoice, readPayment, readTicket } from '@/subscriber/records';
+import type { Dashboard, Installation, Invoice, Payment, Ticket } from '@/subscriber/records';
+import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
+import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
 // The subscriber screens' server data. A provider is one GET plus its unwrapping rule; the
 // QueryClient (gcTime 0, no retries, previous data kept) gives the rest: a value lives only while
@@ -64,18 +66,34 @@ export { fetchProvider };
 
 const BASE = '/api/mobile/subscriber';
 
-export const dashboardProvider = defineProvider('dashboard', `${BASE}/dashboard`, _map);
+export const dashboardProvider = defineProvider('dashboard', `${BASE}/dashboard`, (v): Dashboard =>
+  readDashboard(_map(v)),
+);
 export const invoicesProvider = defineProvider('invoices', `${BASE}/invoices`, (v): Invoice[] =>
   _list(v).map(readInvoice),
 );
 export const paymentsProvider = defineProvider('payments', `${BASE}/payments`, (v): Payment[] =>
   _list(v).map(readPayment),
 );
-export const installationProvider = defineProvider('installation', `${BASE}/installation`, _optionalMap);
+/** The installation in progress; null when the subscriber has none. */
+export const installationProvider = defineProvider('installation', `${BASE}/installation`, (v): Installation | null => {
+  const record = _optionalMap(v);
+  return record && readInstallation(record);
+});
 export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
-export const ontProvider = defineProvider('ont', `${BASE}/ont`, _map);
+export const ontProvider = defineProvider('ont', `${BASE}/ont`, (v): OntStatus => readOntStatus(_map(v)));
 export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
-export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, _list);
+export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, (v): Ticket[] => _list(v).map(readTicket));
+
+/** The path of one complaint: the base of its actions and photos. */
+export function ticketPath(id: string): string {
+  return `${BASE}/tickets/${encodeURIComponent(id)}`;
+}
+
+/** One complaint with its conversation, keyed by its id; an answer that is not an object reads as an empty one. */
+export function ticketProvider(id: string): Provider<Ticket> {
+  return defineScoped('subscriber', 'ticket', ticketPath(id), (v) => readTicket(isObject(v) ? v : {}), { key: [id] });
+}
 /** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
 export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);
 

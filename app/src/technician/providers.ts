@@ -5,7 +5,8 @@ import { createContext, useCallback, useContext } from 'react';
 import { Api } from '@/core/api';
 import { _list, _map, defineScoped, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
-import type { Json } from '@/core/data/readers';
+import { readComplaint, readStockUnit } from '@/technician/records';
+import type { Complaint, StockUnit } from '@/technician/records';
 
 // The technician screens' server data: the assigned complaints, one complaint, and a site's ONU
 // stock, defined like the subscriber's (the same unwrapping rules), under their own key scope.
@@ -45,18 +46,25 @@ const withFetch = <T>(p: ScopedProvider<T, 'technician'>): Provider<T> => ({
   fetch: (api, signal) => fetchProvider(p, signal, api),
 });
 
-export const complaintsProvider: Provider<Json[]> = withFetch(
-  defineScoped('technician', 'complaints', COMPLAINTS_PATH, _list),
+export const complaintsProvider: Provider<Complaint[]> = withFetch(
+  defineScoped('technician', 'complaints', COMPLAINTS_PATH, (v) => _list(v).map(readComplaint)),
 );
 
 /** One complaint by its identifier (an empty reply is an empty record). */
-export function complaintProvider(id: string): Provider<Json> {
-  return withFetch(defineScoped('technician', 'complaint', complaintPath(id), _map, { key: [id] }));
+export function complaintProvider(id: string): Provider<Complaint> {
+  return withFetch(
+    defineScoped('technician', 'complaint', complaintPath(id), (v) => readComplaint(_map(v)), { key: [id] }),
+  );
 }
 
 /** A site's ONU stock (the technician's own units there). */
-export function stockProvider(siteId: string): Provider<Json[]> {
-  return withFetch(defineScoped('technician', 'stock', STOCK_PATH, _list, { key: [siteId], query: { siteId } }));
+export function stockProvider(siteId: string): Provider<StockUnit[]> {
+  return withFetch(
+    defineScoped('technician', 'stock', STOCK_PATH, (v) => _list(v).map(readStockUnit), {
+      key: [siteId],
+      query: { siteId },
+    }),
+  );
 }
 
 /** watch: the provider's state, re-rendering on every change. */

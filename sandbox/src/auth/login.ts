@@ -7,6 +7,21 @@ import { dummyPasswordHash, randomToken, sameText, sha256, verifyPassword } from
 import { ApiError } from '../lib/http.ts';
 import type { SubscriberRow, TokenPair } from './sessions.ts';
 import { startSession } from './sessions.ts';
+import {
+  challengeByHash,
+  insertChallenge,
+  insertSelection,
+  markChallengeUsed,
+  markSelectionUsed,
+  mostConnectionsPerMobile,
+  replaceChallengeCode,
+  selectionByHash,
+  setChallengeTries,
+  subscriberById,
+  subscriberByUsernameOrCustomerId,
+  subscribersByMobile,
+} from './store.ts';
+import type { ChallengeRow } from './store.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_TRIES = 3;
@@ -56,12 +71,7 @@ export function loginAttemptKey(login: string, candidates: readonly SubscriberRo
 
 /** The most connections any one mobile number has: every login checks that many hashes. */
 function checksPerLogin(ctx: SandboxContext): number {
-  const row = ctx.db
-    .prepare<[], { n: number | null }>(
-      'SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM subscribers GROUP BY mobile)',
-    )
-    .get();
-  return Math.max(1, row?.n ?? 1);
+  return Math.max(1, mostConnectionsPerMobile(ctx.db));
 }
 
 /**
@@ -83,14 +93,10 @@ export async function matchingSubscribers(
 /** Every connection a login names: all connections of a mobile number, or the one with that username / customer id. */
 export function findSubscribers(ctx: SandboxContext, login: string): SubscriberRow[] {
   if (loginKind(login) === 'mobile') {
-    const rows = ctx.db
-      .prepare<[string], SubscriberRow>('SELECT * FROM subscribers WHERE mobile = ? ORDER BY customer_id')
-      .all(login);
+    const rows = subscribersByMobile(ctx.db, login);
     if (rows.length) return rows;
   }
-  const row = ctx.db
-    .prepare<[string, string], SubscriberRow>('SELECT * FROM subscribers WHERE username = ? OR customer_id = ?')
-    .get(login, login);
+  const row = subscriberByUsernameOrCustomerId(ctx.db, login);
   return row ? [row] : [];
 }
 
@@ -155,41 +161,21 @@ export function createOtpChallenge(
   const tokenHash = sha256(loginToken);
   const now = ctx.now();
   takeSms(ctx, mobile);
-  ctx.db
-    .prepare(
-      `INSERT INTO otp_challenges (token_hash, subscriber_ids, mobile, otp_hash, otp_expires_at, tries_left, sends,
-         last_sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    )
-    .run(
-      tokenHash,
-      JSON.stringify(subscriberIds),
-      mobile,
-      sendOtp(ctx, mobile, tokenHash),
-      now + OTP_TTL_MS,
-      OTP_TRIES,
-      now,
-      now + OTP_CHALLENGE_TTL_MS,
-    );
+  insertChallenge(ctx.db, {
+    token_hash: tokenHash,
+    subscriber_ids: JSON.stringify(subscriberIds),
+    mobile,
+    otp_hash: sendOtp(ctx, mobile, tokenHash),
+    otp_expires_at: now + OTP_TTL_MS,
+    tries_left: OTP_TRIES,
+    last_sent_at: now,
+    expires_at: now + OTP_CHALLENGE_TTL_MS,
+  });
   return { loginToken, maskedMobile: maskMobile(mobile) };
 }
 
-interface ChallengeRow {
-  token_hash: string;
-  subscriber_ids: string;
-  mobile: string;
-  otp_hash: string;
-  otp_expires_at: number;
-  tries_left: number;
-  sends: number;
-  last_sent_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
 function liveChallenge(ctx: SandboxContext, loginToken: string): ChallengeRow {
-  const row = ctx.db
-    .prepare<[string], ChallengeRow>('SELECT * FROM otp_challenges WHERE token_hash = ?')
-    .get(sha256(loginToken));
+  const row = challengeByHash(ctx.db, sha256(loginToken));
   if (!row || row.used_at !== null || row.expires_at <= ctx.now()) throw new ApiError(401, LOGIN_MESSAGES.loginExpired);
   if (row.tries_left <= 0) throw new ApiError(401, LOGIN_MESSAGES.otpDead);
   return row;
@@ -205,11 +191,11 @@ export function verifyOtp(ctx: SandboxContext, loginToken: string, otp: string):
     if (!sameText(otpHash(row.token_hash, otp), row.otp_hash)) {
       const left = row.tries_left - 1;
       recordAttempt(ctx, otpWrongKey(row.mobile), OTP_WRONG_RULE);
-      ctx.db.prepare('UPDATE otp_challenges SET tries_left = ? WHERE token_hash = ?').run(left, row.token_hash);
+      setChallengeTries(ctx.db, row.token_hash, left);
       // The failed try must be stored, so this error is returned rather than thrown out of the transaction.
       return new ApiError(401, left > 0 ? LOGIN_MESSAGES.otpWrong(left) : LOGIN_MESSAGES.otpDead);
     }
-    ctx.db.prepare('UPDATE otp_challenges SET used_at = ? WHERE token_hash = ?').run(ctx.now(), row.token_hash);
+    markChallengeUsed(ctx.db, row.token_hash, ctx.now());
     clearAttempts(ctx, otpWrongKey(row.mobile));
     return JSON.parse(row.subscriber_ids) as string[];
   });
@@ -232,40 +218,28 @@ export function resendOtp(ctx: SandboxContext, loginToken: string): { maskedMobi
       });
     }
     takeSms(ctx, row.mobile);
-    ctx.db
-      .prepare(
-        'UPDATE otp_challenges SET otp_hash = ?, otp_expires_at = ?, sends = sends + 1, last_sent_at = ? WHERE token_hash = ?',
-      )
-      .run(sendOtp(ctx, row.mobile, row.token_hash), now + OTP_TTL_MS, now, row.token_hash);
+    replaceChallengeCode(ctx.db, row.token_hash, sendOtp(ctx, row.mobile, row.token_hash), now + OTP_TTL_MS, now);
     return { maskedMobile: maskMobile(row.mobile) };
   });
 }
 
 export function createSelection(ctx: SandboxContext, subscriberIds: readonly string[]): string {
   const token = randomToken();
-  ctx.db
-    .prepare('INSERT INTO account_selections (token_hash, subscriber_ids, expires_at) VALUES (?, ?, ?)')
-    .run(sha256(token), JSON.stringify(subscriberIds), ctx.now() + SELECTION_TTL_MS);
+  insertSelection(ctx.db, sha256(token), JSON.stringify(subscriberIds), ctx.now() + SELECTION_TTL_MS);
   return token;
 }
 
 /** Uses up a selection token for one of its connections. */
 export function consumeSelection(ctx: SandboxContext, selectionToken: string, subscriberId: string): void {
   transaction(ctx.db, () => {
-    const row = ctx.db
-      .prepare<[string], { subscriber_ids: string; expires_at: number; used_at: number | null }>(
-        'SELECT subscriber_ids, expires_at, used_at FROM account_selections WHERE token_hash = ?',
-      )
-      .get(sha256(selectionToken));
+    const row = selectionByHash(ctx.db, sha256(selectionToken));
     if (!row || row.used_at !== null || row.expires_at <= ctx.now()) {
       throw new ApiError(401, LOGIN_MESSAGES.selectionExpired);
     }
     if (!(JSON.parse(row.subscriber_ids) as string[]).includes(subscriberId)) {
       throw new ApiError(403, LOGIN_MESSAGES.notYourAccount);
     }
-    ctx.db
-      .prepare('UPDATE account_selections SET used_at = ? WHERE token_hash = ?')
-      .run(ctx.now(), sha256(selectionToken));
+    markSelectionUsed(ctx.db, sha256(selectionToken), ctx.now());
   });
 }
 
@@ -279,9 +253,7 @@ export type LoginResult =
 
 /** The end of a verified login: tokens for one connection, or the choice among several. */
 export function finishLogin(ctx: SandboxContext, subscriberIds: readonly string[], device: string): LoginResult {
-  const rows = subscriberIds
-    .map((id) => ctx.db.prepare<[string], SubscriberRow>('SELECT * FROM subscribers WHERE id = ?').get(id))
-    .filter((r): r is SubscriberRow => r !== undefined);
+  const rows = subscriberIds.map((id) => subscriberById(ctx.db, id)).filter((r): r is SubscriberRow => r !== undefined);
   if (!rows.length) throw new ApiError(401, LOGIN_MESSAGES.loginExpired);
   if (rows.length === 1) return startSession(ctx, rows[0].id, device);
   return {

@@ -145,3 +145,26 @@ export function liveSessionIds(ctx: SandboxContext, subscriberId: string, except
     .all(subscriberId, except ?? '')
     .map((r) => r.id);
 }
+
+/** Stores a new password hash; answers the account's other live sessions, read in the same transaction. */
+export function setPasswordHash(
+  ctx: SandboxContext,
+  subscriberId: string,
+  hash: string,
+  keepSessionId: string,
+): string[] {
+  return transaction(ctx.db, () => {
+    ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriberId);
+    return liveSessionIds(ctx, subscriberId, keepSessionId);
+  });
+}
+
+/** Ends a subscriber's access tokens now (their sessions stay; the next refresh renews them). */
+export function expireAccessTokens(ctx: SandboxContext, subscriberId: string): number {
+  return ctx.db
+    .prepare(
+      `UPDATE access_tokens SET expires_at = ?
+        WHERE session_id IN (SELECT id FROM sessions WHERE subscriber_id = ?) AND expires_at > ?`,
+    )
+    .run(ctx.now(), subscriberId, ctx.now()).changes;
+}

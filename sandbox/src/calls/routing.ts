@@ -2,7 +2,7 @@ import type { CallIncoming } from '../../../app/src/core/realtime/contract.ts';
 import type { SandboxContext } from '../context.ts';
 import type { Actor, StaffRow } from '../comms/store.ts';
 import type { TicketWithProvider } from '../support/tickets.ts';
-import { dmPeer, staffById, visibleTicket } from '../comms/store.ts';
+import { dmPeer, officeStaff, staffById, visibleTicket } from '../comms/store.ts';
 import { isOnline } from '../realtime.ts';
 import { staffRoom, subscriberRoom } from '../realtime/rooms.ts';
 import { emitBroadcastIncoming } from './broadcast.ts';
@@ -123,10 +123,9 @@ export function freeOffice(
   except = '',
 ): StaffRow[] {
   const calls = [...lives];
-  return ctx.db
-    .prepare<[string], StaffRow>(`SELECT * FROM staff WHERE provider_id = ? AND role = 'office' ORDER BY name`)
-    .all(providerId)
-    .filter((s) => s.id !== except && isOnline(ctx, 'staff', s.id) && !inAnyCall(calls, { kind: 'staff', id: s.id }));
+  return officeStaff(ctx.db, providerId).filter(
+    (s) => s.id !== except && isOnline(ctx, 'staff', s.id) && !inAnyCall(calls, { kind: 'staff', id: s.id }),
+  );
 }
 
 /** Whether the actor may accept or reject this call (ring it off). */

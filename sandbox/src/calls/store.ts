@@ -1,3 +1,4 @@
+import { storedBrand } from '../branding/store.ts';
 import type { SandboxContext } from '../context.ts';
 import type { Actor } from '../comms/store.ts';
 import type { TicketWithProvider } from '../support/tickets.ts';
@@ -45,9 +46,8 @@ export function callRow(db: Db, callId: string): CallRow | undefined {
 }
 
 export function appNameOf(ctx: SandboxContext, providerId: string): string {
-  const row = ctx.db.prepare<[string], { brand: string }>('SELECT brand FROM providers WHERE id = ?').get(providerId);
   try {
-    const name = obj(JSON.parse(row?.brand ?? '{}')).appName;
+    const name = obj(JSON.parse(storedBrand(ctx.db, providerId) ?? '{}')).appName;
     return typeof name === 'string' && name ? name : 'ISP';
   } catch {
     return 'ISP';

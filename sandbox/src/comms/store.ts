@@ -76,6 +76,20 @@ export function staffById(db: Db, id: string): StaffRow | undefined {
   return db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE id = ?').get(id);
 }
 
+/** The provider's office members, by name. */
+export function officeStaff(db: Db, providerId: string): StaffRow[] {
+  return db
+    .prepare<[string], StaffRow>(`SELECT * FROM staff WHERE provider_id = ? AND role = 'office' ORDER BY name`)
+    .all(providerId);
+}
+
+/** Staff by console login (any case) or mobile number. */
+export function staffByLoginOrMobile(db: Db, login: string): StaffRow | undefined {
+  return db
+    .prepare<[string, string], StaffRow>('SELECT * FROM staff WHERE login = ? COLLATE NOCASE OR mobile = ?')
+    .get(login, login);
+}
+
 const TICKETS = 'SELECT t.*, s.provider_id FROM tickets t JOIN subscribers s ON s.id = t.subscriber_id';
 
 export function ticketById(db: Db, id: string): TicketWithProvider | undefined {
@@ -141,12 +155,20 @@ export function ticketRecord(t: TicketWithProvider): Record<string, unknown> {
   };
 }
 
-function subscriberName(db: Db, id: string): { name: string; customerId: string; mobile: string } {
-  const row = db
-    .prepare<[string], { full_name: string; customer_id: string; mobile: string }>(
-      'SELECT full_name, customer_id, mobile FROM subscribers WHERE id = ?',
-    )
+export interface SubscriberCard {
+  full_name: string;
+  customer_id: string;
+  mobile: string;
+}
+
+export function subscriberCard(db: Db, id: string): SubscriberCard | undefined {
+  return db
+    .prepare<[string], SubscriberCard>('SELECT full_name, customer_id, mobile FROM subscribers WHERE id = ?')
     .get(id);
+}
+
+function subscriberName(db: Db, id: string): { name: string; customerId: string; mobile: string } {
+  const row = subscriberCard(db, id);
   return { name: row?.full_name ?? '', customerId: row?.customer_id ?? '', mobile: row?.mobile ?? '' };
 }
 
@@ -443,6 +465,36 @@ export function isTechniciansCustomer(db: Db, technicianId: string, subscriberId
       'SELECT 1 AS n FROM tickets WHERE subscriber_id = ? AND technician_id = ?',
     )
     .get(subscriberId, technicianId);
+}
+
+export interface SubscriberHit {
+  id: string;
+  full_name: string;
+  customer_id: string;
+  mobile: string;
+}
+
+/**
+ * Subscribers of a provider whose name, customer id or username (and, for the office, mobile) holds `q`;
+ * a technician finds only the customers of his own tickets. At most 50, by name.
+ */
+export function searchSubscribers(
+  db: Db,
+  providerId: string,
+  q: string,
+  viewer: { office: boolean; staffId: string },
+): SubscriberHit[] {
+  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const office = viewer.office ? 1 : 0;
+  return db
+    .prepare<[string, string, number, string, string, string, number, string], SubscriberHit>(
+      `SELECT id, full_name, customer_id, mobile FROM subscribers s
+        WHERE provider_id = ? AND (full_name LIKE ? ESCAPE '\\' OR (? AND mobile LIKE ? ESCAPE '\\')
+          OR customer_id LIKE ? ESCAPE '\\' OR coalesce(username, '') LIKE ? ESCAPE '\\')
+          AND (? OR EXISTS (SELECT 1 FROM tickets t WHERE t.subscriber_id = s.id AND t.technician_id = ?))
+        ORDER BY full_name LIMIT 50`,
+    )
+    .all(providerId, like, office, like, like, like, office, viewer.staffId);
 }
 
 export function dmPeer(

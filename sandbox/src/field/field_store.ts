@@ -87,6 +87,15 @@ function customer(db: Db, subscriberId: string): CustomerRow | undefined {
     .get(subscriberId);
 }
 
+/** Where a customer's home is on record, when it is. */
+export function customerHome(db: Db, subscriberId: string): { lat: number | null; lng: number | null } | undefined {
+  return db
+    .prepare<[string], { lat: number | null; lng: number | null }>(
+      'SELECT lat, lng FROM field_customers WHERE subscriber_id = ?',
+    )
+    .get(subscriberId);
+}
+
 function customerUnits(db: Db, subscriberId: string): UnitRow[] {
   return db
     .prepare<[string], UnitRow>('SELECT * FROM onu_units WHERE subscriber_id = ? ORDER BY issued_at DESC, rowid DESC')

@@ -15,6 +15,8 @@ export interface Heartbeat {
   app: string;
   versionName: string;
   buildNumber: number;
+  /** A web build's own id; none for a package build. */
+  buildId?: string;
   osVersion: string;
   deviceModel: string;
   event: FleetEvent;
@@ -47,6 +49,7 @@ interface FleetInstallationRow {
   heartbeats: number;
   link_session: string | null;
   source: string;
+  build_id: string;
 }
 
 const INSTALLATION_COLUMNS: readonly (keyof FleetInstallationRow)[] = [
@@ -71,6 +74,7 @@ const INSTALLATION_COLUMNS: readonly (keyof FleetInstallationRow)[] = [
   'heartbeats',
   'link_session',
   'source',
+  'build_id',
 ];
 
 /** Who sent a heartbeat, beyond the subscriber of its token. */
@@ -179,6 +183,7 @@ export function recordHeartbeat(
       heartbeats: (prev?.heartbeats ?? 0) + 1,
       link_session: linkSession,
       source: prev?.source || (sender.source ?? ''),
+      build_id: hb.buildId ?? '',
     };
     db.prepare(
       `INSERT OR REPLACE INTO fleet_installations (${INSTALLATION_COLUMNS.join(', ')})
@@ -292,6 +297,7 @@ function installationRecord(r: FleetInstallationRow & { full_name: string | null
     app: r.app,
     versionName: r.version_name,
     buildNumber: r.build_number,
+    buildId: r.build_id,
     osVersion: r.os_version,
     deviceModel: r.device_model,
     subscriber: r.subscriber_id

@@ -16,6 +16,7 @@ import {
   requireInstallation,
   saveTracking,
   storedTracking,
+  ticketInfo,
 } from './store.ts';
 
 // The technician's ride from the base to the subscriber's home, along the road network at the
@@ -226,9 +227,7 @@ export class Rides {
   start(ticketId: string, opts: RideOptions = {}): RideState {
     const row = requireInstallation(this.ctx.db, ticketId);
     if (FINISHED.has(row.status)) throw new ApiError(409, INSTALLATION_MESSAGES.finished);
-    const tech = this.ctx.db
-      .prepare<[string], { technician_id: string | null }>('SELECT technician_id FROM tickets WHERE id = ?')
-      .get(ticketId);
+    const tech = ticketInfo(this.ctx.db, ticketId);
     if (!tech?.technician_id) throw new ApiError(409, INSTALLATION_MESSAGES.noTechnician);
     if (this.rides.has(ticketId)) throw new ApiError(409, INSTALLATION_MESSAGES.rideRunning);
     const home: LngLat = [row.home_lng, row.home_lat];

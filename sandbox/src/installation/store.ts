@@ -156,7 +156,8 @@ export function assignedTechnician(db: Db, id: string | null): { _id: string; na
   return null;
 }
 
-function ticketInfo(db: Db, ticketId: string) {
+/** The number and technician of an installation's ticket. */
+export function ticketInfo(db: Db, ticketId: string) {
   return db
     .prepare<[string], { ticket_number: string; technician_id: string | null }>(
       'SELECT ticket_number, technician_id FROM tickets WHERE id = ?',

@@ -15,6 +15,7 @@ import staffPush from './m095_staff_push.ts';
 import fleetLink from './m110_fleet_link.ts';
 import staffPassword from './m111_staff_password.ts';
 import clientIds from './m120_client_ids.ts';
+import fleetBuildId from './m125_fleet_build_id.ts';
 
 // Applied in this order and recorded in schema_migrations; a new migration is a new file plus one line here.
 export const migrations: readonly Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   fleetLink,
   staffPassword,
   clientIds,
+  fleetBuildId,
 ];

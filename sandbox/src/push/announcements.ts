@@ -5,6 +5,18 @@ import { ApiError } from '../lib/http.ts';
 import { listPackages } from '../packages/store.ts';
 import { officeRoom } from '../realtime/rooms.ts';
 import { insertNotification } from '../support/tickets.ts';
+import { staffById, subscriberCard } from '../comms/store.ts';
+import type { AnnouncementRow, DeliveryRow } from './announcement_store.ts';
+import {
+  announcementRow,
+  audienceIds,
+  deliveriesOf,
+  deliveryRow,
+  insertAnnouncement,
+  insertDelivery,
+  latestAnnouncements,
+  markDelivery,
+} from './announcement_store.ts';
 import { clipPath } from './clips.ts';
 import { pushToSubscriber } from './sender.ts';
 import { iso } from '../lib/time.ts';
@@ -42,37 +54,8 @@ export interface NewAnnouncement {
   to: string | null;
 }
 
-interface AnnouncementRow {
-  id: string;
-  provider_id: string;
-  staff_id: string;
-  kind: AnnouncementKind;
-  title: string;
-  body: string;
-  voice_text: string;
-  clip: string;
-  version_name: string;
-  audience: string;
-  created_at: number;
-}
-
-interface DeliveryRow {
-  id: string;
-  announcement_id: string;
-  subscriber_id: string;
-  ack_key_hash: string;
-  messages: number;
-  delivered_at: number | null;
-  opened_at: number | null;
-  opens: number;
-}
-
 function deliveryRecord(ctx: SandboxContext, d: DeliveryRow): Record<string, unknown> {
-  const sub = ctx.db
-    .prepare<[string], { full_name: string; customer_id: string }>(
-      'SELECT full_name, customer_id FROM subscribers WHERE id = ?',
-    )
-    .get(d.subscriber_id);
+  const sub = subscriberCard(ctx.db, d.subscriber_id);
   return {
     deliveryId: d.id,
     announcementId: d.announcement_id,
@@ -85,14 +68,8 @@ function deliveryRecord(ctx: SandboxContext, d: DeliveryRow): Record<string, unk
 }
 
 function announcementRecord(ctx: SandboxContext, a: AnnouncementRow): Record<string, unknown> {
-  const staff = ctx.db.prepare<[string], { name: string }>('SELECT name FROM staff WHERE id = ?').get(a.staff_id);
-  const deliveries = ctx.db
-    .prepare<[string], DeliveryRow>(
-      `SELECT d.* FROM announcement_deliveries d JOIN subscribers s ON s.id = d.subscriber_id
-        WHERE d.announcement_id = ? ORDER BY s.full_name, d.rowid`,
-    )
-    .all(a.id)
-    .map((d) => deliveryRecord(ctx, d));
+  const staff = staffById(ctx.db, a.staff_id);
+  const deliveries = deliveriesOf(ctx.db, a.id).map((d) => deliveryRecord(ctx, d));
   return {
     _id: a.id,
     kind: a.kind,
@@ -134,43 +111,43 @@ export function sendAnnouncement(
   if (a.kind === 'UPDATE' && !a.versionName) a = { ...a, versionName: listPackages(ctx)[0]?.versionName ?? '' };
   const now = ctx.now();
   const row = transaction(ctx.db, () => {
-    const subscribers = ctx.db
-      .prepare<[string, string | null, string | null], { id: string }>(
-        'SELECT id FROM subscribers WHERE provider_id = ? AND (? IS NULL OR id = ?) ORDER BY rowid',
-      )
-      .all(by.providerId, a.to, a.to);
+    const subscribers = audienceIds(ctx.db, by.providerId, a.to);
     if (a.to !== null && !subscribers.length) throw new ApiError(404, ANNOUNCE_MESSAGES.subscriberNotFound);
     const id = newId();
-    ctx.db
-      .prepare(
-        `INSERT INTO announcements (id, provider_id, staff_id, kind, title, body, voice_text, clip, version_name,
-           audience, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        by.providerId,
-        by.staffId,
-        a.kind,
-        a.title,
-        a.body,
-        a.kind === 'VOICE' ? a.voiceText : '',
-        a.kind === 'AUDIO' ? a.clip : '',
-        a.kind === 'UPDATE' ? a.versionName : '',
-        a.to === null ? 'all' : 'one',
-        now,
-      );
-    const insert = ctx.db.prepare(
-      'INSERT INTO announcement_deliveries (id, announcement_id, subscriber_id, ack_key_hash, messages) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const s of subscribers) {
+    insertAnnouncement(ctx.db, {
+      id,
+      provider_id: by.providerId,
+      staff_id: by.staffId,
+      kind: a.kind,
+      title: a.title,
+      body: a.body,
+      voice_text: a.kind === 'VOICE' ? a.voiceText : '',
+      clip: a.kind === 'AUDIO' ? a.clip : '',
+      version_name: a.kind === 'UPDATE' ? a.versionName : '',
+      audience: a.to === null ? 'all' : 'one',
+      created_at: now,
+    });
+    for (const subscriberId of subscribers) {
       const deliveryId = newId();
       const ackKey = randomToken(24);
-      const sent = pushToSubscriber(ctx, s.id, dataOf(a, deliveryId, ackKey));
-      insert.run(deliveryId, id, s.id, sha256(ackKey), sent.length);
-      insertNotification(ctx.db, s.id, 'push', 'ANNOUNCEMENT', a.body ? `${a.title} — ${a.body}` : a.title, now);
+      const sent = pushToSubscriber(ctx, subscriberId, dataOf(a, deliveryId, ackKey));
+      insertDelivery(ctx.db, {
+        id: deliveryId,
+        announcement_id: id,
+        subscriber_id: subscriberId,
+        ack_key_hash: sha256(ackKey),
+        messages: sent.length,
+      });
+      insertNotification(
+        ctx.db,
+        subscriberId,
+        'push',
+        'ANNOUNCEMENT',
+        a.body ? `${a.title} — ${a.body}` : a.title,
+        now,
+      );
     }
-    return ctx.db.prepare<[string], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?').get(id)!;
+    return announcementRow(ctx.db, id)!;
   });
   ctx.log(`announcement ${row.kind} sent to ${row.audience === 'all' ? 'every subscriber' : 'one subscriber'}`);
   return announcementRecord(ctx, row);
@@ -185,12 +162,10 @@ export function deliveryForSubscriber(
   subscriberId: string,
   deliveryId: string,
 ): Record<string, string> {
-  const d = ctx.db.prepare<[string], DeliveryRow>('SELECT * FROM announcement_deliveries WHERE id = ?').get(deliveryId);
+  const d = deliveryRow(ctx.db, deliveryId);
   // Another subscriber's delivery answers as an unknown one.
   if (!d || d.subscriber_id !== subscriberId) throw new ApiError(404, ANNOUNCE_MESSAGES.notFound);
-  const a = ctx.db
-    .prepare<[string], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?')
-    .get(d.announcement_id)!;
+  const a = announcementRow(ctx.db, d.announcement_id)!;
   const data = dataOf(
     {
       kind: a.kind as NewAnnouncement['kind'],
@@ -210,16 +185,11 @@ export function deliveryForSubscriber(
 }
 
 export function listAnnouncements(ctx: SandboxContext, providerId: string): Record<string, unknown>[] {
-  return ctx.db
-    .prepare<[string, number], AnnouncementRow>(
-      'SELECT * FROM announcements WHERE provider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
-    )
-    .all(providerId, LIST_SIZE)
-    .map((a) => announcementRecord(ctx, a));
+  return latestAnnouncements(ctx.db, providerId, LIST_SIZE).map((a) => announcementRecord(ctx, a));
 }
 
 export function announcementById(ctx: SandboxContext, providerId: string, id: string): Record<string, unknown> {
-  const a = ctx.db.prepare<[string], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?').get(id);
+  const a = announcementRow(ctx.db, id);
   if (!a || a.provider_id !== providerId) throw new ApiError(404, ANNOUNCE_MESSAGES.notFound);
   return announcementRecord(ctx, a);
 }
@@ -235,28 +205,11 @@ export function acknowledge(
 ): Record<string, unknown> {
   const now = ctx.now();
   const { record, providerId } = transaction(ctx.db, () => {
-    const d = ctx.db
-      .prepare<[string], DeliveryRow>('SELECT * FROM announcement_deliveries WHERE id = ?')
-      .get(ack.deliveryId);
+    const d = deliveryRow(ctx.db, ack.deliveryId);
     if (!d || !sameText(sha256(ack.ackKey), d.ack_key_hash)) throw new ApiError(403, ANNOUNCE_MESSAGES.badAck);
-    if (ack.event === 'delivered') {
-      ctx.db
-        .prepare('UPDATE announcement_deliveries SET delivered_at = coalesce(delivered_at, ?) WHERE id = ?')
-        .run(now, d.id);
-    } else {
-      ctx.db
-        .prepare(
-          `UPDATE announcement_deliveries SET delivered_at = coalesce(delivered_at, ?),
-             opened_at = coalesce(opened_at, ?), opens = opens + 1 WHERE id = ?`,
-        )
-        .run(now, now, d.id);
-    }
-    const fresh = ctx.db
-      .prepare<[string], DeliveryRow>('SELECT * FROM announcement_deliveries WHERE id = ?')
-      .get(d.id)!;
-    const a = ctx.db
-      .prepare<[string], { provider_id: string }>('SELECT provider_id FROM announcements WHERE id = ?')
-      .get(d.announcement_id)!;
+    markDelivery(ctx.db, d.id, ack.event, now);
+    const fresh = deliveryRow(ctx.db, d.id)!;
+    const a = announcementRow(ctx.db, d.announcement_id)!;
     return { record: deliveryRecord(ctx, fresh), providerId: a.provider_id };
   });
   // The office consoles watch the acknowledgements arrive.

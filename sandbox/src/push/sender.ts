@@ -1,8 +1,8 @@
 import type { SandboxContext } from '../context.ts';
-import { transaction } from '../db.ts';
-import { randomToken } from '../lib/crypto.ts';
 import type { PushTables, PushTokenRow } from './store.ts';
 import { STAFF_PUSH, SUBSCRIBER_PUSH, deliveryTokens } from './store.ts';
+import type { MessageRow } from './outbox_store.ts';
+import { ackRows, insertMessages, outboxRows, pendingRows, takePendingRows } from './outbox_store.ts';
 
 // The push sender: every event the platform pushes becomes one FCM-shaped data message per live
 // token of the subscriber (one per installation). A web token's message waits in the outbox until the
@@ -19,9 +19,8 @@ export interface PushMessage {
 /** Values the callers pass; absent ones are left out, everything else becomes text. */
 export type PushFields = Record<string, string | number | boolean | null | undefined>;
 
-/** Messages a page takes per poll, and the most kept per token (older acknowledged ones are dropped). */
+/** Messages a page takes per poll. */
 export const PENDING_PAGE = 50;
-const KEEP_PER_TOKEN = 500;
 
 interface Runtime {
   /** Long polls waiting for a token's next message. */
@@ -67,23 +66,7 @@ export function pushToSubscriber(
 ): string[] {
   tokens ??= deliveryTokens(ctx, subscriberId, undefined, t);
   if (!tokens.length) return [];
-  const data = JSON.stringify(toPushData(fields));
-  const now = ctx.now();
-  const insert = ctx.db.prepare(
-    `INSERT INTO ${t.messages} (id, token_id, ${t.owner}, data, state, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const prune = ctx.db.prepare(
-    `DELETE FROM ${t.messages} WHERE token_id = ? AND state != 'pending' AND id NOT IN
-       (SELECT id FROM ${t.messages} WHERE token_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  const ids = transaction(ctx.db, () =>
-    tokens.map((tk) => {
-      const id = randomToken(16);
-      insert.run(id, tk.id, subscriberId, data, tk.kind === 'web' ? 'pending' : 'fcm', now);
-      prune.run(tk.id, tk.id, KEEP_PER_TOKEN);
-      return id;
-    }),
-  );
+  const ids = insertMessages(ctx, subscriberId, tokens, JSON.stringify(toPushData(fields)), t);
   wake(
     ctx,
     tokens.filter((tk) => tk.kind === 'web').map((tk) => tk.id),
@@ -94,16 +77,6 @@ export function pushToSubscriber(
 /** The same for a staff member signed in to the mobile app. */
 export const pushToStaff = (ctx: SandboxContext, staffId: string, fields: PushFields): string[] =>
   pushToSubscriber(ctx, staffId, fields, undefined, STAFF_PUSH);
-
-interface MessageRow {
-  id: string;
-  token_id: string;
-  subscriber_id: string;
-  data: string;
-  state: string;
-  created_at: number;
-  acked_at: number | null;
-}
 
 const asMessage = (r: MessageRow): PushMessage => ({ messageId: r.id, data: JSON.parse(r.data) as PushData });
 
@@ -118,12 +91,7 @@ export function pendingMessages(
   t: PushTables = SUBSCRIBER_PUSH,
 ): PushMessage[] {
   if (pushRuntime(ctx).held.has(heldKey(token, t))) return [];
-  return ctx.db
-    .prepare<[string, number], MessageRow>(
-      `SELECT * FROM ${t.messages} WHERE token_id = ? AND state = 'pending' ORDER BY created_at, rowid LIMIT ?`,
-    )
-    .all(token.id, PENDING_PAGE)
-    .map(asMessage);
+  return pendingRows(ctx, token.id, PENDING_PAGE, t).map(asMessage);
 }
 
 /** Marks messages of this token taken; unknown ids and ids of other tokens are ignored. */
@@ -133,10 +101,7 @@ export function ackMessages(
   messageIds: readonly string[],
   t: PushTables = SUBSCRIBER_PUSH,
 ): number {
-  const stmt = ctx.db.prepare(
-    `UPDATE ${t.messages} SET state = 'acked', acked_at = ? WHERE id = ? AND token_id = ? AND state = 'pending'`,
-  );
-  return transaction(ctx.db, () => messageIds.reduce((n, id) => n + stmt.run(ctx.now(), id, tokenId).changes, 0));
+  return ackRows(ctx, tokenId, messageIds, t);
 }
 
 /**
@@ -172,33 +137,17 @@ export function waitForMessage(
 
 /** The subscriber's web messages still waiting, taken and acknowledged at once (test hook). */
 export function takePending(ctx: SandboxContext, subscriberId: string, tables = SUBSCRIBER_PUSH): PushMessage[] {
-  return transaction(ctx.db, () => {
-    const rows = ctx.db
-      .prepare<[string], MessageRow>(
-        `SELECT m.* FROM ${tables.messages} m JOIN ${tables.tokens} t ON t.id = m.token_id
-          WHERE m.${tables.owner} = ? AND m.state = 'pending' AND t.retired_at IS NULL ORDER BY m.created_at, m.rowid`,
-      )
-      .all(subscriberId);
-    const mark = ctx.db.prepare(`UPDATE ${tables.messages} SET state = 'acked', acked_at = ? WHERE id = ?`);
-    for (const r of rows) mark.run(ctx.now(), r.id);
-    return rows.map(asMessage);
-  });
+  return takePendingRows(ctx, subscriberId, tables).map(asMessage);
 }
 
 /** Every message for the subscriber with its state, oldest first (test hook, console). */
 export function outbox(ctx: SandboxContext, subscriberId: string): Record<string, unknown>[] {
-  return ctx.db
-    .prepare<[string], MessageRow & { kind: string; installation_id: string | null }>(
-      `SELECT m.*, t.kind, t.installation_id FROM push_messages m JOIN push_tokens t ON t.id = m.token_id
-        WHERE m.subscriber_id = ? ORDER BY m.created_at, m.rowid`,
-    )
-    .all(subscriberId)
-    .map((r) => ({
-      ...asMessage(r),
-      state: r.state,
-      tokenKind: r.kind,
-      installationId: r.installation_id,
-      createdAt: new Date(r.created_at).toISOString(),
-      ackedAt: r.acked_at === null ? null : new Date(r.acked_at).toISOString(),
-    }));
+  return outboxRows(ctx, subscriberId).map((r) => ({
+    ...asMessage(r),
+    state: r.state,
+    tokenKind: r.kind,
+    installationId: r.installation_id,
+    createdAt: new Date(r.created_at).toISOString(),
+    ackedAt: r.acked_at === null ? null : new Date(r.acked_at).toISOString(),
+  }));
 }

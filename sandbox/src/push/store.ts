@@ -28,6 +28,8 @@ export interface PushTables {
   /** The sessions the tokens were registered from, and their refresh tokens. */
   sessions: 'sessions' | 'staff_app_sessions';
   refresh: 'refresh_tokens' | 'staff_app_refresh_tokens';
+  /** What the app reported about its push set-up. */
+  diagnostics: 'push_diagnostics' | 'staff_push_diagnostics';
 }
 export const SUBSCRIBER_PUSH: PushTables = {
   tokens: 'push_tokens',
@@ -35,6 +37,7 @@ export const SUBSCRIBER_PUSH: PushTables = {
   owner: 'subscriber_id',
   sessions: 'sessions',
   refresh: 'refresh_tokens',
+  diagnostics: 'push_diagnostics',
 };
 export const STAFF_PUSH: PushTables = {
   tokens: 'staff_push_tokens',
@@ -42,6 +45,7 @@ export const STAFF_PUSH: PushTables = {
   owner: 'staff_id',
   sessions: 'staff_app_sessions',
   refresh: 'staff_app_refresh_tokens',
+  diagnostics: 'staff_push_diagnostics',
 };
 
 export interface PushTokenRow {
@@ -247,8 +251,56 @@ export function tokenRecord(t: PushTokenRow): Record<string, unknown> {
   };
 }
 
-export function subscriberTokens(ctx: SandboxContext, subscriberId: string): PushTokenRow[] {
+/** Every token of a subscriber (or staff member), retired ones too, oldest first. */
+export function tokensOf(ctx: SandboxContext, ownerId: string, t: PushTables = SUBSCRIBER_PUSH): PushTokenRow[] {
   return ctx.db
-    .prepare<[string], PushTokenRow>('SELECT * FROM push_tokens WHERE subscriber_id = ? ORDER BY created_at, rowid')
+    .prepare<[string], PushTokenRow>(`SELECT * FROM ${t.tokens} WHERE ${t.owner} = ? ORDER BY created_at, rowid`)
+    .all(ownerId);
+}
+
+// ---- diagnostics ----
+
+/** Diagnostics kept per subscriber (or staff member). */
+const DIAG_KEEP = 100;
+
+export interface PushDiagnostic {
+  app: string;
+  stage: string;
+  ok: boolean;
+  error: string;
+  info?: Record<string, string | number | boolean | null> | null;
+}
+
+export interface PushDiagnosticRow {
+  app: string;
+  stage: string;
+  ok: number;
+  error: string;
+  info: string | null;
+  at: number;
+}
+
+export function recordDiagnostic(ctx: SandboxContext, ownerId: string, d: PushDiagnostic, t: PushTables): void {
+  transaction(ctx.db, () => {
+    ctx.db
+      .prepare(
+        `INSERT INTO ${t.diagnostics} (${t.owner}, app, stage, ok, error, info, at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(ownerId, d.app, d.stage, d.ok ? 1 : 0, d.error, d.info ? JSON.stringify(d.info) : null, ctx.now());
+    ctx.db
+      .prepare(
+        `DELETE FROM ${t.diagnostics} WHERE ${t.owner} = ? AND id NOT IN
+           (SELECT id FROM ${t.diagnostics} WHERE ${t.owner} = ? ORDER BY id DESC LIMIT ?)`,
+      )
+      .run(ownerId, ownerId, DIAG_KEEP);
+  });
+}
+
+/** A subscriber's diagnostics, oldest first. */
+export function diagnosticsOf(ctx: SandboxContext, subscriberId: string): PushDiagnosticRow[] {
+  return ctx.db
+    .prepare<[string], PushDiagnosticRow>(
+      'SELECT app, stage, ok, error, info, at FROM push_diagnostics WHERE subscriber_id = ? ORDER BY id',
+    )
     .all(subscriberId);
 }

@@ -6,7 +6,7 @@ import { transaction } from '../db.ts';
 import { ok } from '../lib/http.ts';
 import { lineState } from '../sim/line.ts';
 import { liveTraffic } from '../sim/traffic.ts';
-import { brandRecord } from './branding.ts';
+import { brandRecord } from '../branding/store.ts';
 import { iso } from '../lib/time.ts';
 import { account, activeNotices, duesOf, hasActivePlan, plan, planRecord, rupees } from '../billing/store.ts';
 import type { AccountRow } from '../billing/store.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { callHub } from '../calls/hub.ts';
 import { CALL_MESSAGES } from '../calls/model.ts';
-import type { StaffRow } from '../comms/store.ts';
+import { isTechniciansCustomer, staffByLoginOrMobile, subscriberCard } from '../comms/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
 import { takeQuota } from '../lib/quota.ts';
 import { checkStaffPassword } from '../staff/staff_auth.ts';
@@ -20,7 +20,7 @@ import {
   stockOf,
 } from '../field/field_store.ts';
 import { STAFF_APP_MESSAGES, requireStaffApp, startStaffAppSession } from '../field/staff_app_auth.ts';
-import { brandRecord } from './branding.ts';
+import { brandRecord } from '../branding/store.ts';
 import { sendTicketPhoto } from './tickets.ts';
 
 const LoginBody = z.object({
@@ -50,13 +50,6 @@ const TripBody = z.object({ ticketId: z.string().min(1).max(64), action: z.enum(
 
 const BASE = '/api/mobile/staff/complaints';
 
-/** Staff by console login or mobile number. */
-function staffByLoginOrMobile(req: FastifyRequest, login: string): StaffRow | undefined {
-  return req.server.sandbox.db
-    .prepare<[string, string], StaffRow>('SELECT * FROM staff WHERE login = ? COLLATE NOCASE OR mobile = ?')
-    .get(login, login);
-}
-
 /**
  * The staff side of the mobile API: sign-in for the technician build, and the technician's
  * complaints with their field actions, his ONU stock and trips. Every path but the sign-in is
@@ -71,7 +64,7 @@ export default async function fieldRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mobile/auth/staff/login', async (req) => {
     const body = parseBody(LoginBody, req.body);
-    const named = staffByLoginOrMobile(req, body.login);
+    const named = staffByLoginOrMobile(ctx.db, body.login);
     // An office account is no account here: the same answer as a wrong password, so this door does not
     // tell an office password that is right from one that is wrong.
     const staff = await checkStaffPassword(ctx, named, body.login, body.password, {
@@ -141,14 +134,9 @@ export default async function fieldRoutes(app: FastifyInstance): Promise<void> {
     const hub = callHub(ctx);
     if (hub.busy({ kind: 'staff', id: staff.id })) throw new ApiError(409, CALL_MESSAGES.busySelf);
     if (kind !== 'subscriber') throw new ApiError(400, CALL_MESSAGES.peer);
-    const customer = ctx.db
-      .prepare<[string, string], { name: string }>(
-        `SELECT s.full_name AS name FROM subscribers s
-          WHERE s.id = ? AND EXISTS (SELECT 1 FROM tickets t WHERE t.subscriber_id = s.id AND t.technician_id = ?)`,
-      )
-      .get(id, staff.id);
+    const customer = isTechniciansCustomer(ctx.db, staff.id, id) ? subscriberCard(ctx.db, id) : undefined;
     if (!customer) throw new ApiError(404, CALL_MESSAGES.peer);
-    if (hub.busy({ kind: 'subscriber', id })) throw new ApiError(409, CALL_MESSAGES.inCall(customer.name));
+    if (hub.busy({ kind: 'subscriber', id })) throw new ApiError(409, CALL_MESSAGES.inCall(customer.full_name));
     return ok({ canCall: true });
   });
 

@@ -24,6 +24,10 @@ const HeartbeatBody = z.object({
   app: Text(40).min(1),
   versionName: Text(40),
   buildNumber: z.number().int().min(0).max(2_147_483_647),
+  buildId: z
+    .string()
+    .regex(/^[A-Za-z0-9._-]{1,64}$/)
+    .optional(),
   osVersion: Text(100),
   deviceModel: Text(100),
   event: z.enum(FLEET_EVENTS),
@@ -67,6 +71,7 @@ export default async function fleetRoutes(app: FastifyInstance): Promise<void> {
         app: body.app,
         versionName: body.versionName,
         buildNumber: body.buildNumber,
+        buildId: body.buildId,
         osVersion: body.osVersion,
         deviceModel: body.deviceModel,
         event: body.event,

@@ -15,6 +15,7 @@ import {
   installationOf,
   installationRecord,
   isInstallationStatus,
+  ticketInfo,
 } from '../installation/store.ts';
 import { iso } from '../lib/time.ts';
 
@@ -23,9 +24,7 @@ export function dashboardInstallation(ctx: SandboxContext, subscriberId: string)
   const row = installationOf(ctx.db, subscriberId);
   if (!row || row.status === 'COMPLETED') return null;
   const tracking = rides(ctx).tracking(row);
-  const number = ctx.db
-    .prepare<[string], { ticket_number: string }>('SELECT ticket_number FROM tickets WHERE id = ?')
-    .get(row.ticket_id);
+  const number = ticketInfo(ctx.db, row.ticket_id);
   return {
     _id: row.ticket_id,
     ticketNumber: number?.ticket_number ?? '',

@@ -11,6 +11,7 @@ import {
   dmPeer,
   dmThreads,
   lastChatMessage,
+  searchSubscribers,
   staffTickets,
   ticketParties,
   ticketRecord,
@@ -135,20 +136,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/staff/subscribers', async (req) => {
     const actor = actorOf(req);
     const { q } = parseBody(SearchQuery, req.query);
-    const like = `%${q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const office = actor.role !== 'technician';
-    const rows = ctx.db
-      .prepare<
-        [string, string, number, string, string, string, number, string],
-        { id: string; full_name: string; customer_id: string; mobile: string }
-      >(
-        `SELECT id, full_name, customer_id, mobile FROM subscribers s
-          WHERE provider_id = ? AND (full_name LIKE ? ESCAPE '\\' OR (? AND mobile LIKE ? ESCAPE '\\')
-            OR customer_id LIKE ? ESCAPE '\\' OR coalesce(username, '') LIKE ? ESCAPE '\\')
-            AND (? OR EXISTS (SELECT 1 FROM tickets t WHERE t.subscriber_id = s.id AND t.technician_id = ?))
-          ORDER BY full_name LIMIT 50`,
-      )
-      .all(actor.providerId, like, office ? 1 : 0, like, like, like, office ? 1 : 0, actor.id);
+    const rows = searchSubscribers(ctx.db, actor.providerId, q.trim(), { office, staffId: actor.id });
     return ok(
       rows.map((r) => ({
         kind: 'subscriber',

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { StaffRow } from '../comms/store.ts';
 import type { TicketWithProvider as StaffTicketRow } from '../support/tickets.ts';
-import { staffTickets, visibleTicket } from '../comms/store.ts';
+import { staffTickets, subscriberCard, visibleTicket } from '../comms/store.ts';
 import type { InstallationStatus } from '../installation/store.ts';
 import { FINISHED, INSTALLATION_STATUSES, OFF_WORKFLOW, installationByTicket } from '../installation/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
@@ -70,16 +70,9 @@ export function nextStatuses(kind: string, status: string): readonly string[] {
 export default async function staffBoardRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
 
-  const subscriberOf = (id: string) =>
-    ctx.db
-      .prepare<[string], { full_name: string; customer_id: string; mobile: string }>(
-        'SELECT full_name, customer_id, mobile FROM subscribers WHERE id = ?',
-      )
-      .get(id);
-
   const boardRecord = (staff: StaffRow, id: string, detail: boolean) => {
     const row = ticketRow(ctx.db, id)!;
-    const sub = subscriberOf(row.subscriber_id);
+    const sub = subscriberCard(ctx.db, row.subscriber_id);
     const installation = row.kind === 'INSTALLATION' ? installationByTicket(ctx.db, row.id) : undefined;
     const record: Record<string, unknown> = {
       ...ticketRecord(ctx.db, row, ctx.now(), { comments: detail && !installation, viewerKind: staff.role }),

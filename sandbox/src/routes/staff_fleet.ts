@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { customerHome } from '../field/field_store.ts';
 import { fleetPolicy } from '../fleet/policy.ts';
 import { providerInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
@@ -26,21 +27,13 @@ export default async function staffFleetRoutes(app: FastifyInstance): Promise<vo
     return staff;
   };
 
-  // Where the subscriber's home is on record (the field data), for a position the office can read.
-  const homeOf = (subscriberId: string) =>
-    ctx.db
-      .prepare<[string], { lat: number | null; lng: number | null }>(
-        'SELECT lat, lng FROM field_customers WHERE subscriber_id = ?',
-      )
-      .get(subscriberId);
-
   app.get('/api/staff/fleet', async (req) => {
     const staff = office(req);
     return ok(
       providerInstallations(ctx, staff.provider_id).map((i) => {
         const p = fleetPolicy(ctx, i.app, i.buildNumber);
         const latest = p.latest as { buildNumber: number } | null;
-        const home = i.subscriber ? homeOf(i.subscriber.id) : undefined;
+        const home = i.subscriber ? customerHome(ctx.db, i.subscriber.id) : undefined;
         const fromHomeM =
           i.position && home && home.lat !== null && home.lng !== null
             ? Math.round(distanceM([home.lng, home.lat], [i.position.lng, i.position.lat]))

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import { reservePasswordGuess } from '../auth/login.ts';
-import { liveSessionIds, revokeSessions } from '../auth/sessions.ts';
-import { transaction } from '../db.ts';
+import { revokeSessions, setPasswordHash } from '../auth/sessions.ts';
 import type { AttemptRule } from '../lib/attempts.ts';
 import { hashPassword, verifyPassword } from '../lib/crypto.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
@@ -48,10 +47,7 @@ export default async function subscriberAccountRoutes(app: FastifyInstance): Pro
     if (!right) throw new ApiError(400, PASSWORD_MESSAGES.currentWrong);
     const hash = await hashPassword(body.newPassword);
     // Every other device signs in again with the new password; this one keeps its session.
-    const others = transaction(ctx.db, () => {
-      ctx.db.prepare('UPDATE subscribers SET password_hash = ? WHERE id = ?').run(hash, subscriber.id);
-      return liveSessionIds(ctx, subscriber.id, sessionId);
-    });
+    const others = setPasswordHash(ctx, subscriber.id, hash, sessionId);
     revokeSessions(ctx, others, 'password changed');
     return ok({ changed: true });
   });

@@ -2,7 +2,7 @@ import { callHub } from '../calls/hub.ts';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findSubscribers } from '../auth/login.ts';
-import { liveSessionIds, revokeSessions } from '../auth/sessions.ts';
+import { expireAccessTokens, liveSessionIds, revokeSessions } from '../auth/sessions.ts';
 import { dropAllTables, migrate } from '../db.ts';
 import { listInstallations } from '../fleet/store.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
@@ -55,15 +55,7 @@ export default async function testHookRoutes(app: FastifyInstance): Promise<void
   // Ages the access tokens of a login so the next request is answered 401 and the app refreshes.
   app.post('/__test/access/expire', async (req) => {
     const { login } = parseBody(LoginBody, req.body);
-    let expired = 0;
-    for (const s of subscribersOf(login)) {
-      expired += ctx.db
-        .prepare(
-          `UPDATE access_tokens SET expires_at = ?
-            WHERE session_id IN (SELECT id FROM sessions WHERE subscriber_id = ?) AND expires_at > ?`,
-        )
-        .run(ctx.now(), s.id, ctx.now()).changes;
-    }
+    const expired = subscribersOf(login).reduce((n, s) => n + expireAccessTokens(ctx, s.id), 0);
     return ok({ expired });
   });
 

@@ -8,6 +8,7 @@
 import type { Db } from '../db.ts';
 import { ApiError } from '../lib/http.ts';
 import { defaultOnt } from './ont_demo.ts';
+import { saveOntState, storedOntState } from './ont_store.ts';
 import type { BlockEntry, Json, OntState, PendingChange } from './ont_model.ts';
 import {
   DIAG_KINDS,
@@ -252,19 +253,12 @@ export class OntSim {
   }
 
   load(subscriberId: string): OntState {
-    const row = this.db
-      .prepare<[string], { state: string }>('SELECT state FROM ont_state WHERE subscriber_id = ?')
-      .get(subscriberId);
-    return row ? (JSON.parse(row.state) as OntState) : defaultOnt(subscriberId, this.clock.now());
+    const state = storedOntState(this.db, subscriberId);
+    return state ? (JSON.parse(state) as OntState) : defaultOnt(subscriberId, this.clock.now());
   }
 
   save(subscriberId: string, s: OntState): void {
-    this.db
-      .prepare(
-        `INSERT INTO ont_state (subscriber_id, state, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(subscriber_id) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at`,
-      )
-      .run(subscriberId, JSON.stringify(s), this.clock.now());
+    saveOntState(this.db, subscriberId, JSON.stringify(s), this.clock.now());
   }
 
   /** Loads, brings up to date, runs `fn` and saves (also when `fn` refuses, so time passing is kept). */

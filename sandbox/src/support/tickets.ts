@@ -132,6 +132,7 @@ interface CommentRow {
   by_name: string;
   message: string;
   at: number;
+  client_id: string | null;
 }
 
 /** Who wrote a conversation entry. */
@@ -287,6 +288,8 @@ export function ticketRecord(
         mine: c.by_kind === viewer,
         message: c.message,
         at: iso(c.at),
+        // Lets the sender's app match the stored comment to the one it shows as on its way.
+        ...(c.client_id && c.by_kind === viewer ? { clientId: c.client_id } : {}),
       }));
   }
   return record;
@@ -347,6 +350,24 @@ export function insertNotification(
   db.prepare(
     'INSERT INTO subscriber_notifications (id, subscriber_id, channel, key, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(newId(), subscriberId, channel, key, message, at);
+}
+
+export interface NotificationRow {
+  id: string;
+  subscriber_id: string;
+  channel: string;
+  key: string;
+  message: string;
+  created_at: number;
+}
+
+/** What the platform sent a subscriber, newest first. */
+export function notificationsOf(db: Db, subscriberId: string, limit: number): NotificationRow[] {
+  return db
+    .prepare<[string, number], NotificationRow>(
+      'SELECT * FROM subscriber_notifications WHERE subscriber_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    )
+    .all(subscriberId, limit);
 }
 
 /** The provider's next ticket number ("TKT-1001", "TKT-1002", …). */

@@ -6,28 +6,27 @@ import { typeface } from '@/core/ui/theme';
 import { Icon, StatusChip } from '@/core/ui/widgets';
 import { showSheet } from '@/core/ui/widgets/sheet_host';
 
-import { text } from './login_data';
-import type { Json } from './login_data';
+import type { LoginAccount } from './login_data';
 
 /** Asks which connection to sign in to; the chosen account's `_id`, or undefined when closed. */
-export function pickAccount(accounts: Json[]): Promise<string | undefined> {
+export function pickAccount(accounts: LoginAccount[]): Promise<string | undefined> {
   return showSheet<string>((close) => <AccountPicker accounts={accounts} onPick={close} />, {
     testID: 'account_picker',
   });
 }
 
-export function AccountPicker({ accounts, onPick }: { accounts: Json[]; onPick: (id: string) => void }) {
+export function AccountPicker({ accounts, onPick }: { accounts: LoginAccount[]; onPick: (id: string) => void }) {
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Text variant="titleMedium" style={styles.title}>
         Connection chunein
       </Text>
       {accounts.map((a, i) => {
-        const title = `${text(a.fullName)} · ${text(a.customerId)}`;
+        const title = `${a.fullName} · ${a.customerId}`;
         return (
           <TouchableRipple
-            key={`${text(a._id)}-${i}`}
-            onPress={() => onPick(text(a._id))}
+            key={`${a._id}-${i}`}
+            onPress={() => onPick(a._id)}
             testID={`account_picker.row.${i}`}
             // Named by what it shows (name, id, address, status), in that order.
             accessibilityRole="button"
@@ -37,7 +36,7 @@ export function AccountPicker({ accounts, onPick }: { accounts: Json[]; onPick: 
                 style={styles.item}
                 title={title}
                 titleNumberOfLines={2}
-                description={text(a.address)}
+                description={a.address}
                 descriptionNumberOfLines={2}
                 descriptionEllipsizeMode="tail"
                 left={({ color }) => (
@@ -46,11 +45,7 @@ export function AccountPicker({ accounts, onPick }: { accounts: Json[]; onPick: 
                   </View>
                 )}
               />
-              <StatusChip
-                status={text(a.customerStatus)}
-                label={accountStatusLabel(a.customerStatus)}
-                style={styles.chip}
-              />
+              <StatusChip status={a.customerStatus} label={accountStatusLabel(a.customerStatus)} style={styles.chip} />
             </View>
           </TouchableRipple>
         );

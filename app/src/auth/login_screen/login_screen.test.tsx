@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { LoginScreen } from '@/auth/login_screen';
+import type { LoginScreenProps } from '@/auth/login_screen';
 import { Api } from '@/core/api';
 import { AppConfig, AppKind } from '@/core/config';
 import { SessionStore } from '@/core/session';
@@ -34,6 +35,7 @@ const theme = buildTheme('light', '#0A66E8').paper;
 function setup(
   routes: Record<string, Reply | ((body: Record<string, unknown>) => Reply | Promise<Reply>)>,
   kind: AppKind = AppKind.subscriber,
+  props: Partial<LoginScreenProps> = {},
 ) {
   AppConfig.kind = kind;
   const server = new ScriptedServer();
@@ -49,7 +51,7 @@ function setup(
   const back = new FakeBackGesture();
   render(
     <PaperProvider theme={theme}>
-      <LoginScreen api={api} session={session} onLoggedIn={onLoggedIn} backGesture={back} />
+      <LoginScreen api={api} session={session} onLoggedIn={onLoggedIn} backGesture={back} {...props} />
       <SheetHost />
       <UiHost />
     </PaperProvider>,
@@ -366,6 +368,22 @@ describe('choosing a connection', () => {
     await press('login.submit');
     await press('account_picker.row.0');
     await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+  });
+
+  it('a picker that could not load says so and leaves the screen usable; the next try picks', async () => {
+    const pickAccount = jest.fn().mockRejectedValueOnce(new Error('chunk')).mockResolvedValueOnce('a1');
+    const { onLoggedIn, sent, store } = setup({ [LOGIN]: choose(two), [SELECT]: tokens('1') }, AppKind.subscriber, {
+      pickAccount,
+    });
+    await fillAndSubmit('9000000003', 'demo1234');
+    await waitFor(() =>
+      expect(screen.getByText('Server se connect nahi ho paya — internet check karein')).toBeTruthy(),
+    );
+    expect(submitDisabled()).toBe(false);
+    expect(store.ops).toEqual([]);
+    await press('login.submit');
+    await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+    expect(sent(SELECT)).toEqual([{ selectionToken: 'sel-1', subscriberId: 'a1', device: 'subscriber-app android' }]);
   });
 
   it('an answer without tokens is reported, not stored', async () => {

@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as RnTextInput } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { SiteLogo } from '@/core/brand';
-import { Api, ApiException } from '@/core/api';
+import { ApiException } from '@/core/api';
 import { AppConfig } from '@/core/config';
+import { log } from '@/core/log';
 import { Shake } from '@/core/ui/motion';
 import type { ShakeHandle } from '@/core/ui/motion';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
@@ -18,23 +19,39 @@ import type { BackGesturePort } from '@/platform/back_gesture/back_gesture_port'
 import { appLogo } from '@/core/ui/app_assets';
 import { loggedInProvider } from '@/core/logged_in';
 
-import { pickAccount as defaultPickAccount } from './account_picker';
+import { loginActions } from './login_actions';
+import type { LoginApi } from './login_actions';
 import { LoginField } from './login_field';
-import { accountsOf, loginDevice, mobileDigits, num, obj, text, tokensOf } from './login_data';
-import type { Json } from './login_data';
+import { mobileDigits, resendWaitOf } from './login_data';
+import type { LoginAccount, LoginResult } from './login_data';
 
-const AUTH = '/api/mobile/auth/';
 const UNREADABLE_ANSWER = 'Login nahi ho paya — dobara try karein';
+const NO_CHUNK = 'Server se connect nahi ho paya — internet check karein';
+/** After the first frame, like the home's code: the screen is usable first. */
+const PICKER_PREFETCH_MS = 300;
+
+// A choice of connection is rare, so the picker is a chunk of its own, fetched once the screen
+// shows (a choice then opens at once). A failed fetch is forgotten, so the next try fetches again.
+type PickAccount = (accounts: LoginAccount[]) => Promise<string | undefined>;
+let pickerCode: Promise<{ pickAccount: PickAccount }> | undefined;
+function loadPicker(): Promise<{ pickAccount: PickAccount }> {
+  pickerCode ??= import('./account_picker').catch((e: unknown) => {
+    pickerCode = undefined;
+    throw e;
+  });
+  return pickerCode;
+}
+const defaultPickAccount = async (accounts: LoginAccount[]) => (await loadPicker()).pickAccount(accounts);
 
 export const _Step = { credentials: 'credentials', otp: 'otp' } as const;
 export type _Step = (typeof _Step)[keyof typeof _Step];
 
 export type LoginScreenProps = {
-  api?: { post(path: string, body?: Record<string, unknown>): Promise<unknown> };
+  api?: LoginApi;
   session?: { saveTokens(access: string, refresh: string): Promise<void> };
   /** Sets the app's logged-in state; the shell then swaps this screen for the home. */
   onLoggedIn?: () => void;
-  pickAccount?: (accounts: Json[]) => Promise<string | undefined>;
+  pickAccount?: PickAccount;
   backGesture?: BackGesturePort;
 };
 
@@ -45,8 +62,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false };
  * technician build signs staff in on the same screen, against its own auth kind.
  */
 export function LoginScreen(props: LoginScreenProps) {
-  const api = props.api ?? Api.I;
-  const session = props.session ?? Session;
+  const actions = useMemo(() => loginActions(props.api), [props.api]);
+  const session = props.session ?? SessionStore.I;
   const onLoggedIn = props.onLoggedIn ?? (() => loggedInProvider.set(true));
   const pickAccount = props.pickAccount ?? defaultPickAccount;
   const back = props.backGesture ?? defaultBackGesture;
@@ -54,6 +71,15 @@ export function LoginScreen(props: LoginScreenProps) {
   const theme = useAppTheme();
   const brand = useService(SiteBrand.I);
   const mounted = useMounted();
+
+  const ownPicker = props.pickAccount === undefined;
+  useEffect(() => {
+    if (!ownPicker) return;
+    const timer = setTimeout(() => {
+      loadPicker().catch((e: unknown) => log.debug('account picker prefetch: ', e));
+    }, PICKER_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, [ownPicker]);
 
   const [step, setStep] = useState<_Step>(_Step.credentials);
   const [busy, setBusyState] = useState(false);
@@ -71,7 +97,6 @@ export function LoginScreen(props: LoginScreenProps) {
   const otpShake = useRef<ShakeHandle>(null);
   const passwordInput = useRef<RnTextInput>(null);
 
-  const device = loginDevice(AppConfig.appTag, Platform.OS);
   // Staff sign in with their staff username; a customer id means nothing to them.
   const idLabel = AppConfig.isSubscriber ? 'Username / Customer ID' : 'Staff username';
   const loginLabel = alternateId ? idLabel : 'Mobile number';
@@ -123,22 +148,22 @@ export function LoginScreen(props: LoginScreenProps) {
     return back.intercept(backToCredentials);
   }, [step, back, backToCredentials]);
 
-  const finishLogin = async (answer: Json) => {
-    let result = answer;
-    if (result.chooseAccount === true) {
-      const chosen = await pickAccount(accountsOf(result));
+  const finishLogin = async (result: LoginResult) => {
+    let tokens = result.kind === 'tokens' ? result.tokens : undefined;
+    if (result.kind === 'choose') {
+      let chosen: string | undefined;
+      try {
+        chosen = await pickAccount(result.accounts);
+      } catch (e) {
+        log.debug('account picker: ', e);
+        if (mounted()) toast(NO_CHUNK, { error: true });
+        return;
+      }
       if (chosen === undefined || !mounted()) return;
-      const picked = await busyRun(() =>
-        api.post(`${AUTH}subscriber/select`, {
-          selectionToken: result.selectionToken,
-          subscriberId: chosen,
-          device,
-        }),
-      );
+      const picked = await busyRun(() => actions.chooseAccount(result.selectionToken, chosen));
       if (!picked.ok) return;
-      result = obj(picked.value);
+      tokens = picked.value;
     }
-    const tokens = tokensOf(result);
     if (!tokens) {
       if (mounted()) toast(UNREADABLE_ANSWER, { error: true });
       return;
@@ -169,14 +194,14 @@ export function LoginScreen(props: LoginScreenProps) {
     }
     Keyboard.dismiss();
     const sent = await busyRun(
-      () => api.post(`${AUTH}${AppConfig.authKind}/login`, { login: login.trim(), password, device }),
+      () => actions.signIn(login.trim(), password),
       () => passwordShake.current?.shake(),
     );
     if (!sent.ok || !mounted()) return;
-    const answer = obj(sent.value);
-    if (answer.otpRequired === true) {
-      loginToken.current = text(answer.loginToken);
-      const masked = text(answer.maskedMobile);
+    const answer = sent.value;
+    if (answer.kind === 'otp') {
+      loginToken.current = answer.loginToken;
+      const masked = answer.maskedMobile;
       setMaskedMobile(masked);
       setOtp('');
       setStep(_Step.otp);
@@ -194,12 +219,7 @@ export function LoginScreen(props: LoginScreenProps) {
       return;
     }
     const sent = await busyRun(
-      () =>
-        api.post(`${AUTH}${AppConfig.authKind}/login/otp`, {
-          loginToken: loginToken.current,
-          otp: code.trim(),
-          device,
-        }),
+      () => actions.verifyOtp(loginToken.current, code.trim()),
       (e) => {
         otpShake.current?.shake();
         // A code the server refused has used up a try: it is not sent a second time (a tap on
@@ -208,17 +228,17 @@ export function LoginScreen(props: LoginScreenProps) {
       },
     );
     if (!sent.ok || !mounted()) return;
-    await finishLogin(obj(sent.value));
+    await finishLogin(sent.value);
   };
 
   const resendOtp = async () => {
     if (busyRef.current || resendWait > 0) return;
     setOtp('');
     const sent = await busyRun(
-      () => api.post(`${AUTH}${AppConfig.authKind}/login/resend`, { loginToken: loginToken.current }),
+      () => actions.resendOtp(loginToken.current),
       (e) => {
-        const seconds = num(obj(e.data).retryAfter);
-        if (seconds !== undefined && seconds > 0 && mounted()) setResendAt(Date.now() + seconds * 1000);
+        const seconds = resendWaitOf(e.data);
+        if (seconds !== undefined && mounted()) setResendAt(Date.now() + seconds * 1000);
       },
     );
     if (sent.ok && mounted()) toast('OTP dobara bheja gaya');

@@ -6,7 +6,7 @@ import { AppConfig } from '@/core/config';
 import { AppColors, mixColors, readableOn, withAlpha } from '@/core/ui/format';
 import { log } from '@/core/log';
 import { StaggerIn } from '@/core/ui/motion';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 import { Icon, useMounted } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
@@ -105,7 +105,7 @@ export async function _ask(key: string, port: PermissionsPort = defaultPermissio
 /** True when the screen was once left with its continue button and every required permission but "fullscreen" is granted. */
 export async function permissionsDone(
   port: PermissionsPort = defaultPermissions,
-  session: { flag(name: string): Promise<boolean> } = Session,
+  session: { flag(name: string): Promise<boolean> } = SessionStore.I,
 ): Promise<boolean> {
   if (!(await session.flag(permsFlag()))) return false;
   for (const p of appPermissions()) {
@@ -128,7 +128,7 @@ export function PermissionsScreen({
   onDone,
   permissions = defaultPermissions,
   lifecycle = defaultLifecycle,
-  session = Session,
+  session = SessionStore.I,
 }: PermissionsScreenProps) {
   const theme = useAppTheme();
   const mounted = useMounted();

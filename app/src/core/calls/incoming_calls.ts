@@ -1,7 +1,7 @@
 import { Settings } from '@/core/config';
 import { text } from '@/core/data/readers';
 import { log } from '@/core/log';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { createHttpClient } from '@/platform/http/http_client';
 import { systemCallScreen } from '@/platform/system_call_screen/system_call_screen';
 import type {
@@ -88,7 +88,7 @@ export class IncomingCalls {
 
   constructor(deps: IncomingCallsDeps = {}) {
     this.screen = deps.screen ?? systemCallScreen;
-    this.session = deps.session ?? Session;
+    this.session = deps.session ?? SessionStore.I;
     this.client = deps.client ?? defaultClient;
   }
 

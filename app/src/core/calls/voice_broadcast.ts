@@ -1,5 +1,5 @@
 import { Settings } from '@/core/config';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { hostChannels } from '@/platform/host_channels/host_channels';
 import type { BroadcastAudioChannel, BroadcastEvent } from '@/platform/host_channels/host_channels_port';
 
@@ -33,7 +33,7 @@ export class VoiceBroadcast {
   static get I(): VoiceBroadcast {
     return (VoiceBroadcast.instance ??= new VoiceBroadcast({
       channel: hostChannels.broadcastAudio,
-      session: Session,
+      session: SessionStore.I,
       baseUrl: () => Settings.serverBaseUrl,
     }));
   }

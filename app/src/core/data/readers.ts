@@ -36,3 +36,11 @@ export function obj(v: unknown): Json {
 export function list(v: unknown): Json[] {
   return Array.isArray(v) ? v.filter(isObject) : [];
 }
+
+/** The text form of a value that may be absent: null when missing or null, so a view can leave its row out. */
+export function textOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : text(v);
+}
+
+/** A flag member: only a JSON true counts. */
+export const flag = (v: unknown): boolean => v === true;

@@ -12,6 +12,7 @@ import type { OpenDownload, PackageDownload, StreamFetch } from '@/platform/http
 import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
 
 import { ApkUpdater, UPDATE_TEXTS, packageUrl } from './apk_updater';
+import { readLatestPackage } from './records';
 
 // A package server on a free port: honours ranges (206 / 416) unless `ignoreRanges`, can cut the
 // next answer after some bytes, and records the range header of every request.
@@ -91,14 +92,15 @@ function setup(opts: { download?: PackageDownload; now?: () => number } = {}) {
   return { files, host, lifecycle, digest, updater, phases };
 }
 
-const latest = (over: Record<string, unknown> = {}) => ({
-  buildNumber: 58,
-  versionName: '1.5.8',
-  downloadUrl: '/packages/app-58.apk',
-  sha256: SHA,
-  sizeBytes: SIZE,
-  ...over,
-});
+const latest = (over: Record<string, unknown> = {}) =>
+  readLatestPackage({
+    buildNumber: 58,
+    versionName: '1.5.8',
+    downloadUrl: '/packages/app-58.apk',
+    sha256: SHA,
+    sizeBytes: SIZE,
+    ...over,
+  });
 const installs = (host: FakeHostChannels) => host.calls.filter((c) => c.method === 'install');
 
 beforeEach(() => {

@@ -12,6 +12,9 @@ import type { PackageDownload } from '@/platform/http/package_download';
 import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
 
+import { int } from './records';
+import type { LatestPackage } from './records';
+
 export const UpdPhase = {
   idle: 'idle',
   downloading: 'downloading',
@@ -33,8 +36,7 @@ export const UPDATE_TEXTS = {
   installFailed: 'Install screen nahi khuli: ',
 } as const;
 
-/** The latest package record of the fleet policy, read by key. */
-export type LatestPackage = Readonly<Record<string, unknown>>;
+export type { LatestPackage } from './records';
 
 export const UPDATE_DIR = 'app_update';
 export const CONNECT_TIMEOUT_MS = 20_000;
@@ -45,13 +47,6 @@ export const SAMPLE_MS = 400;
 const partName = (b: number) => `update-${b}.part`;
 const apkName = (b: number) => `update-${b}.apk`;
 const okName = (b: number) => `update-${b}.ok`;
-
-/** An integer from a JSON value (number or numeric text); 0 otherwise. */
-export function int(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** Digests compare without regard to letter case or surrounding blanks (hex in capitals is the same digest). */
 export const sameDigest = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -176,11 +171,11 @@ export class ApkUpdater {
   }
 
   async prepare(latest: LatestPackage): Promise<void> {
-    const b = int(latest.buildNumber);
+    const b = latest.buildNumber;
     if (b === this._buildNumber && this._phase !== 'idle' && this._phase !== 'error') return;
     this._buildNumber = b;
-    this.expectedDigest = text(latest.sha256).trim();
-    this._size = int(latest.sizeBytes);
+    this.expectedDigest = latest.sha256;
+    this._size = latest.sizeBytes;
     const dir = await this.dir();
     const mine = `update-${b}.`;
     for (const name of await this.files.list(dir)) {
@@ -211,7 +206,7 @@ export class ApkUpdater {
     if (this._phase === 'ready') return this.install();
     // Refused before a byte is fetched: a package that cannot be verified, or from anywhere but our server.
     if (this.expectedDigest === '') return this.fail(UPDATE_TEXTS.unverified);
-    const url = packageUrl(this.serverBaseUrl(), text(latest.downloadUrl));
+    const url = packageUrl(this.serverBaseUrl(), latest.downloadUrl);
     if (!url) return this.fail(UPDATE_TEXTS.badUrl);
 
     this.observe();

@@ -7,6 +7,7 @@ import { FakePermissions } from '@/platform/permissions/permissions.fake';
 import { FakeSecureStore } from '@/platform/secure_store/secure_store.fake';
 
 import { AppFleet, CONSENT_KEY, FIRST_CHECK_LIMIT_MS, HEARTBEAT_PATH, maybeOfferUpdate, POLICY_KEY } from './app_fleet';
+import { readFleetPolicy } from './records';
 import type { FleetLinks } from './fleet_links';
 
 type Body = Record<string, unknown>;
@@ -135,6 +136,17 @@ describe('heartbeat body', () => {
     });
     expect(Object.keys(api.bodies[1])).not.toContain('diag');
     expect(api.bodies[1].event).toBe('login');
+  });
+
+  it('names a web build by the id it stamped, beside the package build the policy is for', async () => {
+    const { fleet, api, device } = setup({ build: 3 });
+    device.pkg = { ...device.pkg, buildId: '5af5867258ff9193' };
+    await fleet.start();
+    await fleet.check('tick');
+    for (const body of api.bodies) {
+      expect(Object.keys(body).slice(2, 6)).toEqual(['versionName', 'buildNumber', 'buildId', 'osVersion']);
+      expect(body).toMatchObject({ buildNumber: 3, buildId: '5af5867258ff9193' });
+    }
   });
 
   it('sends every diagnostic in order with permission names, and no pushToken key without a token', async () => {
@@ -301,7 +313,7 @@ describe('tick and foreground', () => {
 });
 
 describe('policy', () => {
-  it('keeps the reply whole in memory and in the store; a failure leaves the previous one', async () => {
+  it('reads the reply into the policy and keeps it whole in the store; a failure leaves the previous one', async () => {
     const { fleet, api, store } = setup();
     const policy = {
       updateRequired: true,
@@ -313,15 +325,15 @@ describe('policy', () => {
     expect(fleet.checking).toBe(true);
     await fleet.start();
     expect(fleet.checking).toBe(false);
-    expect(fleet.policy).toEqual(policy);
+    expect(fleet.policy).toEqual(readFleetPolicy(policy));
     expect(fleet.updateRequired).toBe(true);
-    expect(fleet.latest).toEqual({ buildNumber: 57 });
+    expect(fleet.latest).toMatchObject({ buildNumber: 57, sha256: '' });
     expect(JSON.parse(store.data.get(POLICY_KEY) ?? '')).toEqual(policy);
 
     for (const failure of [new ApiException('Server down', 503), 'not an object', [1, 2], null]) {
       api.reply = failure;
       await expect(fleet.check('tick')).resolves.toBeUndefined();
-      expect(fleet.policy).toEqual(policy);
+      expect(fleet.policy).toEqual(readFleetPolicy(policy));
     }
   });
 
@@ -405,7 +417,7 @@ describe('policy', () => {
       await fleet.start();
       await jest.advanceTimersByTimeAsync(60_000);
       expect(api.events()).toEqual(['open', 'tick']);
-      expect(fleet.policy).toEqual(api.reply);
+      expect(fleet.policy).toEqual(readFleetPolicy(api.reply as Record<string, unknown>));
     },
   );
 });

@@ -20,6 +20,10 @@ import type { SecureStorePort } from '@/platform/secure_store/secure_store_port'
 
 import { fleetLinks } from './fleet_links';
 import type { FleetLinks } from './fleet_links';
+import { int, policyForBuild, readFleetPolicy } from './records';
+import type { FleetPolicy, LatestPackage } from './records';
+
+export type { FleetPolicy } from './records';
 
 export const HEARTBEAT_PATH = '/api/mobile/app/heartbeat';
 export const POLICY_KEY = 'fleet_policy';
@@ -33,9 +37,6 @@ const POSITION_LIMIT_MS = 8_000;
 export const FIRST_CHECK_LIMIT_MS = 15_000;
 
 export type FleetEvent = 'open' | 'tick' | 'resume' | 'login' | 'logout' | 'push' | 'consent';
-
-/** The heartbeat reply, kept whole. */
-export type FleetPolicy = Readonly<Record<string, unknown>>;
 
 export type FleetSnapshot = Readonly<{
   policy: FleetPolicy | undefined;
@@ -61,24 +62,6 @@ export type AppFleetDeps = {
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A number read from its text form, truncated to an integer; 0 when it is not a number. */
-export function int(v: unknown): number {
-  if (typeof v !== 'number' && typeof v !== 'string') return 0;
-  const n = Number(String(v).trim());
-  return Number.isFinite(n) && String(v).trim() !== '' ? Math.trunc(n) : 0;
-}
-
-/**
- * A stored policy as it applies to the running build. A stored `updateRequired` only stands while a
- * newer package or the minimum supported build is still ahead of this build.
- */
-export function policyForBuild(stored: Record<string, unknown>, buildNumber: number): FleetPolicy {
-  const min = int(stored.minSupportedBuild);
-  const newest = int(isObject(stored.latest) ? stored.latest.buildNumber : undefined);
-  const required = stored.updateRequired === true ? buildNumber < newest || buildNumber < min : buildNumber < min;
-  return { ...stored, updateRequired: required };
-}
 
 /**
  * The installation's heartbeat and the provider's update policy: reports the app to the platform at
@@ -157,12 +140,11 @@ export class AppFleet {
   }
   /** Exactly `true` in the policy; false without one. */
   get updateRequired(): boolean {
-    return this._policy?.updateRequired === true;
+    return this._policy?.updateRequired ?? false;
   }
   /** The latest package record, or undefined when the policy has none. */
-  get latest(): Readonly<Record<string, unknown>> | undefined {
-    const latest = this._policy?.latest;
-    return isObject(latest) ? latest : undefined;
+  get latest(): LatestPackage | undefined {
+    return this._policy?.latest ?? undefined;
   }
 
   subscribe(listener: () => void): () => void {
@@ -283,7 +265,7 @@ export class AppFleet {
         await this.store.write(POLICY_KEY, json);
         this.storedJson = json;
       }
-      this._policy = reply;
+      this._policy = readFleetPolicy(reply);
     } catch (e) {
       log.debug(`heartbeat ${event}: `, e);
     } finally {
@@ -317,6 +299,8 @@ export class AppFleet {
       app: this.appTag(),
       versionName: this._versionName,
       buildNumber: this._buildNumber,
+      // A web build has no package build of its own: the office knows it by the id it stamped.
+      ...(this._buildId !== '' ? { buildId: this._buildId } : {}),
       osVersion,
       deviceModel,
       event,
@@ -429,8 +413,8 @@ export async function maybeOfferUpdate(
 ): Promise<void> {
   try {
     const latest = fleet.latest;
-    if (fleet.updateRequired || !latest || fleet.policy?.updateAvailable !== true) return;
-    const key = offerKey(int(latest.buildNumber));
+    if (fleet.updateRequired || !latest || !fleet.policy?.updateAvailable) return;
+    const key = offerKey(latest.buildNumber);
     if ((await store.read(key)) === '1') return;
     if (!isShown()) return;
     await store.write(key, '1');

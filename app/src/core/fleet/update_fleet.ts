@@ -1,14 +1,16 @@
 import { useReducer, useEffect } from 'react';
 
+import type { FleetPolicy, LatestPackage } from './records';
+
 /**
  * What the update screen and gate read of the fleet (AppFleet): the policy, its latest package and
  * the installed build, and the heartbeat behind "Dobara check karein".
  */
 export interface UpdateFleet {
   readonly checking: boolean;
-  readonly policy: Readonly<Record<string, unknown>> | undefined;
+  readonly policy: FleetPolicy | undefined;
   readonly updateRequired: boolean;
-  readonly latest: Readonly<Record<string, unknown>> | undefined;
+  readonly latest: LatestPackage | undefined;
   readonly versionName: string;
   readonly buildNumber: number;
   /** The web build's own id ("" on Android, where the build number names the build). */

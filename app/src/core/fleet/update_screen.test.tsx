@@ -10,6 +10,8 @@ import type { OpenDownload, PackageDownload } from '@/platform/http/package_down
 import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';
 
 import { ApkUpdater } from './apk_updater';
+import { readFleetPolicy } from './records';
+import type { FleetPolicy } from './records';
 import type { UpdateFleet } from './update_fleet';
 import { _dur, _mb, percentText } from './update_format';
 import { UpdateGate } from './update_gate';
@@ -20,21 +22,20 @@ const DIR = 'fake:/tmp/app_update';
 
 class FakeFleet implements UpdateFleet {
   checking = false;
-  policy: Record<string, unknown> | undefined;
+  policy: FleetPolicy | undefined;
   versionName = '1.0.0';
   buildNumber = 1;
   buildId = '';
   checks: string[] = [];
   private listeners = new Set<() => void>();
   constructor(policy?: Record<string, unknown>) {
-    this.policy = policy;
+    this.policy = policy && readFleetPolicy(policy);
   }
   get updateRequired() {
-    return this.policy?.updateRequired === true;
+    return this.policy?.updateRequired ?? false;
   }
   get latest() {
-    const l = this.policy?.latest;
-    return l && typeof l === 'object' ? (l as Record<string, unknown>) : undefined;
+    return this.policy?.latest ?? undefined;
   }
   async check(event: 'resume') {
     this.checks.push(event);
@@ -44,7 +45,7 @@ class FakeFleet implements UpdateFleet {
     return () => this.listeners.delete(l);
   }
   set(policy: Record<string, unknown> | undefined) {
-    this.policy = policy;
+    this.policy = policy && readFleetPolicy(policy);
     this.checking = false;
     for (const l of [...this.listeners]) l();
   }
@@ -226,7 +227,7 @@ describe('UpdateGate', () => {
     // The notification went out before the gate listened: only the state tells.
     fleet.subscribe = (l) => {
       fleet.checking = false;
-      fleet.policy = { updateRequired: false, latest: null };
+      fleet.policy = readFleetPolicy({ updateRequired: false, latest: null });
       return subscribe(l);
     };
     render(

@@ -13,7 +13,7 @@ import type { BackGesturePort } from '@/platform/back_gesture/back_gesture_port'
 import { urlOpener as defaultUrlOpener } from '@/platform/url_opener/url_opener';
 import type { UrlOpenerPort } from '@/platform/url_opener/url_opener_port';
 
-import { ApkUpdater, int, packageUrl } from './apk_updater';
+import { ApkUpdater, packageUrl } from './apk_updater';
 import type { UpdPhase } from './apk_updater';
 import type { UpdateFleet } from './update_fleet';
 import { useNotified } from './update_fleet';
@@ -33,7 +33,6 @@ export const UPDATE_TIPS = [
   'Aapka data aur login waise hi rahega',
 ] as const;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const busy = (p: UpdPhase) => p === 'downloading' || p === 'verifying';
 
 /** The status line of a phase (empty when there is nothing to say). */
@@ -257,7 +256,7 @@ export function UpdateScreen({
   useNotified(fleet);
   const [tip, setTip] = useState(0);
   const latest = fleet.latest;
-  const latestKey = latest ? `${int(latest.buildNumber)}:${text(latest.sha256)}` : '';
+  const latestKey = latest ? `${latest.buildNumber}:${latest.sha256}` : '';
 
   // A new record (after "Dobara check karein") is prepared again; the same one is not.
   const latestRef = useRef(latest);
@@ -277,10 +276,9 @@ export function UpdateScreen({
   useEffect(() => (forced ? backGesture.intercept(() => undefined) : undefined), [forced, backGesture]);
 
   const phase = updater.phase;
-  const message = text(fleet.policy?.message);
-  const notes = latest ? text(latest.notes) : '';
-  const browserUrl =
-    latest && text(latest.sha256) !== '' ? packageUrl(serverBaseUrl(), text(latest.downloadUrl)) : undefined;
+  const message = fleet.policy?.message ?? '';
+  const notes = latest?.notes ?? '';
+  const browserUrl = latest && latest.sha256 !== '' ? packageUrl(serverBaseUrl(), latest.downloadUrl) : undefined;
   const action = (): void => {
     if (!latest) return;
     if (phase === 'idle' || phase === 'error') void updater.start(latest);
@@ -299,7 +297,7 @@ export function UpdateScreen({
       </Text>
       <Text style={styles.center} testID="update.versions">
         {`Aapka version: ${fleet.versionName} (${fleet.buildId || fleet.buildNumber})`}
-        {latest ? `\nNaya version: ${text(latest.versionName)} (${int(latest.buildNumber)})` : ''}
+        {latest ? `\nNaya version: ${latest.versionName} (${latest.buildNumber})` : ''}
       </Text>
       {message ? (
         <Text style={[styles.center, styles.bold]} testID="update.message">

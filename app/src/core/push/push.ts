@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { Api, ApiException } from '@/core/api';
 import { AppConfig, Settings } from '@/core/config';
 import { log } from '@/core/log';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { Listeners } from '@/core/use_service';
 import { deviceId } from '@/attendance/attendance_api';
 import { createHttpClient } from '@/platform/http/http_client';
@@ -67,7 +67,7 @@ export class FleetNotify {
     const deliveryId = text(payload.deliveryId);
     if (deliveryId === '') return;
     try {
-      await (deps.loadSession ?? (() => Session.reload()))();
+      await (deps.loadSession ?? (() => SessionStore.I.reload()))();
       const client = deps.client ?? FleetNotify.defaultClient();
       await client.post(ACK_PATH, { deliveryId, ackKey: text(payload.ackKey), event });
     } catch (e) {

@@ -3,7 +3,7 @@ import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { Settings } from '@/core/config';
 import { log } from '@/core/log';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 
 import type { ClientEvent, ClientPayload, ClientToServerEvents, ServerPayload, ServerToClientEvents } from './contract';
 import { FORWARDED_EVENTS, RealtimeEvent, RealtimeEvents, realtimeEvents, routedName } from './realtime_events';
@@ -96,7 +96,7 @@ export class Realtime {
   readonly connected: Stream<void>;
 
   constructor(deps: RealtimeDeps = {}) {
-    this.session = deps.session ?? Session;
+    this.session = deps.session ?? SessionStore.I;
     this.baseUrl = deps.baseUrl ?? (() => Settings.serverBaseUrl);
     this.io = deps.io ?? io;
     this.events = deps.events ?? new RealtimeEvents();

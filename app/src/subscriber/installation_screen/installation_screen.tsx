@@ -7,7 +7,6 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { CommsButtons } from '@/core/calls/comms_buttons';
 import type { CallStarter } from '@/core/calls/call_starter';
-import { numberOf, positionOf } from '@/core/map/geo';
 import type { LatLng } from '@/core/map/geo';
 import { distanceLabel } from '@/core/map/live_map_rules';
 import { LiveMap } from '@/core/map/live_map_view';
@@ -18,10 +17,9 @@ import { installationStatusLabel } from '@/core/ui/status_labels';
 import { useAppTheme } from '@/core/ui/theme';
 import { AsyncBody, EmptyState, Icon, KV, readableWidth, SectionCard, StatusChip, TintedIcon } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
-import type { Json } from '@/subscriber/providers';
-import { installationProvider, invalidate, isObject, list, obj, text, useInstallation } from '@/subscriber/providers';
-
-import { idText, mergeTracking } from '../track_tech_screen/track_rules';
+import { installationProvider, invalidate, useInstallation } from '@/subscriber/providers';
+import { mergeTracking, positionOf, readTracking } from '@/subscriber/records';
+import type { Installation as InstallationRecord, TrackingRecord } from '@/subscriber/records';
 
 export type InstallationScreenProps = { events?: Pick<RealtimeEvents, 'on'>; calls?: CallStarter };
 
@@ -35,19 +33,20 @@ export function InstallationScreen({ events = realtimeEvents, calls }: Installat
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const client = useQueryClient();
   const installation = useInstallation();
-  const [overlay, setOverlay] = useState<Json | undefined>(undefined);
+  const [overlay, setOverlay] = useState<TrackingRecord | undefined>(undefined);
   const loaded = useRef<{ has: boolean; id: string }>({ has: false, id: '' });
   loaded.current = {
     has: installation.data !== undefined,
-    id: idText(installation.data?._id),
+    id: installation.data?._id ?? '',
   };
 
   useEffect(() => {
     const offUpdates = events.on(RealtimeEvent.ticketUpdate, () => invalidate(client, installationProvider));
-    const offLocation = events.on(RealtimeEvent.techLocation, (event) => {
+    const offLocation = events.on(RealtimeEvent.techLocation, (payload) => {
       // Before the first load there is nothing to compare with: the event is dropped, not kept.
       if (!loaded.current.has) return;
-      if (idText(event.ticketId) !== loaded.current.id) return;
+      const event = readTracking(payload);
+      if ((event.ticketId ?? '') !== loaded.current.id) return;
       setOverlay(event);
       if (event.active === false) invalidate(client, installationProvider);
     });
@@ -107,33 +106,27 @@ function Installation({
   onChat,
   calls,
 }: {
-  record: Json;
-  overlay: Json | undefined;
+  record: InstallationRecord;
+  overlay: TrackingRecord | undefined;
   onChat: (ticketId?: string) => void;
   calls?: CallStarter;
 }) {
   const theme = useAppTheme();
-  const id = idText(record._id);
-  const tracking = mergeTracking(obj(record.tracking), overlay ?? {});
+  const { _id: id, technician, status, statuses, updates } = record;
+  const tracking = mergeTracking(record.tracking, overlay ?? {});
   const active = tracking.active === true;
-  const technician = isObject(record.technician) ? record.technician : null;
-  const techName = text(technician?.name) || 'Technician';
-  const status = text(record.status);
-  const statuses = Array.isArray(record.statuses) ? record.statuses.map(text) : [];
-  const updates = list(record.updates);
+  const techName = technician?.name || 'Technician';
   return (
     <View style={styles.cards}>
       {active ? (
         <OnTheWay tracking={tracking} technician={technician} ticketId={id} onChat={onChat} calls={calls} />
       ) : null}
       <SectionCard
-        title={text(record.ticketNumber)}
+        title={record.ticketNumber}
         trailing={<StatusChip status={status} label={installationStatusLabel(status)} />}
         testID="installation.status"
       >
-        {record.scheduledAt !== undefined && record.scheduledAt !== null && text(record.scheduledAt) !== '' ? (
-          <KV label="Schedule" value={fmtDateTime(record.scheduledAt)} />
-        ) : null}
+        {record.scheduledAt !== null ? <KV label="Schedule" value={fmtDateTime(record.scheduledAt)} /> : null}
         {status === 'ON_HOLD' ? (
           <Text style={{ color: theme.custom.readable(AppColors.orange) }} testID="installation.onHold">
             Kaam abhi hold par hai — team aapse sampark karegi
@@ -151,9 +144,9 @@ function Installation({
             <TintedIcon icon="account-hard-hat" color={AppColors.blue} />
             <View style={styles.grow}>
               <Text variant="titleSmall" style={{ color: theme.custom.heading }}>
-                {text(technician.name)}
+                {technician.name}
               </Text>
-              <Text style={{ color: theme.custom.bodyText }}>{`${text(record.teamName)} · Technician`}</Text>
+              <Text style={{ color: theme.custom.bodyText }}>{`${record.teamName} · Technician`}</Text>
             </View>
             <CommsButtons
               ticketId={id}
@@ -173,8 +166,7 @@ function Installation({
           <Text style={{ color: theme.custom.bodyText }}>Abhi koi update nahi</Text>
         ) : (
           updates.map((u, i) => {
-            const uStatus = text(u.status);
-            const message = text(u.message);
+            const { status: uStatus, message } = u;
             return (
               <View key={i} style={styles.row} testID={`installation.update.${i}`}>
                 <Icon name="history" size={20} color={AppColors.grey} />
@@ -238,10 +230,8 @@ function Progress({ statuses, status }: { statuses: string[]; status: string }) 
 }
 
 /** The home from the record's destination: missing or non-numeric coordinates count as 0. */
-function homeOf(tracking: Json): LatLng | undefined {
-  if (!isObject(tracking.destination)) return undefined;
-  const d = tracking.destination;
-  return { lat: numberOf(d.lat) ?? 0, lng: numberOf(d.lng) ?? 0 };
+function homeOf({ destination: d }: TrackingRecord): LatLng | undefined {
+  return d ? { lat: d.lat ?? 0, lng: d.lng ?? 0 } : undefined;
 }
 
 export function OnTheWay({
@@ -251,24 +241,25 @@ export function OnTheWay({
   onChat,
   calls,
 }: {
-  tracking: Json;
-  technician: Json | null;
+  tracking: TrackingRecord;
+  technician: { name: string } | null;
   ticketId: string;
   onChat: (ticketId?: string) => void;
   calls?: CallStarter;
 }) {
   const theme = useAppTheme();
-  const name = text(technician?.name) || 'Technician';
+  const name = technician?.name || 'Technician';
   const home = homeOf(tracking);
   const tech = positionOf(tracking);
-  const heading = numberOf(tracking.heading);
+  const heading = tracking.heading ?? undefined;
   const distance = tracking.distanceM;
+  // The minutes as the server sent them; "-" when it sent a distance without them.
   const line =
     distance === undefined || distance === null
-      ? tracking.stale === true
+      ? tracking.stale
         ? 'Location kuch der se update nahi hui'
         : 'Location aa rahi hai…'
-      : `${distanceLabel(numberOf(distance))} door · lagbhag ${etaText(tracking.etaMin)} min`;
+      : `${distanceLabel(distance)} door · lagbhag ${tracking.etaMin ?? '-'} min`;
   return (
     <SectionCard title="" testID="installation.onTheWay">
       <View style={styles.row}>
@@ -303,7 +294,7 @@ export function OnTheWay({
           destinationIcon="home"
         />
       </View>
-      {tracking.at !== undefined && tracking.at !== null && text(tracking.at) !== '' ? (
+      {tracking.at ? (
         <Text
           style={{ color: theme.custom.bodyText }}
           testID="installation.onTheWay.at"
@@ -311,12 +302,6 @@ export function OnTheWay({
       ) : null}
     </SectionCard>
   );
-}
-
-/** The server's minutes as it sent them; "-" when it sent a distance without them. */
-function etaText(v: unknown): string {
-  if (v === undefined || v === null) return '-';
-  return typeof v === 'number' ? String(v) : text(v);
 }
 
 const styles = StyleSheet.create({

@@ -21,10 +21,12 @@ import type { IconName } from '@/core/ui/widgets';
 import { closeSheet, showSheet } from '@/core/ui/widgets/sheet_host';
 
 import { useOntActions } from './ont_actions';
+import type { OntAnswer } from './ont_records';
 
 import { useConfirm } from './confirm_dialog';
-import type { DeviceKind, Json } from './ont_data';
-import { deviceKind, deviceLabel, deviceList, deviceSubtitle, has, isTrue, PAUSE_DURATIONS, text } from './ont_data';
+import type { DeviceKind } from './ont_data';
+import { addressLine, deviceKind, deviceLabel, deviceList, deviceSubtitle, PAUSE_DURATIONS } from './ont_data';
+import type { OntDevice, OntStatus } from './ont_records';
 
 const KIND_ICONS: Record<DeviceKind, IconName> = {
   wired: 'ethernet',
@@ -34,15 +36,13 @@ const KIND_ICONS: Record<DeviceKind, IconName> = {
 };
 
 /** The device's icon: wired, television, laptop or phone. */
-export const _icon = (host: Json): IconName => KIND_ICONS[deviceKind(host)];
+export const _icon = (host: OntDevice): IconName => KIND_ICONS[deviceKind(host)];
 export const _label = deviceLabel;
 
 type Choice = 'unblock' | 'pause' | 'block';
 
-const addressLine = (host: Json) => [text(host.ip), text(host.mac)].filter((t) => t !== '').join(' · ');
-
 /** Connected and blocked devices, with block, pause and unblock. */
-export function DevicesTab({ record, refresh }: { record: Json; refresh: () => Promise<void> }) {
+export function DevicesTab({ record, refresh }: { record: OntStatus; refresh: () => Promise<void> }) {
   const theme = useAppTheme();
   const actions = useOntActions();
   const isMounted = useMounted();
@@ -77,18 +77,17 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
     }
   };
 
-  const _actions = async (host: Json) => {
-    const blockable = isTrue(record.blockSupported);
+  const _actions = async (host: OntDevice) => {
+    const blockable = record.blockSupported;
     const choice = await sheet<Choice>(
       (close) => (
-        <ActionSheet host={host} blockable={blockable} reason={text(record.blockUnsupportedReason)} onChoose={close} />
+        <ActionSheet host={host} blockable={blockable} reason={record.blockUnsupportedReason} onChoose={close} />
       ),
       'devices.sheet',
     );
     if (!choice || !isMounted()) return;
-    const mac = text(host.mac);
-    const name = text(host.name);
-    let request: () => Promise<unknown>;
+    const { mac, name } = host;
+    let request: () => Promise<OntAnswer>;
     if (choice === 'unblock') {
       request = () => actions.unblockDevice({ mac });
     } else if (choice === 'block') {
@@ -130,8 +129,7 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
     }
     const done = await runAction(async () => ({ answer: await request() }), undefined, { isMounted });
     if (!done || !isMounted()) return;
-    const message = typeof done.answer === 'object' && done.answer !== null ? (done.answer as Json).message : '';
-    toast(text(message) || 'Ho gaya');
+    toast(done.answer.message || 'Ho gaya');
   };
 
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void pull()} testID="devices.refresh" />;
@@ -174,13 +172,13 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
             style={styles.tile}
           />
         </View>
-        {has(record.hostsObservedAt) ? (
+        {record.hostsObservedAt !== null ? (
           <Text variant="bodySmall" style={[styles.observed, { color: theme.custom.readable(AppColors.grey) }]}>
             {`Updated ${fmtDateTime(record.hostsObservedAt)} · device par tap karke block / disconnect`}
           </Text>
         ) : null}
         {devices.rows.map((host, i) => (
-          <DeviceRow key={`${text(host.mac)}#${i}`} host={host} onPress={() => void _actions(host)} />
+          <DeviceRow key={`${host.mac}#${i}`} host={host} onPress={() => void _actions(host)} />
         ))}
       </ScrollView>
       {dialog}
@@ -188,16 +186,15 @@ export function DevicesTab({ record, refresh }: { record: Json; refresh: () => P
   );
 }
 
-function DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
+function DeviceRow({ host, onPress }: { host: OntDevice; onPress: () => void }) {
   const theme = useAppTheme();
-  const blocked = isTrue(host.blocked);
-  const active = isTrue(host.active);
+  const { blocked, active } = host;
   const color = blocked ? AppColors.red : active ? AppColors.green : AppColors.grey;
   const label = _label(host);
   return (
     <TouchableRipple
       onPress={onPress}
-      testID={`devices.row.${text(host.mac)}`}
+      testID={`devices.row.${host.mac}`}
       accessibilityLabel={label}
       style={[styles.row, { backgroundColor: theme.colors.surface, borderRadius: theme.custom.cardRadius }]}
     >
@@ -210,14 +207,14 @@ function DeviceRow({ host, onPress }: { host: Json; onPress: () => void }) {
           <Text
             variant="bodySmall"
             style={{ color: theme.colors.onSurfaceVariant }}
-            testID={`devices.subtitle.${text(host.mac)}`}
+            testID={`devices.subtitle.${host.mac}`}
           >
             {deviceSubtitle(host)}
           </Text>
         </View>
         <View style={styles.rowEnd}>
           {blocked ? (
-            has(host.resumeAt) ? (
+            host.resumeAt !== null ? (
               <StatusChip status="PAUSED" label="Paused" />
             ) : (
               <StatusChip status="BLOCKED" label="Blocked" />
@@ -243,14 +240,13 @@ function ActionSheet({
   reason,
   onChoose,
 }: {
-  host: Json;
+  host: OntDevice;
   blockable: boolean;
   reason: string;
   onChoose: (choice: Choice) => void;
 }) {
   const theme = useAppTheme();
-  const active = isTrue(host.active);
-  const isBlocked = isTrue(host.blocked);
+  const { active, blocked: isBlocked } = host;
   return (
     <View>
       <View style={styles.sheetHead}>
@@ -276,7 +272,7 @@ function ActionSheet({
         <List.Item
           title="Unblock karein"
           description={
-            has(host.resumeAt)
+            host.resumeAt !== null
               ? `Apne aap ${fmtDateTime(host.resumeAt)} par khulega`
               : 'Device phir se internet chala payega'
           }

@@ -13,7 +13,7 @@ import { useOntActions } from './ont_actions';
 
 import type { DiagSpec } from './diagnostics';
 import { defaultTarget, diagResult, runDiagnostic } from './diagnostics';
-import type { Json } from './ont_data';
+import type { DiagState } from './ont_records';
 
 const MONO = { fontFamily: 'monospace' } as const;
 
@@ -47,7 +47,7 @@ export function DiagCard({ spec }: { spec: DiagSpec }) {
   const isMounted = useMounted();
   const wait = useCardTimers();
   const [running, setRunning] = useState(false);
-  const [last, setLast] = useState<Json | undefined>();
+  const [last, setLast] = useState<DiagState | undefined>();
   const [error, setError] = useState<string | undefined>();
   const [host, setHost] = useState(() => defaultTarget(spec.kind));
 
@@ -130,7 +130,7 @@ export function DiagCard({ spec }: { spec: DiagSpec }) {
   );
 }
 
-function ResultView({ spec, state }: { spec: DiagSpec; state: Json }) {
+function ResultView({ spec, state }: { spec: DiagSpec; state: DiagState }) {
   const theme = useAppTheme();
   const r = diagResult(spec.kind, state);
   const id = `diag.${spec.kind}.result`;

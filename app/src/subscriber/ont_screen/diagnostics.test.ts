@@ -1,5 +1,7 @@
 import type { DiagClient, DiagKind, DiagSpec } from './diagnostics';
 import { DIAGNOSTICS, diagnosticsFor, diagResult, _finished, runDiagnostic } from './diagnostics';
+import { readDiagState, readOntStatus } from './ont_records';
+import type { DiagState } from './ont_records';
 
 const spec = (kind: DiagKind): DiagSpec => DIAGNOSTICS.find((d) => d.kind === kind) as DiagSpec;
 
@@ -41,12 +43,12 @@ describe('diagnostic run', () => {
       { at: 0, method: 'POST', path: '/api/mobile/subscriber/ont/diagnostics/ping', body: { host: '1.1.1.1' } },
       { at: 4000, method: 'GET', path: '/api/mobile/subscriber/ont/diagnostics/ping' },
     ]);
-    expect(seen).toEqual([{ state: 'Complete', successCount: 4 }]);
+    expect(seen).toEqual([expect.objectContaining({ state: 'Complete', successCount: 4, failureCount: 0 })]);
   });
 
   it('gives up on a traceroute after 18 polls, the last state kept', async () => {
     const { c, calls } = client([{ state: 'Requested' }, { state: 'Hop 3' }]);
-    let last: Record<string, unknown> = {};
+    let last: DiagState | undefined;
     const done = runDiagnostic(spec('traceroute'), 'example.com', {
       client: c,
       wait,
@@ -58,7 +60,7 @@ describe('diagnostic run', () => {
     const polls = calls.filter((x) => x.method === 'GET');
     expect(polls).toHaveLength(18);
     expect(polls[polls.length - 1].at).toBe(4000 + 17 * 5000);
-    expect(diagResult('traceroute', last)).toEqual({ type: 'running', text: 'Chal raha hai…' });
+    expect(last && diagResult('traceroute', last)).toEqual({ type: 'running', text: 'Chal raha hai…' });
   });
 
   it('sends an empty body for kinds without a host and polls at most 8 times for a Wi-Fi scan', async () => {
@@ -161,7 +163,7 @@ describe('result view', () => {
       { type: 'lines', mono: false, lines: ['Koi network nahi mila'] },
     ],
   ])('%s with %p', (kind, state, expected) => {
-    expect(diagResult(kind, state)).toEqual(expected);
+    expect(diagResult(kind, readDiagState(state))).toEqual(expected);
   });
 
   it('lists the first 20 of 25 networks, a nameless one as (hidden)', () => {
@@ -171,7 +173,7 @@ describe('result view', () => {
       signal: -40 - i,
     }));
     networks[1] = { ssid: 'Net1', channel: null, signal: undefined } as unknown as (typeof networks)[number];
-    const r = diagResult('wifi-scan', { state: 'Complete', networks });
+    const r = diagResult('wifi-scan', readDiagState({ state: 'Complete', networks }));
     expect(r.type === 'lines' && r.lines).toHaveLength(20);
     expect(r.type === 'lines' && r.lines.slice(0, 3)).toEqual([
       '(hidden) · ch 1 · -40 dBm',
@@ -187,6 +189,6 @@ describe('cards offered', () => {
     [{ diagnostics: { wifiScanSupported: false } }, ['ping', 'speedtest', 'traceroute']],
     [{ diagnostics: { wifiScanSupported: true } }, ['ping', 'speedtest', 'traceroute', 'wifi-scan']],
   ])('for %p', (record, kinds) => {
-    expect(diagnosticsFor(record).map((d) => d.kind)).toEqual(kinds);
+    expect(diagnosticsFor(readOntStatus(record)).map((d) => d.kind)).toEqual(kinds);
   });
 });

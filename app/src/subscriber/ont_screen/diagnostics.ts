@@ -1,8 +1,8 @@
 // The router's diagnostics: kinds, the poll schedule and the result views' texts.
 import { Settings } from '@/core/config';
 
-import type { Json } from './ont_data';
-import { has, list, num, obj, text } from './ont_data';
+import { readDiagState } from './ont_records';
+import type { DiagState, OntStatus } from './ont_records';
 
 export const DiagKind = {
   ping: 'ping',
@@ -57,9 +57,8 @@ export const DIAGNOSTICS: readonly DiagSpec[] = [
 ];
 
 /** The diagnostics offered for this record: wifi-scan only where the ONT supports it. */
-export function diagnosticsFor(record: Json): DiagSpec[] {
-  const scan = obj(record.diagnostics).wifiScanSupported === true;
-  return DIAGNOSTICS.filter((d) => d.kind !== 'wifi-scan' || scan);
+export function diagnosticsFor(record: Pick<OntStatus, 'wifiScanSupported'>): DiagSpec[] {
+  return DIAGNOSTICS.filter((d) => d.kind !== 'wifi-scan' || record.wifiScanSupported);
 }
 
 /** Prefill of the host field: a public website for traceroute, a public resolver otherwise. */
@@ -84,7 +83,7 @@ export type DiagRunDeps = {
   wait: (ms: number) => Promise<void>;
   /** False once the card is gone: the loop stops at its next step. */
   alive: () => boolean;
-  onState: (state: Json) => void;
+  onState: (state: DiagState) => void;
 };
 
 const diagPath = (kind: DiagKind): string => `/api/mobile/subscriber/ont/diagnostics/${kind}`;
@@ -99,13 +98,9 @@ export async function runDiagnostic(spec: DiagSpec, host: string, deps: DiagRunD
   for (let i = 0; i < spec.maxPolls && deps.alive(); i++) {
     await deps.wait(i === 0 ? FIRST_POLL_MS : NEXT_POLL_MS);
     if (!deps.alive()) return;
-    const answer = await deps.client.get(path);
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new TypeError('diagnostic state is not an object');
-    }
-    const state = answer as Json;
+    const state = readDiagState(await deps.client.get(path));
     if (deps.alive()) deps.onState(state);
-    if (_finished(text(state.state))) return;
+    if (_finished(state.state)) return;
   }
 }
 
@@ -115,7 +110,7 @@ export type DiagResult =
   | { type: 'rows'; rows: { label: string; value: string }[] }
   | { type: 'lines'; lines: string[]; mono: boolean };
 
-const orDash = (v: unknown): string => (has(v) && text(v) !== '' ? text(v) : '-');
+const orDash = (v: string): string => (v !== '' ? v : '-');
 
 const DIAG_FAILED = 'Test poora nahi hua — dobara try karein';
 
@@ -123,9 +118,8 @@ const DIAG_FAILED = 'Test poora nahi hua — dobara try karein';
  * What the card shows for the last state of a test. The ONT's own state words ("Requested",
  * "InProgress", "Error_Internal") are never shown: they are the device's vocabulary, not ours.
  */
-export function diagResult(kind: DiagKind, state: Json): DiagResult {
-  const stateText = text(state.state);
-  const errorText = text(state.errorText);
+export function diagResult(kind: DiagKind, state: DiagState): DiagResult {
+  const { state: stateText, errorText } = state;
   if (!_finished(stateText)) {
     return {
       type: 'running',
@@ -138,7 +132,7 @@ export function diagResult(kind: DiagKind, state: Json): DiagResult {
       return {
         type: 'rows',
         rows: [
-          { label: 'Result', value: `${num(state.successCount) ?? 0} safal · ${num(state.failureCount) ?? 0} fail` },
+          { label: 'Result', value: `${state.successCount} safal · ${state.failureCount} fail` },
           {
             label: 'Avg / Min / Max',
             value: `${orDash(state.avgMs)} / ${orDash(state.minMs)} / ${orDash(state.maxMs)} ms`,
@@ -146,30 +140,25 @@ export function diagResult(kind: DiagKind, state: Json): DiagResult {
         ],
       };
     case 'speedtest':
-      return { type: 'rows', rows: [{ label: 'Download', value: has(state.mbps) ? `${text(state.mbps)} Mbps` : '-' }] };
+      return { type: 'rows', rows: [{ label: 'Download', value: state.mbps !== null ? `${state.mbps} Mbps` : '-' }] };
     case 'traceroute': {
-      const hops = list(state.hops);
+      const { hops } = state;
       if (hops.length === 0) return { type: 'lines', lines: ['Koi hop nahi mila'], mono: false };
       return {
         type: 'lines',
         mono: true,
-        lines: hops.map(
-          (h) => `${text(h.hop)}. ${text(h.host) !== '' ? text(h.host) : text(h.address)}  ${text(h.rtt)} ms`,
-        ),
+        lines: hops.map((h) => `${h.hop}. ${h.host !== '' ? h.host : h.address}  ${h.rtt} ms`),
       };
     }
     case 'wifi-scan': {
-      const networks = list(state.networks);
+      const { networks } = state;
       if (networks.length === 0) return { type: 'lines', lines: ['Koi network nahi mila'], mono: false };
       return {
         type: 'lines',
         mono: false,
         lines: networks
           .slice(0, 20)
-          .map(
-            (n) =>
-              `${text(n.ssid) !== '' ? text(n.ssid) : '(hidden)'} · ch ${orDash(n.channel)} · ${orDash(n.signal)} dBm`,
-          ),
+          .map((n) => `${n.ssid !== '' ? n.ssid : '(hidden)'} · ch ${orDash(n.channel)} · ${orDash(n.signal)} dBm`),
       };
     }
   }

@@ -5,9 +5,11 @@ import { ontProvider, useApi, useInvalidate } from '@/subscriber/providers';
 import type { SubscriberApi } from '@/subscriber/providers';
 
 import type { DiagClient } from './diagnostics';
+import { readOntAnswer, readWifiReveal } from './ont_records';
+import type { OntAnswer, WifiReveal } from './ont_records';
 
 // The Router tab's writes. Each one reloads the ONT record once the platform has answered (a
-// refresh also after a failure: the platform may have taken part of it).
+// refresh also after a failure: the platform may have taken part of it). Answers come back read.
 const ONT = '/api/mobile/subscriber/ont';
 
 export type RefreshScope = 'all' | 'hosts';
@@ -25,29 +27,36 @@ export function useOntActions() {
   const reload = () => invalidate(ontProvider);
 
   const refresh = useMutation({
-    mutationFn: (what: RefreshScope) => api.post(`${ONT}/refresh`, { what }),
+    mutationFn: async (what: RefreshScope): Promise<OntAnswer> =>
+      readOntAnswer(await api.post(`${ONT}/refresh`, { what })),
     onSettled: reload,
   });
-  const reboot = useMutation({ mutationFn: () => api.post(`${ONT}/reboot`), onSuccess: reload });
+  const reboot = useMutation({
+    mutationFn: async (): Promise<OntAnswer> => readOntAnswer(await api.post(`${ONT}/reboot`)),
+    onSuccess: reload,
+  });
   // Reading a password back changes nothing.
   const revealWifi = useMutation({
-    mutationFn: (radioKey: string) => api.post(`${ONT}/wifi/reveal`, { radioKey }),
+    mutationFn: async (radioKey: string): Promise<WifiReveal> =>
+      readWifiReveal(await api.post(`${ONT}/wifi/reveal`, { radioKey })),
   });
   const saveWifi = useMutation({
-    mutationFn: (body: WifiChangeBody) => api.post(`${ONT}/wifi`, body),
+    mutationFn: async (body: WifiChangeBody): Promise<OntAnswer> => readOntAnswer(await api.post(`${ONT}/wifi`, body)),
     onSuccess: reload,
   });
   const unblockDevice = useMutation({
-    mutationFn: (d: { mac: string }) => api.post(`${ONT}/devices/unblock`, d),
+    mutationFn: async (d: { mac: string }): Promise<OntAnswer> =>
+      readOntAnswer(await api.post(`${ONT}/devices/unblock`, d)),
     onSuccess: reload,
   });
   const blockDevice = useMutation({
-    mutationFn: (d: { mac: string; name: string }) => api.post(`${ONT}/devices/block`, d),
+    mutationFn: async (d: { mac: string; name: string }): Promise<OntAnswer> =>
+      readOntAnswer(await api.post(`${ONT}/devices/block`, d)),
     onSuccess: reload,
   });
   const pauseDevice = useMutation({
-    mutationFn: (d: { mac: string; name: string; minutes: number }) =>
-      api.post(`${ONT}/devices/disconnect`, { ...d, minutes: Math.trunc(d.minutes) }),
+    mutationFn: async (d: { mac: string; name: string; minutes: number }): Promise<OntAnswer> =>
+      readOntAnswer(await api.post(`${ONT}/devices/disconnect`, { ...d, minutes: Math.trunc(d.minutes) })),
     onSuccess: reload,
   });
 

@@ -9,6 +9,7 @@ import {
   WIFI_NAME_ERROR,
   WIFI_PASSWORD_ERROR,
 } from './ont_data';
+import { readOntDevice, readOntStatus } from './ont_records';
 
 describe('uptime text', () => {
   it.each([
@@ -46,7 +47,7 @@ describe('automatic refresh', () => {
     [{ needsRefresh: 'true', online: true }, false],
     [{}, false],
   ])('record %p wants a quiet refresh: %p', (record, expected) => {
-    expect(wantsAutoRefresh(record)).toBe(expected);
+    expect(wantsAutoRefresh(readOntStatus(record))).toBe(expected);
   });
 });
 
@@ -79,7 +80,7 @@ describe('Wi-Fi change', () => {
     expect(wifiChange('r1', ' Home ', ' secret12')).toEqual({
       body: { radioKey: 'r1', ssid: 'Home', password: ' secret12' },
     });
-    const empty = wifiChange(5, 'Home', '');
+    const empty = wifiChange('5', 'Home', '');
     expect(empty).toEqual({ body: { radioKey: '5', ssid: 'Home' } });
     expect('body' in empty && 'password' in empty.body).toBe(false);
   });
@@ -95,7 +96,7 @@ describe('device icon', () => {
     [{ name: 'Redmi-Note', connection: 'WiFi' }, 'phone'],
     [{}, 'phone'],
   ])('%p gets the %s icon', (host, kind) => {
-    expect(deviceKind(host)).toBe(kind);
+    expect(deviceKind(readOntDevice(host))).toBe(kind);
   });
 });
 
@@ -112,32 +113,36 @@ describe('device list', () => {
   };
 
   it('lists a blocked host once, adds blocked entries not seen as hosts, and counts blocks but not pauses', () => {
-    const d = deviceList(record);
+    const d = deviceList(readOntStatus(record));
     expect(d.rows.map((r) => r.mac)).toEqual(['AA:01', 'AA:02', 'AA:03']);
     expect(d.rows[2]).toMatchObject({ blocked: true, active: false, name: 'Tablet' });
     expect({ online: d.online, total: d.total, blocked: d.blocked }).toEqual({ online: 1, total: 2, blocked: 1 });
   });
 
   it('reads missing lists as empty', () => {
-    expect(deviceList({})).toEqual({ rows: [], online: 0, total: 0, blocked: 0 });
+    expect(deviceList(readOntStatus({}))).toEqual({ rows: [], online: 0, total: 0, blocked: 0 });
   });
 
   it('builds the subtitle from the non-empty lines', () => {
     expect(
-      deviceSubtitle({
-        ip: '192.168.1.5',
-        mac: 'AA:01',
-        connection: 'WiFi',
-        band: '5GHz',
-        signal: 'Good',
-        rssi: -52,
-        active: true,
-        connectedSince: '2025-03-07T08:35:09Z',
-      }),
+      deviceSubtitle(
+        readOntDevice({
+          ip: '192.168.1.5',
+          mac: 'AA:01',
+          connection: 'WiFi',
+          band: '5GHz',
+          signal: 'Good',
+          rssi: -52,
+          active: true,
+          connectedSince: '2025-03-07T08:35:09Z',
+        }),
+      ),
     ).toBe('192.168.1.5 · AA:01\nWiFi · 5GHz · Signal Good (-52 dBm)\nSince 07-03-2025 02.05 PM');
-    expect(deviceSubtitle({ mac: 'AA:03', active: false, connectedSince: 'x', resumeAt: '2025-03-07T08:35:09Z' })).toBe(
-      'AA:03\nWapas judega: 07-03-2025 02.05 PM',
-    );
-    expect(deviceSubtitle({ mac: 'AA:04', signal: 'Weak' })).toBe('AA:04\nSignal Weak');
+    expect(
+      deviceSubtitle(
+        readOntDevice({ mac: 'AA:03', active: false, connectedSince: 'x', resumeAt: '2025-03-07T08:35:09Z' }),
+      ),
+    ).toBe('AA:03\nWapas judega: 07-03-2025 02.05 PM');
+    expect(deviceSubtitle(readOntDevice({ mac: 'AA:04', signal: 'Weak' }))).toBe('AA:04\nSignal Weak');
   });
 });

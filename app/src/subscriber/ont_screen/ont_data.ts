@@ -1,15 +1,8 @@
 // Readers and rules of the router record. Pure: no React, no requests.
+import { num, text } from '@/core/data/readers';
 import { fmtDateTime } from '@/core/ui/format';
-import type { Json } from '@/subscriber/providers';
-import { list, num, text } from '@/subscriber/providers';
 
-export type { Json } from '@/subscriber/providers';
-export { list, num, obj, text } from '@/subscriber/providers';
-
-export const isTrue = (v: unknown): boolean => v === true;
-
-/** Present and not null. */
-export const has = (v: unknown): boolean => v !== undefined && v !== null;
+import type { OntDevice, OntInfo, OntStatus, WifiRadio } from './ont_records';
 
 // ---- status and info ----
 
@@ -39,21 +32,18 @@ export function opticalChip(status: unknown): { label: string; status: string } 
   }
 }
 
-/** Missing pending-change counts read as 0. */
-export const pendingChanges = (record: Json): number => num(record.pendingChanges) ?? 0;
-
 /** How often the router data is read again while changes wait to be applied on the ONT. */
 const PENDING_POLL_MS = 10_000;
 
 /** The poll period of the router data: only while changes are pending. */
-export const pendingPoll = (record: Json | undefined): number | false =>
-  record !== undefined && pendingChanges(record) > 0 ? PENDING_POLL_MS : false;
+export const pendingPoll = (record: OntStatus | undefined): number | false =>
+  record !== undefined && record.pendingChanges > 0 ? PENDING_POLL_MS : false;
 
 /** The quiet refresh runs only for an online ONT whose copy on the platform is stale. */
-export const wantsAutoRefresh = (record: Json): boolean => isTrue(record.needsRefresh) && isTrue(record.online);
+export const wantsAutoRefresh = (record: OntStatus): boolean => record.needsRefresh && record.online;
 
 /** "<manufacturer> <model>", trimmed. */
-export const deviceTitle = (info: Json): string => `${text(info.manufacturer)} ${text(info.model)}`.trim();
+export const deviceTitle = (info: OntInfo): string => `${info.manufacturer} ${info.model}`.trim();
 
 // ---- Wi-Fi ----
 
@@ -69,7 +59,7 @@ export const WIFI_PASSWORD_ERROR = 'Password 8-63 akshar ka hona chahiye';
  * trimmed, a password is sent exactly as typed and left out when empty (the old one stays).
  */
 export function wifiChange(
-  radioKey: unknown,
+  radioKey: string,
   name: string,
   password: string,
 ): { body: { radioKey: string; ssid: string; password?: string } } | { error: string } {
@@ -78,12 +68,12 @@ export function wifiChange(
   if (password.length !== 0 && (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)) {
     return { error: WIFI_PASSWORD_ERROR };
   }
-  const body: { radioKey: string; ssid: string; password?: string } = { radioKey: text(radioKey), ssid };
+  const body: { radioKey: string; ssid: string; password?: string } = { radioKey, ssid };
   if (password.length > 0) body.password = password;
   return { body };
 }
 
-export const passwordEditable = (radio: Json): boolean => radio.passwordEditable !== false;
+export const passwordEditable = (radio: WifiRadio): boolean => radio.passwordEditable;
 
 // ---- devices ----
 
@@ -92,49 +82,47 @@ export type DeviceKind = 'wired' | 'tv' | 'laptop' | 'phone';
 const TV = /tv|android-tv|chromecast|firestick|roku/;
 const LAPTOP = /laptop|desktop|pc|macbook|windows/;
 
-export function deviceKind(host: Json): DeviceKind {
-  if (text(host.connection) === 'LAN') return 'wired';
-  const name = text(host.name).toLowerCase();
+export function deviceKind(host: OntDevice): DeviceKind {
+  if (host.connection === 'LAN') return 'wired';
+  const name = host.name.toLowerCase();
   if (TV.test(name)) return 'tv';
   if (LAPTOP.test(name)) return 'laptop';
   return 'phone';
 }
 
 /** The device's name, or its MAC when it has none. */
-export const deviceLabel = (host: Json): string => text(host.name) || text(host.mac);
+export const deviceLabel = (host: OntDevice): string => host.name || host.mac;
 
-export type DeviceList = { rows: Json[]; online: number; total: number; blocked: number };
+export type DeviceList = { rows: OntDevice[]; online: number; total: number; blocked: number };
 
 /**
  * Connected hosts first, then the blocked entries the ONT no longer lists as hosts (marked blocked
  * and inactive). The tiles count the hosts and the blocked list without its paused entries (a
  * timed disconnection ends by itself; it is shown as "Paused", not as a block).
  */
-export function deviceList(record: Json): DeviceList {
-  const hosts = list(record.hosts);
-  const blocked = list(record.blocked);
-  const macs = new Set(hosts.map((h) => text(h.mac)));
-  const extra = blocked.filter((b) => !macs.has(text(b.mac))).map((b) => ({ ...b, blocked: true, active: false }));
+export function deviceList(record: OntStatus): DeviceList {
+  const { hosts, blocked } = record;
+  const macs = new Set(hosts.map((h) => h.mac));
+  const extra = blocked.filter((b) => !macs.has(b.mac)).map((b) => ({ ...b, blocked: true, active: false }));
   return {
     rows: [...hosts, ...extra],
-    online: hosts.filter((h) => isTrue(h.active)).length,
+    online: hosts.filter((h) => h.active).length,
     total: hosts.length,
-    blocked: blocked.filter((b) => !has(b.resumeAt)).length,
+    blocked: blocked.filter((b) => b.resumeAt === null).length,
   };
 }
 
 /** The device row's subtitle: address, link and time lines, the empty ones left out. */
-export function deviceSubtitle(host: Json): string {
-  const address = [text(host.ip), text(host.mac)].filter((t) => t !== '').join(' · ');
+export const addressLine = (host: OntDevice): string => [host.ip, host.mac].filter((t) => t !== '').join(' · ');
+
+export function deviceSubtitle(host: OntDevice): string {
   const link: string[] = [];
-  if (text(host.connection) !== '') link.push(text(host.connection));
-  if (text(host.band) !== '') link.push(text(host.band));
-  if (text(host.signal) !== '') {
-    link.push(`Signal ${text(host.signal)}${has(host.rssi) ? ` (${text(host.rssi)} dBm)` : ''}`);
-  }
-  const lines = [address, link.join(' · ')];
-  if (isTrue(host.active) && has(host.connectedSince)) lines.push(`Since ${fmtDateTime(host.connectedSince)}`);
-  if (has(host.resumeAt)) lines.push(`Wapas judega: ${fmtDateTime(host.resumeAt)}`);
+  if (host.connection !== '') link.push(host.connection);
+  if (host.band !== '') link.push(host.band);
+  if (host.signal !== '') link.push(`Signal ${host.signal}${host.rssi !== null ? ` (${host.rssi} dBm)` : ''}`);
+  const lines = [addressLine(host), link.join(' · ')];
+  if (host.active && host.connectedSince !== null) lines.push(`Since ${fmtDateTime(host.connectedSince)}`);
+  if (host.resumeAt !== null) lines.push(`Wapas judega: ${fmtDateTime(host.resumeAt)}`);
   return lines.filter((l) => l !== '').join('\n');
 }
 

@@ -13,8 +13,8 @@ import { useOntActions } from './ont_actions';
 import type { RefreshScope } from './ont_actions';
 import { _DevicesTab } from './devices_tab';
 import { _InfoTab } from './info_tab';
-import type { Json } from './ont_data';
-import { obj, pendingPoll, text, wantsAutoRefresh } from './ont_data';
+import { pendingPoll, wantsAutoRefresh } from './ont_data';
+import type { OntStatus } from './ont_records';
 import { _StatusBar } from './status_bar';
 import { _ToolsTab } from './tools_tab';
 import { _WifiTab } from './wifi_tab';
@@ -56,7 +56,7 @@ export function OntScreen() {
       setRefreshing(true);
       try {
         const answer = await actions.refresh(what);
-        if (isMounted() && !quiet) toast(text(obj(answer).message) || 'Refresh ho gaya');
+        if (isMounted() && !quiet) toast(answer.message || 'Refresh ho gaya');
       } catch (e) {
         if (e instanceof ApiException) {
           if (isMounted() && !quiet) toast(e.message, { error: true });
@@ -93,7 +93,7 @@ export function OntScreen() {
     if (!yes || !isMounted()) return;
     const done = await runAction(async () => ({ answer: await actions.reboot() }), undefined, { isMounted });
     if (!done || !isMounted()) return;
-    toast(text(obj(done.answer).message) || 'Reboot command bhej diya');
+    toast(done.answer.message || 'Reboot command bhej diya');
   };
 
   const select = (key: TabKey) => {
@@ -132,7 +132,7 @@ export function OntScreen() {
         <ErrorRetry message={errorText(ont.error)} onRetry={() => invalidate(ontProvider)} style={styles.centre} />
       ) : (
         <Body
-          record={ont.data ?? {}}
+          record={ont.data}
           refreshing={refreshing}
           tab={tab}
           visited={visited}
@@ -153,7 +153,7 @@ function Body({
   onRefreshHosts,
   onReboot,
 }: {
-  record: Json;
+  record: OntStatus;
   refreshing: boolean;
   tab: TabKey;
   visited: ReadonlySet<TabKey>;

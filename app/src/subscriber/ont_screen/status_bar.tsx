@@ -4,25 +4,25 @@ import { Text } from 'react-native-paper';
 import { AppColors, fmtDateTime, withAlpha } from '@/core/ui/format';
 import { typeface, useAppTheme } from '@/core/ui/theme';
 
-import type { Json } from './ont_data';
-import { deviceTitle, isTrue, obj, pendingChanges } from './ont_data';
+import { deviceTitle } from './ont_data';
+import type { OntStatus } from './ont_records';
 
 /** The strip above the tabs: reachability, the device, waiting changes and a running refresh. */
-export function _StatusBar(props: { record: Json; refreshing: boolean }) {
+export function _StatusBar(props: { record: OntStatus; refreshing: boolean }) {
   return <StatusBar {...props} />;
 }
 
-function StatusBar({ record, refreshing }: { record: Json; refreshing: boolean }) {
+function StatusBar({ record, refreshing }: { record: OntStatus; refreshing: boolean }) {
   const theme = useAppTheme();
-  const online = isTrue(record.online);
+  const online = record.online;
   const color = online ? AppColors.green : AppColors.red;
-  const pending = pendingChanges(record);
+  const pending = record.pendingChanges;
   return (
     <View style={[styles.strip, { backgroundColor: withAlpha(color, 0.08) }]} testID="ont.status">
       <View style={styles.row}>
         <View style={[styles.dot, { backgroundColor: color }]} />
         <Text style={styles.device} numberOfLines={1}>
-          {deviceTitle(obj(record.info))}
+          {deviceTitle(record.info)}
         </Text>
         <Text style={[styles.state, { color: theme.custom.readable(color) }]} testID="ont.status.online">
           {online ? 'Online' : 'Offline'}

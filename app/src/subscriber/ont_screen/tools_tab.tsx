@@ -7,10 +7,10 @@ import { readableWidth, SectionCard } from '@/core/ui/widgets';
 
 import { _DiagCard } from './diag_card';
 import { diagnosticsFor } from './diagnostics';
-import type { Json } from './ont_data';
+import type { OntStatus } from './ont_records';
 
 /** Diagnostics and the reboot. */
-export function ToolsTab({ record, onReboot }: { record: Json; onReboot: () => void }) {
+export function ToolsTab({ record, onReboot }: { record: OntStatus; onReboot: () => void }) {
   const theme = useAppTheme();
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" testID="tools.list">

@@ -25,8 +25,8 @@ import { showSheet } from '@/core/ui/widgets/sheet_host';
 
 import { useOntActions } from './ont_actions';
 
-import type { Json } from './ont_data';
-import { has, isTrue, list, obj, PASSWORD_MAX, passwordEditable, SSID_MAX, text, wifiChange } from './ont_data';
+import { PASSWORD_MAX, passwordEditable, SSID_MAX, wifiChange } from './ont_data';
+import type { OntStatus, WifiRadio } from './ont_records';
 
 const MONO = { fontFamily: 'monospace' } as const;
 
@@ -38,18 +38,18 @@ export function WifiTab({
   refreshing,
   refreshControl,
 }: {
-  record: Json;
+  record: OntStatus;
   refreshing: boolean;
   refreshControl: ReactElement<RefreshControlProps>;
 }) {
   const actions = useOntActions();
   const isMounted = useMounted();
-  const radios = list(record.wifi);
+  const radios = record.wifi;
 
-  const _reveal = async (radioKey: unknown): Promise<string | undefined> => {
+  const _reveal = async (radioKey: string): Promise<string | undefined> => {
     try {
-      const answer = obj(await actions.revealWifi(text(radioKey)));
-      if (isTrue(answer.readable)) return text(answer.password);
+      const answer = await actions.revealWifi(radioKey);
+      if (answer.readable) return answer.password;
       if (isMounted()) toast('ONT password nahi batata — naya password set kar sakte hain', { error: true });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -63,7 +63,7 @@ export function WifiTab({
    * refused here or by the platform stays in the sheet, as typed, with the reason below it.
    * Resolves with the new password when one was set.
    */
-  const _edit = async (radio: Json): Promise<string | undefined> => {
+  const _edit = async (radio: WifiRadio): Promise<string | undefined> => {
     let saving: Promise<string | undefined> | undefined;
     let saved: { message: string; password?: string } | undefined;
     const save = async (answer: EditAnswer, close: () => void): Promise<string | undefined> => {
@@ -71,7 +71,7 @@ export function WifiTab({
       if ('error' in change) return change.error;
       try {
         const reply = await actions.saveWifi(change.body);
-        saved = { message: text(obj(reply).message), password: change.body.password };
+        saved = { message: reply.message, password: change.body.password };
         close();
         return undefined;
       } catch (e) {
@@ -111,7 +111,7 @@ export function WifiTab({
   return (
     <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="wifi.list">
       {radios.map((radio, i) => (
-        <WifiCard key={`${text(radio.key)}#${i}`} radio={radio} onEdit={() => _edit(radio)} onReveal={_reveal} />
+        <WifiCard key={`${radio.key}#${i}`} radio={radio} onEdit={() => _edit(radio)} onReveal={_reveal} />
       ))}
     </ScrollView>
   );
@@ -123,16 +123,16 @@ export function WifiCard({
   onEdit,
   onReveal,
 }: {
-  radio: Json;
+  radio: WifiRadio;
   /** Resolves with the new password when the change set one. */
   onEdit: () => Promise<string | undefined>;
-  onReveal: (radioKey: unknown) => Promise<string | undefined>;
+  onReveal: (radioKey: string) => Promise<string | undefined>;
 }) {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const [password, setPassword] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
-  const enabled = isTrue(radio.enabled);
+  const { enabled } = radio;
 
   const _toggle = async () => {
     if (password !== undefined) {
@@ -163,11 +163,11 @@ export function WifiCard({
     }
   };
 
-  const shown = password ?? (isTrue(radio.hasPassword) ? '••••••••' : '-');
+  const shown = password ?? (radio.hasPassword ? '••••••••' : '-');
   return (
     <SectionCard
-      title={`${text(radio.band)} Wi-Fi`}
-      testID={`wifi.card.${text(radio.key)}`}
+      title={`${radio.band} Wi-Fi`}
+      testID={`wifi.card.${radio.key}`}
       trailing={
         <View style={styles.head}>
           <StatusChip status={enabled ? 'ON' : 'OFF'} />
@@ -183,7 +183,7 @@ export function WifiCard({
         </View>
       }
     >
-      <KV label="Wi-Fi naam" value={text(radio.ssid)} />
+      <KV label="Wi-Fi naam" value={radio.ssid} />
       <KV
         label="Password"
         value={
@@ -219,9 +219,9 @@ export function WifiCard({
           </View>
         }
       />
-      <KV label="Security" value={text(radio.security)} />
-      <KV label="Channel" value={has(radio.channel) ? text(radio.channel) : 'Auto'} />
-      <KV label="Jude devices" value={has(radio.clients) ? text(radio.clients) : '-'} />
+      <KV label="Security" value={radio.security} />
+      <KV label="Channel" value={radio.channel ?? 'Auto'} />
+      <KV label="Jude devices" value={radio.clients ?? '-'} />
     </SectionCard>
   );
 }
@@ -252,10 +252,16 @@ function useKeyboardLift(): [RefObject<View | null>, number] {
  * The change sheet, rising with the keyboard. Save hands over the fields exactly as typed; the
  * answer is why they were refused (shown here, the fields kept) or none when the change was sent.
  */
-function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer) => Promise<string | undefined> }) {
+function EditSheet({
+  radio,
+  onSave,
+}: {
+  radio: WifiRadio;
+  onSave: (answer: EditAnswer) => Promise<string | undefined>;
+}) {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const [name, setName] = useState(text(radio.ssid));
+  const [name, setName] = useState(radio.ssid);
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -280,7 +286,7 @@ function EditSheet({ radio, onSave }: { radio: Json; onSave: (answer: EditAnswer
         keyboardShouldPersistTaps="handled"
         testID="wifi.edit.scroll"
       >
-        <Text variant="titleMedium" style={styles.sheetTitle}>{`${text(radio.band)} Wi-Fi badlein`}</Text>
+        <Text variant="titleMedium" style={styles.sheetTitle}>{`${radio.band} Wi-Fi badlein`}</Text>
         <TextField
           label="Wi-Fi naam (SSID)"
           value={name}

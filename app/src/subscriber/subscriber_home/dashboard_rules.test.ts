@@ -1,10 +1,10 @@
 import { AppColors } from '@/core/ui/format';
+import { readDashboard, readNotice } from '@/subscriber/records';
 
 import {
   CYAN,
   connectionText,
   daysLeft,
-  dashboardView,
   dueCaption,
   dueColor,
   installationSubtitle,
@@ -34,16 +34,27 @@ describe('days left on the plan card', () => {
   });
 
   it('measures the ring against the plan validity, 60 days without a plan or a number', () => {
-    expect(ringFraction(15, validityDays({ validityDays: '30' }))).toBe(0.5);
+    const plan = (validity: unknown) => readDashboard({ plans: [{ validityDays: validity }] }).plan;
+    expect(ringFraction(15, validityDays(plan('30')))).toBe(0.5);
     expect(validityDays(undefined)).toBe(60);
-    expect(validityDays({ validityDays: 'monthly' })).toBe(60);
+    expect(validityDays(plan('monthly'))).toBe(60);
   });
 });
 
 describe('dashboard record', () => {
   it('reads missing members with their defaults', () => {
-    const v = dashboardView({});
-    expect(v).toMatchObject({ profile: {}, status: {}, plan: undefined, installation: null, notices: [], due: 0 });
+    const v = readDashboard({});
+    expect(v).toMatchObject({
+      profile: { fullName: '', customerId: '' },
+      status: { expirationDate: '', walletBalance: 0, kyc: '' },
+      dues: { amount: 0 },
+      plan: undefined,
+      installation: null,
+      notices: [],
+      connection: { online: false, ip: '' },
+      company: undefined,
+      companyName: '',
+    });
     expect(planName(v.plan)).toBe('Plan set nahi');
     expect(planSpeedLine(v.plan)).toBeUndefined();
   });
@@ -53,29 +64,38 @@ describe('dashboard record', () => {
     ['text that is not a number', 'abc'],
     ['nothing', undefined],
   ])('a due amount of %s is nothing due: cyan tile, "Koi due nahi"', (_what, amount) => {
-    const v = dashboardView({ dues: { amount, invoices: 2 } });
-    expect(v.due).toBe(0);
-    expect(dueColor(v.due)).toBe(CYAN);
-    expect(dueCaption(v.due, v.dues)).toBe('Koi due nahi');
+    const v = readDashboard({ dues: { amount, invoices: 2 } });
+    expect(v.dues.amount).toBe(0);
+    expect(dueColor(v.dues.amount)).toBe(CYAN);
+    expect(dueCaption(v.dues)).toBe('Koi due nahi');
   });
 
   it('shows a due amount in red with the bill count', () => {
-    const v = dashboardView({ dues: { amount: '826.82', invoices: 2 }, status: { walletBalance: 750 } });
-    expect(v.due).toBe(826.82);
-    expect(v.wallet).toBe(750);
-    expect(dueColor(v.due)).toBe(AppColors.red);
-    expect(dueCaption(v.due, v.dues)).toBe('Due (₹) · 2 bill');
+    const v = readDashboard({ dues: { amount: '826.82', invoices: 2 }, status: { walletBalance: 750 } });
+    expect(v.dues.amount).toBe(826.82);
+    expect(v.status.walletBalance).toBe(750);
+    expect(dueColor(v.dues.amount)).toBe(AppColors.red);
+    expect(dueCaption(v.dues)).toBe('Due (₹) · 2 bill');
   });
 
   it('writes the plan line with "-" for missing speeds', () => {
-    expect(planSpeedLine({ downSpeedMbps: 100, price: '699' })).toBe('100 / - Mbps · ₹699.00');
+    const { plan } = readDashboard({ plans: [{ downSpeedMbps: 100, price: '699' }, { downSpeedMbps: 1 }] });
+    expect(planSpeedLine(plan)).toBe('100 / - Mbps · ₹699.00');
   });
 
   it.each([
     [{ online: true, ip: '10.0.0.1' }, 'Online · 10.0.0.1'],
     [{ online: true, ip: '' }, 'Online'],
     [{ online: 'true' }, 'Offline'],
-  ])('connection %p reads %s', (connection, label) => expect(connectionText(connection).label).toBe(label));
+  ])('connection %p reads %s', (connection, label) =>
+    expect(connectionText(readDashboard({ connection }).connection).label).toBe(label),
+  );
+
+  it('keeps the company record for the brand and reads its name and logo, ignoring one that is not an object', () => {
+    const company = { name: 'Vijay Net', logoUrl: '/logo.png', primaryColor: '#123456' };
+    expect(readDashboard({ company })).toMatchObject({ company, companyName: 'Vijay Net', logoUrl: '/logo.png' });
+    expect(readDashboard({ company: 'Vijay Net' })).toMatchObject({ company: undefined, companyName: '', logoUrl: '' });
+  });
 });
 
 describe('notices', () => {
@@ -88,12 +108,17 @@ describe('notices', () => {
     [{ kind: 'STORM' }, 'Service notice', AppColors.red, 'wifi-off'],
     [{ kind: 'OUTAGE', title: 'Sector 5 band' }, 'Sector 5 band', AppColors.red, 'wifi-off'],
   ])('%p is titled %s', (notice, title, color, icon) => {
-    expect(noticeView(notice)).toMatchObject({ title, color, icon });
+    expect(noticeView(readNotice(notice))).toMatchObject({ title, color, icon });
   });
 
   it('says when the fix is expected, or that the team is on it', () => {
-    expect(noticeView({ etaAt: null }).detail).toBe('Team kaam kar rahi hai — theek hote hi aapko bata denge');
-    expect(noticeView({ etaAt: '2025-03-07T08:35:09Z' }).detail).toBe('Theek hone ka samay: 07-03-2025 02.05 PM');
+    expect(noticeView(readNotice({ etaAt: null })).detail).toBe(
+      'Team kaam kar rahi hai — theek hote hi aapko bata denge',
+    );
+    expect(noticeView(readNotice({})).detail).toBe('Team kaam kar rahi hai — theek hote hi aapko bata denge');
+    expect(noticeView(readNotice({ etaAt: '2025-03-07T08:35:09Z' })).detail).toBe(
+      'Theek hone ka samay: 07-03-2025 02.05 PM',
+    );
   });
 });
 
@@ -101,6 +126,9 @@ describe('installation card', () => {
   it.each([
     [{ onTheWay: true, scheduledAt: '2025-03-07T08:35:09Z' }, 'Technician raste me hain — map par live dekhein'],
     [{ scheduledAt: '2025-03-07T08:35:09Z' }, 'Schedule: 07-03-2025 02.05 PM'],
+    [{ onTheWay: 'yes', scheduledAt: null }, 'Technician jaldi assign hoga'],
     [{}, 'Technician jaldi assign hoga'],
-  ])('%p reads %s', (inst, subtitle) => expect(installationSubtitle(inst)).toBe(subtitle));
+  ])('%p reads %s', (installation, subtitle) =>
+    expect(installationSubtitle(readDashboard({ installation }).installation!)).toBe(subtitle),
+  );
 });

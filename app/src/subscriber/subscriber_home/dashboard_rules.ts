@@ -1,7 +1,6 @@
 import { AppColors, fmtDateTime, fmtMoney, parseDate } from '@/core/ui/format';
 import type { IconName } from '@/core/ui/widgets';
-import type { Json } from '@/subscriber/providers';
-import { amountOf, isObject, list, num, obj, text } from '@/subscriber/providers';
+import type { Dashboard, InstallationSummary, Notice, PlanSummary } from '@/subscriber/records';
 
 // What the dashboard shows, worked out from its record; the views only lay it out.
 
@@ -17,8 +16,8 @@ export function daysLeft(expirationDate: unknown, now: number = Date.now()): num
 }
 
 /** The plan's validity in days; 60 without a plan or a number. */
-export function validityDays(plan: Json | undefined): number {
-  return (plan && num(plan.validityDays)) ?? 60;
+export function validityDays(plan: PlanSummary | undefined): number {
+  return plan?.validityDays ?? 60;
 }
 
 /** Days left ÷ validity; 0 when days left is unknown. */
@@ -26,45 +25,14 @@ export function ringFraction(days: number | undefined, validity: number): number
   return days === undefined ? 0 : days / validity;
 }
 
-export type DashboardView = {
-  profile: Json;
-  status: Json;
-  dues: Json;
-  plan: Json | undefined;
-  installation: Json | null;
-  notices: Json[];
-  connection: Json;
-  company: Json | undefined;
-  due: number;
-  wallet: number;
-};
-
-export function dashboardView(data: Json): DashboardView {
-  const plans = list(data.plans);
-  return {
-    profile: obj(data.profile),
-    status: obj(data.status),
-    dues: obj(data.dues),
-    plan: plans[0],
-    installation: isObject(data.installation) ? data.installation : null,
-    notices: Array.isArray(data.notices) ? list(data.notices) : [],
-    connection: obj(data.connection),
-    company: isObject(data.company) ? data.company : undefined,
-    due: amountOf(obj(data.dues).amount),
-    wallet: amountOf(obj(data.status).walletBalance),
-  };
-}
-
-export const companyName = (company: Json | undefined): string => (company ? text(company.name) : '');
-
 /** "Due (₹) · 2 bill" while something is due, else "Koi due nahi". */
-export function dueCaption(due: number, dues: Json): string {
-  return due > 0 ? `Due (₹) · ${text(dues.invoices)} bill` : 'Koi due nahi';
+export function dueCaption(dues: Dashboard['dues']): string {
+  return dues.amount > 0 ? `Due (₹) · ${dues.invoices} bill` : 'Koi due nahi';
 }
 
 export const dueColor = (due: number): string => (due > 0 ? AppColors.red : CYAN);
 
-export const kycDone = (status: Json): boolean => text(status.kyc) === 'VERIFIED';
+export const kycDone = (status: Dashboard['status']): boolean => status.kyc === 'VERIFIED';
 
 const NOTICE_TITLES: Record<string, string> = {
   OUTAGE: 'Aapke area me network problem',
@@ -76,12 +44,12 @@ const NOTICE_TITLES: Record<string, string> = {
 
 export type NoticeView = { kind: string; title: string; detail: string; color: string; icon: IconName };
 
-export function noticeView(notice: Json): NoticeView {
-  const kind = notice.kind === undefined || notice.kind === null ? 'OUTAGE' : text(notice.kind);
-  const title = text(notice.title) !== '' ? text(notice.title) : (NOTICE_TITLES[kind] ?? 'Service notice');
+export function noticeView(notice: Notice): NoticeView {
+  const { kind } = notice;
+  const title = notice.title !== '' ? notice.title : (NOTICE_TITLES[kind] ?? 'Service notice');
   const maintenance = kind === 'MAINTENANCE';
   const detail =
-    notice.etaAt === undefined || notice.etaAt === null
+    notice.etaAt === null
       ? 'Team kaam kar rahi hai — theek hote hi aapko bata denge'
       : `Theek hone ka samay: ${fmtDateTime(notice.etaAt)}`;
   return {
@@ -94,25 +62,21 @@ export function noticeView(notice: Json): NoticeView {
 }
 
 /** "100 / 50 Mbps · ₹699.00"; none without a plan. */
-export function planSpeedLine(plan: Json | undefined): string | undefined {
+export function planSpeedLine(plan: PlanSummary | undefined): string | undefined {
   if (!plan) return undefined;
-  const down = text(plan.downSpeedMbps) || '-';
-  const up = text(plan.upSpeedMbps) || '-';
-  return `${down} / ${up} Mbps · ${fmtMoney(plan.price)}`;
+  return `${plan.downSpeedMbps || '-'} / ${plan.upSpeedMbps || '-'} Mbps · ${fmtMoney(plan.price)}`;
 }
 
-export const planName = (plan: Json | undefined): string => (plan ? text(plan.packageName) : 'Plan set nahi');
+export const planName = (plan: PlanSummary | undefined): string => (plan ? plan.packageName : 'Plan set nahi');
 
 /** "Online · 10.0.0.1", "Online" or "Offline". */
-export function connectionText(connection: Json): { online: boolean; label: string } {
-  const online = connection.online === true;
+export function connectionText({ online, ip }: Dashboard['connection']): { online: boolean; label: string } {
   if (!online) return { online, label: 'Offline' };
-  const ip = text(connection.ip);
   return { online, label: ip ? `Online · ${ip}` : 'Online' };
 }
 
-export function installationSubtitle(inst: Json): string {
-  if (inst.onTheWay === true) return 'Technician raste me hain — map par live dekhein';
-  if (inst.scheduledAt !== undefined && inst.scheduledAt !== null) return `Schedule: ${fmtDateTime(inst.scheduledAt)}`;
+export function installationSubtitle(inst: InstallationSummary): string {
+  if (inst.onTheWay) return 'Technician raste me hain — map par live dekhein';
+  if (inst.scheduledAt !== null) return `Schedule: ${fmtDateTime(inst.scheduledAt)}`;
   return 'Technician jaldi assign hoga';
 }

@@ -29,27 +29,17 @@ import {
 } from '@/core/ui/widgets';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
 import type { RootStackParamList } from '@/shell/nav';
-import type { Json } from '@/subscriber/providers';
 import {
   dashboardProvider,
   invalidate,
-  isObject,
-  text,
   useDashboard,
   useLiveTraffic,
   useRefresh,
   useUsage,
 } from '@/subscriber/providers';
+import type { InstallationSummary, Notice } from '@/subscriber/records';
 
-import {
-  companyName,
-  dashboardView,
-  dueCaption,
-  dueColor,
-  installationSubtitle,
-  kycDone,
-  noticeView,
-} from './dashboard_rules';
+import { dueCaption, dueColor, installationSubtitle, kycDone, noticeView } from './dashboard_rules';
 import { _Hero } from './hero';
 import { HomeMarks } from './home_marks';
 import { usePushPage } from './navigation';
@@ -76,23 +66,23 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
   // it wins again over a brand another source put in place since the last one.
   const company = query.data?.company;
   useEffect(() => {
-    if (isObject(company)) SiteBrand.I.apply({ ...company });
+    if (company) SiteBrand.I.apply({ ...company });
   });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
       <TitleBar onContact={() => navigation.navigate('Contact')} />
       <AsyncBody query={query} onRefresh={refresh} contentContainerStyle={styles.list} testID="home.body">
-        {(data) => {
-          const v = dashboardView(data);
-          const name = companyName(v.company);
-          HomeMarks.I.dashboardCompanyName = name;
+        {(v) => {
+          const due = v.dues.amount;
+          const wallet = v.status.walletBalance;
+          HomeMarks.I.dashboardCompanyName = v.companyName;
           const items = [
             ...v.notices.map((n, i) => <_NoticeBanner key={`notice${i}`} notice={n} />),
             <_Hero
               key="hero"
-              companyName={name}
-              logoUrl={v.company ? text(v.company.logoUrl) : ''}
+              companyName={v.companyName}
+              logoUrl={v.logoUrl}
               profile={v.profile}
               status={v.status}
               plan={v.plan}
@@ -105,7 +95,7 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                 color={AppColors.green}
                 value={
                   <AnimatedNumber
-                    value={v.wallet}
+                    value={wallet}
                     style={[styles.tileValue, { color: theme.custom.heading }]}
                     testID="home.wallet"
                   />
@@ -117,15 +107,15 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
               />
               <StatTile
                 icon="receipt"
-                color={dueColor(v.due)}
+                color={dueColor(due)}
                 value={
                   <AnimatedNumber
-                    value={v.due}
+                    value={due}
                     style={[styles.tileValue, { color: theme.custom.heading }]}
                     testID="home.due"
                   />
                 }
-                label={dueCaption(v.due, v.dues)}
+                label={dueCaption(v.dues)}
                 onPress={onBills}
                 style={styles.tile}
                 testID="home.tile.due"
@@ -155,7 +145,7 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
             <LiveSpeed key="live" selected={selected} />,
             <UsageCard key="usage" />,
             <RouterCard key="router" onPress={onRouter} />,
-            ...(v.due > 0
+            ...(due > 0
               ? [
                   <Button
                     key="pay"
@@ -164,9 +154,9 @@ export function DashboardTab({ selected, onBills, onRouter }: DashboardTabProps)
                     onPress={onBills}
                     contentStyle={styles.payContent}
                     testID="home.pay"
-                    accessibilityLabel={`${fmtMoney(v.due)} abhi pay karein`}
+                    accessibilityLabel={`${fmtMoney(due)} abhi pay karein`}
                   >
-                    {`${fmtMoney(v.due)} abhi pay karein`}
+                    {`${fmtMoney(due)} abhi pay karein`}
                   </Button>,
                 ]
               : []),
@@ -220,11 +210,11 @@ function TitleBar({ onContact }: { onContact: () => void }) {
 }
 
 /** One service notice: bold title in the kind's colour, then the expected fix time or a reassurance. */
-export function _NoticeBanner({ notice }: { notice: Json }) {
+export function _NoticeBanner({ notice }: { notice: Notice }) {
   return <NoticeBanner notice={notice} />;
 }
 
-function NoticeBanner({ notice }: { notice: Json }) {
+function NoticeBanner({ notice }: { notice: Notice }) {
   const theme = useAppTheme();
   const n = noticeView(notice);
   const ink = theme.custom.readable(n.color);
@@ -243,20 +233,26 @@ function NoticeBanner({ notice }: { notice: Json }) {
   );
 }
 
-function InstallationCard({ installation, onOpen }: { installation: Json; onOpen: (onTheWay: boolean) => void }) {
+function InstallationCard({
+  installation,
+  onOpen,
+}: {
+  installation: InstallationSummary;
+  onOpen: (onTheWay: boolean) => void;
+}) {
   const theme = useAppTheme();
   const brand = useService(SiteBrand.I);
-  const onTheWay = installation.onTheWay === true;
-  const title = `Installation · ${text(installation.ticketNumber)}`;
+  const { onTheWay, status } = installation;
+  const title = `Installation · ${installation.ticketNumber}`;
   const subtitle = installationSubtitle(installation);
   // The card's name holds every text it shows, in order ("label in name"). The two lines end in a
   // blank: the page's text of the card runs its lines together, and the last word of one would
   // otherwise merge with the first of the next.
   return (
     <Pressable
-      onPress={() => onOpen(installation.onTheWay === true)}
+      onPress={() => onOpen(installation.onTheWay)}
       testID="home.installation"
-      accessibilityLabel={`${title}, ${subtitle}, ${installationStatusLabel(text(installation.status))}`}
+      accessibilityLabel={`${title}, ${subtitle}, ${installationStatusLabel(status)}`}
     >
       <Card mode="elevated" style={{ borderRadius: theme.custom.cardRadius }}>
         <View style={styles.row}>
@@ -270,7 +266,7 @@ function InstallationCard({ installation, onOpen }: { installation: Json; onOpen
               {`${subtitle} `}
             </Text>
           </View>
-          <StatusChip status={text(installation.status)} label={installationStatusLabel(text(installation.status))} />
+          <StatusChip status={status} label={installationStatusLabel(status)} />
         </View>
       </Card>
     </Pressable>

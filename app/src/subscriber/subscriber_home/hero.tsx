@@ -8,18 +8,17 @@ import { SiteBrand } from '@/core/site_brand';
 import { typeface } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { AnimatedNumber, Icon, RadialProgress } from '@/core/ui/widgets';
-import type { Json } from '@/subscriber/providers';
-import { text } from '@/subscriber/providers';
+import type { Dashboard, PlanSummary, Profile } from '@/subscriber/records';
 
 import { connectionText, daysLeft, planName, planSpeedLine, ringFraction, validityDays } from './dashboard_rules';
 
 export type HeroProps = {
   companyName: string;
   logoUrl: string;
-  profile: Json;
-  status: Json;
-  plan: Json | undefined;
-  connection: Json;
+  profile: Profile;
+  status: Dashboard['status'];
+  plan: PlanSummary | undefined;
+  connection: Dashboard['connection'];
   onRenew: () => void;
 };
 
@@ -42,7 +41,7 @@ export function Hero({ companyName, logoUrl, profile, status, plan, connection, 
   const speed = planSpeedLine(plan);
   const conn = connectionText(connection);
   const expires = parseDate(status.expirationDate);
-  const customerId = text(profile.customerId);
+  const { customerId } = profile;
   return (
     <View style={[styles.shadow, { shadowColor: brand.colorHex }]} testID="home.hero">
       <LinearGradient
@@ -62,7 +61,7 @@ export function Hero({ companyName, logoUrl, profile, status, plan, connection, 
           ) : null}
           <Text style={[styles.dim, styles.small]}>Namaste,</Text>
           <Text style={[styles.white, styles.name]} numberOfLines={1} testID="home.hero.name">
-            {text(profile.fullName)}
+            {profile.fullName}
           </Text>
           <Text style={[styles.dim, styles.small]}>{`ID: ${customerId || '-'}`}</Text>
           <Text style={[styles.white, styles.plan]} testID="home.hero.plan">

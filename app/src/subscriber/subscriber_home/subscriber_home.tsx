@@ -13,7 +13,8 @@ import { useAppTheme } from '@/core/ui/theme';
 import { useMounted } from '@/core/ui/widgets';
 import { AccountScreen } from '@/subscriber/account_screen';
 import { BillsScreen } from '@/subscriber/bills_screen';
-import { fetchNow, installationProvider, isObject, useApi } from '@/subscriber/providers';
+import { fetchNow, installationProvider, useApi } from '@/subscriber/providers';
+import { readTracking } from '@/subscriber/records';
 
 import { DashboardTab } from './dashboard_tab';
 import { HOME_TABS } from './home_tabs';
@@ -119,7 +120,7 @@ export function SubscriberHome() {
   const _checkTrip = useCallback(async () => {
     try {
       const installation = await fetchNow(client, installationProvider, api);
-      if (installation && isObject(installation.tracking) && installation.tracking.active === true) _openTracking();
+      if (installation?.tracking.active === true) _openTracking();
     } catch {
       // a trip that cannot be checked now is found at the next ticket update
     }
@@ -127,7 +128,7 @@ export function SubscriberHome() {
 
   useEffect(() => {
     const offLocation = realtimeEvents.on(RealtimeEvent.techLocation, (payload) => {
-      if (isObject(payload) && payload.active === true) _openTracking();
+      if (readTracking(payload).active === true) _openTracking();
     });
     const offUpdates = realtimeEvents.on(RealtimeEvent.ticketUpdate, () => void _checkTrip());
     const frame = requestAnimationFrame(() => void _checkTrip());

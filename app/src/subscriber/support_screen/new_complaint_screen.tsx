@@ -16,7 +16,6 @@ import { isObject, text, ticketsProvider, useInvalidate } from '@/subscriber/pro
 import { useRaiseComplaint } from './support_actions';
 import { ISSUE_TYPES } from './support_rules';
 
-export { TICKETS_PATH } from './support_actions';
 const MAX_PHOTOS = 3;
 export const PHOTO_OPTIONS = { quality: 0.7, maxWidth: 1600 } as const;
 

@@ -2,6 +2,7 @@ import { AppColors, argbToHex, fmtDateTime } from '@/core/ui/format';
 import type { IconName } from '@/core/ui/widgets';
 import type { Json } from '@/subscriber/providers';
 import { obj, text } from '@/subscriber/providers';
+import type { Ticket } from '@/subscriber/records';
 
 // The complaint vocabulary shared by the support tab, the complaint form and the ticket detail.
 
@@ -42,7 +43,7 @@ const OPEN_STATUSES = new Set(['OPEN', 'IN_PROGRESS', 'ON_HOLD', 'REOPENED']);
 export const isOpenStatus = (status: unknown): boolean => OPEN_STATUSES.has(text(status));
 
 /** Open tickets first, then closed ones, each group in the server's order. */
-export function splitTickets(tickets: readonly Json[]): { open: Json[]; closed: Json[] } {
+export function splitTickets<T extends Pick<Ticket, 'status'>>(tickets: readonly T[]): { open: T[]; closed: T[] } {
   return {
     open: tickets.filter((t) => isOpenStatus(t.status)),
     closed: tickets.filter((t) => !isOpenStatus(t.status)),
@@ -50,8 +51,8 @@ export function splitTickets(tickets: readonly Json[]): { open: Json[]; closed: 
 }
 
 /** The technician's name shown on a card: only while the ticket is open. */
-export function workingTechnician(ticket: Json): string {
-  const name = text(obj(ticket.technician).name);
+export function workingTechnician(ticket: Pick<Ticket, 'status' | 'technician'>): string {
+  const name = ticket.technician?.name ?? '';
   return name && isOpenStatus(ticket.status) ? name : '';
 }
 

@@ -161,6 +161,17 @@ describe('SupportScreen', () => {
     expect(api.count('GET', `${P}/comms/calls`)).toBe(before + 1);
   });
 
+  it('reloads the complaints on every ticket update, and stops listening when the tab goes', async () => {
+    const { api, events } = setup([ticket('1', 'OPEN')]);
+    await screen.findByText('Darj hui');
+    api.on(`GET ${P}/tickets`, [ticket('1', 'IN_PROGRESS', { technician: { name: 'Ramesh' } })]);
+    await act(async () => events.emit('ticket:update', { ticketId: 'id1' }));
+    expect(await screen.findByText('👷 Ramesh kaam kar rahe hain')).toBeTruthy();
+    expect(screen.getByText('Kaam chal raha')).toBeTruthy();
+    screen.unmount();
+    expect(events.listenerCount('ticket:update')).toBe(0);
+  });
+
   describe('the call history follows the calls', () => {
     const missed = { outgoing: false, status: 'MISSED', from: { name: 'Neha' }, at: '2025-01-15T05:00:00Z' };
 

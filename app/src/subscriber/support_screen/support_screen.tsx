@@ -7,6 +7,7 @@ import { ActivityIndicator, Appbar, Card, Divider, Text } from 'react-native-pap
 import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
 import { appCallsLink } from '@/core/calls/calls_link';
+import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { AppColors, argbToHex, fmtDate, mixColors, readableOn, withAlpha } from '@/core/ui/format';
 import { Pressable, StaggerIn } from '@/core/ui/motion';
@@ -15,16 +16,15 @@ import type { AppTheme } from '@/core/ui/theme';
 import { errorText, Icon, StatusChip, TintedIcon, toast, useMounted } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
-import type { Json } from '@/subscriber/providers';
 import {
   supportCallsProvider,
-  text,
   ticketsProvider,
   useInvalidate,
   useRefresh,
   useSupportCalls,
   useTickets,
 } from '@/subscriber/providers';
+import type { Ticket } from '@/subscriber/records';
 
 import { CallHistory } from './call_history';
 import { useLiveCallHistory } from './live_call_history';
@@ -60,6 +60,11 @@ export function SupportScreen({ calls: callStarter, events, callEngine = appCall
     if (isMounted()) invalidate(supportCallsProvider);
   }, [invalidate, isMounted]);
   useLiveCallHistory(reloadCalls, events, callEngine);
+  // The office moves complaints while the tab is open (a technician, a status): the cards follow.
+  useEffect(
+    () => (events ?? realtimeEvents).on(RealtimeEvent.ticketUpdate, () => invalidate(ticketsProvider)),
+    [events, invalidate],
+  );
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -150,7 +155,7 @@ function Complaints({
   query,
   onOpen,
 }: {
-  query: { status: 'pending' | 'error' | 'success'; data: Json[] | undefined; error: unknown };
+  query: { status: 'pending' | 'error' | 'success'; data: Ticket[] | undefined; error: unknown };
   onOpen: (id: string) => void;
 }) {
   const theme = useAppTheme();
@@ -177,39 +182,39 @@ function Complaints({
   return (
     <View testID="support.tickets">
       {open.map((t, i) => (
-        <StaggerIn key={text(t._id) || i} index={i + 2}>
+        <StaggerIn key={t._id || i} index={i + 2}>
           <TicketCard ticket={t} onOpen={onOpen} />
         </StaggerIn>
       ))}
       {open.length > 0 && closed.length > 0 ? <Divider style={styles.divider} testID="support.divider" /> : null}
       {closed.map((t, i) => (
-        <TicketCard key={text(t._id) || `c${i}`} ticket={t} onOpen={onOpen} />
+        <TicketCard key={t._id || `c${i}`} ticket={t} onOpen={onOpen} />
       ))}
     </View>
   );
 }
 
 /** One complaint: issue icon, subject, number and date, the technician while open, the rating prompt, the status. */
-export function TicketCard({ ticket, onOpen }: { ticket: Json; onOpen: (id: string) => void }) {
+export function TicketCard({ ticket, onOpen }: { ticket: Ticket; onOpen: (id: string) => void }) {
   const theme = useAppTheme();
   const look = issueLook(ticket.issueType);
   const tech = workingTechnician(ticket);
-  const number = text(ticket.ticketNumber);
-  const status = text(ticket.status);
+  const number = ticket.ticketNumber;
+  const status = ticket.status;
   return (
     <Card
       mode="elevated"
       elevation={theme.custom.cardElevation === 0 ? 0 : 1}
       style={[styles.ticket, { backgroundColor: theme.colors.surface, borderRadius: theme.custom.cardRadius }]}
-      onPress={() => onOpen(text(ticket._id))}
-      testID={`support.ticket.${number || text(ticket._id)}`}
-      accessibilityLabel={`${text(ticket.subject)} ${number}`}
+      onPress={() => onOpen(ticket._id)}
+      testID={`support.ticket.${number || ticket._id}`}
+      accessibilityLabel={`${ticket.subject} ${number}`}
     >
       <View style={styles.ticketRow}>
         <TintedIcon icon={look.icon} color={look.color} size={40} />
         <View style={styles.fill}>
           <Text variant="titleSmall" style={{ color: theme.custom.heading }} numberOfLines={1}>
-            {text(ticket.subject)}
+            {ticket.subject}
           </Text>
           <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
             {`${number} · ${fmtDate(ticket.createdAt)}`}
@@ -220,7 +225,7 @@ export function TicketCard({ ticket, onOpen }: { ticket: Json; onOpen: (id: stri
               style={{ color: theme.custom.readable(AppColors.green) }}
             >{`👷 ${tech} kaam kar rahe hain`}</Text>
           ) : null}
-          {ticket.canRate === true ? (
+          {ticket.canRate ? (
             <Text variant="bodySmall" style={{ color: theme.custom.readable(AppColors.orange) }}>
               ⭐ Rating dein
             </Text>

@@ -3,36 +3,41 @@ import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } f
 import { IconButton, Modal, Portal } from 'react-native-paper';
 
 import { log } from '@/core/log';
-import type { Json, MediaApi } from '@/subscriber/providers';
-import { text } from '@/subscriber/providers';
+import type { TicketAttachment } from '@/subscriber/records';
 
 import { bytesToDataUri } from './image_data';
 
 type Cache = Map<string, string>;
 
 /** The ticket's photos as 84 × 84 thumbnails; a loaded one opens full size, zoomable. */
-export function Attachments({ path, attachments, media }: { path: string; attachments: Json[]; media: MediaApi }) {
+export function Attachments({
+  attachments,
+  photo,
+  loadedAt,
+}: {
+  attachments: TicketAttachment[];
+  /** The photo's bytes by its attachment id. */
+  photo: (attachmentId: string) => Promise<Uint8Array>;
+  /** When the ticket was last loaded: each load draws the strip anew. */
+  loadedAt: number;
+}) {
   // Kept while the screen lives: a reload of the ticket does not fetch the photos again.
   const cache = useRef<Cache>(new Map()).current;
   const [open, setOpen] = useState<string | undefined>(undefined);
   return (
     <>
       <ScrollView horizontal contentContainerStyle={styles.strip} testID="ticket.attachments">
-        {attachments.map((a, i) => {
-          const id = text(a._id);
-          return (
-            <Thumb
-              key={id || i}
-              id={id}
-              mime={text(a.mimeType) || 'image/jpeg'}
-              path={`${path}/attachments/${encodeURIComponent(id)}`}
-              media={media}
-              cache={cache}
-              onOpen={(uri) => setOpen(uri)}
-              drawing={attachments}
-            />
-          );
-        })}
+        {attachments.map((a, i) => (
+          <Thumb
+            key={a._id || i}
+            id={a._id}
+            mime={a.mimeType}
+            photo={photo}
+            cache={cache}
+            onOpen={(uri) => setOpen(uri)}
+            drawing={loadedAt}
+          />
+        ))}
       </ScrollView>
       {open ? <FullSize uri={open} onClose={() => setOpen(undefined)} /> : null}
     </>
@@ -42,24 +47,22 @@ export function Attachments({ path, attachments, media }: { path: string; attach
 function Thumb(props: {
   id: string;
   mime: string;
-  path: string;
-  media: MediaApi;
+  photo: (attachmentId: string) => Promise<Uint8Array>;
   cache: Cache;
   onOpen: (uri: string) => void;
-  drawing: unknown;
+  drawing: number;
 }) {
-  const { id, mime, path, media, cache, onOpen, drawing } = props;
+  const { id, mime, photo, cache, onOpen, drawing } = props;
   const [uri, setUri] = useState<string | undefined>(cache.get(id));
-  // `drawing` is new with every load of the ticket: a photo that failed is not remembered as
-  // failed, so the next drawing of the strip tries it again.
+  // `drawing` changes with every load of the ticket (also one that brought the same record): a
+  // photo that failed is not remembered as failed, so the next drawing of the strip tries it again.
   useEffect(() => {
     if (cache.has(id)) {
       setUri(cache.get(id));
       return;
     }
     let live = true;
-    media
-      .bytes(path)
+    photo(id)
       .then((bytes) => {
         const u = bytesToDataUri(bytes, mime);
         cache.set(id, u);
@@ -69,7 +72,7 @@ function Thumb(props: {
     return () => {
       live = false;
     };
-  }, [id, mime, path, media, cache, drawing]);
+  }, [id, mime, photo, cache, drawing]);
   return (
     <Pressable
       onPress={() => uri && onOpen(uri)}

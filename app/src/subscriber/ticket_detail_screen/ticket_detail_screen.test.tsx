@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiException } from '@/core/api';
 import { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { FakePickers } from '@/platform/pickers/pickers.fake';
 import { ScriptedApi, refuse } from '@test/fakes/scripted_api';
@@ -43,6 +44,14 @@ const press = async (id: string) => {
   await act(async () => fireEvent.press(node));
 };
 const loads = (api: ScriptedApi) => api.count('GET', PATH);
+/** The comments' form parts, each as a map (the client id checked on its own). */
+const commentForms = (api: ScriptedApi) =>
+  api.uploadsTo(`${PATH}/comments`).map((parts) => Object.fromEntries(parts as [string, unknown][]));
+const withoutId = (form: Record<string, unknown>) => {
+  const { clientId, ...rest } = form;
+  expect(clientId).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  return rest;
+};
 
 afterEach(() => {
   resetUi();
@@ -107,17 +116,60 @@ describe('TicketDetailScreen', () => {
     fireEvent.changeText(screen.getByTestId('ticket.message'), '  Abhi bhi slow  ');
     const before = loads(api);
     await press('ticket.send');
-    expect(api.uploadsTo(`${PATH}/comments`)).toEqual([[['message', 'Abhi bhi slow']]]);
+    expect(commentForms(api).map(withoutId)).toEqual([{ message: 'Abhi bhi slow' }]);
     expect(loads(api)).toBe(before + 1);
     expect(screen.getByTestId('ticket.message').props.value).toBe('');
 
     pickers.photos = [{ path: '/cache/cam/shot.jpg' }];
     await press('ticket.camera');
     expect(pickers.calls).toEqual([{ op: 'photo', opts: { quality: 0.7, maxWidth: 1600 } }]);
-    expect(api.uploadsTo(`${PATH}/comments`)[1]).toEqual([
-      ['message', ''],
-      ['file', '<shot.jpg>'],
-    ]);
+    expect(withoutId(commentForms(api)[1])).toEqual({ message: '', file: '<shot.jpg>' });
+    const [first, second] = commentForms(api);
+    expect(second.clientId).not.toBe(first.clientId);
+  });
+
+  it('shows a comment at once as on its way, and once only when the reload brings it', async () => {
+    const { api, events, set } = setup();
+    let answer!: () => void;
+    api.on(`UPLOAD ${PATH}/comments`, () => new Promise((r) => (answer = () => r({ ok: true }))));
+    await screen.findByText('Speed slow hai');
+    fireEvent.changeText(screen.getByTestId('ticket.message'), 'Router reset kiya');
+    await press('ticket.send');
+    expect(screen.getByTestId('ticket.bubble_pending')).toHaveTextContent(/^Router reset kiya.*Bhej rahe hain…$/);
+    expect(screen.getByTestId('ticket.message').props.value).toBe('');
+    expect(screen.getByTestId('ticket.sending')).toBeTruthy();
+
+    // The server has stored it and says so on the channel before the send's own answer is in.
+    const { clientId } = commentForms(api)[0];
+    const stored = { byKind: 'subscriber', mine: true, message: 'Router reset kiya', at: '2025-01-15T05:20:00Z' };
+    set({ ...base, comments: [...base.comments, { ...stored, _id: 'c9', clientId }] });
+    await act(async () => events.emit('ticket:update', { ticketId: 't1' }));
+    await waitFor(() => expect(screen.queryByTestId('ticket.bubble_pending')).toBeNull());
+    expect(screen.getAllByText('Router reset kiya')).toHaveLength(1);
+
+    await act(async () => answer());
+    await waitFor(() => expect(screen.queryByTestId('ticket.sending')).toBeNull());
+    expect(screen.getAllByText('Router reset kiya')).toHaveLength(1);
+  });
+
+  it('sends a failed comment again under the same id, and a new comment under a new one', async () => {
+    const { api } = setup();
+    let refuseNext = true;
+    api.on(`UPLOAD ${PATH}/comments`, () => {
+      if (refuseNext) throw new ApiException('Network nahi hai', 0);
+      return { ok: true };
+    });
+    await screen.findByText('Speed slow hai');
+    fireEvent.changeText(screen.getByTestId('ticket.message'), 'Abhi bhi slow');
+    await press('ticket.send');
+    expect(screen.getByTestId('ticket.message').props.value).toBe('Abhi bhi slow');
+    refuseNext = false;
+    await press('ticket.send');
+    fireEvent.changeText(screen.getByTestId('ticket.message'), 'Abhi bhi slow');
+    await press('ticket.send');
+    const ids = commentForms(api).map((f) => f.clientId);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('keeps the text when sending fails and shows the reason', async () => {
@@ -128,6 +180,7 @@ describe('TicketDetailScreen', () => {
     await press('ticket.send');
     expect([toastText(), toastIsError()]).toEqual(['Band complaint par message nahi bhej sakte', true]);
     expect(screen.getByTestId('ticket.message').props.value).toBe('hello');
+    expect(screen.queryByTestId('ticket.bubble_pending')).toBeNull();
   });
 
   it('reloads on every ticket:update, whichever ticket it names, and stops listening when closed', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
@@ -12,18 +12,30 @@ import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { showSuccess } from '@/core/ui/motion';
 import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
-import { askText, runAction, SectionCard, StatusChip, TextField, toast, useMounted } from '@/core/ui/widgets';
+import {
+  askText,
+  errorText,
+  Icon,
+  runAction,
+  SectionCard,
+  StatusChip,
+  TextField,
+  toast,
+  useMounted,
+} from '@/core/ui/widgets';
 import { pickers as devicePickers } from '@/platform/pickers/pickers';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
-import type { Json } from '@/subscriber/providers';
-import { isObject, list, text, ticketsProvider, useApi, useInvalidate, useMediaApi } from '@/subscriber/providers';
+import { text, ticketProvider, ticketsProvider, useInvalidate, useProvider } from '@/subscriber/providers';
+import type { TicketComment } from '@/subscriber/records';
 import { usePushPage } from '@/subscriber/subscriber_home/navigation';
-import { PHOTO_OPTIONS, photoName, TICKETS_PATH } from '@/subscriber/support_screen/new_complaint_screen';
+import { PHOTO_OPTIONS } from '@/subscriber/support_screen/new_complaint_screen';
 import { ticketStatusLabel } from '@/subscriber/support_screen/support_rules';
 
 import { Attachments } from './attachments';
 import { RatingSheet } from './rating_sheet';
 import { Stepper } from './stepper';
+import { hasResult, useTicketActions } from './ticket_actions';
+import type { PendingComment } from './ticket_actions';
 import {
   ACCENT_GREEN,
   bubbleTime,
@@ -52,13 +64,13 @@ export function TicketDetailScreen({
   const route = useRoute();
   const navigation = useNavigation();
   const id = ticketId ?? text((route.params as { id?: unknown } | undefined)?.id);
-  const path = `${TICKETS_PATH}/${encodeURIComponent(id)}`;
-  const api = useApi();
-  const media = useMediaApi();
+  const provider = useMemo(() => ticketProvider(id), [id]);
+  const query = useProvider(provider, { fresh: true });
+  const ticket = query.data;
+  const loadedAt = query.dataUpdatedAt;
+  const actions = useTicketActions(id, pickers);
   const isMounted = useMounted();
   const invalidate = useInvalidate();
-  const [ticket, setTicket] = useState<Json | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -70,31 +82,23 @@ export function TicketDetailScreen({
   const typed = useRef(message);
   typed.current = message;
 
-  const _load = useCallback(async () => {
-    try {
-      const answer = await api.get(path);
-      if (!isMounted()) return;
-      setTicket(isObject(answer) ? answer : {});
-      setError(undefined);
-      toEnd.current = true;
-      requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isMounted()) setError(e.message);
-    }
-  }, [api, path, isMounted]);
+  // Every load ends at the latest messages.
+  useEffect(() => {
+    if (!loadedAt) return;
+    toEnd.current = true;
+    requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
+  }, [loadedAt]);
 
   useEffect(() => {
-    void _load();
     // Any ticket's change reloads this one: the event does not say enough to skip it.
-    const off = events.on(RealtimeEvent.ticketUpdate, () => void _load());
+    const off = events.on(RealtimeEvent.ticketUpdate, () => invalidate(provider));
     return () => {
       off();
       invalidate(ticketsProvider);
     };
-  }, [_load, events, invalidate]);
+  }, [provider, events, invalidate]);
 
-  const number = text(ticket?.ticketNumber);
+  const number = ticket?.ticketNumber ?? '';
   const pushPage = usePushPage();
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -119,7 +123,7 @@ export function TicketDetailScreen({
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await _load();
+      await actions.reload();
     } finally {
       if (isMounted()) setRefreshing(false);
     }
@@ -129,17 +133,16 @@ export function TicketDetailScreen({
     const body = typed.current.trim();
     if (!body && !photo) return;
     setSending(true);
+    // The comment shows at once as on its way; a refusal gives the text back to the field.
+    setMessage('');
     try {
-      const form = new FormData();
-      form.append('message', body);
-      if (photo) await pickers.appendToForm(form, 'file', photo, photoName(photo));
-      await media.upload(`${path}/comments`, form);
-      if (!isMounted()) return;
-      setMessage('');
-      await _load();
+      await actions.comment({ message: body, photo });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (isMounted()) toast(e.message, { error: true });
+      if (!isMounted()) return;
+      toast(e.message, { error: true });
+      const typedSince = typed.current.trim();
+      setMessage(typedSince ? `${body}\n${typedSince}` : body);
     } finally {
       if (isMounted()) setSending(false);
     }
@@ -160,27 +163,25 @@ export function TicketDetailScreen({
     const reason = await askText('Kya problem abhi bhi hai?', { hint: 'Thoda batayein' });
     if (reason === undefined || !isMounted()) return;
     // Wrapped so that a success with an empty answer is told apart from a refusal.
-    const done = await runAction(async () => ({ answer: await api.post(`${path}/reopen`, { reason }) }), undefined, {
-      isMounted,
-    });
+    const done = await runAction(async () => ({ answer: await actions.reopen(reason) }), undefined, { isMounted });
     if (!done || !isMounted()) return;
     toast('Complaint dobara khul gayi');
-    if (hasResult(done.answer)) await _load();
   };
 
   const _rate = async (score: number, comment: string) => {
     setRating(false);
     const done = await runAction(
-      async () => ({ answer: await api.post(`${path}/rate`, { score, comment: comment.trim() }) }),
+      async () => ({ answer: await actions.rate({ score, comment: comment.trim() }) }),
       undefined,
       { isMounted },
     );
     if (!done || !hasResult(done.answer) || !isMounted()) return;
     await showSuccess('Dhanyavaad! 🙏');
-    if (isMounted()) await _load();
+    if (isMounted()) await actions.reload();
   };
 
   if (!ticket) {
+    const error = query.status === 'error' ? errorText(query.error) : undefined;
     return (
       <View style={[styles.centre, { backgroundColor: theme.custom.pageBackground }]} testID="ticket.loading">
         {error ? (
@@ -194,13 +195,11 @@ export function TicketDetailScreen({
     );
   }
 
-  const status = text(ticket.status);
-  const description = text(ticket.description);
-  const resolution = text(ticket.resolution);
+  const { status, description, resolution, attachments, comments } = ticket;
   const stars = ratingStars(ticket.rating);
   const target = targetText(ticket);
-  const attachments = list(ticket.attachments);
-  const comments = list(ticket.comments);
+  const pending = actions.pendingComment;
+  const pendingShown = pending && !comments.some((c) => c.clientId === pending.clientId) ? pending : undefined;
   const wa = Wa.colors(theme.dark);
 
   return (
@@ -217,7 +216,7 @@ export function TicketDetailScreen({
         testID="ticket.list"
       >
         <SectionCard
-          title={text(ticket.subject)}
+          title={ticket.subject}
           trailing={<StatusChip status={status} label={ticketStatusLabel(status)} />}
           testID="ticket.card"
         >
@@ -250,9 +249,9 @@ export function TicketDetailScreen({
             >{`Aapki rating: ${stars}`}</Text>
           ) : null}
         </SectionCard>
-        {ticket.canRate === true || ticket.canReopen === true ? (
+        {ticket.canRate || ticket.canReopen ? (
           <View style={styles.buttons}>
-            {ticket.canRate === true ? (
+            {ticket.canRate ? (
               <Button
                 mode="contained"
                 icon="star"
@@ -266,7 +265,7 @@ export function TicketDetailScreen({
                 Rating dein
               </Button>
             ) : null}
-            {ticket.canReopen === true ? (
+            {ticket.canReopen ? (
               <Button
                 mode="outlined"
                 icon="replay"
@@ -280,7 +279,9 @@ export function TicketDetailScreen({
             ) : null}
           </View>
         ) : null}
-        {attachments.length > 0 ? <Attachments path={path} attachments={attachments} media={media} /> : null}
+        {attachments.length > 0 ? (
+          <Attachments attachments={attachments} photo={actions.photo} loadedAt={loadedAt} />
+        ) : null}
         <Text variant="titleSmall" style={{ color: theme.custom.heading }} testID="ticket.notes_title">
           Complaint ke notes
         </Text>
@@ -288,11 +289,12 @@ export function TicketDetailScreen({
           Yahan ke notes support team padhti hai. Technician aur office se seedhi baat ke liye upar "Team chat" kholein.
         </Text>
         <View style={[styles.conversation, { backgroundColor: wa.bg }]} testID="ticket.conversation">
-          {comments.length === 0 ? (
+          {comments.length === 0 && !pendingShown ? (
             <Text style={[styles.note, { color: wa.meta }]}>Support jaldi jawab dega</Text>
           ) : (
-            comments.map((c, i) => <Bubble key={text(c._id) || i} comment={c} wa={wa} />)
+            comments.map((c, i) => <Bubble key={c._id || i} comment={c} wa={wa} />)
           )}
+          {pendingShown ? <PendingBubble comment={pendingShown} wa={wa} /> : null}
         </View>
       </ScrollView>
       {status === 'CLOSED' ? (
@@ -348,20 +350,17 @@ export function TicketDetailScreen({
   );
 }
 
-/** Whether a request answered with a non-empty `data` member. */
-const hasResult = (answer: unknown) => answer !== undefined && answer !== null && answer !== '';
-
-function Bubble({ comment, wa }: { comment: Json; wa: WaColors }) {
+function Bubble({ comment, wa }: { comment: TicketComment; wa: WaColors }) {
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
-  if (text(comment.byKind) === 'system') {
+  if (comment.byKind === 'system') {
     return (
       <Text style={[styles.note, { color: wa.meta }]} testID="ticket.system_note">
         {systemNote(comment)}
       </Text>
     );
   }
-  const mine = comment.mine === true;
+  const mine = comment.mine;
   return (
     <View
       style={[
@@ -373,11 +372,29 @@ function Bubble({ comment, wa }: { comment: Json; wa: WaColors }) {
     >
       {!mine ? (
         <Text style={[styles.author, { color: theme.custom.readable(ACCENT_GREEN) }]}>
-          {text(comment.byName) || 'Support'}
+          {comment.byName || 'Support'}
         </Text>
       ) : null}
-      <Text style={{ color: theme.custom.heading }}>{text(comment.message)}</Text>
+      <Text style={{ color: theme.custom.heading }}>{comment.message}</Text>
       <Text style={[styles.time, { color: wa.meta }]}>{bubbleTime(comment.at)}</Text>
+    </View>
+  );
+}
+
+/** My comment on its way, until the reload brings it (a refusal takes it away again). */
+function PendingBubble({ comment, wa }: { comment: PendingComment; wa: WaColors }) {
+  const { width } = useWindowDimensions();
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.bubble, styles.mine, { maxWidth: width * 0.75, backgroundColor: wa.out }]}
+      testID="ticket.bubble_pending"
+    >
+      <Text style={{ color: theme.custom.heading }}>{comment.message || '📷 Photo bheji'}</Text>
+      <View style={styles.pendingFoot}>
+        <Icon name="clock-outline" size={12} color={wa.meta} />
+        <Text style={[styles.pendingTime, { color: wa.meta }]}>Bhej rahe hain…</Text>
+      </View>
     </View>
   );
 }
@@ -395,6 +412,8 @@ const styles = StyleSheet.create({
   theirs: { alignSelf: 'flex-start' },
   author: { fontSize: 12, fontWeight: '600' },
   time: { fontSize: 11, alignSelf: 'flex-end', marginTop: 2 },
+  pendingFoot: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-end', marginTop: 2 },
+  pendingTime: { fontSize: 11 },
   closedNote: { textAlign: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 4 },
   input: { maxHeight: 110 },

@@ -1,4 +1,5 @@
 import { AppColors, withAlpha } from '@/core/ui/format';
+import { readTicket } from '@/subscriber/records';
 
 import { bubbleTime, ratingStars, reachedSteps, stepperView, systemNote, targetText } from './ticket_rules';
 
@@ -59,7 +60,7 @@ describe('texts of the ticket card and the conversation', () => {
     ['CLOSED', due, ''],
     ['OPEN', null, ''],
   ])('target time on a %s ticket (%s): "%s"', (status, slaDueAt, shown) => {
-    expect(targetText({ status, slaDueAt })).toBe(shown);
+    expect(targetText(readTicket({ status, slaDueAt }))).toBe(shown);
   });
 
   it.each([
@@ -68,10 +69,11 @@ describe('texts of the ticket card and the conversation', () => {
     [{ score: 1 }, '★☆☆☆☆'],
     [{ score: 9 }, '★★★★★'],
     [{ score: 'x' }, '☆☆☆☆☆'],
+    [{}, ''],
     [null, ''],
     [undefined, ''],
   ])('rating %j shows "%s"', (rating, stars) => {
-    expect(ratingStars(rating)).toBe(stars);
+    expect(ratingStars(readTicket({ rating }).rating)).toBe(stars);
   });
 
   it('shows bubble times as the clock and system notes with their date and time to the minute', () => {
@@ -81,5 +83,31 @@ describe('texts of the ticket card and the conversation', () => {
       'Kaam shuru hua · 15-01-2025 01.35 PM',
     );
     expect(systemNote({ message: 'Kaam shuru hua', at: 'nope' })).toBe('Kaam shuru hua · -');
+  });
+});
+
+describe('reading the ticket record', () => {
+  it('gives every member its default, and a flag only when it is exactly true', () => {
+    const t = readTicket({
+      _id: 7,
+      technician: 'Ramesh',
+      canRate: 'true',
+      canReopen: 1,
+      attachments: [{ _id: 'a1' }, 'a2', { _id: 'a3', mimeType: 'image/png' }],
+      comments: [{ message: 'Hi', mine: 'true' }, null, { byKind: 'system', mine: true, clientId: 'c-1' }],
+    });
+    expect(t).toMatchObject({ _id: '7', ticketNumber: '', subject: '', status: '', slaDueAt: '' });
+    expect([t.technician, t.rating, t.canRate, t.canReopen]).toEqual([null, null, false, false]);
+    expect(t.attachments).toEqual([
+      { _id: 'a1', mimeType: 'image/jpeg' },
+      { _id: 'a3', mimeType: 'image/png' },
+    ]);
+    expect(t.comments.map((c) => [c.byKind, c.mine, c.message, c.clientId])).toEqual([
+      ['', false, 'Hi', ''],
+      ['system', true, '', 'c-1'],
+    ]);
+    expect(readTicket({ technician: { name: 'Sunil Patel', mobile: '9' } }).technician).toEqual({
+      name: 'Sunil Patel',
+    });
   });
 });

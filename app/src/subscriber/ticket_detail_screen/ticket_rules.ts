@@ -1,8 +1,7 @@
 import { Wa } from '@/core/direct_comms/wa';
 import { AppColors, fmtDateTime, fmtTime, withAlpha } from '@/core/ui/format';
 import type { IconName } from '@/core/ui/widgets';
-import type { Json } from '@/subscriber/providers';
-import { num, obj, text } from '@/subscriber/providers';
+import type { Ticket, TicketComment, TicketRating } from '@/subscriber/records';
 import { isOpenStatus } from '@/subscriber/support_screen/support_rules';
 
 // What the ticket detail shows, worked out from the record: the stepper, the target time, the
@@ -10,11 +9,11 @@ import { isOpenStatus } from '@/subscriber/support_screen/support_rules';
 
 export const ACCENT_GREEN = Wa.accent;
 
-export const technicianName = (ticket: Json): string => text(obj(ticket.technician).name);
+export const technicianName = (ticket: Pick<Ticket, 'technician'>): string => ticket.technician?.name ?? '';
 
 /** Steps reached: 3 once solved or closed, 2 while worked on or with a technician, else 1. */
-export function reachedSteps(ticket: Json): 1 | 2 | 3 {
-  const status = text(ticket.status);
+export function reachedSteps(ticket: Pick<Ticket, 'status' | 'technician'>): 1 | 2 | 3 {
+  const status = ticket.status;
   if (status === 'RESOLVED' || status === 'CLOSED') return 3;
   if (status === 'IN_PROGRESS' || technicianName(ticket)) return 2;
   return 1;
@@ -67,36 +66,33 @@ export function stepperView(
 }
 
 /** "⏱ Lakshya: … tak" while the ticket is open and has a target time; "" otherwise. */
-export function targetText(ticket: Json): string {
-  if (!isOpenStatus(ticket.status)) return '';
-  const due = ticket.slaDueAt;
-  if (due === undefined || due === null || due === '') return '';
-  return `⏱ Lakshya: ${fmtDateTime(due)} tak`;
+export function targetText(ticket: Pick<Ticket, 'status' | 'slaDueAt'>): string {
+  if (!isOpenStatus(ticket.status) || !ticket.slaDueAt) return '';
+  return `⏱ Lakshya: ${fmtDateTime(ticket.slaDueAt)} tak`;
 }
 
 /** As many "★" as the whole part of the score; "" without a rating. */
-export function ratingStars(rating: unknown): string {
-  const r = obj(rating);
-  if (rating === null || rating === undefined || Object.keys(r).length === 0) return '';
-  const score = Math.max(0, Math.min(5, Math.floor(num(r.score) ?? 0)));
+export function ratingStars(rating: TicketRating | null): string {
+  if (!rating) return '';
+  const score = Math.max(0, Math.min(5, Math.floor(rating.score)));
   // Out of five: the empty stars show what the score is out of.
   return '★'.repeat(score) + '☆'.repeat(5 - score);
 }
 
 /** The rating as a screen reader says it ("4 / 5"); "" without one. */
-export function ratingWords(rating: unknown): string {
+export function ratingWords(rating: TicketRating | null): string {
   const stars = ratingStars(rating);
   return stars ? `${stars.replace(/☆/g, '').length} / 5` : '';
 }
 
 /** The bubble's time, the shared clock; "-" without a time. */
-export function bubbleTime(at: unknown): string {
+export function bubbleTime(at: string): string {
   return fmtTime(at);
 }
 
 /** A system note: the message, " · " and its date and time. */
-export function systemNote(comment: Json): string {
-  return `${text(comment.message)} · ${fmtDateTime(comment.at)}`;
+export function systemNote(comment: Pick<TicketComment, 'message' | 'at'>): string {
+  return `${comment.message} · ${fmtDateTime(comment.at)}`;
 }
 
 export const RATING_WORDS = ['', 'Bahut kharab', 'Theek nahi', 'Theek hai', 'Achha', 'Shaandaar!'] as const;

@@ -1,6 +1,8 @@
 import { geodesicDistance } from '@/core/map/geo';
 import type { RouteResult } from '@/core/map/route_service';
 
+import { mergeTracking, readInstallation, readTracking } from '@/subscriber/records';
+
 import { _remainingAlong, arrivalSeconds, remainingMetres, shouldReroute, teamName } from './track_rules';
 
 const origin = { lat: 22.72, lng: 75.86 };
@@ -82,6 +84,46 @@ describe('teamName', () => {
     [{}, {}, 'Sahyog Fibernet', 'Sahyog Fibernet'],
     [undefined, { teamName: 7 }, ' ', 'Aapki internet'],
   ])('%j / %j / %j → %s', (inst, tracking, company, name) => {
-    expect(teamName(inst, tracking, company)).toBe(name);
+    expect(teamName(inst && readInstallation(inst), readTracking(tracking), company)).toBe(name);
+  });
+});
+
+describe('the live-position record', () => {
+  it('reads what the server sent and leaves out what it did not', () => {
+    expect(readTracking({ lat: '22.5', lng: 75, distanceM: 'far', active: 'yes', stale: 1, teamName: 7 })).toEqual({
+      lat: 22.5,
+      lng: 75,
+      distanceM: null,
+      active: null,
+      stale: false,
+      teamName: '',
+    });
+    expect(readTracking({})).toEqual({});
+  });
+
+  it.each([
+    ['a stale event hides the old distance with its null', { distanceM: null, stale: true }, null],
+    ['an event without a distance keeps the old one', { lat: 22.8 }, 900],
+    ['a new distance replaces it', { distanceM: 450 }, 450],
+  ])('%s', (_what, event, distanceM) => {
+    const base = readTracking({ active: true, distanceM: 900, etaMin: 4 });
+    const merged = mergeTracking(base, readTracking(event));
+    expect(merged.distanceM).toBe(distanceM);
+    expect(remainingMetres(undefined, merged)).toBe(distanceM ?? undefined);
+    expect(merged.active).toBe(true);
+  });
+
+  it('reads an installation with its defaults', () => {
+    expect(readInstallation({ _id: 42, scheduledAt: '', technician: 'Ravi', statuses: ['A', 2] })).toEqual({
+      _id: '42',
+      ticketNumber: '',
+      status: '',
+      statuses: ['A', '2'],
+      scheduledAt: null,
+      technician: null,
+      teamName: '',
+      updates: [],
+      tracking: {},
+    });
   });
 });

@@ -2,10 +2,10 @@
 // technician arrives, whose team it is.
 
 import type { LatLng } from '@/core/map/geo';
-import { geodesicDistance, numberOf, positionOf } from '@/core/map/geo';
+import { geodesicDistance } from '@/core/map/geo';
 import type { RouteResult } from '@/core/map/route_service';
-
-export type Json = Record<string, unknown>;
+import { positionOf } from '@/subscriber/records';
+import type { Installation, TrackingRecord } from '@/subscriber/records';
 
 /** A new route at most every 90 s, sooner once the technician is 250 m off the last origin. */
 export const REROUTE_DISTANCE_M = 250;
@@ -37,24 +37,27 @@ export function _remainingAlong(points: LatLng[], tech: LatLng): number {
 }
 
 /** The technician's position and the home from a live-position record. */
-export function endsOf(tracking: Json): { tech?: LatLng; home?: LatLng } {
+export function endsOf(tracking: TrackingRecord): { tech?: LatLng; home?: LatLng } {
   return { tech: positionOf(tracking), home: positionOf(tracking.destination) };
 }
 
 /** Remaining metres: along a real road route when there is one, else the server's figure. */
-export function remainingMetres(route: RouteResult | undefined, tracking: Json): number | undefined {
+export function remainingMetres(route: RouteResult | undefined, tracking: TrackingRecord): number | undefined {
   const { tech } = endsOf(tracking);
   if (route?.ok && tech) return _remainingAlong(route.points, tech);
-  const v = tracking.distanceM;
-  return v === null ? undefined : numberOf(v);
+  return tracking.distanceM ?? undefined;
 }
 
 /** Seconds to arrival: the route's pace over what is left, else the server's minutes. */
-export function arrivalSeconds(route: RouteResult | undefined, remaining: number | undefined, tracking: Json): number {
+export function arrivalSeconds(
+  route: RouteResult | undefined,
+  remaining: number | undefined,
+  tracking: TrackingRecord,
+): number {
   if (route?.ok && remaining !== undefined && route.distance > 0) {
     return (route.duration * remaining) / route.distance;
   }
-  return (numberOf(tracking.etaMin) ?? 0) * 60;
+  return (tracking.etaMin ?? 0) * 60;
 }
 
 /**
@@ -64,13 +67,13 @@ export function arrivalSeconds(route: RouteResult | undefined, remaining: number
  */
 export function shownFigures(
   route: RouteResult | undefined,
-  tracking: Json,
+  tracking: TrackingRecord,
 ): { stale: boolean; remaining?: number; seconds?: number } {
-  if (tracking.stale !== true) {
+  if (!tracking.stale) {
     const remaining = remainingMetres(route, tracking);
     return { stale: false, remaining, seconds: arrivalSeconds(route, remaining, tracking) };
   }
-  const minutes = tracking.etaMin === null ? undefined : numberOf(tracking.etaMin);
+  const minutes = tracking.etaMin ?? undefined;
   return {
     stale: true,
     remaining: remainingMetres(undefined, tracking),
@@ -83,32 +86,19 @@ export function teamTitle(team: string): string {
   return /(^|\s)team(\s|$)/i.test(team) ? team : `${team} Team`;
 }
 
-function trimmed(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-export function teamName(installation: Json | undefined, tracking: Json, companyName: string): string {
+export function teamName(
+  installation: Installation | undefined,
+  tracking: TrackingRecord,
+  companyName: string,
+): string {
   return (
-    [installation?.teamName, tracking.teamName, companyName].map(trimmed).find((t) => t !== '') ?? 'Aapki internet'
+    [installation?.teamName, tracking.teamName, companyName].map((t) => t?.trim() ?? '').find((t) => t !== '') ??
+    'Aapki internet'
   );
 }
 
 /** The technician's name as shown, "Technician" when none is known. */
-export function technicianName(installation: Json | undefined): string {
-  const tech = installation?.technician;
-  const name = typeof tech === 'object' && tech !== null ? (tech as Json).name : undefined;
-  return typeof name === 'string' && name.trim() !== '' ? name : 'Technician';
-}
-
-/** The record with every key of the event written over it. */
-export function mergeTracking(base: Json, event: Json): Json {
-  return { ...base, ...event };
-}
-
-export function idText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-export function isJson(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+export function technicianName(installation: Installation | undefined): string {
+  const name = installation?.technician?.name ?? '';
+  return name.trim() !== '' ? name : 'Technician';
 }

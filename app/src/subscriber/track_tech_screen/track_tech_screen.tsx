@@ -9,7 +9,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
-import { numberOf } from '@/core/map/geo';
 import { distanceLabel, etaLabel } from '@/core/map/live_map_rules';
 import { LiveMap } from '@/core/map/live_map_view';
 import type { RouteResult } from '@/core/map/route_service';
@@ -23,20 +22,12 @@ import { useAppTheme } from '@/core/ui/theme';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 import { installationProvider, useProvider } from '@/subscriber/providers';
+import { mergeTracking, readTracking } from '@/subscriber/records';
+import type { Installation, TrackingRecord } from '@/subscriber/records';
 import { HomeMarks } from '@/subscriber/subscriber_home/home_marks';
 
-import type { Json, RouteOrigin } from './track_rules';
-import {
-  endsOf,
-  idText,
-  isJson,
-  mergeTracking,
-  shouldReroute,
-  shownFigures,
-  teamName,
-  teamTitle,
-  technicianName,
-} from './track_rules';
+import type { RouteOrigin } from './track_rules';
+import { endsOf, shouldReroute, shownFigures, teamName, teamTitle, technicianName } from './track_rules';
 
 const ARRIVED_CLOSE_MS = 3000;
 
@@ -62,13 +53,13 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
   const fresh = useProvider(installationProvider, { fresh: true });
   const loaded = fresh.isFetchedAfterMount && !fresh.isError ? fresh.data : undefined;
   const isMounted = useMounted();
-  const [installation, setInstallation] = useState<Json | undefined>(undefined);
-  const [tracking, setTracking] = useState<Json>({});
+  const [installation, setInstallation] = useState<Installation | undefined>(undefined);
+  const [tracking, setTracking] = useState<TrackingRecord>({});
   const [route, setRoute] = useState<RouteResult | undefined>(undefined);
   const [arrived, setArrived] = useState(false);
-  const installationRef = useRef<Json | undefined>(undefined);
-  const trackingRef = useRef<Json>({});
-  const liveEvents = useRef<Json>({});
+  const installationRef = useRef<Installation | undefined>(undefined);
+  const trackingRef = useRef<TrackingRecord>({});
+  const liveEvents = useRef<TrackingRecord>({});
   const origin = useRef<RouteOrigin | undefined>(undefined);
   const arrivedRef = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -118,9 +109,10 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
       _onArrived: (quiet: boolean) => steps.current._onArrived(quiet),
     };
     HomeMarks.I.trackingPageOpen = true;
-    const off = events.on(RealtimeEvent.techLocation, (event) => {
+    const off = events.on(RealtimeEvent.techLocation, (payload) => {
+      const event = readTracking(payload);
       const inst = installationRef.current;
-      if (inst && idText(event.ticketId) !== idText(inst._id)) return;
+      if (inst && (event.ticketId ?? '') !== inst._id) return;
       liveEvents.current = mergeTracking(liveEvents.current, event);
       trackingRef.current = mergeTracking(trackingRef.current, event);
       setTracking(trackingRef.current);
@@ -136,16 +128,16 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
 
   // The installation as the provider holds it (a failed load leaves the screen on the events alone).
   useEffect(() => {
-    if (!isJson(loaded) || installationRef.current !== undefined) return;
+    if (!loaded || installationRef.current !== undefined) return;
     installationRef.current = loaded;
     setInstallation(loaded);
-    trackingRef.current = mergeTracking(isJson(loaded.tracking) ? loaded.tracking : {}, liveEvents.current);
+    trackingRef.current = mergeTracking(loaded.tracking, liveEvents.current);
     setTracking(trackingRef.current);
     if (trackingRef.current.active !== true) steps.current._onArrived(true);
     else void steps.current._maybeRoute();
   }, [loaded]);
 
-  const id = idText(installation?._id);
+  const id = installation?._id ?? '';
   const name = technicianName(installation);
   const team = teamName(installation, tracking, HomeMarks.I.dashboardCompanyName);
   const { tech, home } = endsOf(tracking);
@@ -165,7 +157,7 @@ export function TrackTechScreen({ events = realtimeEvents, routes, calls, onClos
       <LiveMap
         destination={home}
         technician={tech}
-        heading={numberOf(tracking.heading)}
+        heading={tracking.heading ?? undefined}
         // A stale marker stands where the last position was, and says so.
         technicianLabel={stale ? `${name} · aakhri location` : name}
         route={route?.points}

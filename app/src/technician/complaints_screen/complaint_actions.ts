@@ -1,6 +1,8 @@
 import { useMemo } from 'react';
 
 import { complaintPath, useStaffApi } from '../providers';
+import { readOnuModels } from '../records';
+import type { OnuModel } from '../records';
 
 // The field actions on one complaint, each a POST under the complaint's own path. The screen runs
 // them in its progress dialog and reloads the complaint (and the stock, after an ONU moved).
@@ -15,7 +17,7 @@ export function useComplaintActions(id: string) {
       pickUpOnu: (body: Record<string, unknown>) => api.post(`${path}/onu-pickup`, body),
       installOnu: (unitId: string) => api.post(`${path}/onu-install`, { unitId }),
       /** The ONU models the pickup sheet offers (a read). */
-      onuModels: () => api.get(`${path}/onu-models`),
+      onuModels: async (): Promise<OnuModel[]> => readOnuModels(await api.get(`${path}/onu-models`)),
       /** A photo the subscriber attached, by its id. */
       photo: (photoId: string) => api.bytes(`${path}/attachments/${encodeURIComponent(photoId)}`),
     };

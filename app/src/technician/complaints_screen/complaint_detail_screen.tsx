@@ -5,8 +5,6 @@ import { Button, Text } from 'react-native-paper';
 
 import { appCalls } from '@/core/calls/call_starter';
 import type { CallStarter } from '@/core/calls/call_starter';
-import { isObject, list, obj, text } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
 import { openLink } from '@/core/links';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
@@ -38,9 +36,9 @@ import {
   useStaffApi,
   useWatch,
 } from '../providers';
+import type { Complaint, OnuModel } from '../records';
 import { useComplaintActions } from './complaint_actions';
 import {
-  customerRating,
   directionsLink,
   eligibleUnits,
   fieldActionView,
@@ -86,7 +84,7 @@ export function ComplaintDetailScreen({
   const actions = useComplaintActions(id);
   const complaint = query.data;
   const loadPhoto = actions.photo;
-  const number = text(complaint?.ticketNumber);
+  const number = complaint?.ticketNumber ?? '';
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: number || 'Complaint' });
@@ -137,12 +135,11 @@ export function ComplaintDetailScreen({
     if (mounted()) onClose();
   };
 
-  const _pickup = async (c: Json) => {
-    const equipment = list(c.equipment);
-    let models: Json[] = [];
+  const _pickup = async (c: Complaint) => {
+    const { equipment } = c;
+    let models: OnuModel[] = [];
     try {
-      const answer = await actions.onuModels();
-      if (Array.isArray(answer)) models = answer.filter(isObject);
+      models = await actions.onuModels();
     } catch {
       // without the list the sheet simply has no model drop-down
     }
@@ -161,15 +158,15 @@ export function ComplaintDetailScreen({
     );
     if (!form || !mounted()) return;
     if ((await _post(() => actions.pickUpOnu(pickupBody(form)))) === undefined) return;
-    await Promise.all([reload(), invalidate(stockProvider(text(c.siteId)))]);
+    await Promise.all([reload(), invalidate(stockProvider(c.siteId))]);
     await showSuccess('ONU aapke stock me jud gaya');
   };
 
-  const _install = async (c: Json) => {
-    const site = text(c.siteId);
+  const _install = async (c: Complaint) => {
+    const site = c.siteId;
     const stock = await runAction(() => stockProvider(site).fetch(api), undefined, { isMounted: mounted });
     if (!stock || !mounted()) return;
-    const units = eligibleUnits(stock, text(c._id) || id);
+    const units = eligibleUnits(stock, c._id || id);
     if (units.length === 0) {
       toast('Aapke stock me koi theek ONU nahi', { error: true });
       return;
@@ -192,7 +189,7 @@ export function ComplaintDetailScreen({
       customerId,
       'subscriber',
       name,
-      text(complaint?._id) || id,
+      complaint?._id || id,
     );
     if (error && mounted()) toast(error, { error: true });
   };
@@ -206,36 +203,24 @@ export function ComplaintDetailScreen({
       testID="complaint_detail.screen"
     >
       {(c) => {
-        const customer = obj(c.subscriber);
-        const status = text(c.status);
-        const online = customer.online === true;
-        const since = customer.onlineSince;
-        const lifecycle = text(customer.lifecycle);
+        const { customer, equipment, description, resolution, photos, rating, status } = c;
+        const { online, onlineSince: since, lifecycle } = customer;
         const mapUrl = directionsLink(customer.lat, customer.lng);
-        const customerId = text(customer._id);
-        const name = text(customer.name) || 'Customer';
-        const equipment = list(c.equipment);
+        const customerId = customer._id;
+        const name = customer.name || 'Customer';
         const card = workCard(c);
-        const actions = list(c.fieldActions).reverse();
-        const comments = list(c.comments).reverse();
-        const description = text(c.description);
-        const resolution = text(c.resolution);
-        const photos = list(c.attachments).map((a) => ({ id: text(a._id), mimeType: text(a.mimeType) }));
-        const rating = customerRating(c.rating);
+        const actions = [...c.fieldActions].reverse();
+        const comments = [...c.comments].reverse();
         const muted = { color: theme.custom.bodyText };
         return (
           <>
-            <SectionCard
-              title={text(c.subject)}
-              trailing={<StatusChip status={status} />}
-              testID="complaint_detail.card"
-            >
+            <SectionCard title={c.subject} trailing={<StatusChip status={status} />} testID="complaint_detail.card">
               {description ? (
                 <Text variant="bodyMedium" style={[styles.para, muted]}>
                   {description}
                 </Text>
               ) : null}
-              <KV label="Priority" value={text(c.priority)} />
+              <KV label="Priority" value={c.priority} />
               <KV label="Category" value={issueTypeLabel(c.category)} />
               <KV label="Aayi" value={fmtDateTime(c.createdAt)} />
               {c.slaDueAt ? <KV label="SLA" value={fmtDateTime(c.slaDueAt)} /> : null}
@@ -260,18 +245,18 @@ export function ComplaintDetailScreen({
             </SectionCard>
 
             <SectionCard
-              title={text(customer.name) || 'Customer'}
+              title={name}
               trailing={<StatusChip status={online ? 'ON' : 'OFFLINE'} label={online ? 'Online' : 'Offline'} />}
               testID="complaint_detail.customer"
             >
-              <KV label="Customer ID" value={text(customer.customerId)} />
-              <KV label="Address" value={text(customer.address)} />
-              {text(customer.pppoeUsername) ? <KV label="PPPoE" value={text(customer.pppoeUsername)} /> : null}
+              <KV label="Customer ID" value={customer.customerId} />
+              <KV label="Address" value={customer.address} />
+              {customer.pppoeUsername ? <KV label="PPPoE" value={customer.pppoeUsername} /> : null}
               {online ? (
-                <KV label="IP" value={`${text(customer.sessionIp)}${since ? ` · ${fmtDateTime(since)} se` : ''}`} />
+                <KV label="IP" value={`${customer.sessionIp}${since ? ` · ${fmtDateTime(since)} se` : ''}`} />
               ) : null}
-              <KV label="ONU serial" value={text(customer.onuSerial) || '-'} />
-              {text(customer.splitter) ? <KV label="Splitter" value={text(customer.splitter)} /> : null}
+              <KV label="ONU serial" value={customer.onuSerial || '-'} />
+              {customer.splitter ? <KV label="Splitter" value={customer.splitter} /> : null}
               <KV label="Account" value={accountLine(customer.status, lifecycle)} />
               <View style={styles.row}>
                 <Button
@@ -308,14 +293,14 @@ export function ComplaintDetailScreen({
             {equipment.length > 0 ? (
               <SectionCard title="Customer ke paas equipment" testID="complaint_detail.equipment">
                 {equipment.map((e, i) => (
-                  <View key={`${text(e.serialNumber)}:${i}`} style={styles.line}>
+                  <View key={`${e.serialNumber}:${i}`} style={styles.line}>
                     <Icon name="router-wireless" color={theme.colors.primary} />
                     <View style={styles.grow}>
                       <Text variant="bodyMedium" style={[MONO, { color: theme.custom.heading }]}>
-                        {text(e.serialNumber)}
+                        {e.serialNumber}
                       </Text>
                       <Text variant="bodySmall" style={muted}>
-                        {`${text(e.model)}${e.issuedAt ? ` · ${fmtDate(e.issuedAt)}` : ''}`}
+                        {`${e.model}${e.issuedAt ? ` · ${fmtDate(e.issuedAt)}` : ''}`}
                       </Text>
                     </View>
                   </View>
@@ -410,7 +395,7 @@ export function ComplaintDetailScreen({
                 {actions.map((a, i) => {
                   const v = fieldActionView(a);
                   return (
-                    <View key={`${text(a.at)}:${i}`} style={styles.line} testID="complaint_detail.field_action">
+                    <View key={`${a.at}:${i}`} style={styles.line} testID="complaint_detail.field_action">
                       <TintedIcon icon={v.icon} color={v.color} size={34} />
                       <View style={styles.grow}>
                         <Text variant="bodyMedium" style={{ color: theme.custom.heading }}>
@@ -433,17 +418,14 @@ export function ComplaintDetailScreen({
                 </Text>
               ) : (
                 comments.map((m, i) => (
-                  <View key={`${text(m.at)}:${i}`} style={styles.line}>
-                    <Icon
-                      name={m.internal === true ? 'lock-outline' : 'message-outline'}
-                      color={theme.custom.bodyText}
-                    />
+                  <View key={`${m.at}:${i}`} style={styles.line}>
+                    <Icon name={m.internal ? 'lock-outline' : 'message-outline'} color={theme.custom.bodyText} />
                     <View style={styles.grow}>
                       <Text variant="bodyMedium" style={{ color: theme.custom.heading }}>
-                        {text(m.message)}
+                        {m.message}
                       </Text>
                       <Text variant="bodySmall" style={muted}>
-                        {`${text(m.by)} · ${fmtDateTime(m.at)}`}
+                        {`${m.by} · ${fmtDateTime(m.at)}`}
                       </Text>
                     </View>
                   </View>

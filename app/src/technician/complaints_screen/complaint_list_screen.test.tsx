@@ -9,6 +9,7 @@ import { renderInStack } from '@test/render_in_stack';
 import { resetUi } from '@test/render_screen';
 
 import { StaffApiContext } from '../providers';
+import { readComplaint } from '../records';
 import { ComplaintListScreen, openFirst } from './complaint_list_screen';
 
 const LIST = '/api/mobile/staff/complaints';
@@ -28,7 +29,7 @@ afterEach(resetUi);
 describe('ComplaintListScreen', () => {
   it('puts open complaints first, keeping the order within each group', () => {
     const list = [item('1', 'RESOLVED'), item('2', 'OPEN'), item('3', 'CLOSED'), item('4', 'ON_HOLD')];
-    expect(openFirst(list).map((c) => c._id)).toEqual(['2', '4', '1', '3']);
+    expect(openFirst(list.map(readComplaint)).map((c) => c._id)).toEqual(['2', '4', '1', '3']);
   });
 
   it('opens a complaint, and reloads when one is given to him while the list shows', async () => {

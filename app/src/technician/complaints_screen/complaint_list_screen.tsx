@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
-import { obj, text } from '@/core/chat/json';
 import { AppConfig } from '@/core/config';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
@@ -17,13 +16,13 @@ import { AsyncBody, EmptyState, StatusChip } from '@/core/ui/widgets';
 import type { RootStackParamList } from '@/shell/nav';
 
 import { complaintsProvider, useInvalidate, useWatch } from '../providers';
+import type { Complaint } from '../records';
 import { OPEN_STATUSES } from './field_rules';
-import type { Json } from '@/core/chat/json';
 
 /** Open complaints first, the server's order kept within each group. */
-export function openFirst(items: readonly Json[]): Json[] {
-  const open = items.filter((c) => OPEN_STATUSES.has(text(c.status)));
-  return [...open, ...items.filter((c) => !OPEN_STATUSES.has(text(c.status)))];
+export function openFirst(items: readonly Complaint[]): Complaint[] {
+  const open = items.filter((c) => OPEN_STATUSES.has(c.status));
+  return [...open, ...items.filter((c) => !OPEN_STATUSES.has(c.status))];
 }
 
 /**
@@ -65,8 +64,7 @@ export function ComplaintListScreen({ events = realtimeEvents }: { events?: Real
             <EmptyState message="Abhi aapko koi complaint nahi di gayi" />
           ) : (
             openFirst(items).map((c) => {
-              const customer = obj(c.subscriber);
-              const id = text(c._id);
+              const { customer, _id: id } = c;
               return (
                 <Card
                   key={id}
@@ -79,15 +77,15 @@ export function ComplaintListScreen({ events = realtimeEvents }: { events?: Real
                   <View style={styles.item}>
                     <View style={styles.head}>
                       <Text variant="titleSmall" style={[styles.grow, { color: theme.custom.heading }]}>
-                        {text(c.ticketNumber)}
+                        {c.ticketNumber}
                       </Text>
-                      <StatusChip status={text(c.status)} />
+                      <StatusChip status={c.status} />
                     </View>
                     <Text variant="bodyLarge" style={{ color: theme.custom.heading }}>
-                      {text(c.subject)}
+                      {c.subject}
                     </Text>
                     <Text variant="bodySmall" style={{ color: theme.custom.bodyText }} numberOfLines={2}>
-                      {[text(customer.name), text(customer.address)].filter((s) => s !== '').join(' · ')}
+                      {[customer.name, customer.address].filter((s) => s !== '').join(' · ')}
                     </Text>
                     <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
                       {fmtDateTime(c.createdAt)}

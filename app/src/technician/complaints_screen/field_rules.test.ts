@@ -10,6 +10,7 @@ import {
   unitLabel,
   workCard,
 } from './field_rules';
+import { readComplaint, readCustomer, readStockUnit } from '../records';
 
 describe('the work card by status', () => {
   it.each([
@@ -21,11 +22,11 @@ describe('the work card by status', () => {
     ['CLOSED', undefined],
     ['', undefined],
   ])('%s', (status, card) => {
-    expect(workCard({ status, hold: { reason: 'Customer ghar par nahi' } })).toEqual(card);
+    expect(workCard(readComplaint({ status, hold: { reason: 'Customer ghar par nahi' } }))).toEqual(card);
   });
 
   it('shows no reason line for a hold without one', () => {
-    expect(workCard({ status: 'ON_HOLD', hold: null })?.holdReason).toBe('');
+    expect(workCard(readComplaint({ status: 'ON_HOLD', hold: null }))?.holdReason).toBe('');
   });
 });
 
@@ -36,7 +37,7 @@ describe('eligible stock', () => {
     { _id: 'c', serialNumber: 'OPTLB2C3D4E5', reservedTicketId: 'other-ticket' },
     { _id: 'd', serialNumber: 'OPTL00AA11BB', reservedTicketId: 'this-ticket' },
     { _id: 'e', serialNumber: 'OPTL00AA11CC', blocked: 'true', reservedTicketId: '' },
-  ];
+  ].map(readStockUnit);
 
   it('keeps units neither blocked nor kept for another ticket, in the server order', () => {
     expect(eligibleUnits(stock, 'this-ticket').map((u) => u._id)).toEqual(['a', 'd', 'e']);
@@ -51,7 +52,7 @@ describe('eligible stock', () => {
     [{ serialNumber: 'S1', model: '', pickedUp: true }, 'S1 (pickup)'],
     [{ serialNumber: 'S1', model: 'X', pickedUp: true }, 'S1 · X (pickup)'],
   ])('labels %j as %s', (unit, label) => {
-    expect(unitLabel(unit)).toBe(label);
+    expect(unitLabel(readStockUnit(unit))).toBe(label);
   });
 });
 
@@ -71,10 +72,10 @@ describe('the pickup sheet', () => {
     [{ subscriber: {}, equipment: [] }, ''],
     [{}, ''],
   ])('starts from %j with %j', (complaint, serial) => {
-    expect(initialSerial(complaint)).toBe(serial);
+    expect(initialSerial(readComplaint(complaint))).toBe(serial);
   });
 
-  const equipment = [{ serialNumber: 'HWTC1A2B3C4D' }];
+  const { equipment } = readComplaint({ equipment: [{ serialNumber: 'HWTC1A2B3C4D' }] });
   it.each([
     ['a serial the equipment does not list', 'ZTEG00000001', 3, true],
     ['the equipment serial in another case', 'hwtc1a2b3c4d', 3, false],
@@ -116,7 +117,8 @@ describe('navigation to the customer', () => {
     ['1e3', '75', undefined],
     ['95', '75', undefined],
   ])('lat %j lng %j', (lat, lng, link) => {
-    expect(directionsLink(lat, lng)).toBe(link);
+    const customer = readCustomer({ lat, lng });
+    expect(directionsLink(customer.lat, customer.lng)).toBe(link);
   });
 });
 
@@ -141,7 +143,8 @@ describe('a field action as it reads', () => {
     [{ type: 'SURVEY', note: 'Pole dekha', ...by }, 'Pole dekha', `${when}\nPole dekha`, '#808390'],
     [{ type: 'STATUS' }, '', ' · -', '#808390'],
   ])('%j', (action, title, subtitle, color) => {
-    expect(fieldActionView(action)).toMatchObject({ title, subtitle, color });
+    const [read] = readComplaint({ fieldActions: [action] }).fieldActions;
+    expect(fieldActionView(read)).toMatchObject({ title, subtitle, color });
   });
 });
 

@@ -1,7 +1,9 @@
-import { list, obj, text } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
 import { fmtDateTime } from '@/core/ui/format';
 import type { IconName } from '@/core/ui/widgets';
+
+import type { Complaint, Equipment, FieldAction, StockUnit } from '../records';
+
+export { readRating as customerRating } from '../records';
 
 // The rules of the complaint screen that do not need a view: which actions show for a status,
 // which stock units may go to a customer, the bodies of the field actions, and how a field action
@@ -19,14 +21,14 @@ export type WorkCard = {
 };
 
 /** The work card for a complaint, or undefined when it is not open (resolved, closed): no actions. */
-export function workCard(complaint: Json): WorkCard | undefined {
-  const status = text(complaint.status);
+export function workCard(complaint: Pick<Complaint, 'status' | 'holdReason'>): WorkCard | undefined {
+  const { status } = complaint;
   if (!OPEN_STATUSES.has(status)) return undefined;
   const onHold = status === 'ON_HOLD';
   return {
     start: status !== 'IN_PROGRESS',
     hold: !onHold,
-    holdReason: onHold ? text(obj(complaint.hold).reason) : '',
+    holdReason: onHold ? complaint.holdReason : '',
   };
 }
 
@@ -34,18 +36,13 @@ export function workCard(complaint: Json): WorkCard | undefined {
  * Units that may be installed for this complaint, in the server's order: not blocked, and not kept
  * for another ticket (one kept for this very complaint may go).
  */
-export function eligibleUnits(stock: readonly Json[], complaintId: string): Json[] {
-  return stock.filter((u) => {
-    if (u.blocked === true) return false;
-    const reserved = text(u.reservedTicketId);
-    return reserved === '' || reserved === complaintId;
-  });
+export function eligibleUnits(stock: readonly StockUnit[], complaintId: string): StockUnit[] {
+  return stock.filter((u) => !u.blocked && (u.reservedTicketId === '' || u.reservedTicketId === complaintId));
 }
 
 /** An entry of the install drop-down: serial, " · model", " (pickup)". */
-export function unitLabel(u: Json): string {
-  const model = text(u.model);
-  return `${text(u.serialNumber)}${model ? ` · ${model}` : ''}${u.pickedUp === true ? ' (pickup)' : ''}`;
+export function unitLabel(u: StockUnit): string {
+  return `${u.serialNumber}${u.model ? ` · ${u.model}` : ''}${u.pickedUp ? ' (pickup)' : ''}`;
 }
 
 /** What the serial field keeps of typed text: letters A–Z, a–z and digits only. */
@@ -54,17 +51,15 @@ export function serialInput(typed: string): string {
 }
 
 /** The serial the pickup sheet starts with: the customer's ONU serial, else the first equipment's. */
-export function initialSerial(complaint: Json): string {
-  const fromCustomer = text(obj(complaint.subscriber).onuSerial);
-  if (fromCustomer) return fromCustomer;
-  return text(list(complaint.equipment)[0]?.serialNumber);
+export function initialSerial(complaint: Pick<Complaint, 'customer' | 'equipment'>): string {
+  return complaint.customer.onuSerial || (complaint.equipment[0]?.serialNumber ?? '');
 }
 
 /** Whether the model drop-down shows: a serial the customer's equipment does not list, and models to choose. */
-export function showsModelPicker(serial: string, equipment: readonly Json[], modelCount: number): boolean {
+export function showsModelPicker(serial: string, equipment: readonly Equipment[], modelCount: number): boolean {
   const s = serial.trim().toUpperCase();
   if (!s || modelCount === 0) return false;
-  return !equipment.some((e) => text(e.serialNumber).toUpperCase() === s);
+  return !equipment.some((e) => e.serialNumber.toUpperCase() === s);
 }
 
 export type PickupForm = { serial: string; condition: 'GOOD' | 'FAULTY'; note: string; modelId?: string };
@@ -93,9 +88,9 @@ const COORD = /^[+-]?\d{1,3}(\.\d+)?$/;
  * comes from the server and goes into an address the phone opens: only plain decimal degrees in
  * range are put there.
  */
-export function directionsLink(lat: unknown, lng: unknown): string | undefined {
-  const la = text(lat).trim();
-  const ln = text(lng).trim();
+export function directionsLink(lat: string, lng: string): string | undefined {
+  const la = lat.trim();
+  const ln = lng.trim();
   if (!COORD.test(la) || !COORD.test(ln)) return undefined;
   if (Math.abs(Number(la)) > 90 || Math.abs(Number(ln)) > 180) return undefined;
   const q = new URLSearchParams({ api: '1', destination: `${la},${ln}`, travelmode: 'two-wheeler' });
@@ -111,17 +106,16 @@ const ACTION_LOOK: Record<string, { icon: IconName; color: string }> = {
 const OTHER_LOOK = { icon: 'flag-outline' as IconName, color: '#808390' };
 
 /** How one field action reads: icon and colour by type, title, and "by · at" with the note under it. */
-export function fieldActionView(a: Json): FieldActionView {
-  const type = text(a.type);
-  const note = text(a.note);
+export function fieldActionView(a: FieldAction): FieldActionView {
+  const { type, note } = a;
   const look = ACTION_LOOK[type] ?? OTHER_LOOK;
   const title =
     type === 'ONU_PICKUP'
-      ? `ONU pickup: ${text(a.serialNumber)} ${text(a.condition) === 'FAULTY' ? '(kharab)' : ''}`
+      ? `ONU pickup: ${a.serialNumber} ${a.condition === 'FAULTY' ? '(kharab)' : ''}`
       : type === 'ONU_INSTALL'
-        ? `ONU lagaya: ${text(a.serialNumber)}`
+        ? `ONU lagaya: ${a.serialNumber}`
         : note;
-  let subtitle = `${text(a.by)} · ${fmtDateTime(a.at)}`;
+  let subtitle = `${a.by} · ${fmtDateTime(a.at)}`;
   if (type !== 'STATUS' && note) subtitle += `\n${note}`;
   return { ...look, title, subtitle };
 }
@@ -132,13 +126,4 @@ export function hasResult(answer: unknown): boolean {
   if (Array.isArray(answer)) return answer.length > 0;
   if (typeof answer === 'object') return Object.keys(answer).length > 0;
   return true;
-}
-
-/** The customer's rating of the complaint: a whole score of 0 to 5 and the comment; none before rating. */
-export function customerRating(v: unknown): { score: number; comment: string } | undefined {
-  if (v === null || v === undefined || typeof v !== 'object') return undefined;
-  const r = obj(v);
-  const score = Math.trunc(Number(r.score));
-  if (!Number.isFinite(score)) return undefined;
-  return { score: Math.max(0, Math.min(5, score)), comment: text(r.comment).trim() };
 }

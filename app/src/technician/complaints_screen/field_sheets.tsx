@@ -3,12 +3,11 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { text } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
 import { AppColors, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, TextField } from '@/core/ui/widgets';
 
+import type { Equipment, OnuModel, StockUnit } from '../records';
 import { serialInput, showsModelPicker, unitLabel } from './field_rules';
 import type { PickupForm } from './field_rules';
 
@@ -83,8 +82,8 @@ function DropDown({
 
 export type PickupSheetProps = {
   initialSerial: string;
-  equipment: readonly Json[];
-  models: readonly Json[];
+  equipment: readonly Equipment[];
+  models: readonly OnuModel[];
   /** The serial scanner shown over the sheet; without one the field has no scan button. */
   Scanner?: ScannerView;
   onConfirm: (form: PickupForm) => void;
@@ -99,7 +98,7 @@ export function PickupSheet({ initialSerial, equipment, models, Scanner, onConfi
   const [condition, setCondition] = useState<'GOOD' | 'FAULTY'>('GOOD');
   const [modelId, setModelId] = useState<string | undefined>(undefined);
   const ready = serial.trim() !== '';
-  const choices = models.map((m) => ({ id: text(m._id), label: text(m.name) })).filter((c) => c.id !== '');
+  const choices = models.map((m) => ({ id: m._id, label: m.name })).filter((c) => c.id !== '');
 
   const onScanned = (read: string | undefined) => {
     setScanning(false);
@@ -183,14 +182,14 @@ export function PickupSheet({ initialSerial, equipment, models, Scanner, onConfi
 }
 
 export type InstallSheetProps = {
-  units: readonly Json[];
+  units: readonly StockUnit[];
   onConfirm: (unitId: string) => void;
 };
 
 /** "Naya ONU lagayein": one of the technician's eligible units goes to the customer. */
 export function InstallSheet({ units, onConfirm }: InstallSheetProps) {
   const theme = useAppTheme();
-  const choices = units.map((u) => ({ id: text(u._id), label: unitLabel(u) })).filter((c) => c.id !== '');
+  const choices = units.map((u) => ({ id: u._id, label: unitLabel(u) })).filter((c) => c.id !== '');
   const [unitId, setUnitId] = useState<string | undefined>(choices[0]?.id);
   return (
     <ScrollView contentContainerStyle={styles.sheet} testID="install.sheet">

@@ -87,7 +87,12 @@ export const fleetPanel: Panel = {
               { testid: `fleet.row.${id}` },
               h('td', {}, text(r.deviceModel), h('div', { class: 'hint' }, text(r.osVersion))),
               h('td', {}, r.subscriber ? `${text(sub.fullName)} (${text(sub.customerId)})` : 'Logged out'),
-              h('td', { testid: `fleet.build.${id}` }, `${text(r.versionName)} (${text(r.buildNumber)})`),
+              // A web build is known by its own id, a package by its build number.
+              h(
+                'td',
+                { testid: `fleet.build.${id}` },
+                `${text(r.versionName)} (${text(r.buildId) || text(r.buildNumber)})`,
+              ),
               h(
                 'td',
                 { testid: `fleet.last.${id}` },

@@ -7,7 +7,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { permissionsDone as defaultPermissionsDone, PermissionsScreen } from '@/core/boot/permissions_screen';
 import { AppConfig } from '@/core/config';
 import { log } from '@/core/log';
-import { Session } from '@/core/session';
+import { SessionStore } from '@/core/session';
 import { CrossFade } from '@/core/ui/motion';
 import { useMounted } from '@/core/ui/widgets';
 
@@ -49,7 +49,7 @@ const afterIntro = (onboarded: boolean, permsOk: boolean): BootStage =>
  * It depends on three flags and the permissions, never on the session.
  */
 export function Boot({ main, host, deps = {} }: BootProps) {
-  const session = deps.session ?? Session;
+  const session = deps.session ?? SessionStore.I;
   const permissionsDone = deps.permissionsDone ?? defaultPermissionsDone;
   const mounted = useMounted();
   const colors = useBootColors();

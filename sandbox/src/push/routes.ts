@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireSubscriber } from '../auth/guard.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
-import { ackMessages, pendingMessages, pushToSubscriber, waitForMessage } from '../push/sender.ts';
+import { ackMessages, pendingMessages, pushToSubscriber, waitForMessage } from './sender.ts';
 import { requireStaffApp } from '../field/staff_app_auth.ts';
-import type { PushTables, PushTokenRow } from '../push/store.ts';
+import type { PushTables, PushTokenRow } from './store.ts';
 import {
   PUSH_MESSAGES,
   STAFF_PUSH,
@@ -12,9 +12,10 @@ import {
   deliveryTokens,
   issueWebToken,
   liveWebToken,
+  recordDiagnostic,
   registerToken,
   retireSessionTokens,
-} from '../push/store.ts';
+} from './store.ts';
 
 // The app's push endpoints (device token, diagnostics, test push) and the sandbox's own web delivery:
 // the service worker has no session, so it reaches its outbox with the push token alone.
@@ -45,9 +46,6 @@ const DiagBody = z.object({
 });
 const PendingQuery = z.object({ wait: z.coerce.number().int().min(0).max(25).optional() });
 const AckBody = z.object({ messageIds: z.array(z.string().min(1).max(64)).max(200) });
-
-/** Diagnostics kept per subscriber. */
-const DIAG_KEEP = 100;
 
 export const TEST_PUSH = { title: 'Test notification', body: 'Push theek kaam kar raha hai ✅' } as const;
 
@@ -89,37 +87,15 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     return ok({ registered: true, kind: row.kind, installationId: row.installation_id });
   });
 
-  const recordDiag = (owner: 'subscriber' | 'staff', id: string, body: z.infer<typeof DiagBody>) => {
-    const table = owner === 'staff' ? 'staff_push_diagnostics' : 'push_diagnostics';
-    const col = owner === 'staff' ? 'staff_id' : 'subscriber_id';
-    ctx.db
-      .prepare(`INSERT INTO ${table} (${col}, app, stage, ok, error, info, at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(
-        id,
-        body.app,
-        body.stage,
-        body.ok ? 1 : 0,
-        body.error,
-        body.info ? JSON.stringify(body.info) : null,
-        ctx.now(),
-      );
-    ctx.db
-      .prepare(
-        `DELETE FROM ${table} WHERE ${col} = ? AND id NOT IN
-           (SELECT id FROM ${table} WHERE ${col} = ? ORDER BY id DESC LIMIT ?)`,
-      )
-      .run(id, id, DIAG_KEEP);
-  };
-
   app.post('/api/mobile/push/diag', async (req) => {
     const auth = requireSubscriber(req);
-    recordDiag('subscriber', auth.subscriber.id, parseBody(DiagBody, req.body));
+    recordDiagnostic(ctx, auth.subscriber.id, parseBody(DiagBody, req.body), SUBSCRIBER_PUSH);
     return ok({ recorded: true });
   });
 
   app.post('/api/mobile/staff/push/diag', async (req) => {
     const auth = requireStaffApp(req);
-    recordDiag('staff', auth.staff.id, parseBody(DiagBody, req.body));
+    recordDiagnostic(ctx, auth.staff.id, parseBody(DiagBody, req.body), STAFF_PUSH);
     return ok({ recorded: true });
   });
 

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findSubscribers } from '../auth/login.ts';
 import { ApiError, ok, parseBody } from '../lib/http.ts';
-import { outbox, pushRuntime, takePending } from '../push/sender.ts';
-import type { PushTables, PushTokenRow } from '../push/store.ts';
-import { STAFF_PUSH, SUBSCRIBER_PUSH, subscriberTokens, tokenRecord } from '../push/store.ts';
+import { outbox, pushRuntime, takePending } from './sender.ts';
+import { staffByLoginOrMobile } from '../comms/store.ts';
+import type { PushTables } from './store.ts';
+import { STAFF_PUSH, SUBSCRIBER_PUSH, diagnosticsOf, tokenRecord, tokensOf } from './store.ts';
 
 // `staff` ("1" in a query, true in a body): the login is a staff member's of the field app.
 const LoginBody = z.object({
@@ -21,9 +22,7 @@ export default async function pushTestHookRoutes(app: FastifyInstance): Promise<
   const ctx = app.sandbox;
 
   const staffIds = (login: string): string[] => {
-    const row = ctx.db
-      .prepare<[string, string], { id: string }>('SELECT id FROM staff WHERE login = ? COLLATE NOCASE OR mobile = ?')
-      .get(login, login);
+    const row = staffByLoginOrMobile(ctx.db, login);
     if (!row) throw new ApiError(404, `Koi staff nahi mila: ${login}`);
     return [row.id];
   };
@@ -62,23 +61,14 @@ export default async function pushTestHookRoutes(app: FastifyInstance): Promise<
 
   app.get('/__test/push/tokens', async (req) => {
     const { ids, tables } = owners(parseBody(LoginBody, req.query));
-    const read = ctx.db.prepare<[string], PushTokenRow>(
-      `SELECT * FROM ${tables.tokens} WHERE ${tables.owner} = ? ORDER BY created_at, rowid`,
-    );
-    return ok({
-      tokens: ids.flatMap((id) => (tables === STAFF_PUSH ? read.all(id) : subscriberTokens(ctx, id)).map(tokenRecord)),
-    });
+    return ok({ tokens: ids.flatMap((id) => tokensOf(ctx, id, tables).map(tokenRecord)) });
   });
 
   app.get('/__test/push/diag', async (req) => {
     const { login } = parseBody(LoginBody, req.query);
-    const read = ctx.db.prepare<
-      [string],
-      { app: string; stage: string; ok: number; error: string; info: string | null; at: number }
-    >('SELECT app, stage, ok, error, info, at FROM push_diagnostics WHERE subscriber_id = ? ORDER BY id');
     return ok({
       diagnostics: subscriberIds(login)
-        .flatMap((id) => read.all(id))
+        .flatMap((id) => diagnosticsOf(ctx, id))
         .map((r) => ({ ...r, ok: r.ok === 1, info: r.info ? (JSON.parse(r.info) as unknown) : null })),
     });
   });
