@@ -280,6 +280,17 @@ describe('ChatScreen', () => {
     expect(s.realtime.watched).toEqual(['t1', 't1']);
   });
 
+  it('a message that comes live before the first answer is kept when the answer does not list it', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const s = setup(() => new Promise((r) => (answer = r)));
+    renderScreen(<ChatScreen ticketId="t1" deps={s.comms} />, s.api);
+    await waitFor(() => expect(s.api.count('GET', CHAT)).toBe(1));
+    act(() => s.realtime.server('chat:message', { ...theirs('m5', { text: 'pehle aaya' }), ticketId: 't1' }));
+    await act(async () => answer(thread([mine('m1')])));
+    expect(await screen.findByText('pehle aaya')).toBeTruthy();
+    expect(screen.getByText('text m1')).toBeTruthy();
+  });
+
   it('a failed quiet reload keeps the thread on screen', async () => {
     let fail = false;
     const s = setup(() => {

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { hashKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
@@ -92,12 +92,12 @@ export function useThread<T extends ThreadValue<M>, M extends ThreadMessage>(o: 
   keyRef.current = key;
   // The cached thread, drawn in the same turn as a live event writes it (the query's own
   // notification comes a tick later, and events can come faster than that).
-  const hash = JSON.stringify(key);
+  const hash = hashKey(key);
   const thread = useSyncExternalStore(
     useCallback(
       (changed: () => void) =>
         client.getQueryCache().subscribe((e) => {
-          if (JSON.stringify(e.query.queryKey) === hash) changed();
+          if (e.query.queryHash === hash) changed();
         }),
       [client, hash],
     ),
