@@ -17,6 +17,8 @@ export function markChatRead(api: Pick<CommsApi, 'post'>, ticketId: string): voi
 /** Uploads a photo's form (`file`, and `ticketId` when known); answers the stored message. */
 export function useChatPhotoUpload(api: Pick<CommsApi, 'upload'>): (form: FormData) => Promise<ChatMessage> {
   return useMutation({
+    // Offline the upload fails with the client's text at once (not held until online).
+    networkMode: 'always',
     mutationFn: async (form: FormData) => readChatMessage(obj(await api.upload(CHAT_PATH, form))),
   }).mutateAsync;
 }

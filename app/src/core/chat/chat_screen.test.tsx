@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform, View } from 'react-native';
 
@@ -52,6 +53,7 @@ async function open(s: ReturnType<typeof setup>, ticketId: string | null = 't1')
 }
 
 afterEach(() => {
+  onlineManager.setOnline(true);
   resetUi();
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -116,11 +118,14 @@ describe('ChatScreen', () => {
       return mine('m9', { text: 'Kal aana' });
     });
     await open(s);
+    // The browser says so too: the send is not held back for it, the outbox keeps the text.
+    onlineManager.setOnline(false);
     fireEvent.changeText(screen.getByTestId('chat.input'), 'Kal aana');
     await act(async () => fireEvent.press(screen.getByTestId('chat.send')));
     expect(screen.getByTestId('chat.input').props.value).toBe('');
     expect(screen.getByTestId('chat.pending_state.c1').props.children).toBe('Connection aate hi bhej denge');
     expect(screen.getByTestId('chat.retry.c1')).toBeTruthy();
+    onlineManager.setOnline(true);
     down = false;
     await act(async () => s.realtime.reconnect());
     await waitFor(() => expect(screen.queryByTestId('chat.pending.c1')).toBeNull());

@@ -85,6 +85,8 @@ export function useThread<T extends ThreadValue<M>, M extends ThreadMessage>(o: 
         : { ...(fresh as T), messages: mergeById((fresh as T).messages, (held as T).messages) },
     // Every opening reads the thread afresh; nothing else refetches it behind the screen's back.
     refetchOnMount: 'always',
+    // Offline, a load fails with the client's own text (it is not held until the browser is online).
+    networkMode: 'always',
   });
 
   const current = useCallback(() => client.getQueryData<T>(key), [client, key]);
@@ -146,8 +148,13 @@ export function useThread<T extends ThreadValue<M>, M extends ThreadMessage>(o: 
     },
     [mounted],
   );
-  const sendText = useMutation({ mutationFn: (value: string) => outbox.send(opts.current.target(), value) });
-  const retryText = useMutation({ mutationFn: (clientId: string) => outbox.retry(clientId) });
+  // The outbox decides what to do without a connection (keep the text waiting); the mutation is
+  // never held back for the browser's offline word.
+  const sendText = useMutation({
+    mutationFn: (value: string) => outbox.send(opts.current.target(), value),
+    networkMode: 'always',
+  });
+  const retryText = useMutation({ mutationFn: (clientId: string) => outbox.retry(clientId), networkMode: 'always' });
   const sendAsync = sendText.mutateAsync;
   const retryAsync = retryText.mutateAsync;
   const send = useCallback((value: string) => sendAsync(value).then(() => undefined, complain), [sendAsync, complain]);

@@ -18,6 +18,8 @@ export function useDmPhotoUpload(
   id: string,
 ): (form: FormData) => Promise<DirectMessage> {
   return useMutation({
+    // Offline the upload fails with the client's text at once (not held until online).
+    networkMode: 'always',
     mutationFn: async (form: FormData) => readDirectMessage(obj(await api.upload(threadPath(kind, id), form))),
   }).mutateAsync;
 }
