@@ -128,6 +128,105 @@ journey('Escape closes a dialog and a bottom sheet, and nothing else', { boot: '
   assert.equal(await renew.isVisible(), true, 'the renew page stays, only the sheet closed');
 });
 
+type Held = { id: string; inside: boolean; inView: boolean; uncovered: boolean; ring: boolean };
+
+/** Where the focus is against an open layer: inside it, on screen, not under anything, ringed. */
+const heldBy = (page: Page, layer: string): Promise<Held> =>
+  page.evaluate((layer) => {
+    const el = document.activeElement as HTMLElement;
+    const r = el.getBoundingClientRect();
+    const s = getComputedStyle(el);
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return {
+      id: el.getAttribute('data-testid') ?? el.tagName,
+      inside: !!el.closest(`[data-testid="${layer}"]`),
+      inView: r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth,
+      uncovered: !!hit && el.contains(hit),
+      ring: (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none',
+    };
+  }, layer);
+
+/** Presses each key and reads where the focus went, failing on any stop out of the layer or out of sight. */
+async function pressWithin(page: Page, layer: string, keys: string[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    const at = await heldBy(page, layer);
+    assert.deepEqual(
+      { inside: at.inside, inView: at.inView, uncovered: at.uncovered, ring: at.ring },
+      { inside: true, inView: true, uncovered: true, ring: true },
+      `${key} went to ${at.id}`,
+    );
+    ids.push(at.id);
+  }
+  return ids;
+}
+
+const inertNow = (page: Page, id: string) =>
+  page.evaluate((id) => !!document.querySelector(`[data-testid="${id}"]`)?.closest('[inert]'), id);
+
+journey(
+  'a dialog and a sheet keep Tab inside while up, the page beneath out of reach, and give the focus back to what opened them',
+  { boot: 'returning' },
+  async (t) => {
+    const { page } = t;
+    await signIn(page);
+    await tapTestId(page, 'home.tab.account');
+    await byTestId(page, 'account.logout').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Logout karein?').waitFor();
+    await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="account.logout_dialog"]'));
+    // Two buttons: past the last one Tab comes round to the first, and Shift+Tab the other way.
+    assert.deepEqual(
+      await pressWithin(page, 'account.logout_dialog', ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']),
+      [
+        'account.logout_yes',
+        'account.logout_no',
+        'account.logout_yes',
+        'account.logout_no',
+        'account.logout_yes',
+        'account.logout_no',
+      ],
+    );
+    assert.equal(await inertNow(page, 'account.logout'), true, 'the Account tab is out of reach beneath the dialog');
+    await expectAccessible(page, 'logout dialog');
+    await page.keyboard.press('Escape');
+    await page.getByText('Logout karein?').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'account.logout');
+    assert.deepEqual(await heldBy(page, 'account.logout'), {
+      id: 'account.logout',
+      inside: true,
+      inView: true,
+      uncovered: true,
+      ring: true,
+    });
+
+    // A bottom sheet opened by keyboard from the renew page.
+    await byTestId(page, 'account.renew').focus();
+    await page.keyboard.press('Enter');
+    const renew = page.locator('[data-testid^="renew.renew."][role="button"]').first();
+    await renew.waitFor({ timeout: 15_000 });
+    const opener = await renew.getAttribute('data-testid');
+    await renew.focus();
+    await page.keyboard.press('Enter');
+    await waitForTestId(page, 'renew.sheet', { enabled: false });
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="renew.sheet"]')?.contains(document.activeElement),
+    );
+    // Its one control holds the focus however often Tab is pressed; the backdrop is no stop.
+    assert.deepEqual(await pressWithin(page, 'renew.sheet', ['Tab', 'Tab', 'Shift+Tab']), [
+      'renew.confirm',
+      'renew.confirm',
+      'renew.confirm',
+    ]);
+    assert.equal(await inertNow(page, opener!), true, 'the renew page is out of reach beneath the sheet');
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'renew.sheet').waitFor({ state: 'detached' });
+    await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, opener);
+    assert.equal(await inertNow(page, opener!), false);
+  },
+);
+
 for (const colorScheme of ['light', 'dark'] as const) {
   journey(
     `in the ${colorScheme} theme axe judges only the top screen and finds nothing, and every text there reads`,

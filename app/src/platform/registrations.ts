@@ -26,10 +26,11 @@ export const facilityRegistrations: FacilityRegistration[] = [
   .concat([
     { name: 'animations', register: registerAnimations },
     {
-      name: 'hidden screens out of reach, keyboard conventions',
+      name: 'hidden screens out of reach, keyboard conventions, focus held in dialogs',
       register: () => {
         modalLayers.inertWhileHidden();
         modalLayers.keyboardActs();
+        modalLayers.holdFocus();
       },
     },
   ]);

@@ -20,6 +20,10 @@ export class FakeModalLayers implements ModalLayersPort {
     return () => undefined;
   }
 
+  holdFocus(): () => void {
+    return () => undefined;
+  }
+
   readonly focused: string[] = [];
 
   focusInto(testID: string): void {

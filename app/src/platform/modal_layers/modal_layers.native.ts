@@ -7,6 +7,9 @@ export const modalLayers: ModalLayersPort = {
   inertWhileHidden: () => () => undefined,
   // No Escape key on a phone: the back button dismisses dialogs there.
   keyboardActs: () => () => undefined,
+  // A modal is a window of its own: a hardware keyboard's Tab stays in it, and Android gives the
+  // focus back to the window beneath when it closes.
+  holdFocus: () => () => undefined,
   // TalkBack moves into a new window by itself.
   focusInto: () => undefined,
 };

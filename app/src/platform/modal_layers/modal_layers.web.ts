@@ -1,3 +1,4 @@
+import { DIALOG_BACKDROP, HELD, holdFocusInLayers, MIRRORED, PAPER_BACKDROP } from './modal_focus.web';
 import type { ModalLayersPort } from './modal_layers_port';
 
 // react-native-web draws each modal as a fixed layer under <body>. A layer covered by a newer one
@@ -11,7 +12,6 @@ type Saved = { el: Element; modal: string | null; hidden: string | null; inert: 
 // drawn (beneath the top one, or at zIndex -1), so Tab still walks into their controls and axe
 // judges them with the top screen. Every element marked hidden is made inert as well, and only the
 // ones made inert here are given back when the mark goes.
-const MIRRORED = 'data-inert-while-hidden';
 
 function mirror(el: Element): void {
   const hidden = el.getAttribute('aria-hidden') === 'true';
@@ -19,8 +19,10 @@ function mirror(el: Element): void {
     el.setAttribute('inert', '');
     el.setAttribute(MIRRORED, '');
   } else if (!hidden && el.hasAttribute(MIRRORED)) {
-    el.removeAttribute('inert');
     el.removeAttribute(MIRRORED);
+    // Still beneath an open dialog: it stays inert until the dialog goes.
+    if (el.hasAttribute(HELD)) el.setAttribute(HELD, 'own');
+    else el.removeAttribute('inert');
   }
 }
 
@@ -29,7 +31,6 @@ function mirror(el: Element): void {
 // whose only dismissal on the web is a tap on their backdrop, a button named "Close modal",
 // disabled when the dialog may not be dismissed), presses the newest backdrop instead, as a tap
 // beside the dialog or sheet would.
-const DIALOG_BACKDROP = '[role="button"][aria-label="Close modal"], [data-testid="sheet.backdrop"]';
 
 function onEscape(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
@@ -59,7 +60,6 @@ function onSpace(e: KeyboardEvent): void {
 
 // A paper dialog opens where the page is, with the focus left on the control beneath it: the
 // keyboard is moved to the dialog's first control (a field that focuses itself is left to do so).
-const PAPER_BACKDROP = '[role="button"][aria-label="Close modal"]';
 const CONTROL = 'input, textarea, button, [role="button"], [tabindex="0"]';
 
 function focusNewDialog(added: Element): void {
@@ -75,6 +75,7 @@ function focusNewDialog(added: Element): void {
 }
 
 export const modalLayers: ModalLayersPort = {
+  holdFocus: holdFocusInLayers,
   focusInto(testID) {
     if (typeof document === 'undefined') return;
     const el = [...document.querySelectorAll<HTMLElement>('[data-testid]')].find(

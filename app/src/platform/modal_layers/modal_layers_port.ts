@@ -17,6 +17,12 @@ export interface ModalLayersPort {
    */
   keyboardActs(): () => void;
   /**
+   * From now on the newest open dialog or sheet keeps the keyboard: Tab and Shift+Tab go round its
+   * controls, everything beneath is inert (out of the Tab order, the accessibility tree and the
+   * pointer's reach), and when it closes the focus returns to what had it before; answers the undo.
+   */
+  holdFocus(): () => void;
+  /**
    * Moves the keyboard into the layer holding the element with this testID (a sheet that just
    * opened), unless the focus is in it already; Tab then goes on from there.
    */
