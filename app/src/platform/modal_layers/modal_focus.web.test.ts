@@ -101,6 +101,16 @@ describe('the page beneath', () => {
     expect(focusedId()).toBe('logout');
   });
 
+  it("keeps statuses outside the dialog within a reader's reach, one shown later too, but not in the Tab round", async () => {
+    await add($('portals'), '<div id="banner"><div role="alert">Internet nahi hai</div></div>');
+    $('logout').focus();
+    await add($('portals'), dialog('confirm', '<button id="no">Nahi</button><button id="yes">Logout</button>'));
+    await add($('portals'), '<div id="snack"><div role="status">Saved<button id="retry">Dobara</button></div></div>');
+    expect(inert('banner', 'snack', 'app', 'confirm')).toEqual([false, false, true, false]);
+    $('yes').focus();
+    expect(walk(['tab', 'tab'])).toEqual(['no', 'yes']);
+  });
+
   it('leaves the focus where the closing action sent it', async () => {
     $('logout').focus();
     await add($('portals'), dialog('confirm', '<button id="yes">Logout</button>'));

@@ -73,16 +73,27 @@ function release(el: Element): void {
   else el.removeAttribute('inert');
 }
 
-/** Everything but the top layer and its ancestors is held inert; the rest is given back. */
+// A status or alert outside the layers (a snack bar telling how the dialog's action went, the
+// offline banner) stays in the accessibility tree, or a screen reader would never hear it.
+const ANNOUNCEMENT = '[role="status"], [role="alert"]';
+
+/** Everything but the top layer, the announcements and their ancestors is held inert; the rest is given back. */
 function holdBeneath(): void {
   const top = layers[layers.length - 1]?.el;
   const wanted = new Set<Element>();
-  for (let node: Element | undefined = top; node?.parentElement && node !== document.body;) {
-    const parent: HTMLElement = node.parentElement;
-    for (const sibling of parent.children) {
-      if (sibling !== node && !NEVER_INERT.includes(sibling.tagName)) wanted.add(sibling);
+  if (top) {
+    const announcements = [...document.querySelectorAll(ANNOUNCEMENT)].filter(
+      (a) => !layers.some((l) => l.el.contains(a)),
+    );
+    const along = new Set<Element>();
+    for (const reachable of [top, ...announcements]) {
+      for (let n: Element | null = reachable; n && n !== document.body; n = n.parentElement) along.add(n);
     }
-    node = parent;
+    for (const n of along) {
+      for (const sibling of n.parentElement?.children ?? []) {
+        if (!along.has(sibling) && !NEVER_INERT.includes(sibling.tagName)) wanted.add(sibling);
+      }
+    }
   }
   document.querySelectorAll(`[${HELD}]`).forEach((el) => {
     if (!wanted.has(el)) release(el);
