@@ -27,7 +27,6 @@ import {
   invoicesProvider,
   paymentsProvider,
   readProvider,
-  text,
   useApi,
   useInvoices,
   usePayments,
@@ -75,7 +74,7 @@ export function BillsScreen() {
       order: { amount, ...(opts.invoiceId !== undefined ? { invoiceId: opts.invoiceId } : {}) },
       checkoutFor: (answer) => ({
         name: 'Internet bill',
-        description: text(answer.paymentNumber),
+        description: answer.paymentNumber,
         profile: readProvider(client, dashboardProvider)?.profile,
       }),
       onConfirmed: () => toast(PAID),

@@ -7,6 +7,7 @@ import { renderInStack } from '@test/render_in_stack';
 import { renderScreen, resetUi } from '@test/render_screen';
 
 import { channelIcon, notificationLabel, NotificationsScreen } from './notifications_screen';
+import { readNotification } from './records';
 
 const PATH = '/api/mobile/subscriber/notifications';
 
@@ -22,7 +23,7 @@ describe('NotificationsScreen', () => {
     [undefined, 'message-text-outline'],
     ['fax', 'message-text-outline'],
   ])('channel %s has the %s icon', (channel, icon) => {
-    expect(channelIcon(channel)).toBe(icon);
+    expect(channelIcon(readNotification({ channel }).channel)).toBe(icon);
   });
 
   it.each([
@@ -32,7 +33,7 @@ describe('NotificationsScreen', () => {
     ['SOMETHING_NEW', 'SOMETHING NEW'],
     [undefined, ''],
   ])('names the key %s as "%s"', (key, label) => {
-    expect(notificationLabel(key)).toBe(label);
+    expect(notificationLabel(readNotification({ key }).key)).toBe(label);
   });
 
   it.each([

@@ -7,11 +7,11 @@ import { fmtDateTime, prettyStatus } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { AsyncBody, EmptyState, Icon } from '@/core/ui/widgets';
 import type { IconName } from '@/core/ui/widgets';
-import { notificationsProvider, text, useNotifications, useRefresh } from '@/subscriber/providers';
+import { notificationsProvider, useNotifications, useRefresh } from '@/subscriber/providers';
 
 /** The icon of the channel a message went through; anything unknown was an SMS. */
-export function channelIcon(channel: unknown): IconName {
-  switch (text(channel)) {
+export function channelIcon(channel: string): IconName {
+  switch (channel) {
     case 'email':
       return 'email-outline';
     case 'whatsapp':
@@ -39,9 +39,8 @@ const KEY_LABELS: Record<string, string> = {
   WELCOME: 'Swagat',
 };
 
-export function notificationLabel(key: unknown): string {
-  const k = text(key);
-  return KEY_LABELS[k] ?? prettyStatus(k);
+export function notificationLabel(key: string): string {
+  return KEY_LABELS[key] ?? prettyStatus(key);
 }
 
 /** Where a message leads: the renewal, the bills, the complaints; nowhere for the rest. */
@@ -50,8 +49,8 @@ export type NotificationTarget =
   | { name: 'Main'; params: { screen: 'Bills'; params: { screen: 'Invoices' | 'Payments' } } }
   | { name: 'Main'; params: { screen: 'Support' } };
 
-function notificationTarget(key: unknown): NotificationTarget | undefined {
-  switch (text(key)) {
+function notificationTarget(key: string): NotificationTarget | undefined {
+  switch (key) {
     case 'PLAN_EXPIRY_REMINDER':
       return { name: 'Renew', params: undefined };
     case 'INVOICE_GENERATED':
@@ -85,10 +84,10 @@ export function NotificationsScreen() {
                 const target = notificationTarget(n.key);
                 const open = target && navigation ? () => navigation.navigate(target) : undefined;
                 return (
-                  <View key={text(n._id) || i}>
+                  <View key={n._id || i}>
                     {i > 0 ? <Divider /> : null}
                     <List.Item
-                      title={text(n.message)}
+                      title={n.message}
                       titleNumberOfLines={3}
                       description={`${notificationLabel(n.key)} · ${fmtDateTime(n.createdAt)}`}
                       onPress={open}
@@ -100,7 +99,7 @@ export function NotificationsScreen() {
                             name={channelIcon(n.channel)}
                             size={24}
                             color={props.color}
-                            accessibilityLabel={text(n.channel) || 'sms'}
+                            accessibilityLabel={n.channel || 'sms'}
                           />
                         </View>
                       )}

@@ -7,8 +7,28 @@ import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
-import { readDashboard, readInstallation, readInvoice, readPayment, readTicket } from '@/subscriber/records';
-import type { Dashboard, Installation, Invoice, Payment, Ticket } from '@/subscriber/records';
+import {
+  readDashboard,
+  readInstallation,
+  readInvoice,
+  readKyc,
+  readNotification,
+  readPayment,
+  readRenewOffer,
+  readSupportCall,
+  readTicket,
+} from '@/subscriber/records';
+import type {
+  Dashboard,
+  Installation,
+  Invoice,
+  Kyc,
+  Notification,
+  Payment,
+  RenewOffer,
+  SupportCall,
+  Ticket,
+} from '@/subscriber/records';
 import { readOntStatus } from '@/subscriber/ont_screen/ont_records';
 import type { OntStatus } from '@/subscriber/ont_screen/ont_records';
 
@@ -80,9 +100,11 @@ export const installationProvider = defineProvider('installation', `${BASE}/inst
   const record = _optionalMap(v);
   return record && readInstallation(record);
 });
-export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, _map);
+export const kycProvider = defineProvider('kyc', `${BASE}/kyc`, (v): Kyc => readKyc(_map(v)));
 export const ontProvider = defineProvider('ont', `${BASE}/ont`, (v): OntStatus => readOntStatus(_map(v)));
-export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, _list);
+export const notificationsProvider = defineProvider('notifications', `${BASE}/notifications`, (v): Notification[] =>
+  _list(v).map(readNotification),
+);
 export const ticketsProvider = defineProvider('tickets', `${BASE}/tickets`, (v): Ticket[] => _list(v).map(readTicket));
 
 /** The path of one complaint: the base of its actions and photos. */
@@ -95,14 +117,16 @@ export function ticketProvider(id: string): Provider<Ticket> {
   return defineScoped('subscriber', 'ticket', ticketPath(id), (v) => readTicket(isObject(v) ? v : {}), { key: [id] });
 }
 /** The renewal resource: plans with their shortfall, the queued renewal, wallet and expiry. */
-export const renewProvider = defineProvider('renew', `${BASE}/renew`, _strictMap);
+export const renewProvider = defineProvider('renew', `${BASE}/renew`, (v): RenewOffer => readRenewOffer(_strictMap(v)));
 
 /** The support call log: the `rows` list of the answer, each row copied. */
 export function _rows(v: unknown): Json[] {
   if (!isObject(v)) throw new TypeError(`Expected a JSON object, got ${describe(v)}`);
   return _list(v.rows);
 }
-export const supportCallsProvider = defineProvider('supportCalls', `${BASE}/comms/calls`, _rows);
+export const supportCallsProvider = defineProvider('supportCalls', `${BASE}/comms/calls`, (v): SupportCall[] =>
+  _rows(v).map(readSupportCall),
+);
 
 /** The live rates of the connection; an answer that is not an object is a failed poll. */
 const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, _strictMap);

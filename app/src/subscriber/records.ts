@@ -246,6 +246,166 @@ export function readInstallation(j: Json): Installation {
   };
 }
 
+// ---- notifications and documents ----
+
+/** A message the platform sent the subscriber; `channel` "" counts as an SMS. */
+export type Notification = { _id: string; channel: string; message: string; key: string; createdAt: string };
+
+export function readNotification(j: Json): Notification {
+  return {
+    _id: text(j._id),
+    channel: text(j.channel),
+    message: text(j.message),
+    key: text(j.key),
+    createdAt: text(j.createdAt),
+  };
+}
+
+/** One uploaded document file and its review state. */
+export type KycFile = {
+  id: string;
+  mimeType: string;
+  kind: string;
+  docType: string;
+  uploadedAt: string;
+  status: string;
+};
+
+/** The documents' verification state; a date the server did not send is null (its row is not shown). */
+export type Kyc = {
+  status: string;
+  submittedAt: string | null;
+  verifiedAt: string | null;
+  rejectReason: string;
+  files: KycFile[];
+};
+
+export function readKyc(j: Json): Kyc {
+  return {
+    status: text(j.status) || 'NOT_STARTED',
+    submittedAt: optionalText(j.submittedAt),
+    verifiedAt: optionalText(j.verifiedAt),
+    rejectReason: text(j.rejectReason),
+    files: list(j.files).map((f) => ({
+      id: text(f.id),
+      mimeType: text(f.mimeType),
+      kind: text(f.kind),
+      docType: text(f.docType),
+      uploadedAt: text(f.uploadedAt),
+      status: text(f.status),
+    })),
+  };
+}
+
+// ---- the renewal ----
+
+/** A plan on offer. Speeds and validity stay text ("-" is the view's); a data limit of 0 is none. */
+export type RenewPlan = {
+  _id: string;
+  packageName: string;
+  current: boolean;
+  downSpeedMbps: string;
+  upSpeedMbps: string;
+  validityDays: string;
+  dataLimitGB: number;
+  price: number;
+  /** Rupees the wallet lacks for it; 0 or less when the wallet covers it. */
+  shortfall: number;
+};
+
+export type QueuedRenewal = { packageName: string; startDate: string; endDate: string };
+
+export type RenewOffer = {
+  plans: RenewPlan[];
+  /** The renewal queued behind the running plan; none blocks every other. */
+  advancePending: QueuedRenewal | null;
+  onlinePayment: boolean;
+  walletBalance: number;
+  hasActivePlan: boolean;
+  expirationDate: string | null;
+};
+
+export function readRenewPlan(j: Json): RenewPlan {
+  return {
+    _id: text(j._id),
+    packageName: text(j.packageName),
+    current: j.current === true,
+    downSpeedMbps: text(j.downSpeedMbps),
+    upSpeedMbps: text(j.upSpeedMbps),
+    validityDays: text(j.validityDays),
+    dataLimitGB: amountOf(j.dataLimitGB),
+    price: amountOf(j.price),
+    shortfall: amountOf(j.shortfall),
+  };
+}
+
+export function readRenewOffer(j: Json): RenewOffer {
+  const q = isObject(j.advancePending) ? j.advancePending : null;
+  return {
+    plans: list(j.plans).map(readRenewPlan),
+    advancePending: q && { packageName: text(q.packageName), startDate: text(q.startDate), endDate: text(q.endDate) },
+    onlinePayment: j.onlinePayment === true,
+    walletBalance: amountOf(j.walletBalance),
+    hasActivePlan: j.hasActivePlan === true,
+    expirationDate: optionalText(j.expirationDate),
+  };
+}
+
+/** What a renewal did: the wallet renewal's answer, or the `renewal` of a verified payment. */
+export type RenewalResult = {
+  /** Verified payments only: whether the money renewed the plan, and why not. */
+  renewed: boolean;
+  reason: string;
+  isAdvance: boolean;
+  packageName: string;
+  startDate: string;
+  endDate: string;
+  invoiceNumber: string;
+};
+
+export function readRenewalResult(j: Json): RenewalResult {
+  return {
+    renewed: j.renewed === true,
+    reason: text(j.reason),
+    isAdvance: j.isAdvance === true,
+    packageName: text(j.packageName),
+    startDate: text(j.startDate),
+    endDate: text(j.endDate),
+    invoiceNumber: text(j.invoiceNumber),
+  };
+}
+
+// ---- the Support tab's call history ----
+
+/** One call with support, as the call log lists it. */
+export type SupportCall = {
+  /** The subscriber called (true), or support called the subscriber. */
+  outgoing: boolean;
+  /** "ANSWERED" is an answered call; every other status a missed one. */
+  status: string;
+  answeredBy: string;
+  fromName: string;
+  toName: string;
+  /** An outgoing call to the support team as a whole. */
+  support: boolean;
+  /** Talk time in seconds; 0 when none. */
+  durationS: number;
+  at: string;
+};
+
+export function readSupportCall(j: Json): SupportCall {
+  return {
+    outgoing: j.outgoing === true,
+    status: text(j.status),
+    answeredBy: text(j.answeredBy),
+    fromName: text(obj(j.from).name),
+    toName: text(obj(j.to).name),
+    support: j.support === true,
+    durationS: amountOf(j.durationS),
+    at: text(j.at),
+  };
+}
+
 /** The technician on a complaint; the record carries more, the app reads the name. */
 export type TicketTechnician = { name: string };
 

@@ -1,6 +1,8 @@
 import { useMutation } from '@tanstack/react-query';
 
-import { PAYMENT_PROVIDERS, renewProvider, useApi, useInvalidate } from '@/subscriber/providers';
+import { PAYMENT_PROVIDERS, obj, renewProvider, useApi, useInvalidate } from '@/subscriber/providers';
+import { readRenewalResult } from '@/subscriber/records';
+import type { RenewalResult } from '@/subscriber/records';
 
 const RENEW_PATH = '/api/mobile/subscriber/renew';
 
@@ -9,7 +11,8 @@ export function useRenewFromWallet() {
   const api = useApi();
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (packageId: string) => api.post(RENEW_PATH, { packageId }),
+    mutationFn: async (packageId: string): Promise<RenewalResult> =>
+      readRenewalResult(obj(await api.post(RENEW_PATH, { packageId }))),
     onSuccess: () => invalidate(renewProvider, ...PAYMENT_PROVIDERS),
   }).mutateAsync;
 }

@@ -11,6 +11,7 @@ import {
   toastIsError,
   toastText,
 } from './online_pay/test_support';
+import { readRenewalResult, readRenewOffer, readRenewPlan } from './records';
 import { RenewScreen, planLine, renewEnabled, renewSheetNumbers, renewalMessage } from './renew_screen';
 
 const P = '/api/mobile/subscriber';
@@ -75,7 +76,7 @@ afterEach(resetUi);
 
 describe('renewal rules', () => {
   it('shows a plan of 500 with a shortfall of 120 as 380 from the wallet and 120 online', () => {
-    expect(renewSheetNumbers(RECORD, FIBER)).toEqual({
+    expect(renewSheetNumbers(readRenewOffer(RECORD), readRenewPlan(FIBER))).toEqual({
       price: '₹500.00',
       fromWallet: '₹380.00',
       online: '₹120.00',
@@ -83,7 +84,7 @@ describe('renewal rules', () => {
       button: '₹120.00 pay karke renew',
       icon: 'credit-card-outline',
     });
-    expect(renewSheetNumbers({ hasActivePlan: false }, BASIC)).toMatchObject({
+    expect(renewSheetNumbers(readRenewOffer({ hasActivePlan: false }), readRenewPlan(BASIC))).toMatchObject({
       fromWallet: '₹499.00',
       online: undefined,
       hint: 'Plan turant shuru ho jayega.',
@@ -97,27 +98,32 @@ describe('renewal rules', () => {
     ['short, without online payment', { onlinePayment: false }, { shortfall: 100 }, false],
     ['with a renewal queued', { onlinePayment: true, advancePending: { packageName: 'x' } }, BASIC, false],
   ])('enables "Renew" for a plan %s: %p', (_what, record, plan, enabled) =>
-    expect(renewEnabled(record, plan)).toBe(enabled),
+    expect(renewEnabled(readRenewOffer(record), readRenewPlan(plan))).toBe(enabled),
   );
 
   it('adds a data limit only when one is set', () => {
-    expect(planLine(BASIC, true)).toBe('50 / 25 Mbps · 30 din');
-    expect(planLine({ ...BASIC, dataLimitGB: 300 }, true)).toBe('50 / 25 Mbps · 30 din · 300 GB');
-    expect(planLine({}, true)).toBe('- / - Mbps · - din');
+    expect(planLine(readRenewPlan(BASIC), true)).toBe('50 / 25 Mbps · 30 din');
+    expect(planLine(readRenewPlan({ ...BASIC, dataLimitGB: '300' }), true)).toBe('50 / 25 Mbps · 30 din · 300 GB');
+    expect(planLine(readRenewPlan({ ...BASIC, dataLimitGB: 'none' }), true)).toBe('50 / 25 Mbps · 30 din');
+    expect(planLine(readRenewPlan({}), true)).toBe('- / - Mbps · - din');
   });
 
   it('words a queued and an immediate renewal', () => {
     expect(
-      renewalMessage({ isAdvance: true, packageName: 'Basic 50', startDate: '2025-03-12', endDate: '2025-04-11' }),
+      renewalMessage(
+        readRenewalResult({ isAdvance: true, packageName: 'Basic 50', startDate: '2025-03-12', endDate: '2025-04-11' }),
+      ),
     ).toEqual({
       title: 'Plan queue me',
       detail: 'Basic 50 12-03-2025 se 11-04-2025 tak chalega.',
     });
-    expect(renewalMessage({ packageName: 'Basic 50', endDate: '2025-04-11', invoiceNumber: 'INV-7' })).toEqual({
+    expect(
+      renewalMessage(readRenewalResult({ packageName: 'Basic 50', endDate: '2025-04-11', invoiceNumber: 'INV-7' })),
+    ).toEqual({
       title: 'Plan activate ho gaya',
       detail: 'Basic 50 ab 11-04-2025 tak chalega.\nInvoice: INV-7',
     });
-    expect(renewalMessage({ packageName: 'Basic 50', endDate: '2025-04-11' }).detail).toBe(
+    expect(renewalMessage(readRenewalResult({ packageName: 'Basic 50', endDate: '2025-04-11' })).detail).toBe(
       'Basic 50 ab 11-04-2025 tak chalega.',
     );
   });

@@ -31,51 +31,44 @@ import type { Json } from '@/subscriber/providers';
 import { useRenewFromWallet } from '@/subscriber/renew_actions';
 import {
   PAYMENT_PROVIDERS,
-  amountOf,
   dashboardProvider,
   invalidate,
   isObject,
-  list,
-  num,
-  obj,
   readProvider,
   renewProvider,
-  text,
   useApi,
   useProvider,
   useRefresh,
 } from '@/subscriber/providers';
+import { readRenewalResult } from '@/subscriber/records';
+import type { QueuedRenewal, RenewalResult, RenewOffer, RenewPlan } from '@/subscriber/records';
 
 const CYAN = '#00BAD1';
 
 // ---- rules ----
 
-/** Rupees the wallet lacks for the plan; 0 or less means the wallet covers it. */
-const shortfallOf = (plan: Json): number => num(text(plan.shortfall).trim()) ?? 0;
-
 /** The plan's "Renew" button works only with nothing queued, and when the wallet covers it or online payment is on. */
-export function renewEnabled(record: Json, plan: Json): boolean {
+export function renewEnabled(record: RenewOffer, plan: RenewPlan): boolean {
   return renewBlockedBecause(record, plan) === undefined;
 }
 
 /** Why the plan's "Renew" button is off, in the words shown beside it; none when it works. */
-function renewBlockedBecause(record: Json, plan: Json): string | undefined {
+function renewBlockedBecause(record: RenewOffer, plan: RenewPlan): string | undefined {
   // The platform refuses every renewal while one is queued, the current plan's included.
-  if (isObject(record.advancePending)) return queuedNote(record.advancePending);
-  if (shortfallOf(plan) > 0 && record.onlinePayment !== true) return OFFICE_NOTE;
+  if (record.advancePending) return queuedNote(record.advancePending);
+  if (plan.shortfall > 0 && !record.onlinePayment) return OFFICE_NOTE;
   return undefined;
 }
 
 const OFFICE_NOTE = 'Online payment abhi band hai — wallet kam ho to ISP office par recharge karwayein.';
 
-const queuedNote = (advance: Json): string =>
+const queuedNote = (advance: QueuedRenewal): string =>
   `Agla renew is plan ke shuru hone (${fmtDate(advance.startDate)}) ke baad ho payega.`;
 
 /** "100 / 50 Mbps · 30 din", with " · 300 GB" when a data limit is set and asked for. */
-export function planLine(plan: Json, withLimit: boolean): string {
-  const base = `${text(plan.downSpeedMbps) || '-'} / ${text(plan.upSpeedMbps) || '-'} Mbps · ${text(plan.validityDays) || '-'} din`;
-  const limit = num(plan.dataLimitGB) ?? 0;
-  return withLimit && limit !== 0 ? `${base} · ${text(plan.dataLimitGB)} GB` : base;
+export function planLine(plan: RenewPlan, withLimit: boolean): string {
+  const base = `${plan.downSpeedMbps || '-'} / ${plan.upSpeedMbps || '-'} Mbps · ${plan.validityDays || '-'} din`;
+  return withLimit && plan.dataLimitGB !== 0 ? `${base} · ${plan.dataLimitGB} GB` : base;
 }
 
 export type RenewSheetNumbers = {
@@ -87,34 +80,32 @@ export type RenewSheetNumbers = {
   icon: 'credit-card-outline' | 'wallet';
 };
 
-export function renewSheetNumbers(record: Json, plan: Json): RenewSheetNumbers {
-  const shortfall = shortfallOf(plan);
-  const price = amountOf(plan.price);
+export function renewSheetNumbers(record: RenewOffer, plan: RenewPlan): RenewSheetNumbers {
+  const { shortfall, price } = plan;
   return {
-    price: fmtMoney(plan.price),
+    price: fmtMoney(price),
     fromWallet: fmtMoney(price - Math.max(0, shortfall)),
     online: shortfall > 0 ? fmtMoney(shortfall) : undefined,
-    hint:
-      record.hasActivePlan === true
-        ? `Abhi ka plan khatam hone (${fmtDate(record.expirationDate)}) ke baad naya plan apne aap shuru hoga.`
-        : 'Plan turant shuru ho jayega.',
+    hint: record.hasActivePlan
+      ? `Abhi ka plan khatam hone (${fmtDate(record.expirationDate)}) ke baad naya plan apne aap shuru hoga.`
+      : 'Plan turant shuru ho jayega.',
     button: shortfall > 0 ? `${fmtMoney(shortfall)} pay karke renew` : 'Wallet se renew karein',
     icon: shortfall > 0 ? 'credit-card-outline' : 'wallet',
   };
 }
 
 /** Title and detail of the success card of a renewal. */
-export function renewalMessage(result: Json): { title: string; detail: string } {
-  if (result.isAdvance === true) {
+export function renewalMessage(result: RenewalResult): { title: string; detail: string } {
+  if (result.isAdvance) {
     return {
       title: 'Plan queue me',
-      detail: `${text(result.packageName)} ${fmtDate(result.startDate)} se ${fmtDate(result.endDate)} tak chalega.`,
+      detail: `${result.packageName} ${fmtDate(result.startDate)} se ${fmtDate(result.endDate)} tak chalega.`,
     };
   }
-  const invoice = text(result.invoiceNumber);
+  const invoice = result.invoiceNumber;
   return {
     title: 'Plan activate ho gaya',
-    detail: `${text(result.packageName)} ab ${fmtDate(result.endDate)} tak chalega.${invoice ? `\nInvoice: ${invoice}` : ''}`,
+    detail: `${result.packageName} ab ${fmtDate(result.endDate)} tak chalega.${invoice ? `\nInvoice: ${invoice}` : ''}`,
   };
 }
 
@@ -136,22 +127,21 @@ export function RenewScreen() {
     if (isMounted()) invalidate(client, renewProvider, ...PAYMENT_PROVIDERS);
   };
 
-  const _done = (result: Json) => {
+  const _done = (result: RenewalResult) => {
     const { title, detail } = renewalMessage(result);
     void showSuccess(title, detail);
   };
 
   const _afterVerify = (answer: Json) => {
-    const renewal = answer.renewal;
-    if (isObject(renewal) && renewal.renewed === true) _done(renewal);
-    else if (isObject(renewal))
-      toast(`Payment wallet me aa gaya, par renew nahi hua: ${text(renewal.reason)}`, { error: true });
+    const renewal = isObject(answer.renewal) ? readRenewalResult(answer.renewal) : null;
+    if (renewal?.renewed) _done(renewal);
+    else if (renewal) toast(`Payment wallet me aa gaya, par renew nahi hua: ${renewal.reason}`, { error: true });
     else toast('Payment safal');
   };
 
   const _onPaid = async (result: CheckoutSuccess) => {
     const verified = await verifyCheckout({ api, screen, isMounted, result });
-    if (verified.kind === 'confirmed' && isMounted()) _afterVerify(obj(verified.answer));
+    if (verified.kind === 'confirmed' && isMounted()) _afterVerify(isObject(verified.answer) ? verified.answer : {});
     _refreshAll();
   };
 
@@ -160,8 +150,8 @@ export function RenewScreen() {
     onError: (message) => toast(checkoutErrorText(message), { error: true }),
   });
 
-  const _renew = async (record: Json, plan: Json) => {
-    const shortfall = shortfallOf(plan);
+  const _renew = async (record: RenewOffer, plan: RenewPlan) => {
+    const { shortfall } = plan;
     const confirmed = await showSheet<boolean>(
       (close) => <RenewSheet record={record} plan={plan} onConfirm={() => close(true)} />,
       {
@@ -171,10 +161,10 @@ export function RenewScreen() {
     if (confirmed !== true || !isMounted()) return;
 
     if (shortfall <= 0) {
-      const answer = await runAction(() => renewFromWallet(text(plan._id)), undefined, {
+      const answer = await runAction(() => renewFromWallet(plan._id), undefined, {
         isMounted,
       });
-      if (answer !== undefined && isMounted()) _done(obj(answer));
+      if (answer !== undefined && isMounted()) _done(answer);
       return;
     }
 
@@ -184,10 +174,10 @@ export function RenewScreen() {
       screen,
       urlOpener,
       checkout,
-      order: { renewPackageId: text(plan._id) },
+      order: { renewPackageId: plan._id },
       checkoutFor: () => ({
         name: 'Plan renew',
-        description: text(plan.packageName),
+        description: plan.packageName,
         profile: readProvider(client, dashboardProvider)?.profile,
       }),
       onConfirmed: _afterVerify,
@@ -206,11 +196,9 @@ export function RenewScreen() {
   );
 }
 
-function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) => void }) {
+function RenewList({ record, onRenew }: { record: RenewOffer; onRenew: (plan: RenewPlan) => void }) {
   const theme = useAppTheme();
-  const active = record.hasActivePlan === true;
-  const advance = isObject(record.advancePending) ? record.advancePending : undefined;
-  const wallet = amountOf(record.walletBalance);
+  const { hasActivePlan: active, advancePending: advance, walletBalance: wallet } = record;
   return (
     <>
       <View style={styles.tiles}>
@@ -230,9 +218,7 @@ function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) =>
         <StatTile
           icon="calendar-clock"
           color={active ? AppColors.blue : AppColors.red}
-          value={
-            record.expirationDate === undefined || record.expirationDate === null ? '-' : fmtDate(record.expirationDate)
-          }
+          value={record.expirationDate === null ? '-' : fmtDate(record.expirationDate)}
           label={active ? 'Plan expiry' : 'Plan khatam'}
           style={styles.tile}
         />
@@ -243,7 +229,7 @@ function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) =>
             <TintedIcon icon="clock-outline" color={AppColors.orange} />
             <View style={styles.rowText}>
               <Text style={[styles.semiBold, { color: theme.custom.heading }]}>
-                {`Agla plan queue me: ${text(advance.packageName)}`}
+                {`Agla plan queue me: ${advance.packageName}`}
               </Text>
               <Text variant="bodySmall" style={{ color: theme.custom.bodyText }}>
                 {`${fmtDate(advance.startDate)} se ${fmtDate(advance.endDate)} tak`}
@@ -255,10 +241,10 @@ function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) =>
           </View>
         </Card>
       ) : null}
-      {list(record.plans).map((plan, i) => (
-        <PlanCard key={text(plan._id) || i} record={record} plan={plan} onRenew={() => onRenew(plan)} />
+      {record.plans.map((plan, i) => (
+        <PlanCard key={plan._id || i} record={record} plan={plan} onRenew={() => onRenew(plan)} />
       ))}
-      {record.onlinePayment !== true ? (
+      {!record.onlinePayment ? (
         <Text variant="bodySmall" style={[styles.note, { color: theme.custom.bodyText }]} testID="renew.offline_note">
           {OFFICE_NOTE}
         </Text>
@@ -267,11 +253,9 @@ function RenewList({ record, onRenew }: { record: Json; onRenew: (plan: Json) =>
   );
 }
 
-function PlanCard({ record, plan, onRenew }: { record: Json; plan: Json; onRenew: () => void }) {
+function PlanCard({ record, plan, onRenew }: { record: RenewOffer; plan: RenewPlan; onRenew: () => void }) {
   const theme = useAppTheme();
-  const current = plan.current === true;
-  const shortfall = shortfallOf(plan);
-  const name = text(plan.packageName);
+  const { current, shortfall, packageName: name } = plan;
   const blocked = renewBlockedBecause(record, plan);
   return (
     <Card
@@ -318,12 +302,12 @@ function PlanCard({ record, plan, onRenew }: { record: Json; plan: Json; onRenew
   );
 }
 
-function RenewSheet({ record, plan, onConfirm }: { record: Json; plan: Json; onConfirm: () => void }) {
+function RenewSheet({ record, plan, onConfirm }: { record: RenewOffer; plan: RenewPlan; onConfirm: () => void }) {
   const theme = useAppTheme();
   const n = renewSheetNumbers(record, plan);
   return (
     <View style={styles.sheet} testID="renew.sheet.body">
-      <Text style={[styles.sheetTitle, { color: theme.custom.heading }]}>{text(plan.packageName)}</Text>
+      <Text style={[styles.sheetTitle, { color: theme.custom.heading }]}>{plan.packageName}</Text>
       <Text variant="bodyMedium" style={{ color: theme.custom.bodyText }}>
         {planLine(plan, false)}
       </Text>

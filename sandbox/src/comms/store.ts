@@ -1,3 +1,4 @@
+import type { SubscriberRow } from '../auth/sessions.ts';
 import type { Db } from '../db.ts';
 import { newId } from '../lib/crypto.ts';
 import { iso } from '../lib/time.ts';
@@ -155,11 +156,7 @@ export function ticketRecord(t: TicketWithProvider): Record<string, unknown> {
   };
 }
 
-export interface SubscriberCard {
-  full_name: string;
-  customer_id: string;
-  mobile: string;
-}
+export type SubscriberCard = Pick<SubscriberRow, 'full_name' | 'customer_id' | 'mobile'>;
 
 export function subscriberCard(db: Db, id: string): SubscriberCard | undefined {
   return db
@@ -467,12 +464,7 @@ export function isTechniciansCustomer(db: Db, technicianId: string, subscriberId
     .get(subscriberId, technicianId);
 }
 
-export interface SubscriberHit {
-  id: string;
-  full_name: string;
-  customer_id: string;
-  mobile: string;
-}
+export type SubscriberHit = Pick<SubscriberRow, 'id' | 'full_name' | 'customer_id' | 'mobile'>;
 
 /**
  * Subscribers of a provider whose name, customer id or username (and, for the office, mobile) holds `q`;

@@ -3,11 +3,19 @@ import type { Actor, StaffRow } from '../comms/store.ts';
 import { reservePasswordGuess } from '../auth/login.ts';
 import { principalGuard } from '../auth/principal.ts';
 import type { Db } from '../db.ts';
-import { transaction } from '../db.ts';
 import type { AttemptRule } from '../lib/attempts.ts';
 import { dummyPasswordHash, hashPasswordSync, randomToken, sha256, verifyPassword } from '../lib/crypto.ts';
 import { DEMO_STAFF } from '../seed_comms.ts';
 import { ApiError } from '../lib/http.ts';
+import {
+  insertStaffSession,
+  passwordHashOf,
+  revokeStaffSession,
+  staffOfSession,
+  staffSessionActive,
+  staffWithLogin,
+  storePasswordHashes,
+} from './store.ts';
 
 export const STAFF_SESSION_TTL_MS = 12 * 3600_000;
 
@@ -40,10 +48,7 @@ export function hashStaffPasswords(passwords: Readonly<Record<string, string>>):
 
 /** Stores the hashes on their accounts (at start, since the setting may have changed, and after a reset). */
 export function setStaffPasswords(db: Db, hashes: Readonly<Record<string, string>>): void {
-  const update = db.prepare('UPDATE staff SET password_hash = ? WHERE login = ?');
-  transaction(db, () => {
-    for (const [login, hash] of Object.entries(hashes)) update.run(hash, login);
-  });
+  storePasswordHashes(db, hashes);
 }
 
 const STAFF_LOGIN_RULE: AttemptRule = { max: 5, windowMs: 15 * 60_000 };
@@ -65,12 +70,8 @@ export async function checkStaffPassword(
     `staff-password:${staff ? staff.id : login.trim().toLowerCase()}`,
     STAFF_LOGIN_RULE,
   );
-  const stored = staff
-    ? ctx.db
-        .prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM staff WHERE id = ?')
-        .get(staff.id)
-    : undefined;
-  const right = await verifyPassword(password, stored?.password_hash ?? dummyPasswordHash());
+  const stored = staff ? passwordHashOf(ctx.db, staff.id) : undefined;
+  const right = await verifyPassword(password, stored ?? dummyPasswordHash());
   if (!staff || !right || !opts.allowed) {
     guess.failed();
     throw new ApiError(401, opts.message);
@@ -80,17 +81,14 @@ export async function checkStaffPassword(
 }
 
 export function staffByLogin(ctx: SandboxContext, login: string): StaffRow | undefined {
-  return ctx.db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE login = ?').get(login.trim());
+  return staffWithLogin(ctx.db, login.trim());
 }
 
 export function startStaffSession(ctx: SandboxContext, staffId: string): { token: string; expiresAt: number } {
   const token = randomToken();
   const now = ctx.now();
   const expiresAt = now + STAFF_SESSION_TTL_MS;
-  ctx.db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), staffId, now, expiresAt);
+  insertStaffSession(ctx.db, sha256(token), staffId, now, expiresAt);
   return { token, expiresAt };
 }
 
@@ -102,30 +100,19 @@ export interface StaffAuth {
 
 export function authenticateStaffToken(ctx: SandboxContext, token: string): StaffAuth | null {
   const key = sha256(token);
-  const staff = ctx.db
-    .prepare<[string, number], StaffRow>(
-      `SELECT s.* FROM staff_sessions x JOIN staff s ON s.id = x.staff_id
-        WHERE x.token_hash = ? AND x.expires_at > ? AND x.revoked_at IS NULL`,
-    )
-    .get(key, ctx.now());
+  const staff = staffOfSession(ctx.db, key, ctx.now());
   return staff ? { staff, sessionKey: key } : null;
 }
 
 export function endStaffSession(ctx: SandboxContext, token: string): string {
   const key = sha256(token);
-  ctx.db
-    .prepare('UPDATE staff_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(ctx.now(), key);
+  revokeStaffSession(ctx.db, key, ctx.now());
   return key;
 }
 
 /** Whether the console session (by its key) is still on: neither ended nor past its 12 h. */
 export function staffSessionLive(ctx: SandboxContext, sessionKey: string): boolean {
-  return !!ctx.db
-    .prepare<[string, number], { one: number }>(
-      'SELECT 1 AS one FROM staff_sessions WHERE token_hash = ? AND expires_at > ? AND revoked_at IS NULL',
-    )
-    .get(sessionKey, ctx.now());
+  return staffSessionActive(ctx.db, sessionKey, ctx.now());
 }
 
 export const staffActor = (s: StaffRow): Actor & { kind: 'staff' } => ({

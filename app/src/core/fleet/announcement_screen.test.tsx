@@ -8,18 +8,20 @@ import { renderScreen } from '@test/render_screen';
 
 import type { Payload } from '@/core/push/notify_rules';
 
+import { readAnnouncement } from './announcement_record';
+import type { Announcement } from './announcement_record';
 import { AnnouncementScreen, ReceivedAnnouncement } from './announcement_screen';
 import { ReceivedAnnouncements } from './received_announcements';
 
 function open(payload: Payload) {
   const speech = new FakeSpeech();
   const player = new FakeAudioPlayer();
-  const acks: [Payload, string][] = [];
+  const acks: [Announcement, string][] = [];
   const checks: string[] = [];
   const openUpdate = jest.fn();
   const view = renderScreen(
     <AnnouncementScreen
-      payload={payload}
+      announcement={readAnnouncement(payload)}
       speech={speech}
       audioPlayer={player}
       ack={async (p, e) => void acks.push([p, e])}
@@ -31,6 +33,18 @@ function open(payload: Payload) {
   );
   return { speech, player, acks, checks, openUpdate, view };
 }
+
+describe('the announcement record', () => {
+  it.each<[string, Payload, Partial<Announcement>]>([
+    ['a message without kind or texts', { type: 'fleet' }, { kind: 'PUSH', title: '', body: '', versionName: '' }],
+    ['an empty kind', { kind: '' }, { kind: 'PUSH' }],
+    [
+      'a served delivery',
+      { kind: 'UPDATE', versionName: 2.4, deliveryId: 'd1', title: 'Update' },
+      { kind: 'UPDATE', versionName: '2.4', deliveryId: 'd1', ackKey: '', title: 'Update' },
+    ],
+  ])('reads %s with its defaults', (_, payload, read) => expect(readAnnouncement(payload)).toMatchObject(read));
+});
 
 describe('AnnouncementScreen', () => {
   it('acknowledges "opened" on each opening', () => {

@@ -7,8 +7,7 @@ import { Settings } from '@/core/config';
 import { log } from '@/core/log';
 import { clipAddress } from '@/core/push/clip_fetch';
 import { FleetNotify } from '@/core/push/push';
-import { fleetKind, speechLanguage, text } from '@/core/push/notify_rules';
-import type { Payload } from '@/core/push/notify_rules';
+import { speechLanguage } from '@/core/push/notify_rules';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon } from '@/core/ui/widgets/icon';
 import type { IconName } from '@/core/ui/widgets/icon';
@@ -18,6 +17,8 @@ import type { AudioClip, AudioPlayerPort } from '@/platform/audio_player/audio_p
 import { speech as defaultSpeech } from '@/platform/speech/speech';
 import type { SpeechPort } from '@/platform/speech/speech_port';
 
+import { spokenText } from './announcement_record';
+import type { Announcement } from './announcement_record';
 import { AppFleet } from './app_fleet';
 import { fleetLinks } from './fleet_links';
 import { ReceivedAnnouncements } from './received_announcements';
@@ -31,23 +32,17 @@ const ICONS: Record<string, IconName> = {
   UPDATE: 'update',
 };
 
-/** The text spoken for an announcement: its voice text, else title and body. */
-export function spokenText(payload: Payload): string {
-  const voice = text(payload.voiceText);
-  return voice !== '' ? voice : `${text(payload.title)}. ${text(payload.body)}`;
-}
-
-function speakAnnouncement(speech: SpeechPort, payload: Payload): void {
-  const say = spokenText(payload);
+function speakAnnouncement(speech: SpeechPort, announcement: Announcement): void {
+  const say = spokenText(announcement);
   // Speech failures are not reported (a browser without voices).
   speech.speak(say, { language: speechLanguage(say), rate: 0.45 }).catch(() => undefined);
 }
 
 export type AnnouncementScreenProps = {
-  payload: Payload;
+  announcement: Announcement;
   speech?: SpeechPort;
   audioPlayer?: AudioPlayerPort;
-  ack?: (payload: Payload, event: 'opened') => Promise<void>;
+  ack?: (announcement: Announcement, event: 'opened') => Promise<void>;
   /** The heartbeat that fetches the latest update record. */
   checkUpdate?: () => Promise<unknown>;
   openUpdate?: () => void;
@@ -56,35 +51,35 @@ export type AnnouncementScreenProps = {
 
 /** One announcement of the provider in full, by kind: spoken, played, or offering an update. */
 export function AnnouncementScreen({
-  payload,
+  announcement,
   speech = defaultSpeech,
   audioPlayer = defaultAudioPlayer,
-  ack = (p, e) => FleetNotify.ack(p, e),
+  ack = (a, e) => FleetNotify.ack({ deliveryId: a.deliveryId, ackKey: a.ackKey }, e),
   checkUpdate = () => AppFleet.I.check('resume'),
   openUpdate = () => fleetLinks.openUpdateOffer(),
   serverBaseUrl = () => Settings.serverBaseUrl,
 }: AnnouncementScreenProps) {
   const theme = useAppTheme();
-  const kind = fleetKind(payload);
+  const { kind } = announcement;
   const [clip, setClip] = useState<AudioClip | undefined>(undefined);
   const [playing, setPlaying] = useState(false);
-  const opened = useRef<Payload | undefined>(undefined);
-  // The collaborators are fixed for the screen's life; the effect below runs per payload only.
+  const opened = useRef<Announcement | undefined>(undefined);
+  // The collaborators are fixed for the screen's life; the effect below runs per announcement only.
   const deps = useRef({ speech, audioPlayer, ack, checkUpdate, serverBaseUrl });
 
-  const speak = () => speakAnnouncement(deps.current.speech, payload);
+  const speak = () => speakAnnouncement(deps.current.speech, announcement);
 
-  // Each opening (a new payload) acknowledges and starts its kind's action once.
+  // Each opening (a new announcement) acknowledges and starts its kind's action once.
   useEffect(() => {
-    if (opened.current === payload) return;
-    opened.current = payload;
+    if (opened.current === announcement) return;
+    opened.current = announcement;
     const { speech, audioPlayer, ack, checkUpdate, serverBaseUrl } = deps.current;
     // One read again from the server carries no ack key: its first opening was acknowledged then.
-    if (text(payload.ackKey) !== '') void ack(payload, 'opened');
+    if (announcement.ackKey !== '') void ack(announcement, 'opened');
     let player: AudioClip | undefined;
     let alive = true;
-    if (kind === 'VOICE') speakAnnouncement(speech, payload);
-    const audioUrl = text(payload.audioUrl);
+    if (kind === 'VOICE') speakAnnouncement(speech, announcement);
+    const { audioUrl } = announcement;
     if (kind === 'AUDIO' && audioUrl !== '') {
       const url = clipAddress(audioUrl, serverBaseUrl());
       if (url) {
@@ -111,7 +106,7 @@ export function AnnouncementScreen({
       speech.stop();
       player?.release();
     };
-  }, [payload, kind]);
+  }, [announcement, kind]);
 
   return (
     <ScrollView
@@ -121,10 +116,10 @@ export function AnnouncementScreen({
     >
       <Icon name={ICONS[kind] ?? 'bell'} size={72} color={BLUE} />
       <Text variant="headlineSmall" style={styles.title} testID="announcement.title">
-        {text(payload.title)}
+        {announcement.title}
       </Text>
       <Text variant="bodyLarge" style={styles.body} testID="announcement.body">
-        {text(payload.body)}
+        {announcement.body}
       </Text>
       {kind === 'VOICE' && (
         <Button
@@ -161,9 +156,9 @@ export function AnnouncementScreen({
           mode="contained"
           onPress={openUpdate}
           testID="announcement.install"
-          accessibilityLabel={`Version ${text(payload.versionName)} install karein`}
+          accessibilityLabel={`Version ${announcement.versionName} install karein`}
         >
-          {`Version ${text(payload.versionName)} install karein`}
+          {`Version ${announcement.versionName} install karein`}
         </Button>
       )}
     </ScrollView>
@@ -177,7 +172,7 @@ export type ReceivedAnnouncementProps = {
   onMissing: () => void;
   store?: Pick<ReceivedAnnouncements, 'heldNow' | 'find'>;
   /** The screen for the found message; the plain one unless given. */
-  render?: (payload: Payload) => ReactElement;
+  render?: (announcement: Announcement) => ReactElement;
 };
 
 /**
@@ -188,36 +183,36 @@ export function ReceivedAnnouncement({
   id,
   onMissing,
   store = ReceivedAnnouncements.I,
-  render = (payload) => <AnnouncementScreen payload={payload} />,
+  render = (announcement) => <AnnouncementScreen announcement={announcement} />,
 }: ReceivedAnnouncementProps) {
   const theme = useAppTheme();
-  const [payload, setPayload] = useState<Payload | undefined>(() => store.heldNow(id));
+  const [announcement, setAnnouncement] = useState<Announcement | undefined>(() => store.heldNow(id));
   const missing = useRef(onMissing);
   missing.current = onMissing;
   useEffect(() => {
     if (store.heldNow(id)) {
-      setPayload(store.heldNow(id));
+      setAnnouncement(store.heldNow(id));
       return;
     }
     let alive = true;
-    setPayload(undefined);
+    setAnnouncement(undefined);
     void store.find(id).then((found) => {
       if (!alive) return;
-      if (found) setPayload(found);
+      if (found) setAnnouncement(found);
       else missing.current();
     });
     return () => {
       alive = false;
     };
   }, [id, store]);
-  if (!payload) {
+  if (!announcement) {
     return (
       <View style={[styles.waiting, { backgroundColor: theme.custom.pageBackground }]} testID="announcement.waiting">
         <ActivityIndicator accessibilityLabel="Announcement khul raha hai" />
       </View>
     );
   }
-  return render(payload);
+  return render(announcement);
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,11 @@
 import { Api } from '@/core/api';
 import { AppConfig } from '@/core/config';
+import { isObject, text } from '@/core/data/readers';
 import { log } from '@/core/log';
-import { text } from '@/core/push/notify_rules';
 import type { Payload } from '@/core/push/notify_rules';
+
+import { readAnnouncement } from './announcement_record';
+import type { Announcement } from './announcement_record';
 
 /** Announcements held for opening again in this run of the app. */
 const KEEP = 50;
@@ -20,7 +23,7 @@ export class ReceivedAnnouncements {
     return (ReceivedAnnouncements.instance ??= new ReceivedAnnouncements());
   }
 
-  private readonly held = new Map<string, Payload>();
+  private readonly held = new Map<string, Announcement>();
   private nextLocal = 1;
 
   constructor(
@@ -32,32 +35,32 @@ export class ReceivedAnnouncements {
 
   /** Holds a received message and gives the id the page is opened with. */
   remember(payload: Payload): string {
-    const delivery = text(payload.deliveryId);
+    const announcement = readAnnouncement(payload);
+    const delivery = announcement.deliveryId;
     const id = delivery !== '' ? delivery : `${LOCAL_PREFIX}${this.nextLocal++}`;
     this.held.delete(id);
-    this.held.set(id, payload);
+    this.held.set(id, announcement);
     while (this.held.size > KEEP) this.held.delete(this.held.keys().next().value as string);
     return id;
   }
 
   /** The message if this run of the app holds it. */
-  heldNow(id: string): Payload | undefined {
+  heldNow(id: string): Announcement | undefined {
     return this.held.get(id);
   }
 
   /** The message by its id: held, else this subscriber's delivery at the server; undefined when neither has it. */
-  async find(id: string): Promise<Payload | undefined> {
+  async find(id: string): Promise<Announcement | undefined> {
     const held = this.held.get(id);
     if (held) return held;
     const base = this.deliveriesPath();
     if (!base || id.startsWith(LOCAL_PREFIX) || !SERVER_ID.test(id)) return undefined;
     try {
       const answer = await this.api().get(`${base}/${encodeURIComponent(id)}`);
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
-      const payload = answer as Payload;
-      // Only the delivery asked for, and only as a fleet message.
-      if (text(payload.deliveryId) !== id || text(payload.type) !== 'fleet') return undefined;
-      return payload;
+      // Only a fleet message, and only the delivery asked for.
+      if (!isObject(answer) || text(answer.type) !== 'fleet') return undefined;
+      const found = readAnnouncement(answer);
+      return found.deliveryId === id ? found : undefined;
     } catch (e) {
       log.debug('announcement: ', e);
       return undefined;

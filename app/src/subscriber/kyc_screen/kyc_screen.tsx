@@ -20,8 +20,8 @@ import {
 } from '@/core/ui/widgets';
 import { pickers as devicePickers } from '@/platform/pickers/pickers';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
-import type { Json } from '@/subscriber/providers';
-import { kycProvider, list, text, useKyc, useRefresh } from '@/subscriber/providers';
+import { kycProvider, useKyc, useRefresh } from '@/subscriber/providers';
+import type { Kyc } from '@/subscriber/records';
 
 import { appUpload, useSubmitKyc } from './kyc_actions';
 import type { KycUpload } from './kyc_actions';
@@ -50,8 +50,6 @@ export type KycScreenProps = {
   pickers?: PickersPort;
 };
 
-const has = (v: unknown) => v !== undefined && v !== null;
-
 /** The subscriber's identity documents: their state, and new ones picked and uploaded together. */
 export function KycScreen({ upload = appUpload, pickers = devicePickers }: KycScreenProps = {}) {
   const kyc = useKyc();
@@ -63,7 +61,7 @@ export function KycScreen({ upload = appUpload, pickers = devicePickers }: KycSc
   );
 }
 
-function Documents({ record, upload, pickers }: { record: Json; upload: KycUpload; pickers: PickersPort }) {
+function Documents({ record, upload, pickers }: { record: Kyc; upload: KycUpload; pickers: PickersPort }) {
   const submit = useSubmitKyc(upload);
   const isMounted = useMounted();
   const [types, setTypes] = useState({ idProofType: 'Aadhaar', addressProofType: 'Aadhaar' });
@@ -71,7 +69,7 @@ function Documents({ record, upload, pickers }: { record: Json; upload: KycUploa
   // What is picked right now, for checks made across awaits.
   const current = useRef(picked);
   current.current = picked;
-  const status = text(record.status) || 'NOT_STARTED';
+  const { status } = record;
 
   const _add = async (group: GroupSpec, camera: boolean) => {
     const full = () => current.current[group.code].length >= group.max;
@@ -162,13 +160,13 @@ function Documents({ record, upload, pickers }: { record: Json; upload: KycUploa
   );
 }
 
-function StatusCard({ record, status }: { record: Json; status: string }) {
+function StatusCard({ record, status }: { record: Kyc; status: string }) {
   const theme = useAppTheme();
-  const reason = text(record.rejectReason);
+  const reason = record.rejectReason;
   return (
     <SectionCard title="KYC status" trailing={<StatusChip status={status} />} testID="kyc.status">
-      {has(record.submittedAt) ? <KV label="Submitted" value={fmtDateTime(record.submittedAt)} /> : null}
-      {has(record.verifiedAt) ? <KV label="Verified" value={fmtDateTime(record.verifiedAt)} /> : null}
+      {record.submittedAt !== null ? <KV label="Submitted" value={fmtDateTime(record.submittedAt)} /> : null}
+      {record.verifiedAt !== null ? <KV label="Verified" value={fmtDateTime(record.verifiedAt)} /> : null}
       {reason !== '' ? (
         <Text
           variant="bodyMedium"
@@ -178,22 +176,22 @@ function StatusCard({ record, status }: { record: Json; status: string }) {
           {`Reject: ${reason}`}
         </Text>
       ) : null}
-      {list(record.files).map((f, i) => (
-        <View key={`${text(f.id)}#${i}`} style={styles.fileRow} testID="kyc.file">
+      {record.files.map((f, i) => (
+        <View key={`${f.id}#${i}`} style={styles.fileRow} testID="kyc.file">
           <Icon
-            name={text(f.mimeType).includes('pdf') ? 'file-document-outline' : 'file-image-outline'}
+            name={f.mimeType.includes('pdf') ? 'file-document-outline' : 'file-image-outline'}
             size={24}
             color={theme.colors.primary}
           />
           <View style={styles.fileText}>
             <Text variant="bodyMedium" style={{ color: theme.custom.heading }} numberOfLines={1}>
-              {`${text(f.kind).replace(/_/g, ' ')} · ${text(f.docType)}`}
+              {`${f.kind.replace(/_/g, ' ')} · ${f.docType}`}
             </Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {fmtDateTime(f.uploadedAt)}
             </Text>
           </View>
-          <StatusChip status={text(f.status)} />
+          <StatusChip status={f.status} />
         </View>
       ))}
     </SectionCard>

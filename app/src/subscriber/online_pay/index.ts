@@ -29,6 +29,15 @@ export type {
   PayWaitRequest,
   PaymentPlatform,
 } from './online_pay';
+export { readOrderAnswer, readPaymentConfirmation, readPaymentRefusal } from './pay_records';
+export type {
+  OrderAnswer,
+  OrderRequest,
+  PaymentConfirmation,
+  PaymentOrder,
+  PaymentRefusal,
+  VerifyRequest,
+} from './pay_records';
 export { PayWaitDialog as _PayWaitDialog } from './pay_wait_dialog';
 export { PayWaitController } from './pay_wait';
 export type { PayWaitState } from './pay_wait';

@@ -15,7 +15,13 @@ import {
   sitePaymentMethod,
 } from './online_pay';
 import type { PayScreen } from './online_pay';
+import { readOrderAnswer, readPaymentConfirmation, readPaymentRefusal } from './pay_records';
+import type { PaymentConfirmation, VerifyRequest } from './pay_records';
 import { CHECKING_MESSAGE, PayWaitController, WAIT_MESSAGE } from './pay_wait';
+import { verifyPayment } from './payment_platform';
+
+/** The order as the platform's answer carries it. */
+const order = (j: Record<string, unknown>) => readOrderAnswer({ order: j }).order;
 
 describe('gateway choice', () => {
   it.each([
@@ -37,6 +43,48 @@ describe('gateway choice', () => {
   });
 });
 
+describe('payment records', () => {
+  it.each([
+    [{}, { keyId: '', orderId: '', amount: undefined, currency: 'INR', checkoutUrl: '' }, ''],
+    [
+      { order: { keyId: 'k', orderId: 9, amount: '826.82', currency: 'USD' }, paymentNumber: 'PAY-7' },
+      { keyId: 'k', orderId: '9', amount: 826.82, currency: 'USD', checkoutUrl: '' },
+      'PAY-7',
+    ],
+    [
+      { order: { amount: 'abc', checkout: { url: 'https://pay.example/p/1' } } },
+      { keyId: '', orderId: '', amount: undefined, currency: 'INR', checkoutUrl: 'https://pay.example/p/1' },
+      '',
+    ],
+    [
+      { order: { amount: 2.5, checkout: 'https://pay.example/p/1' } },
+      { keyId: '', orderId: '', amount: 2.5, currency: 'INR', checkoutUrl: '' },
+      '',
+    ],
+  ])('reads the order answer %p', (answer, read, paymentNumber) =>
+    expect(readOrderAnswer(answer)).toEqual({ order: read, paymentNumber }),
+  );
+
+  it.each([
+    [null, { status: 'SUCCESS', renewal: null }],
+    ['ok', { status: 'SUCCESS', renewal: null }],
+    [{ status: 'PAID' }, { status: 'PAID', renewal: null }],
+    [{ renewal: 'yes' }, { status: '', renewal: null }],
+    [
+      { status: 'PAID', renewal: { renewed: true, packageName: 'Fiber 100' } },
+      { status: 'PAID', renewal: { renewed: true, packageName: 'Fiber 100' } },
+    ],
+  ])('reads the confirmation %p', (answer, read) => expect(readPaymentConfirmation(answer)).toEqual(read));
+
+  it.each([
+    [{ status: 'FAILED' }, true],
+    [{ status: 'PENDING' }, false],
+    [{}, false],
+    [null, false],
+    ['FAILED', false],
+  ])('a refusal with data %p has failed: %p', (data, failed) => expect(readPaymentRefusal(data)).toEqual({ failed }));
+});
+
 describe('checkout options', () => {
   it.each([
     [2.5, 250],
@@ -46,10 +94,11 @@ describe('checkout options', () => {
   ])('%d rupees are %d paise', (rupees, p) => expect(paise(rupees)).toBe(p));
 
   it("pays the order's amount in INR when it names no currency, with the dashboard profile", () => {
-    const o = checkoutOptions(
-      { keyId: 'rzp_key', orderId: 'order_1', amount: 2.5 },
-      { name: 'Internet bill', description: 'PAY-1', profile: { mobile: 9000000001 } },
-    );
+    const o = checkoutOptions(order({ keyId: 'rzp_key', orderId: 'order_1', amount: 2.5 }), {
+      name: 'Internet bill',
+      description: 'PAY-1',
+      profile: { mobile: '9000000001', email: '' },
+    });
     expect(o).toEqual({
       key: 'rzp_key',
       order_id: 'order_1',
@@ -62,17 +111,19 @@ describe('checkout options', () => {
   });
 
   it("takes the order's own amount and currency", () => {
-    const o = checkoutOptions(
-      { keyId: 'k', orderId: 'o', amount: '120.5', currency: 'USD' },
-      { name: 'Plan renew', description: 'Fiber 100' },
-    );
+    const o = checkoutOptions(order({ keyId: 'k', orderId: 'o', amount: '120.5', currency: 'USD' }), {
+      name: 'Plan renew',
+      description: 'Fiber 100',
+    });
     expect(o).toMatchObject({ amount: 12050, currency: 'USD', prefill: { contact: '', email: '' } });
   });
 
   it.each([[{}], [{ amount: null }], [{ amount: 'abc' }], [{ amount: 0 }], [{ amount: '0.001' }], [{ amount: -5 }]])(
     'gives no checkout for an order %p without an amount to charge',
-    (order) =>
-      expect(checkoutOptions({ keyId: 'k', orderId: 'o', ...order }, { name: 'x', description: '' })).toBeUndefined(),
+    (amount) =>
+      expect(
+        checkoutOptions(order({ keyId: 'k', orderId: 'o', ...amount }), { name: 'x', description: '' }),
+      ).toBeUndefined(),
   );
 
   it('sends absent members of a checkout success as null', () => {
@@ -88,7 +139,7 @@ describe('checkout options', () => {
     const port = new FakeCheckout();
     const onError = jest.fn();
     const checkout = port.create({ onSuccess: jest.fn(), onError });
-    checkout.open(checkoutOptions({ amount: 1 }, { name: 'x', description: '' })!);
+    checkout.open(checkoutOptions(order({ amount: 1 }), { name: 'x', description: '' })!);
     expect(onError).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 0));
     expect(onError).toHaveBeenCalledWith(KEY_REQUIRED);
@@ -128,13 +179,17 @@ describe('payment page', () => {
 
   const screen = (mounted = true): PayScreen & { waits: unknown[] } => {
     const waits: unknown[] = [];
-    return { waits, isMounted: () => mounted, waitForPayment: async (r) => (waits.push(r), { status: 'SUCCESS' }) };
+    return {
+      waits,
+      isMounted: () => mounted,
+      waitForPayment: async (r) => (waits.push(r), { status: 'SUCCESS', renewal: null }),
+    };
   };
 
   it('refuses an address that is not https with "Payment link sahi nahi mila" and status 0', async () => {
     const opener = new FakeUrlOpener();
     const s = screen();
-    const err = await payWithLink(s, 'KAROPAY', { checkout: { url: 'http://pay.example/x' } }, opener).catch(
+    const err = await payWithLink(s, 'KAROPAY', order({ checkout: { url: 'http://pay.example/x' } }), opener).catch(
       (e: unknown) => e,
     );
     expect(err).toBeInstanceOf(ApiException);
@@ -146,8 +201,8 @@ describe('payment page', () => {
   it('opens the page, then waits in the dialog for the order', async () => {
     const opener = new FakeUrlOpener();
     const s = screen();
-    const order = { orderId: 'order_9', checkout: { url: 'https://pay.example/p/9' } };
-    await expect(payWithLink(s, 'KAROPAY', order, opener)).resolves.toEqual({ status: 'SUCCESS' });
+    const o = order({ orderId: 'order_9', checkout: { url: 'https://pay.example/p/9' } });
+    await expect(payWithLink(s, 'KAROPAY', o, opener)).resolves.toEqual({ status: 'SUCCESS', renewal: null });
     expect(opener.opened).toEqual(['https://pay.example/p/9']);
     expect(s.waits).toEqual([{ gateway: 'KAROPAY', orderId: 'order_9', url: 'https://pay.example/p/9' }]);
   });
@@ -155,14 +210,14 @@ describe('payment page', () => {
   it('shows no dialog when the screen closed while the page opened', async () => {
     const s = screen(false);
     await expect(
-      payWithLink(s, 'KAROPAY', { checkout: { url: 'https://pay.example/p' } }, new FakeUrlOpener()),
+      payWithLink(s, 'KAROPAY', order({ checkout: { url: 'https://pay.example/p' } }), new FakeUrlOpener()),
     ).resolves.toBeUndefined();
     expect(s.waits).toEqual([]);
   });
 });
 
 describe('payment wait dialog', () => {
-  type Verify = (body: Record<string, unknown>) => Promise<unknown>;
+  type Verify = (body: VerifyRequest) => Promise<PaymentConfirmation>;
   let lifecycle: FakeLifecycle;
   let confirmed: unknown[];
   const notYet = () => Promise.reject(new ApiException('Payment abhi confirm nahi hua', 409, { status: 'PENDING' }));
@@ -224,7 +279,7 @@ describe('payment wait dialog', () => {
   });
 
   it('after FAILED shows the failure and checks every 15 s instead; a later wait keeps the 15 s period', async () => {
-    let answer: () => Promise<unknown> = failed;
+    let answer: () => Promise<PaymentConfirmation> = failed;
     const verify = jest.fn(() => answer());
     const c = controller(verify);
     await tick(5000);
@@ -243,25 +298,31 @@ describe('payment wait dialog', () => {
   });
 
   it('closes with the answer once confirmed, "SUCCESS" for an empty answer, and stops checking', async () => {
-    const verify = jest.fn(async () => null);
+    // The platform's answer is read where it arrives; an empty one is a success too.
+    const api = { get: jest.fn(), post: jest.fn(async () => null) };
+    const verify = jest.fn((body: VerifyRequest) => verifyPayment(api, body));
     const c = controller(verify);
     await tick(5000);
-    expect(confirmed).toEqual([{ status: 'SUCCESS' }]);
+    expect(confirmed).toEqual([{ status: 'SUCCESS', renewal: null }]);
+    expect(api.post).toHaveBeenCalledWith('/api/mobile/subscriber/payments/verify', {
+      method: 'KAROPAY',
+      orderId: 'order_1',
+    });
     expect(c.isOpen).toBe(false);
     await tick(30_000);
     expect(verify).toHaveBeenCalledTimes(1);
   });
 
   it('drops a check while another is in flight and ignores answers after it was closed', async () => {
-    let release: (v: unknown) => void = () => undefined;
-    const verify = jest.fn(() => new Promise((r) => (release = r)));
+    let release: (v: PaymentConfirmation) => void = () => undefined;
+    const verify = jest.fn(() => new Promise<PaymentConfirmation>((r) => (release = r)));
     const c = controller(verify);
     void c.check(false);
     void c.check(false);
     await tick(5000);
     expect(verify).toHaveBeenCalledTimes(1);
     c.close();
-    release({ renewal: null });
+    release({ status: 'PAID', renewal: null });
     await settle();
     expect(confirmed).toEqual([]);
   });

@@ -7,9 +7,10 @@ import { log } from '@/core/log';
 import { runAction, toast } from '@/core/ui/widgets';
 import type { Checkout, CheckoutOptions, CheckoutSuccess } from '@/platform/checkout/checkout_port';
 import type { UrlOpenerPort } from '@/platform/url_opener/url_opener_port';
-import type { Json, SubscriberApi } from '@/subscriber/providers';
-import { num, obj, text } from '@/subscriber/providers';
+import type { SubscriberApi } from '@/subscriber/providers';
+import type { Profile } from '@/subscriber/records';
 
+import type { OrderAnswer, OrderRequest, PaymentConfirmation, PaymentOrder, VerifyRequest } from './pay_records';
 import { PayWaitDialog } from './pay_wait_dialog';
 import { createOrder, sitePaymentMethod, usePaymentPlatform, verifyPayment } from './payment_platform';
 
@@ -30,7 +31,7 @@ export const CHECKOUT_FAILED = 'Payment cancel / fail hua';
 export const NO_AMOUNT = 'Payment ki rakam server se nahi mili — dobara try karein';
 
 /** The verify body of a checkout success; absent members are sent as null. */
-export function checkoutVerifyBody(r: CheckoutSuccess): Record<string, unknown> {
+export function checkoutVerifyBody(r: CheckoutSuccess): VerifyRequest {
   return {
     method: 'RAZORPAY',
     orderId: r.orderId ?? null,
@@ -49,25 +50,24 @@ export type CheckoutFor = {
   name: string;
   description: string;
   /** The dashboard's `profile` when it is loaded. */
-  profile?: unknown;
+  profile?: Pick<Profile, 'mobile' | 'email'>;
 };
 
 /**
  * The checkout's options for the platform's order; none when the order names no amount above
  * zero (the app never charges a figure of its own making).
  */
-export function checkoutOptions(order: Json, f: CheckoutFor): CheckoutOptions | undefined {
-  const amount = num(order.amount);
+export function checkoutOptions(order: PaymentOrder, f: CheckoutFor): CheckoutOptions | undefined {
+  const { amount } = order;
   if (amount === undefined || paise(amount) <= 0) return undefined;
-  const profile = obj(f.profile);
   return {
-    key: text(order.keyId) || undefined,
-    order_id: text(order.orderId) || undefined,
+    key: order.keyId || undefined,
+    order_id: order.orderId || undefined,
     amount: paise(amount),
-    currency: text(order.currency) || 'INR',
+    currency: order.currency,
     name: f.name,
     description: f.description,
-    prefill: { contact: text(profile.mobile), email: text(profile.email) },
+    prefill: { contact: f.profile?.mobile ?? '', email: f.profile?.email ?? '' },
   };
 }
 
@@ -103,14 +103,14 @@ export type PayWaitRequest = {
   /** The payment page ("" for a checkout, which has none to open again). */
   url: string;
   /** The verify body when it is more than the gateway and the order (a checkout's success). */
-  body?: Record<string, unknown>;
+  body?: VerifyRequest;
 };
 
 /** What payWithLink needs of the calling screen. */
 export type PayScreen = {
   isMounted(): boolean;
   /** Shows the wait dialog; resolves with the confirmed answer, or none when closed. */
-  waitForPayment(request: PayWaitRequest): Promise<Json | undefined>;
+  waitForPayment(request: PayWaitRequest): Promise<PaymentConfirmation | undefined>;
 };
 
 /**
@@ -140,14 +140,14 @@ export function paymentPageAddress(raw: string, serverBaseUrl: string = Settings
 export async function payWithLink(
   screen: PayScreen,
   gateway: string,
-  order: Json,
+  order: PaymentOrder,
   opener: UrlOpenerPort,
-): Promise<Json | undefined> {
-  const address = paymentPageAddress(text(obj(order.checkout).url));
+): Promise<PaymentConfirmation | undefined> {
+  const address = paymentPageAddress(order.checkoutUrl);
   if (!address) throw new ApiException(BAD_LINK, 0);
   await opener.open(address);
   if (!screen.isMounted()) return undefined;
-  return screen.waitForPayment({ gateway, orderId: text(order.orderId), url: address });
+  return screen.waitForPayment({ gateway, orderId: order.orderId, url: address });
 }
 
 export type PayOnline = {
@@ -157,11 +157,11 @@ export type PayOnline = {
   urlOpener: UrlOpenerPort;
   checkout: Checkout;
   /** The order request without its `method`, which is the site's gateway. */
-  order: Record<string, unknown>;
+  order: Omit<OrderRequest, 'method'>;
   /** What the checkout shows, from the order answer. */
-  checkoutFor: (answer: Json) => CheckoutFor;
+  checkoutFor: (answer: OrderAnswer) => CheckoutFor;
   /** The payment page's confirmed answer. */
-  onConfirmed: (answer: Json) => void;
+  onConfirmed: (answer: PaymentConfirmation) => void;
   /** The payment page was left, confirmed or not. */
   onPageClosed: () => void;
   /** Prefix of the debug line for a failure that is not the server's. */
@@ -203,7 +203,7 @@ export async function payOnline(p: PayOnline): Promise<void> {
   const answer = await runAction(() => createOrder(p.api, { method: gateway, ...p.order }), undefined, { isMounted });
   if (!answer || !isMounted()) return;
   p.onOrdered?.();
-  const order = obj(answer.order);
+  const { order } = answer;
   if (gateway === 'RAZORPAY') {
     const options = checkoutOptions(order, p.checkoutFor(answer));
     if (!options) {
@@ -228,7 +228,7 @@ export async function payOnline(p: PayOnline): Promise<void> {
 }
 
 export type CheckoutVerification =
-  | { kind: 'confirmed'; answer: unknown }
+  | { kind: 'confirmed'; answer: PaymentConfirmation }
   /** Refused by the platform (its message was shown), or the screen is gone. */
   | { kind: 'refused' }
   /** The subscriber closed the wait dialog before the platform answered. */
@@ -263,11 +263,11 @@ export async function verifyCheckout(p: {
   );
   if (verified) return { kind: 'confirmed', answer: verified.answer };
   if (!unanswered || !p.isMounted()) return { kind: 'refused' };
-  const confirmed = await p.screen.waitForPayment({ gateway: 'RAZORPAY', orderId: text(body.orderId), url: '', body });
+  const confirmed = await p.screen.waitForPayment({ gateway: 'RAZORPAY', orderId: body.orderId ?? '', url: '', body });
   return confirmed ? { kind: 'confirmed', answer: confirmed } : { kind: 'closed' };
 }
 
-type Waiting = PayWaitRequest & { id: number; resolve: (v: Json | undefined) => void };
+type Waiting = PayWaitRequest & { id: number; resolve: (v: PaymentConfirmation | undefined) => void };
 
 /**
  * The calling screen's side of payWithLink: a PayScreen handle and the dialog element the
@@ -279,7 +279,7 @@ export function usePayScreen(api: SubscriberApi, isMounted: () => boolean): { sc
   const nextId = useRef(1);
 
   const finish = useCallback(
-    (id: number, value: Json | undefined) => {
+    (id: number, value: PaymentConfirmation | undefined) => {
       const w = current.current;
       if (!w || w.id !== id) return;
       current.current = undefined;

@@ -2,8 +2,9 @@ import { ApiException } from '@/core/api';
 import { log } from '@/core/log';
 import { Listeners } from '@/core/use_service';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
-import type { Json } from '@/subscriber/providers';
-import { isObject, text } from '@/subscriber/providers';
+
+import { readPaymentRefusal } from './pay_records';
+import type { PaymentConfirmation, VerifyRequest } from './pay_records';
 
 export const WAIT_MESSAGE = 'UPI app me payment poora karein. Wapas aate hi status apne aap check hoga.';
 export const CHECKING_MESSAGE = 'Status check ho raha hai…';
@@ -16,11 +17,11 @@ export type PayWaitDeps = {
   gateway: string;
   orderId: string;
   /** The verify body when it is more than the gateway and the order. */
-  body?: Record<string, unknown>;
-  verify: (body: Record<string, unknown>) => Promise<unknown>;
+  body?: VerifyRequest;
+  verify: (body: VerifyRequest) => Promise<PaymentConfirmation>;
   lifecycle: LifecyclePort;
   /** Called once when the dialog closes itself with the confirmed answer. */
-  onConfirmed: (answer: Json) => void;
+  onConfirmed: (answer: PaymentConfirmation) => void;
 };
 
 /**
@@ -70,7 +71,7 @@ export class PayWaitController {
       this.stopTimer();
       if (!this.open) return;
       this.close();
-      this.d.onConfirmed(isObject(answer) ? { ...answer } : { status: 'SUCCESS' });
+      this.d.onConfirmed(answer);
     } catch (e) {
       if (!(e instanceof ApiException)) {
         // Not a platform answer: nothing to show, the next tick tries again.
@@ -78,12 +79,11 @@ export class PayWaitController {
         return;
       }
       const unconfirmed = this.state.unconfirmed + 1;
-      const status = isObject(e.data) ? text(e.data.status) : '';
       if (!this.open) {
         this.state = { ...this.state, unconfirmed };
         return;
       }
-      const failed = status === 'FAILED';
+      const { failed } = readPaymentRefusal(e.data);
       const message = failed || !automatic ? e.message : `Payment ka intezaar… (${unconfirmed * 5}s)`;
       this.set({ unconfirmed, failed, message });
       if (failed) this.every(FAILED_PERIOD_MS);

@@ -4,7 +4,9 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import { log } from '@/core/log';
 import { useService } from '@/core/use_service';
-import type { Json, SubscriberApi } from '@/subscriber/providers';
+import type { SubscriberApi } from '@/subscriber/providers';
+
+import type { PaymentConfirmation, VerifyRequest } from './pay_records';
 
 import { usePaymentPlatform, verifyPayment } from './payment_platform';
 import { PayWaitController } from './pay_wait';
@@ -14,10 +16,10 @@ export type PayWaitDialogProps = {
   orderId: string;
   /** The payment page to open again; "" when there is none. */
   url: string;
-  body?: Record<string, unknown>;
+  body?: VerifyRequest;
   api: SubscriberApi;
   /** The confirmed answer, or none when the subscriber closed the dialog. */
-  onClose: (answer: Json | undefined) => void;
+  onClose: (answer: PaymentConfirmation | undefined) => void;
 };
 
 /** Waits for the platform to confirm a payment made on a payment page; never closes itself on failure. */

@@ -6,8 +6,11 @@ import { lifecycle as defaultLifecycle } from '@/platform/lifecycle/lifecycle';
 import type { LifecyclePort } from '@/platform/lifecycle/lifecycle_port';
 import { urlOpener as defaultUrlOpener } from '@/platform/url_opener/url_opener';
 import type { UrlOpenerPort } from '@/platform/url_opener/url_opener_port';
-import type { Json, SubscriberApi } from '@/subscriber/providers';
-import { isObject, obj, text } from '@/subscriber/providers';
+import { obj } from '@/subscriber/providers';
+import type { SubscriberApi } from '@/subscriber/providers';
+
+import { readGateways, readOrderAnswer, readPaymentConfirmation } from './pay_records';
+import type { OrderAnswer, OrderRequest, PaymentConfirmation, VerifyRequest } from './pay_records';
 
 const RENEW_PATH = '/api/mobile/subscriber/renew';
 const ORDER_PATH = '/api/mobile/subscriber/payments/order';
@@ -36,17 +39,16 @@ export function chooseGateway(codes: readonly string[]): string | undefined {
 
 /** The gateway the provider enabled, from the renewal resource; none when online payment is off. */
 export async function sitePaymentMethod(api: SubscriberApi): Promise<string | undefined> {
-  const answer = await api.get(RENEW_PATH);
-  const gateways = isObject(answer) && Array.isArray(answer.paymentGateways) ? answer.paymentGateways : [];
-  return chooseGateway(gateways.map(text));
+  return chooseGateway(readGateways(await api.get(RENEW_PATH)));
 }
 
 // ---- orders, checkout, verification ----
 
-export function createOrder(api: SubscriberApi, body: Record<string, unknown>): Promise<Json> {
-  return api.post(ORDER_PATH, body).then(obj);
+export async function createOrder(api: SubscriberApi, body: OrderRequest): Promise<OrderAnswer> {
+  return readOrderAnswer(obj(await api.post(ORDER_PATH, body)));
 }
 
-export function verifyPayment(api: SubscriberApi, body: Record<string, unknown>): Promise<unknown> {
-  return api.post(VERIFY_PATH, body);
+/** Resolves once the platform confirmed the payment; a refusal is an ApiException. */
+export async function verifyPayment(api: SubscriberApi, body: VerifyRequest): Promise<PaymentConfirmation> {
+  return readPaymentConfirmation(await api.post(VERIFY_PATH, body));
 }

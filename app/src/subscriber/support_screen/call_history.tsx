@@ -4,12 +4,12 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon } from '@/core/ui/widgets';
-import type { Json } from '@/subscriber/providers';
+import type { SupportCall } from '@/subscriber/records';
 
 import { CALLS_COLLAPSED, callView } from './support_rules';
 
 /** The recent calls with support: four rows, or all of them once expanded. Nothing without calls. */
-export function CallHistory({ calls }: { calls: readonly Json[] | null | undefined }) {
+export function CallHistory({ calls }: { calls: readonly SupportCall[] | null | undefined }) {
   const theme = useAppTheme();
   const [expanded, setExpanded] = useState(false);
   if (!calls || calls.length === 0) return null;

@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 
 import { ticketsProvider, useInvalidate, useMediaApi } from '@/subscriber/providers';
 
-export const TICKETS_PATH = '/api/mobile/subscriber/tickets';
+const TICKETS_PATH = '/api/mobile/subscriber/tickets';
 
 /** A new complaint in one multipart request; the complaints list shows it after. */
 export function useRaiseComplaint() {

@@ -1,4 +1,5 @@
 import { AppColors } from '@/core/ui/format';
+import { readSupportCall } from '@/subscriber/records';
 
 import { callView, durationText, issueLook, splitTickets, ticketStatusLabel, workingTechnician } from './support_rules';
 
@@ -56,7 +57,7 @@ describe('call history rows', () => {
     [undefined, ''],
     ['61', '1 min 1 sec'],
   ])('%s seconds of talk read "%s"', (d, textOut) => {
-    expect(durationText(d)).toBe(textOut);
+    expect(durationText(readSupportCall({ durationS: d }).durationS)).toBe(textOut);
   });
 
   const at = '2025-01-15T04:35:00Z'; // 10.05 AM in Kolkata
@@ -78,14 +79,16 @@ describe('call history rows', () => {
     [{ outgoing: false, status: 'NO_ANSWER', from: { name: 'Sunil' } }, 'Missed call — Sunil', 'phone-missed'],
     [{ outgoing: 'true', status: 'ANSWERED' }, 'Support ka call', 'phone-incoming'],
   ])('%j is titled "%s"', (call, title, icon) => {
-    const v = callView({ ...call, at });
+    const v = callView(readSupportCall({ ...call, at }));
     expect([v.title, v.icon]).toEqual([title, icon]);
     expect(v.color).toBe(icon === 'phone-missed' ? AppColors.red : '#00A884');
   });
 
   it('subtitles with the time to the minute and the talk time when there was one', () => {
-    expect(callView({ at, durationS: 59, status: 'ANSWERED' }).subtitle).toBe('15-01-2025 10.05 AM · baat hui 59 sec');
-    expect(callView({ at, durationS: 0 }).subtitle).toBe('15-01-2025 10.05 AM');
-    expect(callView({ at: 'yesterday' }).subtitle).toBe('-');
+    expect(callView(readSupportCall({ at, durationS: 59, status: 'ANSWERED' })).subtitle).toBe(
+      '15-01-2025 10.05 AM · baat hui 59 sec',
+    );
+    expect(callView(readSupportCall({ at, durationS: 0 })).subtitle).toBe('15-01-2025 10.05 AM');
+    expect(callView(readSupportCall({ at: 'yesterday' })).subtitle).toBe('-');
   });
 });

@@ -1,8 +1,7 @@
 import { AppColors, argbToHex, fmtDateTime } from '@/core/ui/format';
 import type { IconName } from '@/core/ui/widgets';
-import type { Json } from '@/subscriber/providers';
-import { obj, text } from '@/subscriber/providers';
-import type { Ticket } from '@/subscriber/records';
+import { text } from '@/subscriber/providers';
+import type { SupportCall, Ticket } from '@/subscriber/records';
 
 // The complaint vocabulary shared by the support tab, the complaint form and the ticket detail.
 
@@ -63,28 +62,25 @@ export type CallView = { title: string; subtitle: string; icon: IconName; color:
 const CALL_GREEN = argbToHex(0xff00a884);
 
 /** "59 sec", "1 min 0 sec", or "" for no talk time. */
-export function durationText(seconds: unknown): string {
-  const n = Number(text(seconds) || 0);
-  const d = Number.isFinite(n) ? Math.floor(n) : 0;
+export function durationText(seconds: number): string {
+  const d = Math.floor(seconds);
   if (d <= 0) return '';
   if (d < 60) return `${d} sec`;
   return `${Math.floor(d / 60)} min ${d % 60} sec`;
 }
 
 /** The other party of a call, in the order the support desk names them. */
-function callPartyName(call: Json): string {
-  const answered = text(call.status) === 'ANSWERED';
-  const outgoing = call.outgoing === true;
-  if (!outgoing) return text(obj(call.from).name) || 'Support';
-  const answeredBy = text(call.answeredBy);
-  if (answered && answeredBy) return answeredBy;
-  if (call.support === true) return 'Support team';
-  return text(obj(call.to).name) || 'Support';
+function callPartyName(call: SupportCall): string {
+  const answered = call.status === 'ANSWERED';
+  if (!call.outgoing) return call.fromName || 'Support';
+  if (answered && call.answeredBy) return call.answeredBy;
+  if (call.support) return 'Support team';
+  return call.toName || 'Support';
 }
 
-export function callView(call: Json): CallView {
-  const answered = text(call.status) === 'ANSWERED';
-  const outgoing = call.outgoing === true;
+export function callView(call: SupportCall): CallView {
+  const answered = call.status === 'ANSWERED';
+  const { outgoing } = call;
   const name = callPartyName(call);
   let title: string;
   if (answered) title = outgoing ? `${name} ne call uthayi` : `${name} ka call`;
