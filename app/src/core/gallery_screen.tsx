@@ -8,7 +8,8 @@ import { Button, Chip, PaperProvider, Text, ThemeProvider } from 'react-native-p
 import { ApiException } from '@/core/api';
 import { PoweredBy, SiteLogo } from '@/core/brand';
 import { AppColors, fmtDate, fmtDateTime, fmtMoney, mixColors } from '@/core/ui/format';
-import { AnimatedCheck, Pressable, Shake, Shimmer, StaggerIn } from '@/core/ui/motion';
+import { Pressable, Shake, Shimmer, StaggerIn } from '@/core/ui/motion';
+import { AnimatedCheck } from '@/core/ui/motion/animated_check';
 import type { ShakeHandle } from '@/core/ui/motion';
 import { buildTheme, typeface, useAppFonts, useAppTheme } from '@/core/ui/theme';
 import type { Brightness } from '@/core/ui/theme';
@@ -19,7 +20,6 @@ import {
   EmptyState,
   ErrorRetry,
   KV,
-  RadialProgress,
   runAction,
   SectionCard,
   showSuccess,
@@ -32,6 +32,7 @@ import {
   toast,
   UiHost,
 } from '@/core/ui/widgets';
+import { RadialProgress } from '@/core/ui/widgets/radial_progress';
 
 // A development page with every shared view and effect, in both themes, for reviewing the look
 // in a browser. Not reachable in release builds: the shell mounts it only in development.

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { AppConfig, AppKind } from '@/core/config';
-import { _granted, appPermissions, permissionsDone, PermissionsScreen } from '@/core/boot/permissions_screen';
+import { _granted, appPermissions, permissionsDone } from '@/core/boot/app_permissions';
+import { PermissionsScreen } from '@/core/boot/permissions_screen';
 import { SessionStore } from '@/core/session';
 import { buildTheme } from '@/core/ui/theme';
 import { FakeLifecycle } from '@/platform/lifecycle/lifecycle.fake';

@@ -7,7 +7,8 @@ import { fmtDate, parseDate, readableOn, withAlpha } from '@/core/ui/format';
 import { SiteBrand } from '@/core/site_brand';
 import { typeface } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
-import { AnimatedNumber, Icon, RadialProgress } from '@/core/ui/widgets';
+import { AnimatedNumber, Icon } from '@/core/ui/widgets';
+import { RadialProgress } from '@/core/ui/widgets/radial_progress';
 import type { Dashboard, PlanSummary, Profile } from '@/subscriber/records';
 
 import { connectionText, daysLeft, planName, planSpeedLine, ringFraction, validityDays } from './dashboard_rules';

@@ -16,7 +16,7 @@ import { RouteService } from '@/core/map/route_service';
 import type { RealtimeEvents } from '@/core/realtime/realtime_events';
 import { RealtimeEvent, realtimeEvents } from '@/core/realtime/realtime_events';
 import { AppColors } from '@/core/ui/format';
-import { AnimatedCheck } from '@/core/ui/motion';
+import { AnimatedCheck } from '@/core/ui/motion/animated_check';
 import { nativeDriver } from '@/core/ui/motion/native_driver';
 import { useAppTheme } from '@/core/ui/theme';
 import { Icon, toast, useMounted } from '@/core/ui/widgets';

@@ -4,17 +4,17 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
-import { permissionsDone as defaultPermissionsDone, PermissionsScreen } from '@/core/boot/permissions_screen';
+import { permissionsDone as defaultPermissionsDone } from '@/core/boot/app_permissions';
 import { AppConfig } from '@/core/config';
 import { log } from '@/core/log';
+import { onDemand } from '@/core/on_demand';
 import { SessionStore } from '@/core/session';
-import { CrossFade } from '@/core/ui/motion';
-import { useMounted } from '@/core/ui/widgets';
+import { CrossFade } from '@/core/ui/motion/cross_fade';
+import { useMounted } from '@/core/ui/widgets/use_mounted';
 
 import { useBootColors } from './boot_colors';
 import { BrandIntro } from './brand_intro';
-import { IntroVideo } from './intro_video';
-import { Onboarding } from './onboarding';
+import type { IntroVideoProps } from './intro_video';
 
 /** The boot stages; the main view is stage 2. */
 export const BootStage = { blank: -1, brandIntro: 0, onboarding: 1, main: 2, permissions: 3, video: 4 } as const;
@@ -40,6 +40,23 @@ export type BootDeps = {
 
 export type BootProps = { main: ReactNode; host: BootHost; deps?: BootDeps };
 
+/** The page colour, while a stage's code comes in. */
+function BlankStage({ testID }: { testID?: string }) {
+  const colors = useBootColors();
+  return <View style={[styles.blank, { backgroundColor: colors.background }]} testID={testID} />;
+}
+
+// Every start but the first few shows only the splash: the other stages' code comes on demand.
+const IntroVideo = onDemand<IntroVideoProps>(() => import('./intro_video').then((m) => m.IntroVideo), <BlankStage />);
+const Onboarding = onDemand<{ onDone: () => void }>(
+  () => import('./onboarding').then((m) => m.Onboarding),
+  <BlankStage />,
+);
+const PermissionsScreen = onDemand<{ onDone: () => void }>(
+  () => import('@/core/boot/permissions_screen').then((m) => m.PermissionsScreen),
+  <BlankStage />,
+);
+
 const afterIntro = (onboarded: boolean, permsOk: boolean): BootStage =>
   !onboarded ? BootStage.onboarding : permsOk ? BootStage.main : BootStage.permissions;
 
@@ -52,7 +69,6 @@ export function Boot({ main, host, deps = {} }: BootProps) {
   const session = deps.session ?? SessionStore.I;
   const permissionsDone = deps.permissionsDone ?? defaultPermissionsDone;
   const mounted = useMounted();
-  const colors = useBootColors();
   const [stage, setStage] = useState<BootStage>(BootStage.blank);
 
   const flag = useCallback(
@@ -96,11 +112,17 @@ export function Boot({ main, host, deps = {} }: BootProps) {
       if (!mounted()) return;
       if (!seenVideo) {
         setStage(BootStage.video);
+        // While the video plays.
+        void Onboarding.prefetch().then(() => PermissionsScreen.prefetch());
         return;
       }
       setStage(BootStage.brandIntro);
       const onboarded = flag('onboarded');
       const perms = donePermissions();
+      // While the splash shows, the stage after it, when it is not the main view.
+      void Promise.all([onboarded, perms]).then(([o, p]) =>
+        !o ? Onboarding.prefetch() : !p ? PermissionsScreen.prefetch() : undefined,
+      );
       await new Promise((r) => setTimeout(r, SPLASH_MS));
       const next = afterIntro(await onboarded, await perms);
       if (mounted()) setStage(next);
@@ -126,7 +148,7 @@ export function Boot({ main, host, deps = {} }: BootProps) {
   switch (stage) {
     case BootStage.blank:
       // The page colour of the theme: white in light mode, no white flash in dark mode.
-      content = <View style={[styles.blank, { backgroundColor: colors.background }]} testID="boot.blank" />;
+      content = <BlankStage testID="boot.blank" />;
       break;
     case BootStage.brandIntro:
       content = <BrandIntro logo={host.logo} />;

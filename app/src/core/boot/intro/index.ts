@@ -2,6 +2,4 @@ export { Boot, BootStage } from './boot';
 export type { BootDeps, BootHost, BootProps } from './boot';
 export { BrandIntro } from './brand_intro';
 export type { BrandIntroProps } from './brand_intro';
-export { IntroVideo } from './intro_video';
 export type { IntroVideoProps } from './intro_video';
-export { Onboarding } from './onboarding';

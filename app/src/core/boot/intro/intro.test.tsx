@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { AppConfig, AppKind } from '@/core/config';
-import { Boot, BrandIntro, IntroVideo, Onboarding } from '@/core/boot/intro';
+import { Boot, BrandIntro } from '@/core/boot/intro';
+import { IntroVideo } from '@/core/boot/intro/intro_video';
+import { Onboarding } from '@/core/boot/intro/onboarding';
 import { SessionStore } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { buildTheme } from '@/core/ui/theme';

@@ -1,6 +1,4 @@
 export { showSuccess } from '@/core/ui/widgets/ui_store';
-export { AnimatedCheck } from './animated_check';
-export type { AnimatedCheckProps } from './animated_check';
 export { CrossFade } from './cross_fade';
 export type { CrossFadeProps } from './cross_fade';
 export { Pressable } from './pressable';

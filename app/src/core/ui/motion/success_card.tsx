@@ -1,12 +1,16 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { uiStore } from '@/core/ui/widgets/ui_store';
 import type { SuccessState } from '@/core/ui/widgets/ui_store';
 
-import { AnimatedCheck } from './animated_check';
 import { nativeDriver } from './native_driver';
+
+// The check is drawn with the vector library, which the first screen does not need; the card
+// shows its words at once and the check as soon as its code is in.
+const AnimatedCheck = lazy(() => import('./animated_check').then((m) => ({ default: m.AnimatedCheck })));
+const CHECK_SIZE = 96;
 
 /** The card behind showSuccess: fades and scales in; a tap outside closes it early. */
 export function SuccessCard({ success }: { success: SuccessState }) {
@@ -31,7 +35,9 @@ export function SuccessCard({ success }: { success: SuccessState }) {
           accessibilityLabel={success.title}
           style={[styles.card, { backgroundColor: theme.colors.surface, opacity: t, transform: [{ scale }] }]}
         >
-          <AnimatedCheck key={success.id} size={96} />
+          <Suspense fallback={<View style={styles.check} />}>
+            <AnimatedCheck key={success.id} size={CHECK_SIZE} />
+          </Suspense>
           <Text variant="titleMedium" style={styles.title}>
             {success.title}
           </Text>
@@ -56,6 +62,7 @@ const styles = StyleSheet.create({
     minWidth: 240,
     maxWidth: 320,
   },
+  check: { width: CHECK_SIZE, height: CHECK_SIZE },
   title: { marginTop: 14, fontWeight: '700', textAlign: 'center' },
   detail: { marginTop: 6, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
-export { AnimatedNumber, RadialProgress } from './animated_views';
-export type { AnimatedNumberProps, RadialProgressProps } from './animated_views';
+export { AnimatedNumber } from './animated_views';
+export type { AnimatedNumberProps } from './animated_views';
 export { AsyncBody, EmptyState, ErrorRetry, errorText } from './async_body';
 export type {
   AsyncBodyProps,
