@@ -15,12 +15,13 @@ import { UpdateGate } from '@/core/fleet/update_gate';
 import { log } from '@/core/log';
 import { SessionStore } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
-import { CrossFade } from '@/core/ui/motion';
+import { CrossFade } from '@/core/ui/motion/cross_fade';
 import { brandSchemes } from '@/core/ui/brand_schemes';
 import { buildTheme, useAppFonts } from '@/core/ui/theme';
 import type { BuiltTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
-import { paperSettings, UiHost } from '@/core/ui/widgets';
+import { paperSettings } from '@/core/ui/widgets/icon';
+import { UiHost } from '@/core/ui/widgets/ui_host';
 import { loadSharedChunkOnDemand } from '@/platform/chunks/shared_chunk';
 import { GestureRoot } from '@/platform/gesture_root/gesture_root';
 import { page } from '@/platform/page/page';
@@ -30,6 +31,7 @@ import { serviceWorker } from '@/platform/service_worker/service_worker';
 import { bootHost } from '@/shell/app_assets';
 import { ConnectionBanner, watchReachability } from '@/shell/connection_banner';
 import { firstScreenShown, markFirstScreenShown } from '@/shell/first_screen';
+import { heldLinks } from '@/shell/held_links';
 import { appPush } from '@/shell/lazy_push';
 import { loggedInProvider } from '@/core/logged_in';
 import { MessengerHost } from '@/shell/messenger';
@@ -189,6 +191,8 @@ export function bootstrap(ui: KindUi, kind: AppKind = AppKind.subscriber): Promi
   kindUi = ui;
   shellExtras.trips = ui.trips;
   linkUpdater();
+  // Until the navigator after sign-in is there to hear them.
+  heldLinks.hold();
   // Before the first request (the start heartbeat), so a server that does not answer shows at once.
   watchReachability();
   return runBootstrap({

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '@/core/log';
 import { useAppTheme } from '@/core/ui/theme';
-import { ErrorRetry } from '@/core/ui/widgets';
+import { ErrorRetry } from '@/core/ui/widgets/async_body';
 
 // Everything after the login loads on demand: the first chunk stays the boot stages and the login,
 // and each screen or heavy facility comes in its own chunk through `import()`. Metro splits a

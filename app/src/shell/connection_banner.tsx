@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Reachability } from '@/core/reachability';
-import { Icon } from '@/core/ui/widgets';
+import { Icon } from '@/core/ui/widgets/icon';
 import { useService } from '@/core/use_service';
 
 /** Starts following the server's reachability; the root calls it before the first screen. */

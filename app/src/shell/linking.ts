@@ -4,6 +4,7 @@ import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { HOME_TABS } from '@/subscriber/subscriber_home/home_tabs';
 
 import type { RootStackParamList } from './nav';
+import { heldLinks } from './held_links';
 import { withRootNavigator } from './nav';
 import type { RootNavigator } from './nav';
 import { pages } from './pages';
@@ -88,4 +89,5 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['isp-subscriber://'],
   config: linkConfig,
   getStateFromPath: (path, options) => linkGate.stateFor(path, options as LinkConfig | undefined),
+  getInitialURL: () => heldLinks.take(),
 };

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { PoweredBy } from '@/core/brand';
 import { AppColors, readableOn } from '@/core/ui/format';
 import { typeface } from '@/core/ui/theme';
-import { Icon } from '@/core/ui/widgets';
+import { Icon } from '@/core/ui/widgets/icon';
 
 /** The green of "Call back", dark enough under its white label. */
 const CALL_BACK = readableOn(AppColors.green, ['#FFFFFF']);

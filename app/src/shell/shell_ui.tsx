@@ -3,7 +3,7 @@ import { appCallsLink } from '@/core/calls/calls_link';
 import type { CallsFeature } from '@/core/calls/calls_link';
 import { ReceivedAnnouncements } from '@/core/fleet/received_announcements';
 import { log } from '@/core/log';
-import { toast } from '@/core/ui/widgets';
+import { toast } from '@/core/ui/widgets/ui_store';
 
 import { messengerKey } from './messenger';
 import { MissedCallSheet } from './missed_call_sheet';

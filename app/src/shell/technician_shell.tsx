@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 
 import { onDemand } from '@/core/on_demand';
 
+import { heldLinks } from './held_links';
 import { withRootNavigator } from './nav';
 import type { RootStackParamList } from './nav';
 import { pages as shared } from './pages';
@@ -63,6 +64,7 @@ const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['isp-technician://'],
   config,
   getStateFromPath: (path) => linkGate.stateFor(path),
+  getInitialURL: () => heldLinks.take(),
 };
 
 export const TechnicianShell = signedInShell({ Home, pages: technicianPages, linking });

@@ -3,7 +3,7 @@ import type { ComponentProps, Ref } from 'react';
 import { TextInput as NativeTextInput, StyleSheet, Text, View } from 'react-native';
 import type { TextInput as RnTextInput, TextStyle } from 'react-native';
 
-import { TextField } from '@/core/ui/widgets';
+import { TextField } from '@/core/ui/widgets/text_field';
 
 type FieldProps = ComponentProps<typeof TextField> & {
   /** Fixed text shown before the input (not part of the value) once the label has floated. */

@@ -20,8 +20,8 @@ import { shaken } from './shake_recorder';
 import type { Reply } from '@test/fakes/scripted_server';
 
 // Which field shook: the recording Shake keeps the testID of each field it was asked to shake.
-jest.mock('@/core/ui/motion', () => ({
-  ...jest.requireActual('@/core/ui/motion'),
+jest.mock('@/core/ui/motion/shake', () => ({
+  ...jest.requireActual('@/core/ui/motion/shake'),
   Shake: jest.requireActual('./shake_recorder').RecordingShake,
 }));
 
