@@ -102,12 +102,7 @@ export default tseslint.config(
     // Views (the .tsx files) observe providers and call action hooks; paths and API calls live
     // beside them in providers, *_actions.ts and services.
     files: ['app/src/**/*.tsx'],
-    ignores: [
-      '**/*.test.tsx',
-      // Still being moved to providers and actions.
-      'app/src/core/chat/chat_screen.tsx',
-      'app/src/core/direct_comms/direct_chat_screen.tsx',
-    ],
+    ignores: ['**/*.test.tsx'],
     plugins: { views: serverInViews },
     rules: { 'views/no-server-in-views': 'error' },
   },

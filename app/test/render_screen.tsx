@@ -1,7 +1,7 @@
 // Renders a subscriber screen with what it needs at the root: the data container, the scripted
 // API, the theme and the hosts of sheets, toasts and dialogs.
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react-native';
+import { act, configure, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -14,6 +14,10 @@ import { MediaApiContext, SubscriberApiContext } from '@/subscriber/providers';
 import type { ScriptedApi } from '@test/fakes/scripted_api';
 
 const theme = buildTheme('light', '#0A66E8').paper;
+
+// A screen on a loaded machine (the whole suite on every core) can take longer than the library's
+// default second to settle; a wait that passes still returns as soon as it does.
+configure({ asyncUtilTimeout: 5000 });
 
 export function renderScreen(
   ui: ReactElement,

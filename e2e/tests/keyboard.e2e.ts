@@ -189,6 +189,7 @@ journey(
       ],
     );
     assert.equal(await inertNow(page, 'account.logout'), true, 'the Account tab is out of reach beneath the dialog');
+    await expectAccessible(page, 'logout dialog');
     await page.keyboard.press('Escape');
     await page.getByText('Logout karein?').waitFor({ state: 'hidden' });
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'account.logout');

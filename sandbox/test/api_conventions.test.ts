@@ -32,6 +32,13 @@ describe('envelope and errors', () => {
     });
   }
 
+  it('names a field the request does not take in its 400', async () => {
+    const { accessToken } = await signIn(sb);
+    const a = await sb.post('/api/mobile/subscriber/callback-request', { extra: 1 }, accessToken);
+    assert.equal(a.status, 400);
+    assert.deepEqual(a.body, { message: 'extra is request mein nahi chahiye' });
+  });
+
   it('answers a body that is too large with 413 and a message', async () => {
     const a = await postRaw('/api/mobile/auth/subscriber/login', JSON.stringify({ login: 'x'.repeat(2_000_000) }));
     assert.equal(a.status, 413);

@@ -121,6 +121,7 @@ export function MessengerHost() {
         action={snack.action ? { label: snack.action.label, onPress: snack.action.onPress } : undefined}
         style={{ borderRadius: theme.custom.snackRadius }}
         testID="messenger.snack"
+        role="status"
       >
         {snack.text}
       </Snackbar>

@@ -50,6 +50,10 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
   const result = schema.safeParse(body ?? {}, {
     error: (iss) => {
       const name = fieldName(iss.path ?? []);
+      // A field the request does not take: name it, or the message would name nothing.
+      if (iss.code === 'unrecognized_keys')
+        return `${iss.keys.map((k) => fieldName([...(iss.path ?? []), k])).join(', ')} is request mein nahi chahiye`;
+      if (!name) return MESSAGES.badRequest;
       if (iss.code === 'invalid_type' && iss.input === undefined) return `${name} zaroori hai`;
       if (iss.code === 'too_small' && iss.origin === 'string' && iss.minimum === 1)
         return `${name} khaali nahi ho sakta`;

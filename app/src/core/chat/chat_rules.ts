@@ -1,54 +1,48 @@
 import { _dayLabel } from '@/core/direct_comms/dm_rules';
 import { fmtDateTime, parseDate } from '@/core/ui/format';
 
-import { isObject, obj, text } from './json';
-import type { Json } from './json';
-
-/** The viewer's role: `me.role`, or "subscriber" when the thread gave none. */
-export const myRoleOf = (me: Json): string => text(me.role) || 'subscriber';
+import type { OutboxEntry } from './outbox';
+import type { ChatMessage, ChatParties, ChatViewer } from './records';
 
 /** A message is mine when both its sender's role and id are the viewer's. */
-export function isMine(m: Json, me: Json): boolean {
-  const from = obj(m.from);
-  return text(from.role) === myRoleOf(me) && text(from.id) === text(me.id);
+export function isMine(m: ChatMessage, me: ChatViewer): boolean {
+  return m.from.role === me.role && m.from.id === me.id;
 }
 
 /** The title bar's name. */
-export function chatTitle(parties: Json, role: string): string {
-  const name = (k: string) => text(obj(parties[k]).name);
-  if (role === 'subscriber') return name('technician') || name('office') || 'Chat';
-  return name('subscriber') || 'Chat';
+export function chatTitle(parties: ChatParties, role: string): string {
+  if (role === 'subscriber') return parties.technician?.name || parties.office?.name || 'Chat';
+  return parties.subscriber?.name || 'Chat';
 }
 
 export type CallTarget = { icon: 'account-hard-hat' | 'office-building' | 'account'; label: string; to: string };
 
 /** The entries of the call menu, in order. */
-export function callTargets(parties: Json, role: string): CallTarget[] {
-  const name = (k: string) => text(obj(parties[k]).name);
-  const tech = isObject(parties.technician);
-  const technician: CallTarget = { icon: 'account-hard-hat', label: name('technician'), to: 'technician' };
-  const office: CallTarget = { icon: 'office-building', label: name('office') || 'Office', to: 'office' };
-  const subscriber: CallTarget = { icon: 'account', label: name('subscriber') || 'Customer', to: 'subscriber' };
+export function callTargets(parties: ChatParties, role: string): CallTarget[] {
+  const technician: CallTarget = { icon: 'account-hard-hat', label: parties.technician?.name ?? '', to: 'technician' };
+  const office: CallTarget = { icon: 'office-building', label: parties.office?.name || 'Office', to: 'office' };
+  const subscriber: CallTarget = { icon: 'account', label: parties.subscriber?.name || 'Customer', to: 'subscriber' };
+  const tech = parties.technician !== null;
   if (role === 'subscriber') return tech ? [technician, office] : [office];
   if (role === 'technician') return [subscriber, office];
   return tech ? [subscriber, technician] : [subscriber];
 }
 
 /** The subtitle under the title when nobody is typing. */
-export function chatSubtitle(parties: Json, role: string): string {
-  if (role === 'subscriber') return `Technician · ${text(obj(parties.office).name)}`;
+export function chatSubtitle(parties: ChatParties, role: string): string {
+  if (role === 'subscriber') return `Technician · ${parties.office?.name ?? ''}`;
   return 'Customer · Office bhi dekh sakta hai';
 }
 
 /** "chat:read" from another role: `readBy[role]` = `at` in every message; from my own role nothing. */
-export function applyRead(messages: Json[], role: string, at: unknown, myRole: string): Json[] {
+export function applyRead(messages: ChatMessage[], role: string, at: string | null, myRole: string): ChatMessage[] {
   if (role === myRole) return messages;
-  return messages.map((m) => ({ ...m, readBy: { ...obj(m.readBy), [role]: at } }));
+  return messages.map((m) => ({ ...m, readBy: { ...m.readBy, [role]: at } }));
 }
 
 /** Read (cyan ticks): some role other than mine holds a non-null read time. */
-export function isReadByOthers(m: Json, myRole: string): boolean {
-  return Object.entries(obj(m.readBy)).some(([role, at]) => role !== myRole && at !== null && at !== undefined);
+export function isReadByOthers(m: Pick<ChatMessage, 'readBy'>, myRole: string): boolean {
+  return Object.entries(m.readBy).some(([role, at]) => role !== myRole && at !== null);
 }
 
 export const ROLE_LABEL: Record<string, { label: string; color: string }> = {
@@ -64,21 +58,35 @@ export function footerTime(at: unknown): string {
   return space < 0 ? full : full.slice(space + 1);
 }
 
+/** A row of the ticket chat's list: a day chip, a message held, or a text of mine on its way. */
+export type ChatRow =
+  | { type: 'day'; key: string; label: string }
+  | { type: 'message'; key: string; message: ChatMessage }
+  | { type: 'pending'; key: string; entry: OutboxEntry };
+
 /**
- * The thread with a day chip before the first message of each day, as in the direct messages:
- * chips are `{ _id: "day:<first id>", type: "day", text: label }`.
+ * The thread's rows in order: the messages, then the texts still on their way, with a day chip
+ * (key "day:<first key>") before the first row of each local day. A row without a time gets none.
  */
-export function withDayChips(messages: Json[], now: Date = new Date()): Json[] {
-  const out: Json[] = [];
+export function chatRows(
+  messages: readonly ChatMessage[],
+  pending: readonly OutboxEntry[] = [],
+  now: Date = new Date(),
+): ChatRow[] {
+  const items: (ChatRow & { at: string })[] = [
+    ...messages.map((m) => ({ type: 'message' as const, key: m._id, message: m, at: m.at })),
+    ...pending.map((e) => ({ type: 'pending' as const, key: `outbox:${e.clientId}`, entry: e, at: e.at })),
+  ];
+  const out: ChatRow[] = [];
   let prevKey = '';
-  for (const m of messages) {
-    const at = parseDate(m.at);
+  for (const { at: when, ...row } of items) {
+    const at = parseDate(when);
     if (at) {
       const key = `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;
-      if (key !== prevKey) out.push({ _id: `day:${text(m._id)}`, type: 'day', text: _dayLabel(at, now) });
+      if (key !== prevKey) out.push({ type: 'day', key: `day:${row.key}`, label: _dayLabel(at, now) });
       prevKey = key;
     }
-    out.push(m);
+    out.push(row as ChatRow);
   }
   return out;
 }

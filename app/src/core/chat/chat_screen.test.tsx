@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform, View } from 'react-native';
 
@@ -52,6 +53,7 @@ async function open(s: ReturnType<typeof setup>, ticketId: string | null = 't1')
 }
 
 afterEach(() => {
+  onlineManager.setOnline(true);
   resetUi();
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -116,11 +118,14 @@ describe('ChatScreen', () => {
       return mine('m9', { text: 'Kal aana' });
     });
     await open(s);
+    // The browser says so too: the send is not held back for it, the outbox keeps the text.
+    onlineManager.setOnline(false);
     fireEvent.changeText(screen.getByTestId('chat.input'), 'Kal aana');
     await act(async () => fireEvent.press(screen.getByTestId('chat.send')));
     expect(screen.getByTestId('chat.input').props.value).toBe('');
     expect(screen.getByTestId('chat.pending_state.c1').props.children).toBe('Connection aate hi bhej denge');
     expect(screen.getByTestId('chat.retry.c1')).toBeTruthy();
+    onlineManager.setOnline(true);
     down = false;
     await act(async () => s.realtime.reconnect());
     await waitFor(() => expect(screen.queryByTestId('chat.pending.c1')).toBeNull());
@@ -278,6 +283,17 @@ describe('ChatScreen', () => {
     // Each load is answered only after its join: one join before the first, two before the second.
     expect(joinedBeforeLoad).toEqual([1, 2]);
     expect(s.realtime.watched).toEqual(['t1', 't1']);
+  });
+
+  it('a message that comes live before the first answer is kept when the answer does not list it', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const s = setup(() => new Promise((r) => (answer = r)));
+    renderScreen(<ChatScreen ticketId="t1" deps={s.comms} />, s.api);
+    await waitFor(() => expect(s.api.count('GET', CHAT)).toBe(1));
+    act(() => s.realtime.server('chat:message', { ...theirs('m5', { text: 'pehle aaya' }), ticketId: 't1' }));
+    await act(async () => answer(thread([mine('m1')])));
+    expect(await screen.findByText('pehle aaya')).toBeTruthy();
+    expect(screen.getByText('text m1')).toBeTruthy();
   });
 
   it('a failed quiet reload keeps the thread on screen', async () => {

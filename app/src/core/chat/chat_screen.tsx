@@ -8,34 +8,27 @@ import { PoweredBy } from '@/core/brand';
 import { AppColors, fmtDateTime, readableOn } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import type { AppTheme } from '@/core/ui/theme';
-import { EmptyState, ErrorRetry, errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
+import { EmptyState, ErrorRetry, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
 
 import {
-  applyRead,
   callTargets,
+  chatRows,
   chatSubtitle,
   chatTitle,
   footerTime,
   isMine,
   isReadByOthers,
-  myRoleOf,
   roleLabel,
-  withDayChips,
 } from './chat_rules';
+import type { ChatRow } from './chat_rules';
 import { ChatPhoto, enterSends, FadeSlideIn, FadeSwap, glyph, PhotoSourceSheet } from './chat_views';
 import type { PhotoSource } from './chat_views';
 import { appCommsDeps } from './comms_deps';
 import type { CommsDeps } from './comms_deps';
-import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from './json';
-import type { Json } from './json';
-import { OpenMarks } from './open_marks';
 import type { OutboxEntry } from './outbox';
-import { useThreadOutbox } from './use_thread_outbox';
+import type { ChatMessage, ChatParties, ChatViewer } from './records';
+import { useChatThread } from './use_chat_thread';
 
-const CHAT = '/api/mobile/subscriber/chat';
-const TYPING_EVERY_S = 3;
-const TYPING_SHOWN_MS = 3000;
-const PHOTO = { quality: 0.7, maxWidth: 1600 };
 const MY_BLUE = '#0A66E8';
 const READ_CYAN = '#7FE7F5';
 /** Farther than this above the newest message the user is reading back: arrivals do not move the list. */
@@ -47,26 +40,18 @@ export type ChatScreenProps = {
   deps?: CommsDeps;
 };
 
-type Thread = { parties: Json; me: Json };
+const NO_PARTIES: ChatParties = { subscriber: null, technician: null, office: null };
 
 /**
- * The conversation about one ticket between the subscriber, the technician and the office: loads
- * the thread, sends text and photos, and follows it live (messages, read marks, typing). After
- * every reconnection of the channel it watches its ticket again and reloads quietly, so nothing
- * sent during the gap is missed.
+ * The conversation about one ticket between the subscriber, the technician and the office. The
+ * thread, its live events and its sends are `useChatThread`'s; this screen keeps what is on it:
+ * the input, the sheets and menu, and where the user reads.
  */
 export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatScreenProps) {
   const theme = useAppTheme();
   const navigation = useContext(NavigationContext);
   const mounted = useMounted();
-  const { api, realtime } = deps;
 
-  const [thread, setThread] = useState<Thread>({ parties: {}, me: {} });
-  const [messages, setMessages] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-  const [sending, setSending] = useState(false);
-  const [typingText, setTypingText] = useState('');
   const [input, setInput] = useState('');
   const [sheet, setSheet] = useState(false);
   const [menu, setMenu] = useState(false);
@@ -74,19 +59,12 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
   const [readingBack, setReadingBack] = useState(false);
   const [unseen, setUnseen] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
-  const [closed, setClosed] = useState(false);
   // Toasts (a refused send, the offline notice of a photo) show above the composer, not over it.
   useEffect(() => (barHeight > 0 ? liftSnacks(barHeight + 8) : undefined), [barHeight]);
 
-  const ticketRef = useRef(openedWith);
-  const meRef = useRef<Json>({});
-  const loaded = useRef(false);
-  const sendingRef = useRef(false);
-  const lastTypingSent = useRef(0);
-  const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const listRef = useRef<FlatList<Json>>(null);
+  const listRef = useRef<FlatList<ChatRow>>(null);
+  // Messages that arrived after the thread was first shown slide in.
   const live = useRef(new Set<string>()).current;
-  const photos = useRef(new Map<string, Uint8Array>()).current;
 
   const back = useRef(false);
   const toEnd = useCallback(() => {
@@ -102,198 +80,63 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
     if (!above) setUnseen(0);
   };
 
-  // The ticket whose room we have joined on the current connection.
-  const watching = useRef<string | undefined>(undefined);
-  const join = useCallback(
-    (ticketId: string) => {
-      watching.current = ticketId;
-      realtime.watch(ticketId);
-    },
-    [realtime],
-  );
-
-  const markRead = useCallback(() => {
-    const ticketId = ticketRef.current;
-    if (!ticketId) return;
-    api.post(`${CHAT}/read`, { ticketId }).catch(() => undefined);
-  }, [api]);
-
-  const load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      try {
-        const ticketId = ticketRef.current;
-        // Join before the snapshot: a message sent in between then comes live, not lost.
-        if (ticketId && watching.current !== ticketId) join(ticketId);
-        const data = obj(await api.get(CHAT, ticketId ? { query: { ticketId } } : {}));
-        if (!mounted()) return;
-        const id = text(obj(data.ticket)._id);
-        if (id) ticketRef.current = id;
-        if (ticketRef.current) OpenMarks.I.chatTicket = ticketRef.current;
-        meRef.current = obj(data.me);
-        setClosed(text(obj(data.ticket).status) === 'CLOSED');
-        setThread({ parties: obj(data.parties), me: meRef.current });
-        const rows = list(data.messages);
-        setMessages((held) => (silent ? mergeById(rows, held) : rows));
-        if (ticketRef.current && watching.current !== ticketRef.current) join(ticketRef.current);
-        loaded.current = true;
-        setLoading(false);
-        setError(undefined);
-        if (!silent) toEnd();
-        markRead();
-      } catch (e) {
-        if (!mounted() || silent) return;
-        setLoading(false);
-        setError(errorText(e));
-      }
-    },
-    [api, join, mounted, toEnd, markRead],
-  );
-
-  const add = useCallback(
-    (m: Json, fromEvent: boolean) => {
-      if (!text(m._id)) return;
-      setMessages((held) => {
-        if (holds(held, m)) return held;
-        if (fromEvent || loaded.current) live.add(text(m._id));
-        return [...held, m];
-      });
+  const meOf = useRef<ChatViewer>({ role: 'subscriber', id: '' });
+  const onAdded = useCallback(
+    (m: ChatMessage, fromEvent: boolean) => {
+      live.add(m._id);
       // Someone else's message while the user reads back stays where it is: counted on the jump button.
-      if (fromEvent && back.current && !isMine(m, meRef.current)) setUnseen((n) => n + 1);
+      if (fromEvent && back.current && !isMine(m, meOf.current)) setUnseen((n) => n + 1);
       else toEnd();
     },
     [live, toEnd],
   );
+  const chat = useChatThread(openedWith, deps, onAdded);
+  const { thread, loading, error, typingText, sending, pending, retry } = chat;
+  const me = thread?.me ?? meOf.current;
+  meOf.current = me;
+  const closed = thread?.closed ?? false;
 
-  const {
-    send: sendText,
-    retry,
-    pendingBeside,
-  } = useThreadOutbox(
-    deps.outbox(),
-    () => ({ kind: 'chat', ticketId: ticketRef.current }),
-    (m) => add(obj(m), false),
-    mounted,
-  );
-
+  // Each first showing of the thread (also after a retry) starts at its newest message.
+  const shown = !loading && !error;
   useEffect(() => {
-    void load();
-    const ours = (p: Json) => !!ticketRef.current && text(p.ticketId) === ticketRef.current;
-    const offs = [
-      realtime.on('chat:message').listen((p) => {
-        if (!ours(p)) return;
-        add(p, true);
-        if (text(obj(p.from).role) !== myRoleOf(meRef.current)) markRead();
-      }),
-      realtime.on('chat:read').listen((p) => {
-        if (!ours(p)) return;
-        const role = text(p.role);
-        setMessages((held) => applyRead(held, role, p.at, myRoleOf(meRef.current)));
-      }),
-      realtime.on('chat:typing').listen((p) => {
-        if (!ours(p)) return;
-        setTypingText(`${text(p.name)} likh rahe hain…`);
-        clearTimeout(typingTimer.current);
-        typingTimer.current = setTimeout(() => setTypingText(''), TYPING_SHOWN_MS);
-      }),
-      // Rooms are lost with a dropped connection: join again first, then fetch what came
-      // meanwhile and merge it by id (the other order loses what is sent between the two).
-      realtime.connected.listen(() => {
-        watching.current = undefined;
-        if (!loaded.current) return;
-        if (ticketRef.current) join(ticketRef.current);
-        void load({ silent: true });
-      }),
-    ];
-    return () => {
-      for (const off of offs) off();
-      clearTimeout(typingTimer.current);
-      if (ticketRef.current && OpenMarks.I.chatTicket === ticketRef.current) OpenMarks.I.chatTicket = undefined;
-    };
-  }, [load, add, markRead, realtime, join]);
+    if (shown) toEnd();
+  }, [shown, toEnd]);
 
   const onChange = (value: string) => {
     setInput(value);
-    const ticketId = ticketRef.current;
-    const now = Date.now();
-    if (!ticketId || !typingDue(lastTypingSent.current, now, TYPING_EVERY_S)) return;
-    lastTypingSent.current = now;
-    realtime.emit('chat:typing', { ticketId });
-  };
-
-  const begin = (): boolean => {
-    if (sendingRef.current) return false;
-    sendingRef.current = true;
-    setSending(true);
-    return true;
-  };
-  const end = () => {
-    sendingRef.current = false;
-    if (mounted()) setSending(false);
+    chat.typed();
   };
 
   // A text goes through the outbox: it shows at once as pending, waits for the connection when
   // there is none (also across a reload), and is stored once by the server whatever is retried.
   const send = async () => {
     const value = input.trim();
-    if (!value || sendingRef.current) return;
+    if (!value || chat.busy()) return;
     setInput('');
     toEnd();
-    await sendText(value);
+    await chat.send(value);
   };
 
   const sendPhoto = async (source: PhotoSource) => {
     setSheet(false);
-    if (sendingRef.current) return;
-    try {
-      const file = source === 'camera' ? await deps.pickers.takePhoto(PHOTO) : await deps.pickers.pickPhoto(PHOTO);
-      if (!file || !mounted() || !begin()) return;
-      try {
-        const form = new FormData();
-        await deps.pickers.appendToForm(form, 'file', file, fileNameOf(file));
-        if (ticketRef.current) form.append('ticketId', ticketRef.current);
-        const m = obj(await api.upload(CHAT, form));
-        if (mounted()) add(m, false);
-      } finally {
-        end();
-      }
-    } catch (e) {
-      if (mounted()) toast(errorText(e), { error: true });
-    }
+    await chat.sendPhoto(source);
   };
 
   const call = async (to: string, label: string) => {
     setMenu(false);
-    const ticketId = ticketRef.current;
+    const ticketId = chat.ticketId();
     if (!ticketId) return;
     const answer = await deps.calls().startTicketCall(label, ticketId, to);
     if (answer && mounted()) toast(answer, { error: true });
   };
 
-  const loadPhoto = useCallback(
-    async (id: string) => {
-      const held = photos.get(id);
-      if (held) return held;
-      const bytes = await api.bytes(`${CHAT}/files/${encodeURIComponent(id)}`);
-      photos.set(id, bytes);
-      return bytes;
-    },
-    [api, photos],
-  );
-
-  const myRole = myRoleOf(thread.me);
-  const title = chatTitle(thread.parties, myRole);
-  const subtitle = typingText || chatSubtitle(thread.parties, myRole);
-  const targets = callTargets(thread.parties, myRole);
-  const reversed = useMemo(() => {
-    const pending: Json[] = pendingBeside(messages).map((e) => ({
-      _id: `outbox:${e.clientId}`,
-      type: 'text',
-      text: e.text,
-      at: e.at,
-      outbox: e,
-    }));
-    return withDayChips([...messages, ...pending]).reverse();
-  }, [messages, pendingBeside]);
+  const parties = thread?.parties ?? NO_PARTIES;
+  const myRole = me.role;
+  const title = chatTitle(parties, myRole);
+  const subtitle = typingText || chatSubtitle(parties, myRole);
+  const targets = callTargets(parties, myRole);
+  const messages = thread?.messages;
+  const reversed = useMemo(() => chatRows(messages ?? [], pending).reverse(), [messages, pending]);
   const canGoBack = navigation?.canGoBack() ?? false;
   // The menu hands focus back to its button whenever it settles closed, also when it is first
   // drawn: drawn before its first use it would take the focus from the composer.
@@ -363,7 +206,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             <ActivityIndicator testID="chat.loading" accessibilityLabel="Load ho raha hai" />
           </View>
         ) : error ? (
-          <ErrorRetry message={error} onRetry={() => load()} />
+          <ErrorRetry message={error} onRetry={() => void chat.reload()} />
         ) : reversed.length === 0 ? (
           <EmptyState message="Abhi koi message nahi — yahan baat karein" icon="chat-outline" />
         ) : (
@@ -371,17 +214,19 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             ref={listRef}
             inverted
             data={reversed}
-            keyExtractor={(m) => text(m._id)}
+            keyExtractor={(r) => r.key}
             renderItem={({ item }) =>
-              item.outbox ? (
-                <PendingBubble entry={item.outbox as OutboxEntry} onRetry={retry} theme={theme} />
+              item.type === 'pending' ? (
+                <PendingBubble entry={item.entry} onRetry={retry} theme={theme} />
+              ) : item.type === 'day' ? (
+                <DayChip label={item.label} theme={theme} />
               ) : (
                 <Message
-                  m={item}
-                  mine={isMine(item, thread.me)}
-                  read={isReadByOthers(item, myRole)}
-                  animate={live.has(text(item._id))}
-                  loadPhoto={loadPhoto}
+                  m={item.message}
+                  mine={isMine(item.message, me)}
+                  read={isReadByOthers(item.message, myRole)}
+                  animate={live.has(item.message._id)}
+                  loadPhoto={chat.loadPhoto}
                   theme={theme}
                 />
               )
@@ -397,7 +242,7 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
             testID="chat.list"
           />
         )}
-        {readingBack && messages.length > 0 ? (
+        {readingBack && (messages?.length ?? 0) > 0 ? (
           <Pressable
             onPress={toEnd}
             style={[styles.jump, { backgroundColor: theme.colors.surface }]}
@@ -491,8 +336,23 @@ ChatScreen.open = (
   { ticketId }: { ticketId?: string },
 ) => navigation.navigate('Chat', ticketId ? { ticketId } : {});
 
+function DayChip({ label, theme }: { label: string; theme: AppTheme }) {
+  return (
+    <View style={styles.callRow} testID="chat.day_chip">
+      <View style={[styles.callPill, { backgroundColor: theme.colors.surfaceVariant }]}>
+        <Text
+          variant="labelSmall"
+          style={{ color: readableOn(theme.colors.onSurfaceVariant, [theme.colors.surfaceVariant]) }}
+        >
+          {label}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 type MessageProps = {
-  m: Json;
+  m: ChatMessage;
   mine: boolean;
   read: boolean;
   animate: boolean;
@@ -502,25 +362,11 @@ type MessageProps = {
 
 const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme }: MessageProps) {
   const { width } = useWindowDimensions();
-  const id = text(m._id);
-  const type = text(m.type);
-  const from = obj(m.from);
-  if (type === 'day') {
-    return (
-      <View style={styles.callRow} testID="chat.day_chip">
-        <View style={[styles.callPill, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <Text
-            variant="labelSmall"
-            style={{ color: readableOn(theme.colors.onSurfaceVariant, [theme.colors.surfaceVariant]) }}
-          >
-            {text(m.text)}
-          </Text>
-        </View>
-      </View>
-    );
-  }
+  const id = m._id;
+  const type = m.type;
+  const from = m.from;
   if (type === 'call') {
-    const missed = text(obj(m.call).status) === 'MISSED';
+    const missed = m.callStatus === 'MISSED';
     return (
       <View style={styles.callRow} testID={`chat.msg.${id}`}>
         <View style={[styles.callPill, { backgroundColor: theme.colors.surfaceVariant }]}>
@@ -530,15 +376,15 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             color={missed ? AppColors.red : theme.custom.bodyText}
           />
           <Text variant="bodySmall" style={{ color: readableOn(theme.custom.bodyText, [theme.colors.surfaceVariant]) }}>
-            {`${text(from.name)}: ${text(m.text)} · ${fmtDateTime(m.at)}`}
+            {`${from.name}: ${m.text} · ${fmtDateTime(m.at)}`}
           </Text>
         </View>
       </View>
     );
   }
-  const role = roleLabel(text(from.role));
+  const role = roleLabel(from.role);
   const fg = mine ? '#FFFFFF' : theme.custom.bodyText;
-  const body = text(m.text);
+  const body = m.text;
   return (
     <FadeSlideIn animate={animate} ms={260}>
       <View style={[styles.bubbleRow, mine ? styles.right : styles.left]} testID={`chat.msg.${id}`}>
@@ -556,7 +402,7 @@ const Message = memo(function Message({ m, mine, read, animate, loadPhoto, theme
             <Text
               variant="labelSmall"
               style={{ color: readableOn(role.color, [theme.colors.surface]) }}
-            >{`${text(from.name)} · ${role.label}`}</Text>
+            >{`${from.name} · ${role.label}`}</Text>
           ) : null}
           {type === 'image' ? (
             <ChatPhoto id={id} load={loadPhoto} width={200} height={140} radius={8} testID={`chat.photo.${id}`} />

@@ -1,8 +1,5 @@
 // Readers of the chat records (JSON objects from the server), with the defaults they state.
 
-import type { Json } from '@/core/data/readers';
-import { text } from '@/core/data/readers';
-
 export type { Json } from '@/core/data/readers';
 export { isObject, list, obj, text } from '@/core/data/readers';
 
@@ -37,20 +34,14 @@ export function fileNameOf(file: { path: string; name?: string }): string {
 }
 
 /**
- * A thread freshly loaded, merged with what the screen held: the server's messages in its order,
- * then any held message the server did not list yet (it arrived live while the load ran). By `_id`,
- * so nothing shows twice and nothing received is lost.
+ * A thread freshly loaded, merged with what was held: the server's messages in its order (its copy
+ * wins), then any held message the server did not list yet (it arrived live while the load ran).
+ * By `_id`, so nothing shows twice and nothing received is lost.
  */
-export function mergeById(loaded: Json[], held: Json[]): Json[] {
-  const ids = new Set(loaded.map((m) => text(m._id)));
-  return [...loaded, ...held.filter((m) => !ids.has(text(m._id)))];
+export function mergeById<M extends { _id: string }>(loaded: readonly M[], held: readonly M[]): M[] {
+  const ids = new Set(loaded.map((m) => m._id));
+  return [...loaded, ...held.filter((m) => !ids.has(m._id))];
 }
-
-/** True when `messages` holds one with the same `_id` as `m`. */
-export const holds = (messages: Json[], m: Json): boolean => {
-  const id = text(m._id);
-  return messages.some((x) => text(x._id) === id);
-};
 
 /**
  * Whether a typing notice may go out now: at most one per `minWholeSeconds` whole seconds. The

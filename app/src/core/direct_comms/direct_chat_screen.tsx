@@ -9,41 +9,25 @@ import { ChatPhoto, enterSends, FadeSwap, glyph, PhotoSourceSheet } from '@/core
 import type { PhotoSource } from '@/core/chat/chat_views';
 import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
-import { fileNameOf, holds, list, mergeById, obj, text, typingDue } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
-import { OpenMarks } from '@/core/chat/open_marks';
-import type { OutboxEntry } from '@/core/chat/outbox';
-import { useThreadOutbox } from '@/core/chat/use_thread_outbox';
 import { AppColors, parseDate } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { errorText, Icon, liftSnacks, toast, useMounted } from '@/core/ui/widgets';
 
-import { _imgCache, clockTime, dmRows, markMineRead, peerKey } from './dm_rules';
-import type { DmRow } from './dm_rules';
+import { clockTime, dmRows } from './dm_rules';
+import type { DmItem, DmRow } from './dm_rules';
+import { useDmThread } from './use_dm_thread';
 import { Wa } from './wa';
 import type { WaColors } from './wa';
 import { _DayChip, _Notice, _Wallpaper, WaAvatar } from './wa_views';
 
-const COMMS = '/api/mobile/subscriber/comms';
-const TYPING_EVERY_S = 3;
-const PEER_TYPING_MS = 4000;
 const JUMP_AFTER_PX = 400;
-const PHOTO = { quality: 0.72, maxWidth: 1600 };
 
 export type DirectChatScreenProps = { kind: string; id: string; name: string; deps?: CommsDeps };
 
-/** The thread path of a peer. */
-export const threadPath = (kind: string, id: string) =>
-  `${COMMS}/thread/${encodeURIComponent(kind)}/${encodeURIComponent(id)}`;
-
-/** The direct messages' photos, fetched once for the whole process. */
-export const _image = (api: CommsDeps['api'], id: string): Promise<Uint8Array> =>
-  _imgCache.get(id, () => api.bytes(`${COMMS}/file/${encodeURIComponent(id)}`));
-
 /**
  * One conversation with a staff member (or another peer): text and photos, call entries, typing
- * and online state, read ticks. It reloads quietly after every message from the peer and after
- * every reconnection of the channel, merging by message id.
+ * and online state, read ticks. The thread and its live events are `useDmThread`'s; this screen
+ * keeps the input, the sheet and where the user reads.
  */
 export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: DirectChatScreenProps) {
   const theme = useAppTheme();
@@ -51,18 +35,7 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   const wa = Wa.colors(dark);
   const navigation = useContext(NavigationContext);
   const mounted = useMounted();
-  const { api, realtime } = deps;
-  const key = `${kind}:${id}`;
 
-  const [messages, setMessages] = useState<Json[]>([]);
-  const [me, setMe] = useState<Json>({});
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-  const [sending, setSending] = useState(false);
-  const [peerOnline, setPeerOnline] = useState(false);
-  // The server's name for the peer wins: an address can carry any name.
-  const [peerName, setPeerName] = useState(name);
-  const [peerTyping, setPeerTyping] = useState(false);
   const [showJump, setShowJump] = useState(false);
   const [input, setInput] = useState('');
   const [sheet, setSheet] = useState(false);
@@ -71,114 +44,33 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
   // Toasts show above the composer (and the line under it), not over it.
   useEffect(() => (barHeight > 0 ? liftSnacks(barHeight + 32) : undefined), [barHeight]);
 
-  const meRef = useRef<Json>({});
-  const sendingRef = useRef(false);
-  const lastTypingSent = useRef(Date.UTC(2000, 0, 1));
-  const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const listRef = useRef<FlatList<DmRow>>(null);
   const inputRef = useRef<TextInput>(null);
-
-  // Ids of the messages held, kept in step with every change (events can come faster than renders).
-  const held = useRef(new Set<string>());
-  useEffect(() => {
-    held.current = new Set(messages.map((m) => text(m._id)));
-  }, [messages]);
 
   const back = useRef(false);
   const toEnd = useCallback(({ jump = false }: { jump?: boolean } = {}) => {
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: !jump }));
   }, []);
 
-  const load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      try {
-        const data = obj(await api.get(threadPath(kind, id)));
-        if (!mounted()) return;
-        meRef.current = obj(data.me);
-        setMe(meRef.current);
-        setPeerOnline(obj(data.peer).online === true);
-        const served = text(obj(data.peer).name);
-        if (served !== '') setPeerName(served);
-        const rows = list(data.rows);
-        setMessages((held) => (silent ? mergeById(rows, held) : rows));
-        setLoading(false);
-        setError(undefined);
-        if (!silent) toEnd({ jump: true });
-      } catch (e) {
-        if (!mounted() || silent) return;
-        setError(errorText(e));
-        setLoading(false);
-      }
-    },
-    [api, kind, id, mounted, toEnd],
-  );
+  const dm = useDmThread(kind, id, deps, (_m, fromEvent, fromPeer) => {
+    // While the user reads back the list stays put for the peer's messages; the jump button shows.
+    if (!fromEvent || !fromPeer || !back.current) toEnd();
+  });
+  const { thread, loading, error, sending, peerTyping, peerOnline, pending, retry, loadPhoto } = dm;
+  const messages = thread?.messages ?? [];
+  const me = thread?.me;
+  // The server's name for the peer wins: an address can carry any name.
+  const peerName = thread?.peer.name || name;
 
-  const add = useCallback(
-    (m: unknown) => {
-      const message = obj(m);
-      if (!text(message._id)) return;
-      held.current.add(text(message._id));
-      setMessages((rows) => (holds(rows, message) ? rows : [...rows, message]));
-      toEnd();
-    },
-    [toEnd],
-  );
-
-  const {
-    send: sendText,
-    retry,
-    pendingBeside,
-  } = useThreadOutbox(deps.outbox(), () => ({ kind: 'dm', peerKind: kind, peerId: id }), add, mounted);
-
+  // The first showing of the conversation starts at its newest message.
+  const shown = !loading && !error;
   useEffect(() => {
-    OpenMarks.I.directPeer = key;
-    void load();
-    const forMe = (p: Json) => peerKey(p.peer) === key;
-    const offs = [
-      realtime.on('dm:new').listen((p) => {
-        const m = obj(p.message);
-        if (!text(m._id) || (peerKey(m.from) !== key && peerKey(m.to) !== key)) return;
-        // A message already held (the send's answer, a repeated event) changes nothing at all.
-        if (held.current.has(text(m._id))) return;
-        held.current.add(text(m._id));
-        const fromPeer = peerKey(m.from) === key;
-        setMessages((rows) => (holds(rows, m) ? rows : [...rows, m]));
-        if (fromPeer) {
-          setPeerTyping(false);
-          setPeerOnline(true);
-        }
-        // While the user reads back the list stays put; the jump button is already showing.
-        if (!fromPeer || !back.current) toEnd();
-        if (fromPeer) void load({ silent: true });
-      }),
-      realtime.on('dm:read').listen((p) => {
-        if (!forMe(p)) return;
-        const now = new Date().toISOString();
-        setMessages((held) => markMineRead(held, meRef.current, now));
-        setPeerOnline(true);
-      }),
-      realtime.on('dm:typing').listen((p) => {
-        if (!forMe(p)) return;
-        setPeerTyping(true);
-        setPeerOnline(true);
-        clearTimeout(typingTimer.current);
-        typingTimer.current = setTimeout(() => setPeerTyping(false), PEER_TYPING_MS);
-      }),
-      realtime.connected.listen(() => void load({ silent: true })),
-    ];
-    return () => {
-      for (const off of offs) off();
-      clearTimeout(typingTimer.current);
-      if (OpenMarks.I.directPeer === key) OpenMarks.I.directPeer = undefined;
-    };
-  }, [key, load, realtime, toEnd]);
+    if (shown) toEnd({ jump: true });
+  }, [shown, toEnd]);
 
   const onChange = (value: string) => {
     setInput(value);
-    const now = Date.now();
-    if (!value || !typingDue(lastTypingSent.current, now, TYPING_EVERY_S)) return;
-    lastTypingSent.current = now;
-    if (kind === 'staff' || kind === 'subscriber') realtime.emit('dm:typing', { kind, id });
+    dm.typed(value);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -188,47 +80,18 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     setShowJump((was) => (was === above ? was : above));
   };
 
-  const begin = (): boolean => {
-    if (sendingRef.current) return false;
-    sendingRef.current = true;
-    setSending(true);
-    return true;
-  };
-  const end = () => {
-    sendingRef.current = false;
-    if (mounted()) setSending(false);
-  };
-
   // Through the outbox, as in the ticket chat: pending at once, sent once, kept until it is.
   const send = async () => {
     const value = input.trim();
-    if (!value || sendingRef.current) return;
+    if (!value || dm.busy()) return;
     setInput('');
     toEnd();
-    await sendText(value);
+    await dm.send(value);
   };
 
   const photo = async (source: PhotoSource) => {
     setSheet(false);
-    if (sendingRef.current) return;
-    try {
-      const file = source === 'camera' ? await deps.pickers.takePhoto(PHOTO) : await deps.pickers.pickPhoto(PHOTO);
-      if (!file || !mounted() || !begin()) return;
-      try {
-        const caption = input.trim();
-        const form = new FormData();
-        await deps.pickers.appendToForm(form, 'file', file, fileNameOf(file));
-        if (caption) form.append('text', caption);
-        const m = await api.upload(threadPath(kind, id), form);
-        if (!mounted()) return;
-        add(m);
-        setInput('');
-      } finally {
-        end();
-      }
-    } catch (e) {
-      if (mounted()) toast(errorText(e), { error: true });
-    }
+    if (await dm.sendPhoto(source, input.trim())) setInput('');
   };
 
   const copy = useCallback(
@@ -244,24 +107,28 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
     [deps],
   );
 
-  const loadPhoto = useCallback((photoId: string) => _image(api, photoId), [api]);
-
   const callPeer = async () => {
     const answer = await deps.calls().startDirectCall(id, kind, peerName);
     if (answer && mounted()) toast(answer, { error: true });
   };
 
+  const threadMessages = thread?.messages;
   const rows = useMemo(() => {
-    const pending: Json[] = pendingBeside(messages).map((e) => ({
+    const mine = me ?? { kind: '', id: '' };
+    const waiting: DmItem[] = pending.map((e) => ({
       _id: `outbox:${e.clientId}`,
       type: 'text',
       text: e.text,
-      from: { id: me.id, kind: me.kind },
+      from: mine,
+      to: { kind, id },
       createdAt: e.at,
+      readAt: null,
+      callStatus: '',
+      clientId: e.clientId,
       outbox: e,
     }));
-    return dmRows([...messages, ...pending], me).reverse();
-  }, [messages, me, pendingBeside]);
+    return dmRows([...(threadMessages ?? []), ...waiting], mine).reverse();
+  }, [threadMessages, me, pending, kind, id]);
   const status = peerTyping ? 'typing…' : peerOnline ? 'online' : kind === 'staff' ? 'Staff' : 'Customer';
   const disabled = !!error;
   const hasText = input.trim() !== '';
@@ -460,24 +327,24 @@ const _Row = memo(function _Row({ row, wa, dark, loadPhoto, onCopy, onRetry }: R
   );
 });
 
-const timeOf = (m: Json): string => {
+const timeOf = (m: DmItem): string => {
   const d = parseDate(m.createdAt);
   return d ? clockTime(d) : '';
 };
 
-function _CallChip({ message, mine, wa }: { message: Json; mine: boolean; wa: WaColors }) {
-  const answered = text(obj(message.call).status) === 'ANSWERED';
+function _CallChip({ message, mine, wa }: { message: DmItem; mine: boolean; wa: WaColors }) {
+  const answered = message.callStatus === 'ANSWERED';
   const title = answered ? 'Voice call' : mine ? 'Call nahi uthi' : 'Missed voice call';
   const icon = answered ? (mine ? 'phone-outgoing' : 'phone-incoming') : 'phone-missed';
   const time = timeOf(message);
   return (
-    <View style={styles.centreRow} testID={`dm.msg.${text(message._id)}`}>
+    <View style={styles.centreRow} testID={`dm.msg.${message._id}`}>
       <View style={[styles.callCard, { backgroundColor: wa.inn }]}>
         <Icon name={icon} size={20} color={answered ? AppColors.green : AppColors.red} />
         <View>
           <Text variant="labelLarge">{title}</Text>
           <Text variant="bodySmall" style={{ color: wa.meta }}>
-            {text(message.text) + (message.createdAt ? ` · ${time}` : '')}
+            {message.text + (message.createdAt ? ` · ${time}` : '')}
           </Text>
         </View>
       </View>
@@ -486,7 +353,7 @@ function _CallChip({ message, mine, wa }: { message: Json; mine: boolean; wa: Wa
 }
 
 type BubbleProps = {
-  message: Json;
+  message: DmItem;
   mine: boolean;
   first: boolean;
   wa: WaColors;
@@ -498,13 +365,13 @@ type BubbleProps = {
 
 function Bubble({ message, mine, first, wa, dark, loadPhoto, onCopy, onRetry }: BubbleProps) {
   const { width } = useWindowDimensions();
-  const id = text(message._id);
-  const body = text(message.text);
-  const image = text(message.type) === 'image';
+  const id = message._id;
+  const body = message.text;
+  const image = message.type === 'image';
   const time = timeOf(message);
-  const read = message.readAt !== null && message.readAt !== undefined && message.readAt !== '';
+  const read = message.readAt !== null;
   const fg = dark ? '#E9EDEF' : '#111B21';
-  const entry = message.outbox as OutboxEntry | undefined;
+  const entry = message.outbox;
   const tick = entry ? (
     <View testID={`dm.pending.${entry.clientId}`} accessibilityRole="image" accessibilityLabel="Bhej rahe hain">
       <Icon name={entry.state === 'sending' ? 'clock-outline' : 'clock-alert-outline'} size={15} color={wa.meta} />

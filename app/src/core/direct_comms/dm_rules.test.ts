@@ -1,3 +1,5 @@
+import { readDirectMessage } from '@/core/chat/records';
+
 import { _dayLabel, _listTime, dmRows, filterThreads, markMineRead, PhotoCache, previewOf } from './dm_rules';
 
 // Local times (the tests run in Asia/Kolkata).
@@ -5,14 +7,9 @@ const NOW = new Date(2025, 2, 12, 15, 0); // Wednesday 12 March 2025, 3 pm
 const at = (d: number, h = 10, m = 0) => new Date(2025, 2, d, h, m).toISOString();
 const me = { id: 'u1', kind: 'subscriber' };
 const peer = { id: 's1', kind: 'staff' };
-const msg = (id: string, createdAt: string | undefined, mine = false, type = 'text') => ({
-  _id: id,
-  type,
-  text: id,
-  createdAt,
-  from: mine ? me : peer,
-  to: mine ? peer : me,
-});
+// Messages as the thread's reader gives them.
+const msg = (id: string, createdAt: string | undefined, mine = false, type = 'text') =>
+  readDirectMessage({ _id: id, type, text: id, createdAt, from: mine ? me : peer, to: mine ? peer : me });
 
 describe('direct message labels', () => {
   it.each([

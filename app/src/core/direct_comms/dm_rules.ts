@@ -1,5 +1,7 @@
 import { obj, text } from '@/core/chat/json';
 import type { Json } from '@/core/chat/json';
+import type { OutboxEntry } from '@/core/chat/outbox';
+import type { DirectMessage, PeerRef } from '@/core/chat/records';
 import { fmtDate, fmtTime, parseDate } from '@/core/ui/format';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -57,33 +59,35 @@ export function _listTime(at: unknown, now: Date = new Date()): string {
 }
 
 /** A message is mine when its sender's id and kind are the viewer's. */
-export function isMineDm(m: Json, me: Json): boolean {
-  const from = obj(m.from);
-  return text(from.id) === text(me.id) && text(from.kind) === text(me.kind);
+export function isMineDm(m: Pick<DirectMessage, 'from'>, me: PeerRef): boolean {
+  return m.from.id === me.id && m.from.kind === me.kind;
 }
+
+/** A message as the list shows it: held, or a text of mine on its way (`outbox`). */
+export type DmItem = DirectMessage & { outbox?: OutboxEntry };
 
 export type DmRow =
   | { type: 'day'; key: string; label: string }
-  | { type: 'call'; key: string; message: Json; mine: boolean }
-  | { type: 'bubble'; key: string; message: Json; mine: boolean; first: boolean };
+  | { type: 'call'; key: string; message: DmItem; mine: boolean }
+  | { type: 'bubble'; key: string; message: DmItem; mine: boolean; first: boolean };
 
 /**
  * The conversation's rows in order: a day chip before each message whose local date differs from
  * the previous one's (a missing or unreadable `createdAt` counts as now), call entries, and bubbles
  * marked as the first of a run.
  */
-export function dmRows(messages: Json[], me: Json, now: Date = new Date()): DmRow[] {
+export function dmRows(messages: readonly DmItem[], me: PeerRef, now: Date = new Date()): DmRow[] {
   const rows: DmRow[] = [];
   let prevDay: Date | undefined;
   let prev: { mine: boolean; call: boolean; at: Date | undefined } | undefined;
   for (const m of messages) {
     const at = parseDate(m.createdAt);
     const day = at ?? now;
-    const id = text(m._id);
+    const id = m._id;
     if (!prevDay || !sameDay(prevDay, day)) rows.push({ type: 'day', key: `day:${id}`, label: _dayLabel(day, now) });
     prevDay = day;
     const mine = isMineDm(m, me);
-    const call = text(m.type) === 'call';
+    const call = m.type === 'call';
     if (call) {
       rows.push({ type: 'call', key: id, message: m, mine });
     } else {
@@ -96,7 +100,7 @@ export function dmRows(messages: Json[], me: Json, now: Date = new Date()): DmRo
 }
 
 /** "dm:read": every message of mine without `readAt` gets it; nothing else changes. */
-export function markMineRead(messages: Json[], me: Json, nowIso: string): Json[] {
+export function markMineRead(messages: DirectMessage[], me: PeerRef, nowIso: string): DirectMessage[] {
   return messages.map((m) => (isMineDm(m, me) && !m.readAt ? { ...m, readAt: nowIso } : m));
 }
 

@@ -101,6 +101,16 @@ describe('the page beneath', () => {
     expect(focusedId()).toBe('logout');
   });
 
+  it("keeps statuses outside the dialog within a reader's reach, one shown later too, but not in the Tab round", async () => {
+    await add($('portals'), '<div id="banner"><div role="alert">Internet nahi hai</div></div>');
+    $('logout').focus();
+    await add($('portals'), dialog('confirm', '<button id="no">Nahi</button><button id="yes">Logout</button>'));
+    await add($('portals'), '<div id="snack"><div role="status">Saved<button id="retry">Dobara</button></div></div>');
+    expect(inert('banner', 'snack', 'app', 'confirm')).toEqual([false, false, true, false]);
+    $('yes').focus();
+    expect(walk(['tab', 'tab'])).toEqual(['no', 'yes']);
+  });
+
   it('leaves the focus where the closing action sent it', async () => {
     $('logout').focus();
     await add($('portals'), dialog('confirm', '<button id="yes">Logout</button>'));
@@ -149,6 +159,24 @@ describe('layers over layers', () => {
     await remove('renew-portal');
     expect(focusedId()).toBe('row');
     expect(inert('root', 'app')).toEqual([false, false]);
+  });
+
+  it('Escape leaves a dialog alone while a progress indicator that cannot be dismissed covers it', async () => {
+    const undoKeys = modalLayers.keyboardActs();
+    const escape = () => window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', cancelable: true }));
+    await add($('portals'), dialog('recharge', '<input id="amount">'));
+    let closed = 0;
+    $('recharge').firstElementChild!.addEventListener('click', () => closed++);
+    await add(
+      $('portals'),
+      '<div id="wait"><div role="button" aria-label="Close modal" aria-disabled="true"></div></div>',
+    );
+    escape();
+    expect(closed).toBe(0);
+    await remove('wait');
+    escape();
+    expect(closed).toBe(1);
+    undoKeys();
   });
 
   it('a sheet that replaces another gives the focus back to what opened the first', async () => {

@@ -14,6 +14,7 @@ export const MIRRORED = 'data-inert-while-hidden';
 /** Marks what a modal layer holds inert: "own" when inert was set here, "kept" when it was inert already. */
 export const HELD = 'data-inert-under-modal';
 
+const LAYER_MARK = `[aria-modal="true"], ${PAPER_BACKDROP}`;
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 const NEVER_INERT = ['SCRIPT', 'NOSCRIPT', 'STYLE', 'TEMPLATE', 'LINK'];
 
@@ -46,7 +47,7 @@ function openerOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export function tabStops(layer: HTMLElement): HTMLElement[] {
+function tabStops(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (c) =>
       c.tabIndex >= 0 &&
@@ -73,16 +74,27 @@ function release(el: Element): void {
   else el.removeAttribute('inert');
 }
 
-/** Everything but the top layer and its ancestors is held inert; the rest is given back. */
+// A status or alert outside the layers (a snack bar telling how the dialog's action went, the
+// offline banner) stays in the accessibility tree, or a screen reader would never hear it.
+const ANNOUNCEMENT = '[role="status"], [role="alert"]';
+
+/** Everything but the top layer, the announcements and their ancestors is held inert; the rest is given back. */
 function holdBeneath(): void {
   const top = layers[layers.length - 1]?.el;
   const wanted = new Set<Element>();
-  for (let node: Element | undefined = top; node?.parentElement && node !== document.body;) {
-    const parent: HTMLElement = node.parentElement;
-    for (const sibling of parent.children) {
-      if (sibling !== node && !NEVER_INERT.includes(sibling.tagName)) wanted.add(sibling);
+  if (top) {
+    const announcements = [...document.querySelectorAll(ANNOUNCEMENT)].filter(
+      (a) => !layers.some((l) => l.el.contains(a)),
+    );
+    const along = new Set<Element>();
+    for (const reachable of [top, ...announcements]) {
+      for (let n: Element | null = reachable; n && n !== document.body; n = n.parentElement) along.add(n);
     }
-    node = parent;
+    for (const n of along) {
+      for (const sibling of n.parentElement?.children ?? []) {
+        if (!along.has(sibling) && !NEVER_INERT.includes(sibling.tagName)) wanted.add(sibling);
+      }
+    }
   }
   document.querySelectorAll(`[${HELD}]`).forEach((el) => {
     if (!wanted.has(el)) release(el);
@@ -150,7 +162,11 @@ function onTab(e: KeyboardEvent): void {
 /** Starts holding the keyboard in the top layer; answers the undo, which gives everything back. */
 export function holdFocusInLayers(): () => void {
   if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return () => undefined;
-  const observer = new MutationObserver(sync);
+  // With no layer up, only a drawn layer matters: lists that grow as they scroll cost no search.
+  const observer = new MutationObserver((records) => {
+    const drawn = (n: Node) => n instanceof Element && (n.matches(LAYER_MARK) || !!n.querySelector(LAYER_MARK));
+    if (layers.length > 0 || records.some((r) => [...r.addedNodes].some(drawn))) sync();
+  });
   observer.observe(document.body, { childList: true, subtree: true });
   document.addEventListener('focusin', onFocusIn, true);
   window.addEventListener('keydown', onTab);

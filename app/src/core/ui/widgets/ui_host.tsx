@@ -48,6 +48,8 @@ function Toast({ snack, lift }: { snack: SnackState; lift: number }) {
         theme={snack.error ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}
         testID={snack.error ? 'toast.error' : 'toast.message'}
         accessibilityLiveRegion="polite"
+        // A status stays within a screen reader's reach beneath an open dialog or sheet.
+        role={snack.error ? 'alert' : 'status'}
         action={
           snack.retry
             ? {
