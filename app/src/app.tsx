@@ -1,10 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,17 +12,18 @@ import { AppConfig, AppKind } from '@/core/config';
 import { AppFleet } from '@/core/fleet/app_fleet';
 import { Boot } from '@/core/boot/intro';
 import { UpdateGate } from '@/core/fleet/update_gate';
-import { queryClient } from '@/core/query_client';
 import { log } from '@/core/log';
 import { SessionStore } from '@/core/session';
 import { SiteBrand } from '@/core/site_brand';
 import { CrossFade } from '@/core/ui/motion';
 import { brandSchemes } from '@/core/ui/brand_schemes';
-import { buildTheme, FadeSlideTransitionsBuilder, useAppFonts } from '@/core/ui/theme';
+import { buildTheme, useAppFonts } from '@/core/ui/theme';
+import type { BuiltTheme } from '@/core/ui/theme';
 import { useService } from '@/core/use_service';
 import { paperSettings, UiHost } from '@/core/ui/widgets';
 import { loadSharedChunkOnDemand } from '@/platform/chunks/shared_chunk';
 import { GestureRoot } from '@/platform/gesture_root/gesture_root';
+import { page } from '@/platform/page/page';
 import { facilityRegistrations } from '@/platform/registrations';
 import { screen } from '@/platform/screen/screen';
 import { serviceWorker } from '@/platform/service_worker/service_worker';
@@ -35,10 +33,7 @@ import { firstScreenShown, markFirstScreenShown } from '@/shell/first_screen';
 import { appPush } from '@/shell/lazy_push';
 import { loggedInProvider } from '@/core/logged_in';
 import { MessengerHost } from '@/shell/messenger';
-import { navKey } from '@/shell/nav';
-import type { RootStackParamList } from '@/shell/nav';
 import type { KindUi } from '@/shell/kind_ui';
-import type { Page, PageMap, PageName } from '@/shell/pages';
 import { SheetHost } from '@/core/ui/widgets/sheet_host';
 import { ThemeFade } from '@/shell/theme_fade';
 import { linkUpdater } from '@/shell/update_links';
@@ -46,11 +41,8 @@ import { appShell, shellExtras } from '@/shell/wiring';
 
 export { loggedInProvider } from '@/core/logged_in';
 export { messengerKey } from '@/shell/messenger';
-export { navKey } from '@/shell/nav';
 export type { RootStackParamList } from '@/shell/nav';
 export { logout } from '@/shell/wiring';
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * After the main view's first frame (its fonts are in by then): what loads on demand at start
@@ -66,9 +58,13 @@ function useKindUi(): KindUi {
   return kindUi;
 }
 
-/** The main view: the login screen, or the home while a session exists, cross-fading between them. */
-function LoginOrHome() {
-  const { Home } = useKindUi();
+/**
+ * The main view: the login screen, or the screens after sign-in while a session exists,
+ * cross-fading between them. Only the login draws with the first chunk; the navigator, the data
+ * client and the home come on demand, fetched while the login shows.
+ */
+function LoginOrHome({ theme, title }: { theme: BuiltTheme; title: string }) {
+  const { SignedIn } = useKindUi();
   const loggedIn = useService(loggedInProvider);
   useEffect(() => {
     const timer = setTimeout(markFirstScreenShown, AFTER_FIRST_SCREEN_MS);
@@ -77,34 +73,31 @@ function LoginOrHome() {
   // While the subscriber types, the home's code comes in, so signing in does not wait for it.
   useEffect(() => {
     if (loggedIn) return;
-    const timer = setTimeout(() => void Home.prefetch(), AFTER_FIRST_SCREEN_MS);
+    const timer = setTimeout(() => void SignedIn.prefetch(), AFTER_FIRST_SCREEN_MS);
     return () => clearTimeout(timer);
-  }, [loggedIn, Home]);
+  }, [loggedIn, SignedIn]);
+  // The navigator names the window while it is there.
+  useEffect(() => {
+    if (!loggedIn) page.setTitle(title);
+  }, [loggedIn, title]);
   return (
     <CrossFade childKey={loggedIn ? 'home' : 'login'} durationMs={400}>
-      {loggedIn ? <Home /> : <LoginScreen />}
+      {loggedIn ? <SignedIn theme={theme} title={title} /> : <LoginScreen />}
     </CrossFade>
   );
 }
 
-function pageScreen<K extends PageName>(pages: PageMap, name: K) {
-  const page = pages[name] as Page<K> | undefined;
-  if (!page) return null;
-  return <Stack.Screen key={name} name={name} component={page.screen} options={page.options} />;
-}
-
-function MainScreen() {
-  return <Boot main={<LoginOrHome />} host={bootHost} />;
-}
-
-/** The root view: themes and title from the brand, the navigator, and the hosts of sheets and snack bars. */
+/** The root view: themes and title from the brand, the boot stages, and the hosts of sheets and snack bars. */
 export function IspApp() {
-  const { pages, linking } = useKindUi();
   const brand = useService(SiteBrand.I);
   const scheme = useColorScheme();
   const fontsReady = useAppFonts();
 
   useEffect(() => appShell().start(), []);
+  // With a session the screens after sign-in come while the splash shows.
+  useEffect(() => {
+    if (loggedInProvider.get()) void kindUi?.SignedIn.prefetch();
+  }, []);
 
   // A colour other than the app's own is themed with its own scheme once the colour library is in,
   // after the first screen.
@@ -128,38 +121,15 @@ export function IspApp() {
   const theme = scheme === 'dark' ? themes.dark : themes.light;
   const title = brand.appName || AppConfig.appName;
   const custom = theme.paper.custom;
-  const loggedIn = useService(loggedInProvider);
 
   if (!fontsReady) return null;
   return (
     <PaperProvider theme={theme.paper} settings={paperSettings}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <UpdateGate fleet={AppFleet.I}>
-        <NavigationContainer
-          ref={navKey}
-          linking={linking}
-          theme={theme.navigation}
-          documentTitle={{ formatter: () => title }}
-        >
-          <Stack.Navigator
-            screenOptions={{
-              ...FadeSlideTransitionsBuilder,
-              headerShown: false,
-              headerStyle: { backgroundColor: theme.paper.colors.surface },
-              headerShadowVisible: false,
-              headerTintColor: custom.heading,
-              headerTitleStyle: custom.appBarTitle,
-              // On the web a stack that fills the body lets each page grow past the viewport for the
-              // document to scroll, but the document never scrolls here (the body is fixed, as on a
-              // phone); each page is held to the screen and scrolls its own lists.
-              cardStyle: { backgroundColor: custom.pageBackground, flex: 1, overflow: 'hidden' },
-            }}
-          >
-            <Stack.Screen name="Main" component={MainScreen} />
-            {/* Pages after login exist only while signed in: signing out drops them from the stack. */}
-            {loggedIn && (Object.keys(pages) as PageName[]).map((name) => pageScreen(pages, name))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <View style={[styles.fill, { backgroundColor: custom.pageBackground }]}>
+          <Boot main={<LoginOrHome theme={theme} title={title} />} host={bootHost} />
+        </View>
       </UpdateGate>
       <ThemeFade themeKey={`${scheme ?? 'light'}:${brand.color}`} background={custom.pageBackground} />
       <ConnectionBanner />
@@ -173,7 +143,21 @@ export function IspApp() {
 
 // The UI kit's gallery, at /?gallery in development builds only (the branch is dropped from releases).
 const Gallery = __DEV__
-  ? lazy(() => import('@/core/gallery_screen').then((m) => ({ default: m.GalleryRoot })))
+  ? lazy(() =>
+      Promise.all([
+        import('@/core/gallery_screen'),
+        import('@tanstack/react-query'),
+        import('@/core/query_client'),
+      ]).then(([{ GalleryRoot }, { QueryClientProvider }, { queryClient }]) => ({
+        default: function GalleryWithData() {
+          return (
+            <QueryClientProvider client={queryClient}>
+              <GalleryRoot />
+            </QueryClientProvider>
+          );
+        },
+      })),
+    )
   : undefined;
 
 function galleryRequested(): boolean {
@@ -186,15 +170,13 @@ function Root() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <QueryClientProvider client={queryClient}>
-          {Gallery && galleryRequested() ? (
-            <Suspense fallback={null}>
-              <Gallery />
-            </Suspense>
-          ) : (
-            <IspApp />
-          )}
-        </QueryClientProvider>
+        {Gallery && galleryRequested() ? (
+          <Suspense fallback={null}>
+            <Gallery />
+          </Suspense>
+        ) : (
+          <IspApp />
+        )}
       </SafeAreaProvider>
     </GestureRoot>
   );

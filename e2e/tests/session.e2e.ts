@@ -132,7 +132,11 @@ journey(
     await waitForTestId(page, 'login.submit');
     await byTestId(page, 'change_password.screen').waitFor({ state: 'detached' });
     assert.ok(answers.includes('POST /api/mobile/auth/refresh 401'), answers.join(', '));
+    // The page's address goes with it: the next sign-in starts at the home, not on that page.
+    await page.waitForURL((u) => u.pathname === '/' && u.search === '', { timeout: 10_000 });
     await signIn(page);
+    await waitForTestId(page, 'home.hero', { enabled: false });
+    assert.equal(new URL(page.url()).pathname, '/');
   },
 );
 
@@ -144,6 +148,7 @@ journey('logging out tells the server and shows the login screen', { boot: 'retu
   await page.getByText('Logout karein?').waitFor();
   await tapTestId(page, 'account.logout_yes');
   await waitForTestId(page, 'login.submit');
+  await page.waitForURL((u) => u.pathname === '/' && u.search === '', { timeout: 10_000 });
   const live = t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as {
     n: number;
   };

@@ -1,20 +1,18 @@
-import type { LinkingOptions } from '@react-navigation/native';
-
 import type { OnDemand } from '@/core/on_demand';
+import type { BuiltTheme } from '@/core/ui/theme';
 
-import type { RootStackParamList } from './nav';
 import type { ShellTrips } from './shell_deps';
-import type { PageMap } from './pages';
+
+/** What the root view hands the screens after sign-in. */
+export type SignedInProps = { theme: BuiltTheme; title: string };
 
 /**
- * What one kind of build shows: its home after sign-in, its pages and their addresses. The entry
- * module of each build passes its own, so neither build's screens reach the other's bundle.
+ * What one kind of build shows after sign-in: its home, its pages and their addresses, all under
+ * one navigator whose code loads on demand (the boot stages and the login draw without it). The
+ * entry module of each build passes its own, so neither build's screens reach the other's bundle.
  */
 export type KindUi = {
-  /** The main view while signed in; its code on demand. */
-  Home: OnDemand<object>;
-  pages: PageMap;
-  linking: LinkingOptions<RootStackParamList>;
+  SignedIn: OnDemand<SignedInProps>;
   /** The trip reporter that logout stops (the technician build's). */
   trips?: ShellTrips;
 };

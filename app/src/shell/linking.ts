@@ -4,7 +4,8 @@ import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { HOME_TABS } from '@/subscriber/subscriber_home/home_tabs';
 
 import type { RootStackParamList } from './nav';
-import { navKey } from './nav';
+import { withRootNavigator } from './nav';
+import type { RootNavigator } from './nav';
 import { pages } from './pages';
 
 type LinkConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
@@ -44,22 +45,27 @@ class LinkGate {
   /** The home is on screen: opens the link that waited for it, if any. */
   openPending(config: LinkConfig = linkConfig): void {
     this.homeShown = true;
-    if (!navKey.isReady()) return;
-    const root = navKey.getRootState();
-    if (!root) return;
-    const next = pendingOf(root);
-    if (next === undefined) return;
-    const dashboard = root.routes[0]?.state?.routes.find((r) => r.name === FIRST_TAB);
-    if (dashboard?.key) navKey.dispatch({ ...CommonActions.setParams({ next: undefined }), source: dashboard.key });
-    const target = pathToState(next, config);
-    if (!target || isHome(target)) return;
-    const action = getActionFromState(target, config);
-    if (action) navKey.dispatch(action);
+    withRootNavigator((nav) => {
+      if (this.homeShown) openWaiting(nav, config);
+    });
   }
 
   homeClosed(): void {
     this.homeShown = false;
   }
+}
+
+function openWaiting(nav: RootNavigator, config: LinkConfig): void {
+  const root = nav.ref.getRootState();
+  if (!root) return;
+  const next = pendingOf(root);
+  if (next === undefined) return;
+  const dashboard = root.routes[0]?.state?.routes.find((r) => r.name === FIRST_TAB);
+  if (dashboard?.key) nav.ref.dispatch({ ...CommonActions.setParams({ next: undefined }), source: dashboard.key });
+  const target = pathToState(next, config);
+  if (!target || isHome(target)) return;
+  const action = getActionFromState(target, config);
+  if (action) nav.ref.dispatch(action);
 }
 
 /** The state of "/" itself: the home on its first tab and nothing pushed. */

@@ -1,5 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent, NavigatorScreenParams, StackActions } from '@react-navigation/native';
 
 import type { HomeTabParamList } from '@/subscriber/subscriber_home/home_tabs';
 
@@ -34,16 +33,50 @@ export type RootStackParamList = {
   Complaint: { id: string };
 };
 
-/** The root navigator, for code outside screens (routing, sheets over the navigator). */
-export const navKey = createNavigationContainerRef<RootStackParamList>();
+export type RootNavigator = {
+  ref: NavigationContainerRefWithCurrent<RootStackParamList>;
+  actions: typeof StackActions;
+};
+
+// The navigation library comes with the signed-in shell, on demand: until that has loaded there
+// is no navigator, and code outside screens finds none.
+let attached: RootNavigator | undefined;
+
+/** Told by the signed-in shell when its code is in. */
+export function attachRootNavigator(navigator: RootNavigator): void {
+  attached = navigator;
+}
+
+/** The root navigator when it exists and can take a navigation now. */
+export function rootNavigator(): RootNavigator | undefined {
+  return attached?.ref.isReady() ? attached : undefined;
+}
+
+const waiting: ((nav: RootNavigator) => void)[] = [];
+
+/**
+ * Runs `fn` with the root navigator once it can take a navigation: now, or when it becomes ready
+ * (the home's first effects run before the navigator around it is).
+ */
+export function withRootNavigator(fn: (nav: RootNavigator) => void): void {
+  const nav = rootNavigator();
+  if (nav) fn(nav);
+  else waiting.push(fn);
+}
+
+/** Told by the navigator once it is ready. */
+export function rootNavigatorReady(): void {
+  const nav = rootNavigator();
+  if (nav) for (const fn of waiting.splice(0)) fn(nav);
+}
 
 /** Whether the root navigator exists and can take a navigation now. */
 export function navReady(): boolean {
-  return navKey.isReady();
+  return rootNavigator() !== undefined;
 }
 
 /** Pops every pushed screen so the main view shows. */
 export function popToMain(): void {
-  if (!navKey.isReady()) return;
-  if (navKey.getRootState()?.index) navKey.dispatch(StackActions.popToTop());
+  const nav = rootNavigator();
+  if (nav?.ref.getRootState()?.index) nav.ref.dispatch(nav.actions.popToTop());
 }

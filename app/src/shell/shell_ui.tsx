@@ -1,5 +1,3 @@
-import { StackActions } from '@react-navigation/native';
-
 import { appCalls } from '@/core/calls/call_starter';
 import { appCallsLink } from '@/core/calls/calls_link';
 import type { CallsFeature } from '@/core/calls/calls_link';
@@ -9,7 +7,7 @@ import { toast } from '@/core/ui/widgets';
 
 import { messengerKey } from './messenger';
 import { MissedCallSheet } from './missed_call_sheet';
-import { navKey, navReady, popToMain } from './nav';
+import { navReady, popToMain, rootNavigator } from './nav';
 import type { ShellUi } from './shell_deps';
 import { showSheet } from '@/core/ui/widgets/sheet_host';
 
@@ -27,14 +25,16 @@ export const shellUi: ShellUi = {
     });
   },
   popToMain,
-  openTicket: (ticketId) => navKey.navigate('TicketDetail', { id: ticketId }),
-  openTicketChat: (ticketId) => navKey.navigate('Chat', { ticketId }),
-  openDirectChat: (kind, id, name) => navKey.navigate('DirectChat', { kind, id, name }),
+  openTicket: (ticketId) => rootNavigator()?.ref.navigate('TicketDetail', { id: ticketId }),
+  openTicketChat: (ticketId) => rootNavigator()?.ref.navigate('Chat', { ticketId }),
+  openDirectChat: (kind, id, name) => rootNavigator()?.ref.navigate('DirectChat', { kind, id, name }),
   // Reached only outside the subscriber build (the routing table checks the kind).
-  openComplaint: (complaintId) => navKey.navigate('Complaint', { id: complaintId }),
+  openComplaint: (complaintId) => rootNavigator()?.ref.navigate('Complaint', { id: complaintId }),
   // Pushed, not navigated to: each opening is a screen of its own and acknowledges again.
-  openAnnouncement: (payload) =>
-    navKey.dispatch(StackActions.push('Announcement', { id: ReceivedAnnouncements.I.remember(payload) })),
+  openAnnouncement: (payload) => {
+    const nav = rootNavigator();
+    nav?.ref.dispatch(nav.actions.push('Announcement', { id: ReceivedAnnouncements.I.remember(payload) }));
+  },
   openCallScreen: () => void appCallsLink().screen.show(),
   showSupportBusy: (message, ticketNumber) => void withCalls((f) => f.showSupportBusy(message, ticketNumber)),
   showCallFeedback: (logId) => void withCalls((f) => f.showCallFeedback(logId)),

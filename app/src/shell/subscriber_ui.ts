@@ -1,7 +1,12 @@
-import { HomeView } from './home_view';
-import type { KindUi } from './kind_ui';
-import { linking } from './linking';
-import { pages } from './pages';
+import { onDemand } from '@/core/on_demand';
 
-/** The subscriber app: the subscriber home, its pages and addresses. */
-export const subscriberUi: KindUi = { Home: HomeView, pages, linking };
+import type { KindUi, SignedInProps } from './kind_ui';
+
+/** The subscriber app; the home's code comes beside the navigator's, not after it. */
+export const subscriberUi: KindUi = {
+  SignedIn: onDemand<SignedInProps>(() =>
+    Promise.all([import('./subscriber_shell'), import('@/subscriber/subscriber_home')]).then(
+      ([{ SubscriberShell }]) => SubscriberShell,
+    ),
+  ),
+};

@@ -1,6 +1,9 @@
 import { fleetLinks } from '@/core/fleet/fleet_links';
 
-import { navKey } from './nav';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import { attachRootNavigator } from './nav';
+import type { RootStackParamList } from './nav';
 import { linkUpdater } from './update_links';
 
 const mockCleanup = jest.fn(async () => undefined);
@@ -10,6 +13,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('the updater links', () => {
   it('opens the update page only once the navigator can take it', () => {
+    const navKey = createNavigationContainerRef<RootStackParamList>();
+    attachRootNavigator({ ref: navKey, actions: StackActions });
     linkUpdater();
     const navigate = jest.spyOn(navKey, 'navigate').mockImplementation(() => undefined);
     const ready = jest.spyOn(navKey, 'isReady');

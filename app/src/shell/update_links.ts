@@ -1,6 +1,6 @@
 import { fleetLinks } from '@/core/fleet/fleet_links';
 
-import { navKey } from './nav';
+import { rootNavigator } from './nav';
 
 /** After the first screens are up: the clean-up's code is not worth delaying them for. */
 const CLEANUP_DELAY_MS = 4_000;
@@ -11,7 +11,7 @@ const CLEANUP_DELAY_MS = 4_000;
  */
 export function linkUpdater(): void {
   fleetLinks.openUpdateOffer = () => {
-    if (navKey.isReady()) navKey.navigate('Update');
+    rootNavigator()?.ref.navigate('Update');
   };
   fleetLinks.cleanupInstalled = (build) =>
     new Promise((resolve) => setTimeout(resolve, CLEANUP_DELAY_MS)).then(() =>

@@ -161,6 +161,24 @@ describe('layers over layers', () => {
     expect(inert('root', 'app')).toEqual([false, false]);
   });
 
+  it('Escape leaves a dialog alone while a progress indicator that cannot be dismissed covers it', async () => {
+    const undoKeys = modalLayers.keyboardActs();
+    const escape = () => window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', cancelable: true }));
+    await add($('portals'), dialog('recharge', '<input id="amount">'));
+    let closed = 0;
+    $('recharge').firstElementChild!.addEventListener('click', () => closed++);
+    await add(
+      $('portals'),
+      '<div id="wait"><div role="button" aria-label="Close modal" aria-disabled="true"></div></div>',
+    );
+    escape();
+    expect(closed).toBe(0);
+    await remove('wait');
+    escape();
+    expect(closed).toBe(1);
+    undoKeys();
+  });
+
   it('a sheet that replaces another gives the focus back to what opened the first', async () => {
     $('logout').focus();
     await add(document.body, sheet('first', '<button id="a">A</button>'));

@@ -14,6 +14,7 @@ export const MIRRORED = 'data-inert-while-hidden';
 /** Marks what a modal layer holds inert: "own" when inert was set here, "kept" when it was inert already. */
 export const HELD = 'data-inert-under-modal';
 
+const LAYER_MARK = `[aria-modal="true"], ${PAPER_BACKDROP}`;
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 const NEVER_INERT = ['SCRIPT', 'NOSCRIPT', 'STYLE', 'TEMPLATE', 'LINK'];
 
@@ -46,7 +47,7 @@ function openerOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export function tabStops(layer: HTMLElement): HTMLElement[] {
+function tabStops(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (c) =>
       c.tabIndex >= 0 &&
@@ -161,7 +162,11 @@ function onTab(e: KeyboardEvent): void {
 /** Starts holding the keyboard in the top layer; answers the undo, which gives everything back. */
 export function holdFocusInLayers(): () => void {
   if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return () => undefined;
-  const observer = new MutationObserver(sync);
+  // With no layer up, only a drawn layer matters: lists that grow as they scroll cost no search.
+  const observer = new MutationObserver((records) => {
+    const drawn = (n: Node) => n instanceof Element && (n.matches(LAYER_MARK) || !!n.querySelector(LAYER_MARK));
+    if (layers.length > 0 || records.some((r) => [...r.addedNodes].some(drawn))) sync();
+  });
   observer.observe(document.body, { childList: true, subtree: true });
   document.addEventListener('focusin', onFocusIn, true);
   window.addEventListener('keydown', onTab);

@@ -3,18 +3,17 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
 import { onDemand } from '@/core/on_demand';
-import { TripTracker } from '@/technician/trip_tracker';
 
-import type { KindUi } from './kind_ui';
-import { navKey } from './nav';
+import { withRootNavigator } from './nav';
 import type { RootStackParamList } from './nav';
 import { pages as shared } from './pages';
 import type { PageMap } from './pages';
+import { signedInShell } from './signed_in';
 import { TechnicianLinkGate } from './technician_links';
 
-// The technician build: its home is the list of assigned complaints. Its screens are reached only
-// from here, and only the technician entry imports this module, so the subscriber app never
-// bundles them.
+// The technician build after sign-in: its home is the list of assigned complaints. Its screens are
+// reached only from here, and only the technician entry loads this module, so the subscriber app
+// never bundles them.
 
 const Home = onDemand<object>(() =>
   import('@/technician/complaints_screen').then(({ ComplaintListScreen }) => {
@@ -22,7 +21,7 @@ const Home = onDemand<object>(() =>
       // After the list's first frame: a link that waited for sign-in opens above it.
       useEffect(() => {
         const action = linkGate.homeOpened();
-        if (action && navKey.isReady()) navKey.dispatch(action);
+        if (action) withRootNavigator((nav) => nav.ref.dispatch(action));
         return () => linkGate.homeClosed();
       }, []);
       return <ComplaintListScreen />;
@@ -66,14 +65,4 @@ const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: (path) => linkGate.stateFor(path),
 };
 
-export const technicianUi: KindUi = {
-  Home,
-  pages: technicianPages,
-  linking,
-  trips: {
-    get running() {
-      return TripTracker.I.getSnapshot().ticketId !== undefined;
-    },
-    stop: () => TripTracker.I.stop(),
-  },
-};
+export const TechnicianShell = signedInShell({ Home, pages: technicianPages, linking });
