@@ -1,11 +1,8 @@
+import type { Json } from '@/core/data/readers';
 import { parseDate } from '@/core/ui/format';
 
 // The rules of the dashboard's two charts: readers of the answers, scales, labels and the live
 // series, without any view.
-
-export type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-export const obj = (v: unknown): Json => (isObject(v) ? v : {});
 
 /** The text form of a value parsed as a number; 0 when it does not parse. */
 export function numberOf(v: unknown): number {
@@ -117,16 +114,21 @@ export const LIVE_START: LiveSpeedState = {
   uploadSeries: [],
 };
 
+/** One live-traffic answer: rates in bits per second, 0 when they do not read. */
+export type LiveTraffic = { online: boolean; downloadBps: number; uploadBps: number };
+
+export function readLiveTraffic(j: Json): LiveTraffic {
+  return { online: j.online === true, downloadBps: numberOf(j.downloadBps), uploadBps: numberOf(j.uploadBps) };
+}
+
 /**
  * The state after one live-traffic answer: rates in Mbps (0 while offline), each series keeping
- * its last 60 samples, the peak of the download rate. An answer that is not an object changes
- * nothing.
+ * its last 60 samples, the peak of the download rate.
  */
-export function addLiveSample(state: LiveSpeedState, answer: unknown): LiveSpeedState {
-  if (!isObject(answer)) return state;
-  const online = answer.online === true;
-  const download = online ? numberOf(answer.downloadBps) / 1e6 : 0;
-  const upload = online ? numberOf(answer.uploadBps) / 1e6 : 0;
+export function addLiveSample(state: LiveSpeedState, answer: LiveTraffic): LiveSpeedState {
+  const { online } = answer;
+  const download = online ? answer.downloadBps / 1e6 : 0;
+  const upload = online ? answer.uploadBps / 1e6 : 0;
   const push = (series: readonly number[], v: number) => [...series, v].slice(-LIVE_SERIES_MAX);
   return {
     answered: true,
