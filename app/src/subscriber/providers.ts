@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext } from 'react';
 import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 
 import { Api } from '@/core/api';
+import type { Usage } from '@/core/charts';
 import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
@@ -17,6 +18,7 @@ import {
   readRenewOffer,
   readSupportCall,
   readTicket,
+  readUsage,
 } from '@/subscriber/records';
 import type {
   Dashboard,
@@ -134,7 +136,7 @@ const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`
 const USAGE_UNREADABLE = 'Usage ka jawab sahi nahi mila';
 
 /** Data usage over the last `days` days, keyed by the period: a late answer for one never shows under the other. */
-export function usageProvider(days: number): Provider<Json> {
+export function usageProvider(days: number): Provider<Usage> {
   return {
     name: 'usage',
     path: `${BASE}/usage`,
@@ -142,7 +144,7 @@ export function usageProvider(days: number): Provider<Json> {
     query: { days: String(days) },
     unwrap: (v) => {
       if (!isObject(v)) throw new TypeError(USAGE_UNREADABLE);
-      return { ...v };
+      return readUsage(v);
     },
   };
 }

@@ -78,14 +78,19 @@ export function dayLabel(date: unknown, thirtyDays: boolean): string {
   }
 }
 
-export type UsageDay = { date: unknown; download: number; upload: number; gb: number };
+/** Bytes downloaded and uploaded over a period. */
+export type ByteCounts = { download: number; upload: number };
 
-export function usageDays(answer: Json | undefined): UsageDay[] {
-  const series = Array.isArray(answer?.series) ? answer.series : [];
-  return series.filter(isObject).map((e) => {
-    const download = numberOf(e.download);
-    return { date: e.date, download, upload: numberOf(e.upload), gb: download / 1e9 };
-  });
+/** One day of the usage series; `date` is the server's ISO date text. */
+export type UsagePoint = ByteCounts & { date: string };
+
+/** The usage answer: today's and this month's totals and the daily series, oldest first. */
+export type Usage = { today: ByteCounts; thisMonth: ByteCounts; series: UsagePoint[] };
+
+export type UsageDay = UsagePoint & { gb: number };
+
+export function usageDays(answer: Usage | undefined): UsageDay[] {
+  return (answer?.series ?? []).map((e) => ({ ...e, gb: e.download / 1e9 }));
 }
 
 // ---- live series ----
