@@ -115,6 +115,12 @@ callJourney(
     await waitForTestId(t.page, 'call.menu.callback');
     await waitForTestId(t.page, 'call.menu.agent');
     await expectAccessible(t.page, 'call screen ringing the support desk');
+    // The pages beneath are out of reach: Tab goes round the call screen's own controls.
+    for (let i = 0; i < 12; i++) {
+      await t.page.keyboard.press('Tab');
+      const inside = await t.page.evaluate(() => !!document.activeElement?.closest('[data-testid="call.screen"]'));
+      assert.ok(inside, `Tab ${i + 1} stays on the call screen`);
+    }
     await consolePhase(office, 'incoming', 20_000);
     assert.equal(await text(office, 'calls.peer'), 'Aarav Sharma');
     assert.equal(await text(office, 'calls.about'), 'Support');

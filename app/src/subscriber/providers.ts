@@ -3,6 +3,8 @@ import { createContext, useCallback, useContext } from 'react';
 import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 
 import { Api } from '@/core/api';
+import { readLiveTraffic } from '@/core/charts';
+import type { LiveTraffic, Usage } from '@/core/charts';
 import type { Json } from '@/core/data/readers';
 import { isObject } from '@/core/data/readers';
 import { _list, _map, _optionalMap, _strictMap, defineScoped, describe, fetchProvider } from '@/core/data/provider';
@@ -17,6 +19,7 @@ import {
   readRenewOffer,
   readSupportCall,
   readTicket,
+  readUsage,
 } from '@/subscriber/records';
 import type {
   Dashboard,
@@ -129,12 +132,14 @@ export const supportCallsProvider = defineProvider('supportCalls', `${BASE}/comm
 );
 
 /** The live rates of the connection; an answer that is not an object is a failed poll. */
-const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, _strictMap);
+const liveTrafficProvider = defineProvider('liveTraffic', `${BASE}/live-traffic`, (v): LiveTraffic =>
+  readLiveTraffic(_strictMap(v)),
+);
 
 const USAGE_UNREADABLE = 'Usage ka jawab sahi nahi mila';
 
 /** Data usage over the last `days` days, keyed by the period: a late answer for one never shows under the other. */
-export function usageProvider(days: number): Provider<Json> {
+export function usageProvider(days: number): Provider<Usage> {
   return {
     name: 'usage',
     path: `${BASE}/usage`,
@@ -142,7 +147,7 @@ export function usageProvider(days: number): Provider<Json> {
     query: { days: String(days) },
     unwrap: (v) => {
       if (!isObject(v)) throw new TypeError(USAGE_UNREADABLE);
-      return { ...v };
+      return readUsage(v);
     },
   };
 }
@@ -190,7 +195,7 @@ const LIVE_POLL_MS = 2_000;
  * The live-traffic poll: at once and every 2 s while `active` (the dashboard tab is selected and
  * the app is in front), not at all otherwise.
  */
-export function useLiveTraffic(active: boolean): UseQueryResult<Json> {
+export function useLiveTraffic(active: boolean): UseQueryResult<LiveTraffic> {
   const api = useApi();
   return useQuery({
     queryKey: liveTrafficProvider.key,

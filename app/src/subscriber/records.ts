@@ -2,6 +2,7 @@ import { amountOf, isObject, list, num, obj, text } from '@/core/data/readers';
 import type { Json } from '@/core/data/readers';
 import { numberOf } from '@/core/map/geo';
 import type { LatLng } from '@/core/map/geo';
+import type { ByteCounts, Usage, UsagePoint } from '@/core/charts';
 
 // The subscriber's server records, read once where a provider unwraps them; screens get these
 // types, never the raw JSON. Every member has the default the lenient readers give a missing one.
@@ -479,5 +480,21 @@ export function readTicket(j: Json): Ticket {
     canReopen: j.canReopen === true,
     attachments: list(j.attachments).map((a) => ({ _id: text(a._id), mimeType: text(a.mimeType) || 'image/jpeg' })),
     comments: list(j.comments).map(readTicketComment),
+  };
+}
+
+// ---- data usage ----
+
+const byteCounts = (v: unknown): ByteCounts => {
+  const o = obj(v);
+  return { download: amountOf(o.download), upload: amountOf(o.upload) };
+};
+
+/** A usage answer: missing totals count as empty, byte counts that do not read as 0. */
+export function readUsage(j: Json): Usage {
+  return {
+    today: byteCounts(j.today),
+    thisMonth: byteCounts(j.thisMonth),
+    series: list(j.series).map((e): UsagePoint => ({ date: text(e.date), ...byteCounts(e) })),
   };
 }

@@ -27,13 +27,12 @@ import {
   usePayScreen,
   verifyCheckout,
 } from '@/subscriber/online_pay';
-import type { Json } from '@/subscriber/providers';
+import type { PaymentConfirmation } from '@/subscriber/online_pay';
 import { useRenewFromWallet } from '@/subscriber/renew_actions';
 import {
   PAYMENT_PROVIDERS,
   dashboardProvider,
   invalidate,
-  isObject,
   readProvider,
   renewProvider,
   useApi,
@@ -132,8 +131,8 @@ export function RenewScreen() {
     void showSuccess(title, detail);
   };
 
-  const _afterVerify = (answer: Json) => {
-    const renewal = isObject(answer.renewal) ? readRenewalResult(answer.renewal) : null;
+  const _afterVerify = (answer: PaymentConfirmation) => {
+    const renewal = answer.renewal && readRenewalResult(answer.renewal);
     if (renewal?.renewed) _done(renewal);
     else if (renewal) toast(`Payment wallet me aa gaya, par renew nahi hua: ${renewal.reason}`, { error: true });
     else toast('Payment safal');
@@ -141,7 +140,7 @@ export function RenewScreen() {
 
   const _onPaid = async (result: CheckoutSuccess) => {
     const verified = await verifyCheckout({ api, screen, isMounted, result });
-    if (verified.kind === 'confirmed' && isMounted()) _afterVerify(isObject(verified.answer) ? verified.answer : {});
+    if (verified.kind === 'confirmed' && isMounted()) _afterVerify(verified.answer);
     _refreshAll();
   };
 

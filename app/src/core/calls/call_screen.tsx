@@ -181,7 +181,15 @@ export function CallScreen({
 
   return (
     <LinearGradient colors={['#0B2A5B', BLUE]} style={styles.fill} onLayout={onLayout}>
-      <View style={styles.fill} testID="call.screen" accessibilityViewIsModal>
+      <View
+        style={styles.fill}
+        testID="call.screen"
+        // Above every page: the keyboard and a screen reader stay on the call until it closes.
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label={name}
+      >
         <View style={[styles.content, fit]}>
           <View style={styles.top}>
             <Icon name={broadcast ? 'bullhorn' : 'lock'} size={14} color="rgba(255,255,255,0.75)" />

@@ -1,6 +1,7 @@
 import {
   LIVE_START,
   addLiveSample,
+  readLiveTraffic,
   axisLabel,
   bottomLabelShown,
   bytesLabel,
@@ -66,13 +67,13 @@ describe('chart rules', () => {
 });
 
 describe('live series', () => {
-  const feed = (answers: unknown[]) => answers.reduce(addLiveSample, LIVE_START);
+  const feed = (answers: Record<string, unknown>[]) => answers.map(readLiveTraffic).reduce(addLiveSample, LIVE_START);
 
   it('reads rates from numbers or numeric text in Mbps, keeps the peak and 60 samples at most', () => {
     const first = feed([{ online: true, downloadBps: 12_500_000, uploadBps: '3000000' }]);
     expect(first).toMatchObject({ answered: true, online: true, download: 12.5, upload: 3, peak: 12.5 });
     const later = Array.from({ length: 60 }, () => ({ online: true, downloadBps: '2000000', uploadBps: 'x' }));
-    const s = later.reduce(addLiveSample, first);
+    const s = later.map(readLiveTraffic).reduce(addLiveSample, first);
     expect(s.downloadSeries).toHaveLength(60);
     expect(s.uploadSeries).toHaveLength(60);
     expect(s.downloadSeries[0]).toBe(2);
@@ -80,10 +81,13 @@ describe('live series', () => {
     expect(s.peak).toBe(12.5);
   });
 
-  it('shows zeros when offline and ignores an answer that is not an object', () => {
+  it('shows zeros when offline, and only true is online', () => {
     const s = feed([{ online: false, downloadBps: 9_000_000, uploadBps: 1_000_000 }]);
     expect(s).toMatchObject({ online: false, download: 0, upload: 0, downloadSeries: [0], uploadSeries: [0] });
-    expect(addLiveSample(s, [1, 2])).toBe(s);
-    expect(addLiveSample(s, null)).toBe(s);
+    expect(feed([{ online: 'true', downloadBps: 9_000_000 }])).toMatchObject({
+      answered: true,
+      online: false,
+      download: 0,
+    });
   });
 });

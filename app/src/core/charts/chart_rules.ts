@@ -1,11 +1,8 @@
+import type { Json } from '@/core/data/readers';
 import { parseDate } from '@/core/ui/format';
 
 // The rules of the dashboard's two charts: readers of the answers, scales, labels and the live
 // series, without any view.
-
-export type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-export const obj = (v: unknown): Json => (isObject(v) ? v : {});
 
 /** The text form of a value parsed as a number; 0 when it does not parse. */
 export function numberOf(v: unknown): number {
@@ -78,14 +75,19 @@ export function dayLabel(date: unknown, thirtyDays: boolean): string {
   }
 }
 
-export type UsageDay = { date: unknown; download: number; upload: number; gb: number };
+/** Bytes downloaded and uploaded over a period. */
+export type ByteCounts = { download: number; upload: number };
 
-export function usageDays(answer: Json | undefined): UsageDay[] {
-  const series = Array.isArray(answer?.series) ? answer.series : [];
-  return series.filter(isObject).map((e) => {
-    const download = numberOf(e.download);
-    return { date: e.date, download, upload: numberOf(e.upload), gb: download / 1e9 };
-  });
+/** One day of the usage series; `date` is the server's ISO date text. */
+export type UsagePoint = ByteCounts & { date: string };
+
+/** The usage answer: today's and this month's totals and the daily series, oldest first. */
+export type Usage = { today: ByteCounts; thisMonth: ByteCounts; series: UsagePoint[] };
+
+export type UsageDay = UsagePoint & { gb: number };
+
+export function usageDays(answer: Usage | undefined): UsageDay[] {
+  return (answer?.series ?? []).map((e) => ({ ...e, gb: e.download / 1e9 }));
 }
 
 // ---- live series ----
@@ -112,16 +114,21 @@ export const LIVE_START: LiveSpeedState = {
   uploadSeries: [],
 };
 
+/** One live-traffic answer: rates in bits per second, 0 when they do not read. */
+export type LiveTraffic = { online: boolean; downloadBps: number; uploadBps: number };
+
+export function readLiveTraffic(j: Json): LiveTraffic {
+  return { online: j.online === true, downloadBps: numberOf(j.downloadBps), uploadBps: numberOf(j.uploadBps) };
+}
+
 /**
  * The state after one live-traffic answer: rates in Mbps (0 while offline), each series keeping
- * its last 60 samples, the peak of the download rate. An answer that is not an object changes
- * nothing.
+ * its last 60 samples, the peak of the download rate.
  */
-export function addLiveSample(state: LiveSpeedState, answer: unknown): LiveSpeedState {
-  if (!isObject(answer)) return state;
-  const online = answer.online === true;
-  const download = online ? numberOf(answer.downloadBps) / 1e6 : 0;
-  const upload = online ? numberOf(answer.uploadBps) / 1e6 : 0;
+export function addLiveSample(state: LiveSpeedState, answer: LiveTraffic): LiveSpeedState {
+  const { online } = answer;
+  const download = online ? answer.downloadBps / 1e6 : 0;
+  const upload = online ? answer.uploadBps / 1e6 : 0;
   const push = (series: readonly number[], v: number) => [...series, v].slice(-LIVE_SERIES_MAX);
   return {
     answered: true,

@@ -9,6 +9,7 @@ import { AnimatedNumber } from '@/core/ui/widgets/animated_views';
 import { Icon } from '@/core/ui/widgets/icon';
 
 import { addLiveSample, LIVE_START, speedDecimals } from './chart_rules';
+import type { LiveTraffic } from './chart_rules';
 import { BLUE, CYAN, LIVE_HEIGHT, LiveChart } from './charts';
 
 /** A 7-unit dot, green when active (with a pulsing halo every 1,200 ms), grey otherwise. */
@@ -46,7 +47,7 @@ export function LiveDot({ active }: { active: boolean }) {
 // ---- LiveSpeedCard ----
 
 /** One live-traffic answer and when it arrived: every arrival is one sample of the series. */
-export type LiveSample = { value: unknown; at: number };
+export type LiveSample = { value: LiveTraffic; at: number };
 
 export type LiveSpeedCardProps = {
   /** Whether the home tab is the selected one. */

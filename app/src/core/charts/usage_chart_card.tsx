@@ -3,8 +3,8 @@ import { ActivityIndicator, Card, SegmentedButtons, Text } from 'react-native-pa
 
 import { typeface, useAppTheme } from '@/core/ui/theme';
 
-import { bytesLabel, numberOf, obj, usageDays } from './chart_rules';
-import type { Json } from './chart_rules';
+import { bytesLabel, usageDays } from './chart_rules';
+import type { ByteCounts, Usage } from './chart_rules';
 import { USAGE_HEIGHT, UsageBars } from './charts';
 
 export type UsageChartCardProps = {
@@ -13,7 +13,7 @@ export type UsageChartCardProps = {
   /** The subscriber chose another period. */
   onDays: (days: number) => void;
   /** The usage answer of the period shown (or of the previous one while the new one loads). */
-  answer?: Json;
+  answer?: Usage;
   /** The failure of the period's fetch, ready to show. */
   error?: string;
 };
@@ -78,10 +78,9 @@ export function UsageChartCard({ days, onDays, answer, error }: UsageChartCardPr
 }
 
 /** One total: caption, download + upload in bold, then "↓ download  ↑ upload". */
-export function _total(caption: string, value: unknown, testID?: string) {
-  const o = obj(value);
-  const down = numberOf(o.download);
-  const up = numberOf(o.upload);
+export function _total(caption: string, value: ByteCounts | undefined, testID?: string) {
+  const down = value?.download ?? 0;
+  const up = value?.upload ?? 0;
   return (
     <Total
       key={caption}

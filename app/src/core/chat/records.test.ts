@@ -1,4 +1,4 @@
-import { readChatMessage, readChatThread, readDirectMessage, readDmThread } from './records';
+import { readChatMessage, readChatThread, readDirectMessage, readDmThread, readDmThreadSummary } from './records';
 
 describe('conversation records', () => {
   it('a chat message takes the defaults for what is missing and reads ids and times as text', () => {
@@ -66,5 +66,24 @@ describe('conversation records', () => {
     });
     expect(readDmThread(answer('true')).peer.online).toBe(false);
     expect(readDmThread({}).peer).toEqual({ online: false, name: '' });
+  });
+
+  it.each([
+    [{}, 0],
+    [{ unread: 2 }, 2],
+    [{ unread: '3' }, 3],
+    [{ unread: -1 }, 0],
+    [{ unread: 'many' }, 0],
+  ])('a thread tile with %j counts %i unread', (extra, unread) => {
+    expect(readDmThreadSummary(extra).unread).toBe(unread);
+  });
+
+  it('a thread tile reads a missing type as text and only a true `mine` as mine', () => {
+    expect(readDmThreadSummary({ peer: { kind: 'staff', id: 1 }, last: { mine: 'yes' } })).toEqual({
+      peer: { kind: 'staff', id: '1', name: '' },
+      last: { type: 'text', text: '', at: '', mine: false },
+      unread: 0,
+    });
+    expect(readDmThreadSummary({ last: { mine: true } }).last.mine).toBe(true);
   });
 });

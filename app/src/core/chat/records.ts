@@ -143,3 +143,21 @@ export function readDmThread(v: unknown): DmThread {
       .filter((m) => m._id !== ''),
   };
 }
+
+/** One tile of the direct-message list: the peer, the last message's preview and the unread count. */
+export type DmThreadSummary = {
+  peer: PeerRef & { name: string };
+  last: { type: string; text: string; at: string; mine: boolean };
+  /** 0 when missing or unreadable. */
+  unread: number;
+};
+
+export function readDmThreadSummary(j: Json): DmThreadSummary {
+  const peer = obj(j.peer);
+  const last = obj(j.last);
+  return {
+    peer: { kind: text(peer.kind), id: text(peer.id), name: text(peer.name) },
+    last: { type: text(last.type) || 'text', text: text(last.text), at: text(last.at), mine: last.mine === true },
+    unread: Math.max(0, Number(text(j.unread)) || 0),
+  };
+}

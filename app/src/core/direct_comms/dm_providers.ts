@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import type { CommsApi } from '@/core/chat/comms_deps';
-import { readDmThread } from '@/core/chat/records';
+import { readDmThread, readDmThreadSummary } from '@/core/chat/records';
 import type { DmThread } from '@/core/chat/records';
 import { defineScoped } from '@/core/data/provider';
 import type { ScopedProvider } from '@/core/data/provider';
@@ -18,7 +18,10 @@ export const threadPath = (kind: string, id: string) =>
 
 /** The direct conversations with staff, newest first as the server lists them. */
 export function useDmThreads(api: Pick<CommsApi, 'get'>) {
-  return useQuery({ queryKey: threadsKey, queryFn: async ({ signal }) => list(await api.get(THREADS, { signal })) });
+  return useQuery({
+    queryKey: threadsKey,
+    queryFn: async ({ signal }) => list(await api.get(THREADS, { signal })).map(readDmThreadSummary),
+  });
 }
 
 /** Reads the conversation list again; resolves once the new list (or its error) is in. */

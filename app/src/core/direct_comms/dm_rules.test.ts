@@ -1,4 +1,4 @@
-import { readDirectMessage } from '@/core/chat/records';
+import { readDirectMessage, readDmThreadSummary } from '@/core/chat/records';
 
 import { _dayLabel, _listTime, dmRows, filterThreads, markMineRead, PhotoCache, previewOf } from './dm_rules';
 
@@ -79,7 +79,9 @@ describe('conversation rows', () => {
 });
 
 describe('thread list', () => {
-  const threads = [{ peer: { name: 'Ravi Kumar' } }, { peer: { name: 'Sahyog Office' } }, { peer: {} }];
+  const threads = [{ peer: { name: 'Ravi Kumar' } }, { peer: { name: 'Sahyog Office' } }, { peer: {} }].map(
+    readDmThreadSummary,
+  );
   it.each([
     ['', 3],
     ['  ', 3],
@@ -98,7 +100,7 @@ describe('thread list', () => {
     [{ type: 'call', text: '' }, 'call', 'Call'],
     [{ text: 'hi' }, undefined, 'hi'],
   ])('preview of %j', (last, icon, label) => {
-    expect(previewOf(last)).toEqual({ icon, text: label });
+    expect(previewOf(readDmThreadSummary({ last }).last)).toEqual({ icon, text: label });
   });
 });
 

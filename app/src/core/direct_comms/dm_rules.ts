@@ -1,7 +1,6 @@
 import { obj, text } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
 import type { OutboxEntry } from '@/core/chat/outbox';
-import type { DirectMessage, PeerRef } from '@/core/chat/records';
+import type { DirectMessage, DmThreadSummary, PeerRef } from '@/core/chat/records';
 import { fmtDate, fmtTime, parseDate } from '@/core/ui/format';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -105,20 +104,19 @@ export function markMineRead(messages: DirectMessage[], me: PeerRef, nowIso: str
 }
 
 /** Threads whose peer's name contains the query, case ignored; all with an empty query. */
-export function filterThreads(threads: Json[], query: string): Json[] {
+export function filterThreads(threads: DmThreadSummary[], query: string): DmThreadSummary[] {
   const q = query.trim().toLowerCase();
   if (!q) return threads;
-  return threads.filter((t) => text(obj(t.peer).name).toLowerCase().includes(q));
+  return threads.filter((t) => t.peer.name.toLowerCase().includes(q));
 }
 
 export type Preview = { icon: 'photo' | 'call' | 'missed' | undefined; text: string };
 
 /** The second line of a thread tile. */
-export function previewOf(last: Json): Preview {
-  const type = text(last.type) || 'text';
-  const t = text(last.text);
-  if (type === 'call') return { icon: t.toLowerCase().includes('missed') ? 'missed' : 'call', text: t || 'Call' };
-  if (type === 'image') return { icon: 'photo', text: t || 'Photo' };
+export function previewOf(last: Pick<DmThreadSummary['last'], 'type' | 'text'>): Preview {
+  const t = last.text;
+  if (last.type === 'call') return { icon: t.toLowerCase().includes('missed') ? 'missed' : 'call', text: t || 'Call' };
+  if (last.type === 'image') return { icon: 'photo', text: t || 'Photo' };
   return { icon: undefined, text: t };
 }
 

@@ -6,8 +6,7 @@ import { FAB, IconButton, Text } from 'react-native-paper';
 import { glyph } from '@/core/chat/chat_views';
 import { appCommsDeps } from '@/core/chat/comms_deps';
 import type { CommsDeps } from '@/core/chat/comms_deps';
-import { obj, text } from '@/core/chat/json';
-import type { Json } from '@/core/chat/json';
+import type { DmThreadSummary } from '@/core/chat/records';
 import { AppColors } from '@/core/ui/format';
 import { useAppTheme } from '@/core/ui/theme';
 import { errorText, Icon, useMounted } from '@/core/ui/widgets';
@@ -59,9 +58,8 @@ export function MessagesScreen({ appBar = false, onNewChat, onOpen, deps = appCo
     if (mounted()) setRefreshing(false);
   };
 
-  const open = (t: Json) => {
-    const peer = obj(t.peer);
-    const p = { kind: text(peer.kind), id: text(peer.id), name: text(peer.name) };
+  const open = (t: DmThreadSummary) => {
+    const p = { ...t.peer };
     if (onOpen) onOpen(p);
     else navigation?.navigate('DirectChat', p);
   };
@@ -98,7 +96,7 @@ export function MessagesScreen({ appBar = false, onNewChat, onOpen, deps = appCo
       ) : (
         <FlatList
           data={shown}
-          keyExtractor={(t) => `${text(obj(t.peer).kind)}:${text(obj(t.peer).id)}`}
+          keyExtractor={(t) => `${t.peer.kind}:${t.peer.id}`}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           ListHeaderComponent={
             <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
@@ -155,19 +153,17 @@ const _ThreadTile = memo(function _ThreadTile({
   textColor,
   accentInk,
 }: {
-  thread: Json;
+  thread: DmThreadSummary;
   /** The accent as text (an unread thread's time), readable on this theme. */
   accentInk: string;
   meta: string;
-  onOpen: (t: Json) => void;
+  onOpen: (t: DmThreadSummary) => void;
   textColor: string;
 }) {
-  const peer = obj(thread.peer);
-  const last = obj(thread.last);
-  const unread = Math.max(0, Number(text(thread.unread)) || 0);
-  const name = text(peer.name);
+  const { peer, last, unread } = thread;
+  const name = peer.name;
   const preview = previewOf(last);
-  const key = `${text(peer.kind)}:${text(peer.id)}`;
+  const key = `${peer.kind}:${peer.id}`;
   const time = _listTime(last.at);
   return (
     <Pressable
@@ -188,7 +184,7 @@ const _ThreadTile = memo(function _ThreadTile({
           </Text>
         </View>
         <View style={styles.line}>
-          {last.mine === true ? <Icon name="check-all" size={16} color={meta} /> : null}
+          {last.mine ? <Icon name="check-all" size={16} color={meta} /> : null}
           {preview.icon === 'photo' ? <Icon name="camera" size={16} color={meta} /> : null}
           {preview.icon === 'call' ? <Icon name="phone" size={16} color={meta} /> : null}
           {preview.icon === 'missed' ? (

@@ -14,6 +14,7 @@ export const MIRRORED = 'data-inert-while-hidden';
 /** Marks what a modal layer holds inert: "own" when inert was set here, "kept" when it was inert already. */
 export const HELD = 'data-inert-under-modal';
 
+const LAYER_MARK = `[aria-modal="true"], ${PAPER_BACKDROP}`;
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 const NEVER_INERT = ['SCRIPT', 'NOSCRIPT', 'STYLE', 'TEMPLATE', 'LINK'];
 
@@ -23,8 +24,6 @@ type Layer = { el: HTMLElement; opener: HTMLElement | null };
 let layers: Layer[] = [];
 /** Recent focus moves, newest last: where the focus came from into a layer that just opened. */
 let moves: { to: Element; from: Element | null }[] = [];
-
-const LAYER_MARK = `[aria-modal="true"], ${PAPER_BACKDROP}`;
 
 function layerRoots(): HTMLElement[] {
   const roots = new Set<HTMLElement>();
@@ -48,7 +47,7 @@ function openerOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export function tabStops(layer: HTMLElement): HTMLElement[] {
+function tabStops(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (c) =>
       c.tabIndex >= 0 &&

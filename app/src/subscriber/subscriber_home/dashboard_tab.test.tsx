@@ -136,9 +136,12 @@ describe('live speed card', () => {
     expect(screen.getByText('Offline')).toBeTruthy();
     answer = new ApiException('Server error (500)', 500);
     await advance(2000);
+    // An answer that is not an object is a failed poll too.
     answer = [1, 2];
     await advance(2000);
-    expect(polls(api)).toBe(3);
+    answer = null;
+    await advance(2000);
+    expect(polls(api)).toBe(4);
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.queryByTestId('liveSpeed.peak')).toBeNull();
     r.unmount();
