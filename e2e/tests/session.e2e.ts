@@ -156,4 +156,8 @@ journey('logging out tells the server and shows the login screen', { boot: 'retu
   // The session is gone from the browser too: a reload starts on the login screen.
   await t.goto('/');
   await waitForTestId(page, 'login.submit');
+  // The login names the window after the provider's brand kept from the last run.
+  const brand = t.sandbox.db.prepare('SELECT brand FROM providers LIMIT 1').get() as { brand: string };
+  const appName = String((JSON.parse(brand.brand) as { appName?: unknown }).appName);
+  await page.waitForFunction((name) => document.title === name, appName, { timeout: 10_000 });
 });
