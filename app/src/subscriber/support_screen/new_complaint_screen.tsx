@@ -13,28 +13,10 @@ import { pickers as devicePickers } from '@/platform/pickers/pickers';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
 import { isObject, text, ticketsProvider, useInvalidate } from '@/subscriber/providers';
 
-import { useRaiseComplaint } from './support_actions';
+import { buildComplaintForm, PHOTO_OPTIONS, useRaiseComplaint } from './support_actions';
 import { ISSUE_TYPES } from './support_rules';
 
 const MAX_PHOTOS = 3;
-export const PHOTO_OPTIONS = { quality: 0.7, maxWidth: 1600 } as const;
-
-/** The last segment of a photo's path: the part's file name. */
-export const photoName = (file: PickedFile): string => file.path.slice(file.path.lastIndexOf('/') + 1) || 'photo.jpg';
-
-/** Builds the complaint's multipart form: type, trimmed description, one `file` part per photo in order. */
-async function buildComplaintForm(
-  issueType: string,
-  description: string,
-  photos: readonly PickedFile[],
-  pickers: Pick<PickersPort, 'appendToForm'>,
-): Promise<FormData> {
-  const form = new FormData();
-  form.append('issueType', issueType);
-  form.append('description', description.trim());
-  for (const p of photos) await pickers.appendToForm(form, 'file', p, photoName(p));
-  return form;
-}
 
 export type NewComplaintScreenProps = { pickers?: PickersPort };
 

@@ -4,7 +4,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { randomId } from '@/attendance/attendance_api';
 import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
 import { ticketPath, ticketProvider, useApi, useMediaApi, useRefresh } from '@/subscriber/providers';
-import { photoName } from '@/subscriber/support_screen/new_complaint_screen';
+import { photoName } from '@/subscriber/support_screen/support_actions';
 
 // The writes on one complaint, each under the complaint's own path. What they change is the
 // complaint itself: its conversation, status and rating. The tickets list is read again when the

@@ -28,7 +28,7 @@ import type { PickedFile, PickersPort } from '@/platform/pickers/pickers_port';
 import { text, ticketProvider, ticketsProvider, useInvalidate, useProvider } from '@/subscriber/providers';
 import type { TicketComment } from '@/subscriber/records';
 import { usePushPage } from '@/subscriber/subscriber_home/navigation';
-import { PHOTO_OPTIONS } from '@/subscriber/support_screen/new_complaint_screen';
+import { PHOTO_OPTIONS } from '@/subscriber/support_screen/support_actions';
 import { ticketStatusLabel } from '@/subscriber/support_screen/support_rules';
 
 import { Attachments } from './attachments';
