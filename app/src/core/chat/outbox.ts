@@ -1,3 +1,4 @@
+import { randomId } from '@/attendance/attendance_api';
 import { Api, ApiException } from '@/core/api';
 import { Realtime } from '@/core/realtime/realtime';
 import { Listeners } from '@/core/use_service';
@@ -40,12 +41,6 @@ export type OutboxDeps = {
   now: () => Date;
 };
 
-const randomId = (): string => {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (c?.randomUUID) return c.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-};
-
 export const sameTarget = (a: OutboxTarget, b: OutboxTarget): boolean =>
   a.kind === 'chat'
     ? b.kind === 'chat' && (a.ticketId ?? '') === (b.ticketId ?? '')
@@ -62,7 +57,7 @@ export class Outbox {
       api: { post: (path, body, opts) => Api.I.post(path, body, opts) },
       realtime: { connected: { listen: (h) => Realtime.I.connected.listen(h) } },
       store: secureStore,
-      newId: randomId,
+      newId: () => randomId(16),
       now: () => new Date(),
     });
     // The browser's own word that the network is back (the channel may not have dropped).
