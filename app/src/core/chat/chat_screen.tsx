@@ -321,10 +321,6 @@ export function ChatScreen({ ticketId: openedWith, deps = appCommsDeps }: ChatSc
         above={barHeight}
         cardColor={theme.colors.surface}
         textColor={theme.custom.bodyText}
-        items={[
-          { source: 'camera', label: 'Camera', icon: 'camera', color: '#FF2E74' },
-          { source: 'gallery', label: 'Gallery', icon: 'image', color: '#BF59CF' },
-        ]}
       />
     </View>
   );

@@ -121,7 +121,6 @@ export type PhotoSource = 'camera' | 'gallery';
 
 type SourceItem = { source: PhotoSource; label: string; icon: IconName; color: string };
 
-/** The choice between camera and gallery, as a sheet over a transparent background. */
 /** A desktop browser (a fine pointer, so a real keyboard); a phone's on-screen Enter keeps its newline. */
 const desktopKeyboard = () =>
   Platform.OS === 'web' &&
@@ -136,11 +135,17 @@ export function enterSends(e: NativeSyntheticEvent<TextInputKeyPressEventData>, 
   send();
 }
 
+/** Where a conversation's photo comes from: the same two choices in every conversation. */
+const PHOTO_SOURCES: readonly SourceItem[] = [
+  { source: 'camera', label: 'Camera', icon: 'camera', color: '#FF2E74' },
+  { source: 'gallery', label: 'Gallery', icon: 'image', color: '#BF59CF' },
+];
+
+/** The choice between camera and gallery, as a sheet over a transparent background. */
 export function PhotoSourceSheet({
   visible,
   onPick,
   onClose,
-  items,
   testID,
   cardColor,
   textColor,
@@ -151,7 +156,6 @@ export function PhotoSourceSheet({
   visible: boolean;
   onPick: (source: PhotoSource) => void;
   onClose: () => void;
-  items: readonly SourceItem[];
   testID: string;
   cardColor: string;
   textColor: string;
@@ -167,7 +171,7 @@ export function PhotoSourceSheet({
         >
           <View style={[styles.sheetCard, { backgroundColor: cardColor }]} testID={testID}>
             <View style={styles.sheetRow}>
-              {items.map((item) => (
+              {PHOTO_SOURCES.map((item) => (
                 <Pressable
                   key={item.source}
                   onPress={() => onPick(item.source)}

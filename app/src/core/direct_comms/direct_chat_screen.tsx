@@ -292,10 +292,6 @@ export function DirectChatScreen({ kind, id, name, deps = appCommsDeps }: Direct
         above={barHeight + 24}
         cardColor={wa.inn}
         textColor={wa.meta}
-        items={[
-          { source: 'camera', label: 'Camera', icon: 'camera', color: '#FF2E74' },
-          { source: 'gallery', label: 'Gallery', icon: 'image', color: '#BF59CF' },
-        ]}
       />
     </View>
   );
