@@ -27,16 +27,21 @@ const complaintOf = (t: App, status: string) =>
     )
     .get(status) as { id: string };
 
+/** Signed in, on the chat with 50 older messages. */
+async function openFilledChat(t: App) {
+  await t.hook('chat/fill', { login: LOGIN, count: 50 });
+  await signIn(t);
+  await t.goto('/chat');
+  await waitForTestId(t.page, 'chat.list', { enabled: false, timeout: 20_000 });
+}
+
 const nth = (t: App, n: number) => t.page.getByText(`Purana message ${n}`, { exact: true });
 
 journey(
   'a 50-message chat opens at its newest message with the composer on screen, and scrolls back by wheel and by touch',
   { boot: 'returning', timeout: 180_000 },
   async (t) => {
-    await t.hook('chat/fill', { login: LOGIN, count: 50 });
-    await signIn(t);
-    await t.goto('/chat');
-    await waitForTestId(t.page, 'chat.list', { enabled: false, timeout: 20_000 });
+    await openFilledChat(t);
     await expectOnScreen(nth(t, 50));
     await expectOnScreen(byTestId(t.page, 'chat.input'));
     await expectOnScreen(byTestId(t.page, 'chat.send'));
@@ -128,10 +133,7 @@ journey(
   'a message sent offline waits on screen as pending under the notice, and is delivered once when the network is back, also across a reload',
   { boot: 'returning', timeout: 180_000 },
   async (t) => {
-    await t.hook('chat/fill', { login: LOGIN, count: 50 });
-    await signIn(t);
-    await t.goto('/chat');
-    await waitForTestId(t.page, 'chat.list', { enabled: false, timeout: 20_000 });
+    await openFilledChat(t);
     const stored = (text: string) =>
       (t.sandbox.db.prepare('SELECT COUNT(*) n FROM chat_messages WHERE text = ?').get(text) as { n: number }).n;
 
